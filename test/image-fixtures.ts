@@ -1,0 +1,113 @@
+// Small pictures in every intake format, built on the spot (HEVC HEIC excepted: no encoder ships
+// with the project, so that one is a 590-byte file made once with heif-enc from libheif 1.15 / x265).
+import sharp from 'sharp';
+import type { RgbImage } from '../src/reader/rgb-image.js';
+
+export const RED = [200, 30, 40] as const;
+export const BLUE = [30, 60, 200] as const;
+
+/** w × h picture, left half red and right half blue. */
+export function twoColourImage(w = 64, h = 48): RgbImage {
+  const data = new Uint8Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const c = x < w / 2 ? RED : BLUE;
+      data.set(c, (y * w + x) * 3);
+    }
+  }
+  return { data, w, h };
+}
+
+/** A single-colour picture whose top-left quarter is red (to follow turns). */
+export function cornerMarkedImage(w: number, h: number): RgbImage {
+  const data = new Uint8Array(w * h * 3).fill(255);
+  for (let y = 0; y < h / 2; y++) for (let x = 0; x < w / 2; x++) data.set(RED, (y * w + x) * 3);
+  return { data, w, h };
+}
+
+export function pixel(img: RgbImage, x: number, y: number): [number, number, number] {
+  const i = (y * img.w + x) * 3;
+  return [img.data[i]!, img.data[i + 1]!, img.data[i + 2]!];
+}
+
+function rawSharp(img: RgbImage): sharp.Sharp {
+  return sharp(Buffer.from(img.data), { raw: { width: img.w, height: img.h, channels: 3 } });
+}
+
+/** 24-bit bottom-up Windows bitmap, rows padded to 4 bytes. */
+export function encodeBmp24(img: RgbImage): Buffer {
+  const rowSize = Math.ceil((img.w * 3) / 4) * 4;
+  const size = 54 + rowSize * img.h;
+  const b = Buffer.alloc(size);
+  b.write('BM', 0, 'latin1');
+  b.writeUInt32LE(size, 2);
+  b.writeUInt32LE(54, 10);
+  b.writeUInt32LE(40, 14);
+  b.writeInt32LE(img.w, 18);
+  b.writeInt32LE(img.h, 22);
+  b.writeUInt16LE(1, 26);
+  b.writeUInt16LE(24, 28);
+  b.writeUInt32LE(rowSize * img.h, 34);
+  for (let y = 0; y < img.h; y++) {
+    const row = 54 + (img.h - 1 - y) * rowSize;
+    for (let x = 0; x < img.w; x++) {
+      const [r, g, bl] = pixel(img, x, y);
+      b[row + x * 3] = bl;
+      b[row + x * 3 + 1] = g;
+      b[row + x * 3 + 2] = r;
+    }
+  }
+  return b;
+}
+
+const HEIC_TWO_COLOUR_64x48 =
+  'AAAAHGZ0eXBoZWljAAAAAG1pZjFoZWljbWlhZgAAAa1tZXRhAAAAAAAAACFoZGxyAAAAAAAAAABwaWN0AAAAAAAAAAAAAAAAAAAAAA5waXRtAAAAAAACAAAAEGlkYXQAAAAAAEAAMAAAADhpbG9jAQAAAERAAAIAAQAAAAAAAAHRAAEAAAAAAAAAfQACAAEAAAAAAAAAAQAAAAAAAAAIAAAAOGlpbmYAAAAAAAIAAAAVaW5mZQIAAAEAAQAAaHZjMQAAAAAVaW5mZQIAAAAAAgAAZ3JpZAAAAADYaXBycAAAALZpcGNvAAAAdmh2Y0MBA3AAAAAAAAAAAAAe8AD8/fj4AAAPAyAAAQAYQAEMAf//A3AAAAMAkAAAAwAAAwAeugJAIQABACpCAQEDcAAAAwCQAAADAAADAB6gIIEFlurkprm4EBAwIAAAAwAgAAADACEiAAEABkQBwXPAiQAAABRpc3BlAAAAAAAAAEAAAABAAAAAFGlzcGUAAAAAAAAAQAAAADAAAAAQcGl4aQAAAAADCAgIAAAAGmlwbWEAAAAAAAAAAgABAoECAAICA4QAAAAaaXJlZgAAAAAAAAAOZGltZwACAAEAAQAAAIVtZGF0AAAAeSgBrwT4cWTTt/+Jd///85Dey/tNRPfIP2t60v9hLn//zl2factecnzfslKnFyzT5SMNQafSdTz//ojc4EO478Jin/yk0JZIhxZb5C9NM/7OcdezCBcZZR/3ZZTildtDKpSGOlZ0CJsKBqQhQUEOZP0SUGr29/jKmjg=';
+
+/** HEVC-coded HEIC of `twoColourImage(64, 48)`. */
+export function heicTwoColour(): Buffer {
+  return Buffer.from(HEIC_TWO_COLOUR_64x48, 'base64');
+}
+
+/** The two-colour picture in each intake format, keyed by extension. */
+export async function twoColourInEveryFormat(): Promise<Record<string, Buffer>> {
+  const img = twoColourImage();
+  const s = () => rawSharp(img);
+  return {
+    '.jpg': await s().jpeg({ quality: 95 }).toBuffer(),
+    '.jpeg': await s().jpeg({ quality: 95, chromaSubsampling: '4:4:4' }).toBuffer(),
+    '.png': await s().png().toBuffer(),
+    '.webp': await s().webp({ lossless: true }).toBuffer(),
+    '.bmp': encodeBmp24(img),
+    '.tif': await s().tiff().toBuffer(),
+    '.tiff': await s().tiff({ compression: 'lzw' }).toBuffer(),
+    '.heic': heicTwoColour(),
+    // AV1-coded HEIF, the other kind a phone or a converter may hand over.
+    '.heif': await s().heif({ compression: 'av1', quality: 95, chromaSubsampling: '4:4:4' }).toBuffer(),
+  };
+}
+
+/** A JPEG stored sideways with EXIF orientation 6: shown upright it is `w` × `h` with a red top-left quarter. */
+export async function exifRotatedJpeg(w: number, h: number): Promise<Buffer> {
+  // Stored picture = upright picture turned a quarter anticlockwise; orientation 6 turns it back clockwise.
+  const upright = cornerMarkedImage(w, h);
+  const stored = await rawSharp(upright).rotate(270).raw().toBuffer({ resolveWithObject: true });
+  return sharp(stored.data, { raw: { width: stored.info.width, height: stored.info.height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+/** RGBA PNG whose right half is fully transparent but stores green under the transparency. */
+export async function transparentPng(w = 20, h = 10): Promise<Buffer> {
+  const data = Buffer.alloc(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      data[i] = x < w / 2 ? 250 : 10;
+      data[i + 1] = x < w / 2 ? 10 : 220;
+      data[i + 2] = 10;
+      data[i + 3] = x < w / 2 ? 255 : 0;
+    }
+  }
+  return sharp(data, { raw: { width: w, height: h, channels: 4 } }).png().toBuffer();
+}
