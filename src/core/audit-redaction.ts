@@ -1,0 +1,33 @@
+/** Redaction of audit details: personal data become bracketed tags before anything is stored. */
+
+export const AUDIT_DETAIL_MAX = 400;
+
+// Word boundaries here are JavaScript's \b: between [A-Za-z0-9_] and anything else.
+const REDACTIONS: ReadonlyArray<readonly [RegExp, string]> = [
+  // Plates: letters A–Z without I, O, U.
+  [/\b[A-HJ-NP-TV-Z]{2}[-\s]?\d{3}[-\s]?[A-HJ-NP-TV-Z]{2}\b/gi, '[PLAQUE]'],
+  [/\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi, '[EMAIL]'],
+  [/\bFR\d{2}[\s-]?(?:[A-Z0-9]{4}[\s-]?){5}[A-Z0-9]{3}\b/gi, '[IBAN]'],
+  [/\b0[1-9](?:[\s.-]?\d{2}){4}\b/g, '[TEL]'],
+  [/\b\d{2}[/.-]\d{2}[/.-]\d{4}\b/g, '[DATE]'],
+  [/\b(?:19|20)\d{2}-\d{2}-\d{2}\b/g, '[DATE]'],
+  // Vehicle identification numbers: upper case only, without I, O, Q.
+  [/\b[A-HJ-NPR-Z0-9]{17}\b/g, '[VIN]'],
+  [/\b(?:code|otp|mfa|pin)[^\d\r\n]{0,14}\d{4,8}\b/gi, '[OTP]'],
+  [/\b(?:crm|bonus[- ]?malus)[^\d\r\n]{0,16}[0-3][.,]\d{2}\b/gi, '[CRM]'],
+  [/\b[0-3][.,]\d{2}\b/g, '[NUM]'],
+];
+
+/** The detail with plates, e-mails, IBANs, phones, dates, VINs, codes and coefficients tagged, cut to 400 characters. */
+export function redactAuditDetail(detail: unknown): string {
+  let text = typeof detail === 'string' ? detail : detail == null ? '' : String(detail);
+  for (const [pattern, tag] of REDACTIONS) text = text.replace(pattern, tag);
+  const chars = Array.from(text);
+  return chars.length > AUDIT_DETAIL_MAX ? chars.slice(0, AUDIT_DETAIL_MAX).join('') : text;
+}
+
+/** An address without its query string and fragment, which can carry tokens. */
+export function addressWithoutQuery(address: string): string {
+  const cut = address.search(/[?#]/);
+  return cut < 0 ? address : address.slice(0, cut);
+}

@@ -1,0 +1,43 @@
+import type Database from 'better-sqlite3';
+import { SCHEMA_SQL } from './schema.js';
+
+export interface Migration {
+  version: number;
+  name: string;
+  up(db: Database.Database): void;
+}
+
+/**
+ * Numbered schema steps, each safe to run again: every opening runs them all, so a database
+ * from any earlier version (or one a step was never recorded in) comes forward.
+ * The re-keying of plain screen memories needs the data key and is run by the store after these.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'tables and indexes',
+    up(db) {
+      db.exec(SCHEMA_SQL);
+    },
+  },
+  {
+    version: 2,
+    name: 'dossier revision counter',
+    up(db) {
+      try {
+        db.exec('ALTER TABLE dossiers ADD COLUMN revision INTEGER NOT NULL DEFAULT 0');
+      } catch {
+        // Already there on every database made since the counter exists.
+      }
+    },
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+export function runSchemaMigrations(db: Database.Database): void {
+  for (const step of MIGRATIONS) step.up(db);
+  if ((db.pragma('user_version', { simple: true }) as number) < SCHEMA_VERSION) {
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }
+}
