@@ -1,0 +1,75 @@
+// The main-process half of the bridge's value encoding (the page half is in page/bridge.js):
+// a JSON-safe tree in which undefined, bytes, dates, non-finite numbers, maps and sets keep their kind.
+
+const TAG = '\u0000';
+
+// Plain assignment of "__proto__" would change the object's prototype instead of adding a member.
+function put(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
+
+export function encodeBridgeValue(v: unknown, seen: object[] = []): Encoded {
+  if (v === undefined) return { [TAG]: 'u' };
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') {
+    if (Number.isNaN(v) || !Number.isFinite(v) || Object.is(v, -0)) {
+      return { [TAG]: 'n', v: Object.is(v, -0) ? '-0' : String(v) };
+    }
+    return v;
+  }
+  if (typeof v === 'bigint') return { [TAG]: 'i', v: v.toString() };
+  if (typeof v !== 'object') throw new Error(`Valeur non transmissible : ${typeof v}`);
+  if (seen.includes(v)) throw new Error('Valeur non transmissible : référence circulaire');
+  seen.push(v);
+  try {
+    if (ArrayBuffer.isView(v)) return { [TAG]: 'b', v: Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64') };
+    if (v instanceof ArrayBuffer) return { [TAG]: 'b', v: Buffer.from(v).toString('base64') };
+    if (v instanceof Date) return { [TAG]: 'd', v: v.getTime() };
+    if (v instanceof Error) return { [TAG]: 'e', name: String(v.name), message: String(v.message) };
+    if (v instanceof Map) return { [TAG]: 'm', v: [...v].map(([k, val]) => [encodeBridgeValue(k, seen), encodeBridgeValue(val, seen)]) };
+    if (v instanceof Set) return { [TAG]: 's', v: [...v].map((val) => encodeBridgeValue(val, seen)) };
+    if (Array.isArray(v)) return v.map((item) => encodeBridgeValue(item, seen));
+    const record = v as Record<string, unknown>;
+    const keys = Object.keys(record);
+    if (keys.includes(TAG)) return { [TAG]: 'o', v: keys.map((k) => [k, encodeBridgeValue(record[k], seen)]) };
+    const out: { [key: string]: Encoded } = {};
+    for (const k of keys) put(out, k, encodeBridgeValue(record[k], seen));
+    return out;
+  } finally {
+    seen.pop();
+  }
+}
+
+export function decodeBridgeValue(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(decodeBridgeValue);
+  const record = v as Record<string, any>;
+  switch (record[TAG]) {
+    case 'u':
+      return undefined;
+    case 'n':
+      return record.v === '-0' ? -0 : Number(record.v);
+    case 'i':
+      return BigInt(record.v);
+    case 'b':
+      return new Uint8Array(Buffer.from(String(record.v), 'base64'));
+    case 'd':
+      return new Date(record.v);
+    case 'e': {
+      const err = new Error(String(record.message));
+      err.name = String(record.name);
+      return err;
+    }
+    case 'm':
+      return new Map((record.v as [unknown, unknown][]).map(([k, val]) => [decodeBridgeValue(k), decodeBridgeValue(val)]));
+    case 's':
+      return new Set((record.v as unknown[]).map(decodeBridgeValue));
+    case 'o':
+      return Object.fromEntries((record.v as [string, unknown][]).map(([k, val]) => [k, decodeBridgeValue(val)]));
+  }
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(record)) put(out, k, decodeBridgeValue(record[k]));
+  return out;
+}

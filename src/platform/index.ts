@@ -1,0 +1,9 @@
+export { AppWindow, type AppWindowOptions, type BridgeShape, type SenderInfo, type RequestHandler, type MessageListener } from './app-window.js';
+export { CdpConnection, CdpSessionHandle, CdpProtocolError } from './cdp-client.js';
+export { findChromium, launchChromium, wantsHeadless, type ChromiumProcess } from './chromium.js';
+export { ZenityDialogs, ScriptedDialogs, hasDisplay, type Dialogs, type MessageBoxOptions, type FileFilter } from './dialogs.js';
+export { KeyringProtector, memorySlot, secretServiceSlot, type SystemProtector, type KeySlot } from './system-protector.js';
+export { requestSingleInstanceLock, instanceSocketPath, type InstanceLock } from './single-instance.js';
+export { userDataDir } from './user-data.js';
+export { openWithDefaultApp } from './open-external.js';
+export { printHtmlToPdf } from './print-pdf.js';
