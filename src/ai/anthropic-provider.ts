@@ -1,0 +1,108 @@
+import {
+  hasImagePart,
+  requestParts,
+  type AiAnswer,
+  type AiContentPart,
+  type AiProvider,
+  type AiProviderStatus,
+  type AiRequest,
+} from './ai-provider.js';
+import {
+  assertSafeCloudBaseUrl,
+  DEFAULT_CLOUD_MAX_TOKENS,
+  DEFAULT_CLOUD_TIMEOUT_MS,
+  postCloudJson,
+  trimBaseUrl,
+} from './cloud-http.js';
+import type { CloudProviderOptions } from './openai-compatible-provider.js';
+import { parseCloudJson } from './parse-cloud-json.js';
+
+export const ANTHROPIC_DEFAULT_MODEL = 'claude-sonnet-4-5';
+export const ANTHROPIC_DEFAULT_BASE_URL = 'https://api.anthropic.com/v1';
+const DEFAULT_SYSTEM = 'Réponds uniquement par un objet JSON valide.';
+
+function anthropicPart(part: AiContentPart): Record<string, unknown> {
+  if (part.type === 'text') return { type: 'text', text: part.text };
+  return { type: 'image', source: { type: 'base64', media_type: part.mimeType, data: part.base64 } };
+}
+
+/** The Anthropic Messages protocol. */
+export class AnthropicProvider implements AiProvider {
+  readonly kind = 'anthropic';
+  readonly supportsVision = true;
+  private readonly apiKey: string;
+  private readonly model: string;
+  private readonly baseUrl: string;
+  private readonly defaultTimeoutMs: number;
+  private calls = 0;
+  private lastLatencyMs: number | null = null;
+
+  constructor(opts: CloudProviderOptions) {
+    this.apiKey = (opts.apiKey ?? '').trim();
+    this.model = (opts.model ?? '').trim() || ANTHROPIC_DEFAULT_MODEL;
+    this.baseUrl = trimBaseUrl(opts.baseUrl, ANTHROPIC_DEFAULT_BASE_URL);
+    this.defaultTimeoutMs = opts.defaultTimeoutMs ?? DEFAULT_CLOUD_TIMEOUT_MS;
+  }
+
+  async warm(): Promise<void> {}
+
+  async close(): Promise<void> {}
+
+  async askJson(request: AiRequest): Promise<AiAnswer> {
+    if (!this.apiKey) throw new Error('Clé API Anthropic manquante.');
+    assertSafeCloudBaseUrl(this.baseUrl);
+    const startedAt = performance.now();
+    const parts = requestParts(request);
+    const usedVision = hasImagePart(parts);
+    const body = {
+      model: this.model,
+      system: request.system || DEFAULT_SYSTEM,
+      max_tokens: request.maxTokens ?? DEFAULT_CLOUD_MAX_TOKENS,
+      temperature: request.temperature ?? 0,
+      messages: [{ role: 'user', content: parts.map(anthropicPart) }],
+    };
+    const { body: answer, latencyMs } = await postCloudJson({
+      url: `${this.baseUrl}/messages`,
+      headers: { 'Content-Type': 'application/json', 'x-api-key': this.apiKey, 'anthropic-version': '2023-06-01' },
+      body,
+      timeoutMs: request.timeoutMs ?? this.defaultTimeoutMs,
+      signal: request.signal,
+      serviceName: 'Anthropic',
+      model: this.model,
+      startedAt,
+      onAnswer: (ms) => {
+        this.calls++;
+        this.lastLatencyMs = ms;
+      },
+    });
+    const blocks: any[] = Array.isArray(answer?.content) ? answer.content : [];
+    const rawText = blocks
+      .filter((b) => b?.type === 'text')
+      .map((b) => (typeof b.text === 'string' ? b.text : ''))
+      .join('\n');
+    return {
+      data: parseCloudJson(rawText),
+      rawText,
+      latencyMs,
+      promptTokens: Number(answer?.usage?.input_tokens) || 0,
+      outputTokens: Number(answer?.usage?.output_tokens) || 0,
+      usedVision,
+      truncated: answer?.stop_reason === 'max_tokens',
+    };
+  }
+
+  async status(): Promise<AiProviderStatus> {
+    const configured = this.apiKey.length > 0;
+    return {
+      kind: this.kind,
+      ready: configured,
+      available: configured,
+      modelName: this.model,
+      visionSupported: true,
+      backend: `cloud:${this.kind}`,
+      calls: this.calls,
+      lastLatencyMs: this.lastLatencyMs,
+      peakRamMb: null,
+    };
+  }
+}

@@ -1,0 +1,87 @@
+// The one HTTP exchange every cloud provider makes: a JSON POST under a deadline and the caller's signal.
+import { isIP } from 'node:net';
+import { withTimeoutSignal } from './ai-provider.js';
+
+export const DEFAULT_CLOUD_TIMEOUT_MS = 45_000;
+export const DEFAULT_CLOUD_MAX_TOKENS = 520;
+
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost') return true;
+  if (isIP(host) === 4) return host.startsWith('127.');
+  if (isIP(host) === 6) return host === '::1' || /^::ffff:127\./.test(host);
+  return false;
+}
+
+/**
+ * Fails unless the key would travel over https, or over http to this machine only:
+ * a plain-http address elsewhere would hand the broker's key to anyone on the way.
+ */
+export function assertSafeCloudBaseUrl(baseUrl: string): void {
+  let url: URL | null = null;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    url = null;
+  }
+  const safe = url !== null && (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname)));
+  if (!safe) {
+    throw new Error(
+      `Adresse du fournisseur IA refusée (${baseUrl}) : la clé API n'est envoyée qu'en https, ou en http vers cette machine.`,
+    );
+  }
+}
+
+export function trimBaseUrl(baseUrl: string | undefined | null, fallback: string): string {
+  const trimmed = (baseUrl ?? '').trim().replace(/\/+$/, '');
+  return trimmed || fallback;
+}
+
+export interface CloudExchange {
+  url: string;
+  headers: Record<string, string>;
+  body: unknown;
+  timeoutMs: number;
+  signal?: AbortSignal;
+  /** Name in the refused-status message: the kind, "Anthropic" or "Gemini". */
+  serviceName: string;
+  model: string;
+  startedAt: number;
+  /** Called once the answer body is read, before its text is parsed. */
+  onAnswer: (latencyMs: number) => void;
+}
+
+/** Sends the exchange and gives the parsed answer body with the latency; the signal covers the body too. */
+export async function postCloudJson(ex: CloudExchange): Promise<{ body: any; latencyMs: number }> {
+  const { signal, cleanup } = withTimeoutSignal(ex.timeoutMs, ex.signal);
+  try {
+    if (signal.aborted) throw signal.reason;
+    const res = await fetch(ex.url, {
+      method: 'POST',
+      headers: ex.headers,
+      body: JSON.stringify(ex.body),
+      signal,
+      redirect: 'error',
+    });
+    if (res.status < 200 || res.status > 299) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(`HTTP ${res.status} sur ${ex.serviceName} (${ex.model})`);
+    }
+    let body: any;
+    try {
+      body = await res.json();
+    } catch (err) {
+      // An abort while the body is read surfaces as the signal's own reason.
+      if (signal.aborted) throw signal.reason;
+      throw err;
+    }
+    const latencyMs = Math.round(performance.now() - ex.startedAt);
+    ex.onAnswer(latencyMs);
+    return { body, latencyMs };
+  } catch (err) {
+    if (signal.aborted) throw signal.reason;
+    throw err;
+  } finally {
+    cleanup();
+  }
+}

@@ -1,0 +1,132 @@
+import {
+  hasImagePart,
+  requestParts,
+  type AiAnswer,
+  type AiContentPart,
+  type AiProvider,
+  type AiProviderStatus,
+  type AiRequest,
+} from './ai-provider.js';
+import {
+  assertSafeCloudBaseUrl,
+  DEFAULT_CLOUD_MAX_TOKENS,
+  DEFAULT_CLOUD_TIMEOUT_MS,
+  postCloudJson,
+  trimBaseUrl,
+} from './cloud-http.js';
+import { parseCloudJson } from './parse-cloud-json.js';
+
+export interface CloudProviderOptions {
+  apiKey: string;
+  model?: string;
+  baseUrl?: string;
+  defaultTimeoutMs?: number;
+}
+
+export const OPENAI_DEFAULT_MODEL = 'gpt-4o-mini';
+export const OPENAI_DEFAULT_BASE_URL = 'https://api.openai.com/v1';
+
+function chatPart(part: AiContentPart): Record<string, unknown> {
+  if (part.type === 'text') return { type: 'text', text: part.text };
+  return { type: 'image_url', image_url: { url: `data:${part.mimeType};base64,${part.base64}` } };
+}
+
+/** The messages of a chat-completions body (shared with the local server, which speaks the same protocol). */
+export function chatCompletionMessages(request: AiRequest): Record<string, unknown>[] {
+  const messages: Record<string, unknown>[] = [];
+  if (request.system) messages.push({ role: 'system', content: request.system });
+  if (request.messages && request.messages.length > 0) {
+    for (const m of request.messages) {
+      if (m.role === 'system' && request.system) continue;
+      messages.push({ role: m.role, content: typeof m.content === 'string' ? m.content : m.content.map(chatPart) });
+    }
+    return messages;
+  }
+  const parts = requestParts(request);
+  const content = hasImagePart(parts)
+    ? parts.map(chatPart)
+    : parts.map((p) => (p.type === 'text' ? p.text : '')).join('\n');
+  messages.push({ role: 'user', content });
+  return messages;
+}
+
+/** The OpenAI chat-completions protocol, and every service that speaks it under another kind name. */
+export class OpenAiCompatibleProvider implements AiProvider {
+  readonly kind: string;
+  readonly supportsVision = true;
+  private readonly apiKey: string;
+  private readonly model: string;
+  private readonly baseUrl: string;
+  private readonly defaultTimeoutMs: number;
+  private calls = 0;
+  private lastLatencyMs: number | null = null;
+
+  constructor(opts: CloudProviderOptions & { kind?: string }) {
+    this.kind = opts.kind ?? 'openai';
+    this.apiKey = (opts.apiKey ?? '').trim();
+    this.model = (opts.model ?? '').trim() || OPENAI_DEFAULT_MODEL;
+    this.baseUrl = trimBaseUrl(opts.baseUrl, OPENAI_DEFAULT_BASE_URL);
+    this.defaultTimeoutMs = opts.defaultTimeoutMs ?? DEFAULT_CLOUD_TIMEOUT_MS;
+  }
+
+  async warm(): Promise<void> {}
+
+  async close(): Promise<void> {}
+
+  async askJson(request: AiRequest): Promise<AiAnswer> {
+    if (!this.apiKey) throw new Error(`Clé API manquante pour le fournisseur « ${this.kind} ».`);
+    assertSafeCloudBaseUrl(this.baseUrl);
+    const startedAt = performance.now();
+    const usedVision = hasImagePart(requestParts(request));
+    const body = {
+      model: this.model,
+      messages: chatCompletionMessages(request),
+      temperature: request.temperature ?? 0,
+      max_tokens: request.maxTokens ?? DEFAULT_CLOUD_MAX_TOKENS,
+      response_format: request.schema
+        ? { type: 'json_schema', json_schema: { name: request.schema.name, schema: request.schema.schema, strict: false } }
+        : { type: 'json_object' },
+    };
+    const { body: answer, latencyMs } = await postCloudJson({
+      url: `${this.baseUrl}/chat/completions`,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.apiKey}` },
+      body,
+      timeoutMs: request.timeoutMs ?? this.defaultTimeoutMs,
+      signal: request.signal,
+      serviceName: this.kind,
+      model: this.model,
+      startedAt,
+      onAnswer: (ms) => {
+        this.calls++;
+        this.lastLatencyMs = ms;
+      },
+    });
+    const choice = answer?.choices?.[0];
+    const content: unknown = choice?.message?.content;
+    const rawText = typeof content === 'string' ? content : '{}';
+    return {
+      data: parseCloudJson(rawText),
+      rawText,
+      latencyMs,
+      promptTokens: Number(answer?.usage?.prompt_tokens) || 0,
+      outputTokens: Number(answer?.usage?.completion_tokens) || 0,
+      usedVision,
+      truncated: choice?.finish_reason === 'length',
+    };
+  }
+
+  async status(): Promise<AiProviderStatus> {
+    const configured = this.apiKey.length > 0;
+    return {
+      kind: this.kind,
+      ready: configured,
+      available: configured,
+      modelName: this.model,
+      visionSupported: true,
+      backend: `cloud:${this.kind}`,
+      calls: this.calls,
+      lastLatencyMs: this.lastLatencyMs,
+      peakRamMb: null,
+    };
+  }
+}

@@ -1,0 +1,28 @@
+import { stripCodeFence } from './ai-provider.js';
+
+function asObject(value: unknown): Record<string, unknown> | null {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+  return null;
+}
+
+function tryParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The JSON object of a cloud answer: fenced, bare, or the outermost braces inside prose. */
+export function parseCloudJson(text: string): Record<string, unknown> {
+  const cleaned = stripCodeFence(text);
+  const whole = asObject(tryParse(cleaned));
+  if (whole) return whole;
+  const first = cleaned.indexOf('{');
+  const last = cleaned.lastIndexOf('}');
+  if (first >= 0 && last > first) {
+    const inner = asObject(tryParse(cleaned.slice(first, last + 1)));
+    if (inner) return inner;
+  }
+  throw new Error(`Réponse JSON cloud invalide : ${cleaned.slice(0, 160)}`);
+}
