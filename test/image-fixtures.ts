@@ -1,6 +1,7 @@
 // Small pictures in every intake format, built on the spot (HEVC HEIC excepted: no encoder ships
 // with the project, so that one is a 590-byte file made once with heif-enc from libheif 1.15 / x265).
 import sharp from 'sharp';
+import type { Sharp } from 'sharp';
 import type { RgbImage } from '../src/reader/rgb-image.js';
 
 export const RED = [200, 30, 40] as const;
@@ -30,7 +31,7 @@ export function pixel(img: RgbImage, x: number, y: number): [number, number, num
   return [img.data[i]!, img.data[i + 1]!, img.data[i + 2]!];
 }
 
-function rawSharp(img: RgbImage): sharp.Sharp {
+function rawSharp(img: RgbImage): Sharp {
   return sharp(Buffer.from(img.data), { raw: { width: img.w, height: img.h, channels: 3 } });
 }
 

@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import sharp from 'sharp';
+import type { Sharp } from 'sharp';
 import type { RgbImage } from './rgb-image.js';
 
 export interface CropBox {
@@ -60,7 +61,7 @@ function asError(e: unknown, fallback: string): Error {
   return new Error(typeof e === 'string' && e ? e : fallback);
 }
 
-async function decodeToSharp(bytes: Uint8Array, ext: string): Promise<sharp.Sharp> {
+async function decodeToSharp(bytes: Uint8Array, ext: string): Promise<Sharp> {
   const heicExt = ext === '.heic' || ext === '.heif';
   if (isHevcHeif(bytes) || (heicExt && !isAvifLike(bytes))) {
     const decode = await loadHeicDecoder();
@@ -97,7 +98,7 @@ function isAvifLike(bytes: Uint8Array): boolean {
   return !isHevcHeif(bytes);
 }
 
-async function toRgb(pipeline: sharp.Sharp): Promise<RgbImage> {
+async function toRgb(pipeline: Sharp): Promise<RgbImage> {
   const { data, info } = await pipeline
     .removeAlpha()
     .toColourspace('srgb')
@@ -107,7 +108,7 @@ async function toRgb(pipeline: sharp.Sharp): Promise<RgbImage> {
   return { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), w: info.width, h: info.height };
 }
 
-function fromRgb(img: RgbImage): sharp.Sharp {
+function fromRgb(img: RgbImage): Sharp {
   return sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.byteLength), {
     raw: { width: img.w, height: img.h, channels: 3 },
   });
