@@ -46,8 +46,8 @@ export interface QuoteProof {
   pngBase64: string;
 }
 
-/** One quote run kept in the history. */
-export interface QuoteRecord {
+/** A quote as lists give it: no priced file, result, screenshots or insurer document. */
+export interface QuoteSummary {
   id: string;
   dossierId: string | null;
   clientId: string | null;
@@ -58,12 +58,6 @@ export interface QuoteRecord {
   montantAnnuel: number | null;
   numeroDevis: string | null;
   createdAt: string;
-  /** The client file priced. */
-  input?: unknown;
-  /** The run's `QuoteResult`. */
-  result?: unknown;
-  proofs?: QuoteProof[];
-  insurerPdfBase64?: string;
   insurerPdfSource?: string;
   clientDisplay?: string;
   immatriculation?: string;
@@ -73,8 +67,15 @@ export interface QuoteRecord {
   [key: string]: unknown;
 }
 
-/** A quote as lists give it: no priced file, result, screenshots or insurer document. */
-export type QuoteSummary = Omit<QuoteRecord, 'input' | 'result' | 'proofs' | 'insurerPdfBase64'>;
+/** One quote run kept in the history. */
+export interface QuoteRecord extends QuoteSummary {
+  /** The client file priced. */
+  input?: unknown;
+  /** The run's `QuoteResult`. */
+  result?: unknown;
+  proofs?: QuoteProof[];
+  insurerPdfBase64?: string;
+}
 
 export interface ClientRecord {
   id: string;
