@@ -256,7 +256,7 @@ describe('the application window and its bridge', () => {
   });
 
   test('a crashed page is reported', async () => {
-    await t.win.cdp.send('Page.crash', {}, { sessionId: pageSession }).catch(() => {});
+    await t.win.cdp.send('Page.crash', undefined, { sessionId: pageSession }).catch(() => {});
     await waitUntil(() => crashes > 0);
   });
 });

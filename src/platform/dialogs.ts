@@ -123,11 +123,11 @@ export class ZenityDialogs implements Dialogs {
     }
     const r = await runZenity(args, this.zenity);
     if (r.code === 0) return 0;
+    // Extra buttons answer with their label; the cancel button and closing the box cannot be told apart.
     if (r.code === 1 && r.out) {
       const extra = opts.buttons.slice(1, -1).indexOf(r.out);
       if (extra >= 0) return extra + 1;
     }
-    if (r.code === 1 && opts.buttons.length > 1) return opts.buttons.length - 1 === cancelId ? cancelId : opts.buttons.length - 1;
     return cancelId;
   }
 

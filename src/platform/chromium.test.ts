@@ -1,0 +1,50 @@
+import test from 'node:test';
+import assert from 'node:assert/strict';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumArgs, findChromium, wantsHeadless } from './chromium.js';
+import { userDataDir } from './user-data.js';
+
+test('Chromium is found in the setting, then OSTRALE_CHROMIUM, then on PATH', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'elvane-bin-'));
+  try {
+    const exe = (name: string) => {
+      const p = join(dir, name);
+      writeFileSync(p, '#!/bin/sh\n');
+      chmodSync(p, 0o755);
+      return p;
+    };
+    const chromiumBrowser = exe('chromium-browser');
+    const custom = exe('mon chromium');
+    writeFileSync(join(dir, 'plain'), '');
+    assert.equal(findChromium(custom, { PATH: dir }), custom);
+    assert.equal(findChromium(undefined, { OSTRALE_CHROMIUM: custom, PATH: dir }), custom);
+    assert.equal(findChromium(undefined, { PATH: `/nonexistent:${dir}` }), chromiumBrowser);
+    assert.throws(() => findChromium(join(dir, 'plain'), { PATH: dir }), /non exécutable/);
+    assert.throws(() => findChromium(undefined, { PATH: '/nonexistent' }), /Navigateur Chromium introuvable : installez le paquet « chromium »/);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the debugging protocol only ever goes over the pipe', () => {
+  const args = chromiumArgs({ userDataDir: '/tmp/p', headless: true, app: 'about:blank' });
+  assert.ok(args.includes('--remote-debugging-pipe'));
+  assert.ok(!args.some((a) => a.startsWith('--remote-debugging-port') || a.startsWith('--remote-debugging-address')));
+  assert.equal(args.includes('--no-sandbox'), process.getuid?.() === 0, 'no sandbox only as root');
+  for (const flag of ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run']) {
+    assert.ok(args.includes(flag), flag);
+  }
+  assert.ok(chromiumArgs({ userDataDir: '/tmp/p', app: 'about:blank' }).includes('--app=about:blank'));
+});
+
+test('headless when asked or without a display; the data folder follows XDG and the override', () => {
+  assert.equal(wantsHeadless({ OSTRALE_HEADLESS: '1', DISPLAY: ':0' }), true);
+  assert.equal(wantsHeadless({ DISPLAY: ':0' }), false);
+  assert.equal(wantsHeadless({ WAYLAND_DISPLAY: 'wayland-0' }), false);
+  assert.equal(wantsHeadless({}), true);
+  assert.equal(userDataDir({ OSTRALE_USER_DATA: '/tmp/essai' }), '/tmp/essai');
+  assert.equal(userDataDir({ XDG_CONFIG_HOME: '/home/c/.cfg' }), '/home/c/.cfg/ostrale-venko-elvane');
+  assert.match(userDataDir({ XDG_CONFIG_HOME: 'relatif' }), /\/\.config\/ostrale-venko-elvane$/);
+});

@@ -1,0 +1,64 @@
+import test from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { instanceSocketPath, requestSingleInstanceLock } from './single-instance.js';
+
+test('a second launch is refused and brings the first forward', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'elvane-lock-'));
+  const socket = join(dir, 'instance.sock');
+  try {
+    const first = await requestSingleInstanceLock(socket);
+    assert.ok(first);
+    let focused = 0;
+    first.onSecondInstance(() => focused++);
+    assert.equal(await requestSingleInstanceLock(socket), null);
+    assert.equal(await requestSingleInstanceLock(socket), null);
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(focused, 2);
+    await first.release();
+    assert.equal(existsSync(socket), false);
+    const again = await requestSingleInstanceLock(socket);
+    assert.ok(again, 'the lock is free once released');
+    await again.release();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a socket left by a crashed instance does not block the next launch', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'elvane-lock-'));
+  const socket = join(dir, 'instance.sock');
+  try {
+    writeFileSync(socket, '');
+    const lock = await requestSingleInstanceLock(socket, 300);
+    assert.ok(lock);
+    await lock.release();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a stranger talking on the socket brings nothing forward', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'elvane-lock-'));
+  const socket = join(dir, 'instance.sock');
+  try {
+    const lock = await requestSingleInstanceLock(socket);
+    assert.ok(lock);
+    let focused = 0;
+    lock.onSecondInstance(() => focused++);
+    await new Promise<void>((resolve) => createConnection(socket).end('x'.repeat(200), resolve));
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(focused, 0);
+    await lock.release();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the socket lives in the runtime folder when there is one, else in the data folder', () => {
+  assert.match(instanceSocketPath('/home/a/.config/ostrale-venko-elvane', { XDG_RUNTIME_DIR: '/run/user/1000' }), /^\/run\/user\/1000\/ostrale-venko-elvane-.+\.sock$/);
+  assert.equal(instanceSocketPath('/data', {}), '/data/instance.sock');
+});
