@@ -336,6 +336,18 @@ test('deleting a dossier\'s last quote unlinks the dossier, raising its revision
   assert.equal(store.getQuote(q.id), null);
 });
 
+test('deleting a dossier keeps its quotes: the link column turns NULL, the sealed dossierId stays', (t) => {
+  const { store } = fresh(t);
+  const d = sampleDossier();
+  const q = sampleQuote({ dossierId: d.id });
+  store.saveDossier(d);
+  store.saveQuote(q);
+  assert.deepEqual(store.db.prepare('SELECT dossier_id FROM quotes').get(), { dossier_id: d.id });
+  store.deleteDossier(d.id);
+  assert.deepEqual(store.db.prepare('SELECT dossier_id FROM quotes').get(), { dossier_id: null });
+  assert.equal(store.getQuote(q.id)!.dossierId, d.id);
+});
+
 test('saveQuoteAndDossier drops the link and skips the dossier once it is deleted', (t) => {
   const { store } = fresh(t);
   const d = sampleDossier();

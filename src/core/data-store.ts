@@ -28,7 +28,7 @@ import type {
   QuoteRecord,
   QuoteSummary,
 } from './records.js';
-import { defaultSettings, mergeSettings, settingsFromStored, type AppSettings } from './settings.js';
+import { defaultSettings, mergeSettings, settingsFromStored, type AppSettings, type SettingsPatch } from './settings.js';
 
 export interface DataStoreOptions {
   /** The clock of every time stamp the store writes. */
@@ -147,7 +147,7 @@ export class DataStore {
     return structuredClone(this.settingsCache);
   }
 
-  updateSettings(patch: Record<string, unknown>): AppSettings {
+  updateSettings(patch: SettingsPatch): AppSettings {
     const merged = mergeSettings(this.getSettings(), patch);
     this.sql.settingsPut.run(this.crypto.sealJson(merged), this.ts());
     this.settingsCache = structuredClone(merged);
@@ -442,7 +442,7 @@ export class DataStore {
   /** Old versions kept screen signatures and buttons in clear: hash and seal them, all or nothing. */
   migratePlaintextMemories(): void {
     const rows = this.db
-      .prepare("SELECT id, key_text, value_json FROM learned_memories WHERE kind = 'web_screen' AND key_text NOT LIKE 'HMAC:%'")
+      .prepare("SELECT id, key_text, value_json FROM learned_memories WHERE kind = 'web_screen' AND substr(key_text, 1, 5) <> 'HMAC:'")
       .all() as Row[];
     if (!rows.length) return;
     const update = this.db.prepare('UPDATE learned_memories SET key_text = ?, value_json = ? WHERE id = ?');

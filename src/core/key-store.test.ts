@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { ScriptedDialogs, type MessageBoxOptions } from '../platform/dialogs.js';
 import { KeyringProtector, memorySlot } from '../platform/system-protector.js';
 import { openTestStore, tempDataDir } from '../../test/store-fixtures.js';
-import { isDatabaseEmpty, keyResetStamp, openKeyStore } from './key-store.js';
+import { encryptedDataExist, isDatabaseEmpty, keyResetStamp, openKeyStore } from './key-store.js';
 import { KeyUnreadableError } from './master-key.js';
 import { DataStore } from './data-store.js';
 
@@ -53,7 +53,7 @@ test('a missing key beside a vault file asks the broker; quitting leaves everyth
   const dir = setup(t);
   writeFileSync(join(dir, 'vault.enc'), 'scellé');
   const dialogs = new ScriptedDialogs([0]);
-  await assert.rejects(openKeyStore(dir, { dialogs, now: () => NOW }), (err: unknown) => {
+  await assert.rejects(openKeyStore(dir, { dialogs, protector: null, now: () => NOW }), (err: unknown) => {
     assert.ok(err instanceof KeyUnreadableError);
     assert.equal((err.cause as Error).message, 'Fichier master.key absent en présence de données chiffrées');
     return true;
@@ -86,7 +86,7 @@ test('a missing key while only the audit log has rows makes a new key without as
   const { rmSync } = await import('node:fs');
   rmSync(join(dir, 'master.key'));
   const dialogs = new ScriptedDialogs();
-  await openKeyStore(dir, { dialogs });
+  await openKeyStore(dir, { dialogs, protector: null });
   assert.equal(dialogs.calls.length, 0);
   assert.ok(existsSync(join(dir, 'master.key')));
 });
@@ -135,6 +135,15 @@ test('an unreadable key with an empty store and no vault is set aside and replac
   assert.equal(crypto.key.length, 32);
 });
 
+test('no key, protection required but unavailable, no data: the key error goes on without a question', async (t) => {
+  const dir = setup(t);
+  const dialogs = new ScriptedDialogs();
+  const unavailable = new KeyringProtector({ read: () => { throw new Error('aucun trousseau'); }, write() {} });
+  await assert.rejects(openKeyStore(dir, { dialogs, protector: unavailable, requireSystemProtection: true }), KeyUnreadableError);
+  assert.equal(dialogs.calls.length, 0);
+  assert.deepEqual(readdirSync(dir), []);
+});
+
 test('a failed move during the archive puts back what was moved and creates no key', async (t) => {
   const dir = setup(t);
   folderWithData(dir);
@@ -169,6 +178,9 @@ test('isDatabaseEmpty: absent, empty, holding rows, foreign or missing tables', 
   store.audit('app_start', 'prêt');
   store.close();
   assert.equal(isDatabaseEmpty(join(dir, 'elvane.sqlite')), true, 'audit rows do not count');
+  // The look leaves no "-wal" or "-shm" behind, which would later count as encrypted data.
+  assert.deepEqual(readdirSync(dir).sort(), ['elvane.sqlite', 'master.key']);
+  assert.equal(encryptedDataExist(dir), false);
 
   folderWithData(dir);
   assert.equal(isDatabaseEmpty(join(dir, 'elvane.sqlite')), false);

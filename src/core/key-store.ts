@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Dialogs } from '../platform/dialogs.js';
-import type { SystemProtector } from '../platform/system-protector.js';
+import { KeyringProtector, type SystemProtector } from '../platform/system-protector.js';
 import { KeyUnreadableError, MasterKeyCrypto } from './master-key.js';
 
 export const KEY_FILE_NAME = 'master.key';
@@ -22,7 +22,7 @@ const ARCHIVED_FILES = [
 const DATA_TABLES = ['quotes', 'dossiers', 'clients', 'settings', 'learned_memories'] as const;
 
 export interface OpenKeyStoreOptions {
-  /** The per-user protection of the key; none means the development form only. */
+  /** The per-user protection of the key: the user's keyring when not given; null for none (development form). */
   protector?: SystemProtector | null;
   /** Shows the archive-and-reset question. */
   dialogs: Pick<Dialogs, 'messageBox'>;
@@ -38,6 +38,9 @@ export function keyResetStamp(date: Date): string {
 /** True when the file is absent, or opens read-only with no row in any record table. */
 export function isDatabaseEmpty(path: string): boolean {
   if (!existsSync(path)) return true;
+  // A read-only look at a WAL database creates its "-wal" and "-shm" and cannot remove them;
+  // left behind they would later count as encrypted data.
+  const created = ['-wal', '-shm'].map((suffix) => path + suffix).filter((p) => !existsSync(p));
   let db: Database.Database | null = null;
   try {
     db = new Database(path, { readonly: true, fileMustExist: true });
@@ -54,6 +57,19 @@ export function isDatabaseEmpty(path: string): boolean {
     } catch {
       // nothing more to release
     }
+    removeCompanions(path, created);
+  }
+}
+
+function removeCompanions(path: string, created: string[]): void {
+  const wal = path + '-wal';
+  // Only a pair this look made, and only an empty log: nothing written can be lost.
+  if (created.length !== 2) return;
+  try {
+    if (existsSync(wal) && statSync(wal).size !== 0) return;
+    for (const file of created) rmSync(file, { force: true });
+  } catch {
+    // left in place: at worst the broker is asked
   }
 }
 
@@ -71,8 +87,9 @@ export function encryptedDataExist(dataDir: string): boolean {
 export async function openKeyStore(dataDir: string, options: OpenKeyStoreOptions): Promise<MasterKeyCrypto> {
   const keyFile = join(dataDir, KEY_FILE_NAME);
   const now = options.now ?? (() => new Date());
+  const protector = options.protector === undefined ? new KeyringProtector() : options.protector;
   const build = () =>
-    new MasterKeyCrypto(keyFile, options.protector ?? null, {
+    new MasterKeyCrypto(keyFile, protector, {
       requireSystemProtection: options.requireSystemProtection === true,
     });
 
