@@ -432,25 +432,30 @@ test('a store made by an older schema migrates forward without losing rows', (t)
   assert.deepEqual(Object.fromEntries(again.getWebScreenMemories()), LEGACY_SCREENS);
 });
 
-test('a writer killed (SIGKILL) amid a stream of saves leaves a database that opens with every committed record', async (t) => {
+test('a writer killed (SIGKILL) amid a stream of saves leaves a database that opens with every committed record', { timeout: 120_000 }, async (t) => {
   const { dir, cleanup } = tempDataDir();
   t.after(cleanup);
   devKey(dir); // the child and this test share the key
   const root = resolve(import.meta.dirname, '../..');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'test/store-writer-child.ts'), dir], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const uuid = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
   const committed: Array<[string, string]> = [];
-  const exited = new Promise<NodeJS.Signals | null>((done) => child.on('exit', (_code, signal) => done(signal)));
-  const lines = createInterface({ input: child.stdout! });
-  lines.on('line', (line) => {
-    const [quoteId, dossierId] = line.split(' ');
-    committed.push([quoteId, dossierId]);
-    if (committed.length === 300) child.kill('SIGKILL');
-  });
-  assert.equal(await exited, 'SIGKILL');
-  assert.ok(committed.length >= 300);
+  // Three writers in turn on the same file: each one starts on what the killed one left.
+  for (let round = 0; round < 3; round++) {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'test/store-writer-child.ts'), dir], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const closed = new Promise<NodeJS.Signals | null>((done) => child.on('close', (_code, signal) => done(signal)));
+    let seen = 0;
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (!new RegExp(`^${uuid} ${uuid}$`).test(line)) return;
+      const [quoteId, dossierId] = line.split(' ');
+      committed.push([quoteId, dossierId]);
+      if (++seen === 150 + round * 37) child.kill('SIGKILL');
+    });
+    assert.equal(await closed, 'SIGKILL');
+  }
+  assert.ok(committed.length >= 150 * 3);
 
   const store = new DataStore(join(dir, 'elvane.sqlite'), devKey(dir));
   t.after(() => store.close());

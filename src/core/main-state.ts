@@ -1,0 +1,92 @@
+import type { AppWindow } from '../platform/index.js';
+import type { CredentialVault } from './credential-vault.js';
+import type { DataStore } from './data-store.js';
+import type {
+  BatchQueueLike,
+  DocumentReaderLike,
+  EmbeddedBrowserLike,
+  NoteCompilerLike,
+  OcrEngineLike,
+  ProviderEngine,
+  SimulatorLike,
+  System1Like,
+  WebAgentLike,
+} from './engines.js';
+import type { MasterKeyCrypto } from './master-key.js';
+
+/** A broker question waiting for its answer: settling with null means "nothing, stop". */
+export type PendingAnswer = (answer: unknown) => void;
+
+export interface PendingAuthChallenge {
+  jobId: string;
+  settle: (answer: unknown) => void;
+  timer: NodeJS.Timeout | null;
+  cleanup: () => void;
+}
+
+export interface MainState {
+  mainWindow: AppWindow | null;
+  extranetView: EmbeddedBrowserLike | null;
+  keyStore: MasterKeyCrypto | null;
+  store: DataStore | null;
+  vault: CredentialVault | null;
+  ocrEngine: OcrEngineLike | null;
+  system1: System1Like | null;
+  aiProvider: ProviderEngine | null;
+  documentReader: DocumentReaderLike | null;
+  noteCompiler: NoteCompilerLike | null;
+  webAgent: WebAgentLike | null;
+  batchQueue: BatchQueueLike | null;
+  simulator: SimulatorLike | null;
+  simulatorBaseUrl: string;
+  captchaInProgress: boolean;
+  provisionAbort: AbortController | null;
+  pendingAnswers: Map<string, PendingAnswer>;
+  pendingAuthChallenges: Map<string, PendingAuthChallenge>;
+  quoteAborts: Map<string, AbortController>;
+  trackedTempDirs: Set<string>;
+  purgeCounter: number;
+  /** Every provider built in this run: all of them are closed at shutdown. */
+  builtProviders: Set<ProviderEngine>;
+  dataDir: string;
+  isPackaged: boolean;
+  stopping: boolean;
+}
+
+export function createMainState(): MainState {
+  return {
+    mainWindow: null,
+    extranetView: null,
+    keyStore: null,
+    store: null,
+    vault: null,
+    ocrEngine: null,
+    system1: null,
+    aiProvider: null,
+    documentReader: null,
+    noteCompiler: null,
+    webAgent: null,
+    batchQueue: null,
+    simulator: null,
+    simulatorBaseUrl: '',
+    captchaInProgress: false,
+    provisionAbort: null,
+    pendingAnswers: new Map(),
+    pendingAuthChallenges: new Map(),
+    quoteAborts: new Map(),
+    trackedTempDirs: new Set(),
+    purgeCounter: 0,
+    builtProviders: new Set(),
+    dataDir: '',
+    isPackaged: false,
+    stopping: false,
+  };
+}
+
+/** The one state of the main process. */
+export const state: MainState = createMainState();
+
+/** Back to a fresh state (tests run several start-ups in one process). */
+export function resetMainState(): void {
+  Object.assign(state, createMainState());
+}

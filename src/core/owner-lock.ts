@@ -1,0 +1,82 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { buildConfig, isPackagedBuild } from './build-config.js';
+
+export function ownerPassphraseDigest(phrase: string, salt: string): Buffer {
+  return createHash('sha256').update(`${salt}:${phrase.trim()}`, 'utf8').digest();
+}
+
+export function verifyOwnerPassphrase(phrase: unknown, expectedHex: string, salt: string): boolean {
+  try {
+    const trimmed = typeof phrase === 'string' ? phrase.trim() : '';
+    if (!trimmed || trimmed.length > 128) return false;
+    if (!/^(?:[0-9a-fA-F]{2})+$/.test(expectedHex)) return false;
+    const expected = Buffer.from(expectedHex, 'hex');
+    const actual = ownerPassphraseDigest(trimmed, salt);
+    if (expected.length !== actual.length) return false;
+    return timingSafeEqual(expected, actual);
+  } catch {
+    return false;
+  }
+}
+
+export interface OwnerLockOptions {
+  isPackaged: boolean;
+  expectedHex?: string;
+  salt?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The publisher's inspection lock: closed at every start, opened by the pass phrase for the run. */
+export class OwnerLock {
+  unlocked: boolean;
+  readonly isPackaged: boolean;
+  readonly expectedHex: string;
+  readonly salt: string;
+  private readonly listeners = new Set<(unlocked: boolean) => void>();
+
+  constructor(opts: OwnerLockOptions) {
+    const config = opts.expectedHex === undefined || opts.salt === undefined ? buildConfig().ownerLock : null;
+    this.isPackaged = opts.isPackaged;
+    this.expectedHex = opts.expectedHex ?? config!.expectedHex;
+    this.salt = opts.salt ?? config!.salt;
+    const env = opts.env ?? process.env;
+    this.unlocked = !opts.isPackaged && env.OSTRALE_DEV_BROWSER_UNLOCK === '1';
+  }
+
+  isUnlocked(): boolean {
+    return this.unlocked;
+  }
+
+  unlock(phrase: unknown): boolean {
+    if (!verifyOwnerPassphrase(phrase, this.expectedHex, this.salt)) return false;
+    this.set(true);
+    return true;
+  }
+
+  lock(): void {
+    this.set(false);
+  }
+
+  onChange(listener: (unlocked: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(value: boolean): void {
+    const changed = this.unlocked !== value;
+    this.unlocked = value;
+    if (changed) for (const l of [...this.listeners]) l(value);
+  }
+}
+
+let processLock: OwnerLock | null = null;
+
+export function getOwnerLock(): OwnerLock {
+  if (!processLock) processLock = new OwnerLock({ isPackaged: isPackagedBuild() });
+  return processLock;
+}
+
+/** Replaces the process's lock (tests, and a start-up that knows its build). */
+export function setOwnerLock(lock: OwnerLock | null): void {
+  processLock = lock;
+}
