@@ -129,7 +129,7 @@ function buildMessages(request: AiRequest): Record<string, unknown>[] {
   return messages;
 }
 
-interface HttpResult {
+export interface HttpResult {
   status: number;
   text: string;
 }
@@ -450,7 +450,7 @@ export class LocalLlamaProvider implements AiProvider {
     });
   }
 
-  private postChat(body: unknown, limitMs: number, signal?: AbortSignal): Promise<HttpResult> {
+  protected postChat(body: unknown, limitMs: number, signal?: AbortSignal): Promise<HttpResult> {
     return new Promise((resolve, reject) => {
       const payload = Buffer.from(JSON.stringify(body), 'utf8');
       let settled = false;
