@@ -1,6 +1,6 @@
 // Barcode pictures drawn by bwip-js and rasterised by sharp into raw RGB pages.
 import bwipjs from 'bwip-js';
-import sharp from 'sharp';
+import sharp, { type OverlayOptions, type Sharp } from 'sharp';
 import type { RgbImage } from '../src/reader/rgb-image.js';
 
 export const GS = '\x1d';
@@ -14,7 +14,7 @@ export async function barcodePng(kind: BarcodeKind, text: string, scale = 3): Pr
   return bwipjs.toBuffer({ bcid: kind, text, scale, paddingwidth: 8, paddingheight: 8 });
 }
 
-async function rgbOf(png: Buffer | sharp.Sharp): Promise<RgbImage> {
+async function rgbOf(png: Buffer | Sharp): Promise<RgbImage> {
   const pipeline = Buffer.isBuffer(png) ? sharp(png) : png;
   // transparent pixels would turn black without flattening on white first
   const { data, info } = await pipeline.flatten({ background: '#ffffff' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -29,7 +29,7 @@ export async function barcodePicture(kind: BarcodeKind, text: string, scale = 3)
 export async function barcodePage(codes: { kind: BarcodeKind; text: string }[], page = { w: 1200, h: 600 }): Promise<RgbImage> {
   const pngs = await Promise.all(codes.map((c) => barcodePng(c.kind, c.text)));
   let left = 40;
-  const layers: sharp.OverlayOptions[] = [];
+  const layers: OverlayOptions[] = [];
   for (const png of pngs) {
     const meta = await sharp(png).metadata();
     layers.push({ input: png, left, top: 60 });
