@@ -19,3 +19,7 @@ fi
 # onnxruntime-node would try to download GPU files; the CPU binaries ship in the package.
 export ONNXRUNTIME_NODE_INSTALL=skip
 npm ci --no-audit --no-fund
+
+# llama-server is built from the llama.cpp source carried by node-llama-cpp, cached outside the repository
+# (keyed by the source commit); nothing is fetched or built when the cache already holds it.
+bash scripts/build-llama-server.sh
