@@ -48,8 +48,8 @@ export class SimClient {
     return this.request(path, { method: 'POST', body: JSON.stringify(value), contentType: 'application/json' });
   }
 
-  /** Signs in with the given account (and code when asked) and passes the single-sign-on entry; gives the session number. */
-  async signIn(account: { username: string; password: string }, otp?: string): Promise<number> {
+  /** Signs in with the given account (and code when asked) and passes the single-sign-on entry. */
+  async signIn(account: { username: string; password: string }, otp?: string): Promise<void> {
     const sso = '/Proximeo/ConnexionCourtierSSO.do';
     const login = await this.postForm(`/ciam/login?returnTo=${encodeURIComponent(sso)}`, account);
     if (login.status !== 302) throw new Error(`sign-in refused (${login.status})`);
@@ -61,9 +61,5 @@ export class SimClient {
     }
     const entry = await this.get(next);
     if (entry.location !== '/Proximeo/accueil.do') throw new Error(`unexpected entry answer ${entry.status}`);
-    const page = await this.get('/Proximeo/accueil.do');
-    const m = /Courtier démo \(Session (\d+)\)/.exec(page.text);
-    if (!m) throw new Error('no session number');
-    return Number(m[1]);
   }
 }
