@@ -202,6 +202,23 @@ describe('local provider on the real llama-server', () => {
     await p.close();
   });
 
+  test('a silent connection hits the request limit; a cancellation during the request stops it; the chain goes on', async () => {
+    const p = provider();
+    await p.warm();
+    const long = {
+      ...REQUEST,
+      schema: { name: 'long', schema: { type: 'object', properties: { t: { type: 'string', minLength: 300, maxLength: 300 } }, required: ['t'] } },
+    };
+    await assert.rejects(p.askJson({ ...long, timeoutMs: 2 }), { message: 'Délai IA dépassé (0 s)' });
+    const ac = new AbortController();
+    p.beforePost = () => setTimeout(() => ac.abort(), 1);
+    await assert.rejects(p.askJson({ ...long, signal: ac.signal }), { message: 'Requête IA annulée' });
+    assert.equal(p.posts.length, 2, 'neither failure was retried');
+    const answer = await p.askJson(REQUEST);
+    assert.deepEqual(Object.keys(answer.data).sort(), FLAGS);
+    await p.close();
+  });
+
   test('plain JSON mode that the grammar cannot satisfy comes back as the engine HTTP error', async () => {
     const p = provider();
     await assert.rejects(p.askJson({ parts: [{ type: 'text', text: 'Bonjour' }] }), (err: Error) => {
