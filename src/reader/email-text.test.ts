@@ -188,3 +188,16 @@ function iconv_koi8(text: string): Uint8Array {
   const table: Record<string, number> = { П: 0xf0, р: 0xd2, и: 0xc9, в: 0xd7, е: 0xc5, т: 0xd4 };
   return new Uint8Array([...text].map((c) => table[c]!));
 }
+
+test('mangled messages never raise', () => {
+  const base = Buffer.from(windows1252Message());
+  let seed = 11;
+  const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % 256;
+  for (let round = 0; round < 200; round++) {
+    const copy = Buffer.from(base);
+    for (let k = 0; k < 10; k++) copy[(rnd() * 256 + rnd()) % copy.length] = rnd();
+    const cut = copy.subarray(0, (rnd() * 256 + rnd()) % copy.length);
+    const out = readEml(cut, 'abime.eml');
+    assert.equal(typeof out.text, 'string');
+  }
+});

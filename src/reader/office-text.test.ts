@@ -132,3 +132,19 @@ describe('character references and HTML', () => {
     assert.equal(htmlToText(html), 'Objet\nBonjour Madame,\nligne 2\nImmatriculation | AB-123-CD |\nfin');
   });
 });
+
+describe('hostile markup', () => {
+  test('unclosed elements and stray "<" do not make the reading quadratic', () => {
+    const n = 200_000;
+    const doc = wordXml('<w:tc>'.repeat(n) + '<'.repeat(n) + wordParagraph('fin'));
+    assert.match(docxToText(buildDocx({ document: doc })).text, /<fin$/);
+
+    const sheet = `<worksheet><sheetData><row r="1"><c r="A1"><v>7</v></c></row>${'<row><c>'.repeat(n)}</sheetData></worksheet>`;
+    const shared = `<sst>${'<si><t>x'.repeat(n)}</sst>`;
+    const bytes = buildZip({ 'xl/worksheets/sheet1.xml': sheet, 'xl/sharedStrings.xml': shared });
+    assert.equal(xlsxToText(bytes).text, '7');
+
+    assert.equal(htmlToText(`<p>avant</p>${'<style>'.repeat(n)}`), 'avant');
+    assert.equal(htmlToText(`<p>a</p>${'<b'.repeat(n)}`).length, 2 * n + 2);
+  });
+});

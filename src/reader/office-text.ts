@@ -1,6 +1,6 @@
 // Word and Excel text read straight from the XML parts of their ZIP containers.
 import { readZipEntries, officeZipBudget, type ZipFile } from './zip-reader.js';
-import { decodeEntities } from './markup-text.js';
+import { decodeEntities, findElements, removeSpans, replaceElements } from './markup-text.js';
 
 export interface OfficeText {
   text: string;
@@ -14,6 +14,27 @@ const maxSheets = 6;
 const maxSheetLines = 250;
 const nameOrder = new Intl.Collator('en', { numeric: true });
 
+/** Drops each document type declaration with its internal subset, found by plain search. */
+function removeDoctypes(xml: string): string {
+  let out = '';
+  let copied = 0;
+  for (;;) {
+    const start = xml.indexOf('<!DOCTYPE', copied);
+    if (start < 0) break;
+    const bracket = xml.indexOf('[', start);
+    const gt = xml.indexOf('>', start);
+    let end = gt;
+    if (bracket >= 0 && (gt < 0 || bracket < gt)) {
+      const closing = xml.indexOf(']', bracket);
+      end = closing < 0 ? -1 : xml.indexOf('>', closing);
+    }
+    out += xml.slice(copied, start);
+    if (end < 0) return out;
+    copied = end + 1;
+  }
+  return out + xml.slice(copied);
+}
+
 /**
  * Part text as UTF-8, without its declarations. A DTD is dropped whole, so an
  * entity it declares (an external file, a billion laughs) is never expanded:
@@ -21,27 +42,27 @@ const nameOrder = new Intl.Collator('en', { numeric: true });
  */
 function partText(file: ZipFile, alerts: string[]): string {
   let xml = Buffer.from(file.bytes).toString('utf8').replace(/^\uFEFF/, '');
-  xml = xml.replace(/<!--[\s\S]*?-->/g, '');
-  if (/<!DOCTYPE/i.test(xml)) {
+  xml = removeSpans(xml, /<!--/, /-->/);
+  if (xml.includes('<!DOCTYPE')) {
     alerts.push(`${file.name} : déclaration DTD ignorée, entités non résolues`);
-    xml = xml.replace(/<!DOCTYPE[^[>]*(\[[\s\S]*?\]\s*)?>/gi, '');
+    xml = removeDoctypes(xml);
   }
-  return xml.replace(/<\?[\s\S]*?\?>/g, '');
+  return removeSpans(xml, /<\?/, /\?>/);
 }
 
+// "[^<>]" rather than "[^>]" keeps a text full of "<" without ">" linear
 function stripTags(xml: string): string {
-  return decodeEntities(xml.replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim();
+  return decodeEntities(xml.replace(/<[^<>]*>/g, '')).replace(/\s+/g, ' ').trim();
 }
 
 function docxPartLines(xml: string): string[] {
-  const marked = xml
-    .replace(/<w:tab\b[^>]*\/>/g, '\t')
-    .replace(/<w:br\b[^>]*\/>/g, '\n')
-    // a cell holds paragraphs of its own: they must not cut the row's line
-    .replace(/<w:tc\b[^>]*>([\s\S]*?)<\/w:tc>/g, (_, cell: string) => cell.replace(/<\/w:p>/g, ' ').replace(/<w:br\b[^>]*\/>|\n/g, ' ') + ' | ')
+  const breaks = xml.replace(/<w:tab\b[^<>]*\/>/g, '\t').replace(/<w:br\b[^<>]*\/>/g, '\n');
+  // a cell holds paragraphs of its own: they must not cut the row's line
+  const cells = replaceElements(breaks, 'w:tc', ({ content }) => (content ?? '').replace(/<\/w:p>|\n/g, ' ') + ' | ');
+  const marked = cells
     .replace(/<\/w:tc>/g, ' | ')
     .replace(/<\/w:(p|tr)>/g, '\n')
-    .replace(/<[^>]*>/g, '');
+    .replace(/<[^<>]*>/g, '');
   return decodeEntities(marked)
     .split('\n')
     .map((line) =>
@@ -77,25 +98,25 @@ function attribute(attrs: string, name: string): string | undefined {
 
 function sharedStringsOf(xml: string): string[] {
   const list: string[] = [];
-  for (const m of xml.matchAll(/<si\b[^>]*?(?:\/>|>([\s\S]*?)<\/si>)/g)) list.push(stripTags(m[1] ?? ''));
+  for (const item of findElements(xml, 'si')) list.push(stripTags(item.content ?? ''));
   return list;
 }
 
 function sheetLines(xml: string, shared: string[]): string[] {
   const lines: string[] = [];
-  for (const row of xml.matchAll(/<row\b[^>]*?(?:\/>|>([\s\S]*?)<\/row>)/g)) {
+  for (const row of findElements(xml, 'row')) {
     if (lines.length >= maxSheetLines) break;
     const values: { col: number; value: string }[] = [];
     let next = 0;
-    for (const cell of (row[1] ?? '').matchAll(/<c\b([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)) {
-      const attrs = cell[1] ?? '';
+    for (const cell of findElements(row.content ?? '', 'c')) {
+      const attrs = cell.attrs;
       const letters = /^([A-Za-z]+)/.exec(attribute(attrs, 'r') ?? '');
       const col = letters ? columnOf(letters[1]!) : next;
       next = col + 1;
-      const content = cell[2];
+      const content = cell.content;
       if (content === undefined) continue;
       const type = attribute(attrs, 't');
-      const v = /<v\b[^>]*>([\s\S]*?)<\/v>/.exec(content)?.[1];
+      const v = findElements(content, 'v')[0]?.content;
       let value: string;
       if (type === 's') value = shared[Number.parseInt((v ?? '').trim(), 10)] ?? '';
       else if (type === 'inlineStr') value = stripTags(content);
