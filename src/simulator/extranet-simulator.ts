@@ -19,6 +19,7 @@ import { partnerSpacePage, ssoEntryPath } from './sign-in-screens.js';
 import { safeReturnTo, signInRoute } from './sign-in-routes.js';
 import { driverFromForm, type SimTariffInput } from './tariff-engine.js';
 import type { SimVariant } from './form-builders.js';
+import { restoreRenamedFields } from './renamed-fields.js';
 
 export interface SimScenario {
   mfa: boolean;
@@ -180,6 +181,11 @@ export class ExtranetSimulator {
     const v: SimVariant = { renommes: Boolean(this.scenario.champsRenommes) };
     if (this.scenario.champsRenommes && this.scenario.libelleUsageModifie) v.libelleUsage = 'Utilisation principale';
     return v;
+  }
+
+  /** Every posted vehicle and driver form passes here before it is kept in the session. */
+  restoreRenamedFields(form: Record<string, string>): Record<string, string> {
+    return restoreRenamedFields(form);
   }
 
   quoteState(session: SimSession): SimTariffInput {

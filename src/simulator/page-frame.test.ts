@@ -1,9 +1,11 @@
 import test from 'node:test';
+import { runInNewContext } from 'node:vm';
 import assert from 'node:assert/strict';
 import {
   accueilPage,
   alertScript,
   choicePage,
+  dialogueTrapScript,
   escapeHtml,
   inlineJson,
   messagePage,
@@ -161,4 +163,42 @@ test('sign-in and two-factor forms', () => {
   assert.match(otp, /<button type="submit">Valider<\/button>/);
 
   assert.match(partnerSpacePage(), /<a href="\/ciam\/login\?returnTo=%2FProximeo%2FConnexionCourtierSSO.do">Se connecter<\/a>/);
+});
+
+test('the dialogue trap asks before the driver submit and stops on a refusal', () => {
+  const code = /^<script>(.*)<\/script>$/s.exec(dialogueTrapScript)![1]!;
+  for (const answer of [true, false]) {
+    const shown: string[] = [];
+    const submitted: unknown[][] = [];
+    let onLoad: () => void = () => {};
+    const window = {
+      addEventListener: (type: string, fn: () => void) => {
+        if (type === 'load') onLoad = fn;
+      },
+      alert: (text: string) => shown.push(`alert:${text}`),
+      confirm: (text: string) => {
+        shown.push(`confirm:${text}`);
+        return answer;
+      },
+      souscription: {
+        submitConducteur: (...args: unknown[]) => {
+          submitted.push(args);
+          return 'envoyé';
+        },
+      },
+    };
+    runInNewContext(code, { window });
+    onLoad();
+    const result = window.souscription.submitConducteur('SouscriptionContratVehiculeForm', 'x.do');
+    assert.deepEqual(shown, [
+      'alert:Rappel : la date du permis B déclarée est contrôlée par la compagnie lors de la souscription.',
+      "confirm:Confirmez-vous l'exactitude des informations déclarées pour le conducteur principal ?",
+    ]);
+    assert.deepEqual(submitted, answer ? [['SouscriptionContratVehiculeForm', 'x.do']] : []);
+    assert.equal(result, answer ? 'envoyé' : undefined);
+  }
+  // a page without the driver submit is left alone
+  let onLoad: () => void = () => {};
+  runInNewContext(code, { window: { addEventListener: (_: string, fn: () => void) => (onLoad = fn) } });
+  assert.doesNotThrow(() => onLoad());
 });

@@ -55,7 +55,7 @@ export function parisInstant(year: number, month: number, day: number, hour = 0,
   const wall = Date.UTC(year, month - 1, day, hour, minute, second);
   let t = wall - parisOffsetMs(new Date(wall));
   const again = wall - parisOffsetMs(new Date(t));
-  if (again !== t) t = Math.min(t, again);
+  if (again !== t) t = Math.max(t, again);
   return new Date(t);
 }
 

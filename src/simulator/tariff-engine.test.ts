@@ -230,6 +230,14 @@ test('ages and licence years read the day of pricing in Paris', () => {
   assert.ok(Math.abs(yearsSince('15/03/2026', march15) - (365 * 24 + 10) / (365.25 * 24)) < 1e-9);
 });
 
+test('Paris wall-clock times across the clock changes', () => {
+  assert.equal(parisInstant(2027, 1, 15, 0, 0).toISOString(), '2027-01-14T23:00:00.000Z');
+  assert.equal(parisInstant(2027, 7, 15, 0, 0).toISOString(), '2027-07-14T22:00:00.000Z');
+  // 02:30 does not exist on the spring change: the clocks read 03:30
+  assert.equal(parisInstant(2027, 3, 28, 2, 30).toISOString(), '2027-03-28T01:30:00.000Z');
+  assert.equal(parisInstant(2027, 3, 28, 3, 30).toISOString(), '2027-03-28T01:30:00.000Z');
+});
+
 test('driver form to driver record', () => {
   const form = {
     'currentConducteur.particulier.sexe': 'M',
