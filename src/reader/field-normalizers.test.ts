@@ -106,6 +106,12 @@ describe('toIsoDate, isoToFrench, toFrenchDate', () => {
     ]);
   });
 
+  it('takes the current year from the injected clock', () => {
+    const in2024 = new Date(2024, 5, 15, 12);
+    assert.equal(toIsoDate('01/01/2029', {}, in2024), '2029-01-01');
+    assert.equal(toIsoDate('01/01/2030', {}, in2024), undefined);
+  });
+
   it('honours given bounds', () => {
     assert.equal(toIsoDate('01/01/1910', { minYear: 1900 }), '1910-01-01');
     assert.equal(toIsoDate('01/01/2030', { maxYear: 2029 }), undefined);

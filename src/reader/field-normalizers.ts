@@ -117,6 +117,10 @@ export function checkBic(value: RawValue): string | undefined {
 // ---------------------------------------------------------------------------------------------
 // Dates and clocks
 
+export type Instant = Date | number;
+
+const toDate = (instant: Instant): Date => (instant instanceof Date ? instant : new Date(instant));
+
 export interface YearBounds {
   minYear?: number;
   maxYear?: number;
@@ -137,8 +141,11 @@ function daysInMonth(year: number, month: number): number {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-/** yyyy-mm-dd of a date written in one of the four accepted numeric forms, within the bounds. */
-export function toIsoDate(value: RawValue, bounds: YearBounds = {}): string | undefined {
+/**
+ * yyyy-mm-dd of a date written in one of the four accepted numeric forms, within the bounds
+ * (1920 to the current local year + 5 unless given; `now` sets the current year).
+ */
+export function toIsoDate(value: RawValue, bounds: YearBounds = {}, now: Instant = new Date()): string | undefined {
   const raw = textOf(value);
   if (raw === undefined) return undefined;
   const text = raw.trim();
@@ -159,7 +166,7 @@ export function toIsoDate(value: RawValue, bounds: YearBounds = {}): string | un
   }
   if (!matched) return undefined;
   const minYear = bounds.minYear ?? 1920;
-  const maxYear = bounds.maxYear ?? new Date().getFullYear() + 5;
+  const maxYear = bounds.maxYear ?? toDate(now).getFullYear() + 5;
   if (year < minYear || year > maxYear) return undefined;
   if (month < 1 || month > 12 || day < 1 || day > 31) return undefined;
   if (day > daysInMonth(year, month)) return undefined;
@@ -176,10 +183,6 @@ export function toFrenchDate(value: RawValue): string | undefined {
   const iso = toIsoDate(value);
   return iso === undefined ? undefined : isoToFrench(iso);
 }
-
-export type Instant = Date | number;
-
-const toDate = (instant: Instant): Date => (instant instanceof Date ? instant : new Date(instant));
 
 /** The instant's calendar date in the machine's own time zone. */
 export function localTodayIso(instant: Instant = new Date()): string {
@@ -418,7 +421,7 @@ export function normalizeField(key: string, value: RawValue, now: Instant = new 
       return plate === SPECIMEN_PLATE ? undefined : plate;
     }
     case 'date_permis': {
-      const iso = toIsoDate(text);
+      const iso = toIsoDate(text, {}, now);
       return iso !== undefined && iso > localTodayIso(now) ? undefined : iso;
     }
     case 'date_premiere_circulation':
@@ -426,7 +429,7 @@ export function normalizeField(key: string, value: RawValue, now: Instant = new 
     case 'date_naissance':
     case 'date_souscription':
     case 'date_resiliation':
-      return toIsoDate(text);
+      return toIsoDate(text, {}, now);
     case 'crm':
       return normalizeCrm(text);
     case 'code_postal':
