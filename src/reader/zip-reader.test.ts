@@ -31,9 +31,11 @@ describe('readZipEntries: ordinary archives', () => {
   });
 
   test('an archive written by a real tool is read', () => {
-    const { files, alerts } = readZipEntries(buildZip({ 'a.txt': 'un', 'sous/b.txt': 'deux' }));
+    const { files, alerts } = readZipEntries(buildZip({ 'a.txt': 'un', 'sous/b.txt': 'deux', 'vide.txt': '' }));
     assert.deepEqual(alerts, []);
-    assert.deepEqual(files.map((f) => [f.name, text(f.bytes)]), [['a.txt', 'un'], ['sous/b.txt', 'deux']]);
+    assert.deepEqual(files.map((f) => [f.name, text(f.bytes)]), [['a.txt', 'un'], ['sous/b.txt', 'deux'], ['vide.txt', '']]);
+    const bare = readZipEntries(buildRawZip([{ name: 'vide.txt', packed: new Uint8Array(0) }]));
+    assert.deepEqual(bare, { files: [{ name: 'vide.txt', bytes: new Uint8Array(0) }], alerts: [] });
   });
 
   test('an empty archive passes the signature test and yields nothing', () => {

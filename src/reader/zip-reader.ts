@@ -177,6 +177,9 @@ export function readZipEntries(
         continue;
       }
       content = packed.slice();
+    } else if (method === 8 && compressedSize === 0 && declaredSize === 0) {
+      // some writers give an empty file no deflate stream at all
+      content = new Uint8Array(0);
     } else if (method === 8) {
       // never let a lying header inflate past what the budget could still keep
       const cap = Math.min(zipEntryMaxBytes, budget.totalBytesLeft + 1);
