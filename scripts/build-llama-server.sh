@@ -40,7 +40,7 @@ if [ -x "$out/llama-server" ]; then
 fi
 
 git clone --quiet "$bundle" "$work/llama.cpp"
-git -C "$work/llama.cpp" checkout --quiet "$commit"
+git -C "$work/llama.cpp" -c advice.detachedHead=false checkout --quiet "$commit"
 
 # A static build keeps the program a single file that can be copied into the cache.
 cmake -S "$work/llama.cpp" -B "$work/build" \
@@ -52,8 +52,8 @@ cmake -S "$work/llama.cpp" -B "$work/build" \
   -DLLAMA_BUILD_UI=OFF \
   -DLLAMA_OPENSSL=OFF \
   -DLLAMA_CURL=OFF \
-  -DGGML_NATIVE=OFF >/dev/null
-cmake --build "$work/build" --target llama-server -j "$(nproc)" >/dev/null
+  -DGGML_NATIVE=OFF >"$work/build.log" 2>&1 || { tail -n 40 "$work/build.log" >&2; exit 1; }
+cmake --build "$work/build" --target llama-server -j "$(nproc)" >>"$work/build.log" 2>&1 || { tail -n 40 "$work/build.log" >&2; exit 1; }
 
 mkdir -p "$out.tmp"
 cp "$work/build/bin/llama-server" "$out.tmp/llama-server"
