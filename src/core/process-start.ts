@@ -1,12 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { AppWindow, instanceSocketPath, requestSingleInstanceLock, userDataDir, ZenityDialogs, type Dialogs } from '../platform/index.js';
-import { appRoot, rendererDocumentPath } from './app-paths.js';
-import { assertTrustedSender, isRendererUrl } from './sender-check.js';
-
-export function appVersion(): string {
-  return (JSON.parse(readFileSync(join(appRoot(), 'package.json'), 'utf8')) as { version: string }).version;
-}
+import { instanceSocketPath, requestSingleInstanceLock, userDataDir, ZenityDialogs, type Dialogs } from '../platform/index.js';
+import { coreHandlers } from './core-handlers.js';
+import { defaultEngineFactories } from './default-engines.js';
+import { registerIpcHandlers } from './ipc-registration.js';
+import { state } from './main-state.js';
+import { startApp } from './start-up.js';
 
 /** Writes a start-up failure to the console, shows it in the error box, and quits. */
 export async function failStartup(err: unknown, dialogs: Dialogs = new ZenityDialogs()): Promise<never> {
@@ -16,32 +13,23 @@ export async function failStartup(err: unknown, dialogs: Dialogs = new ZenityDia
   process.exit(1);
 }
 
-/** Process start: the single-instance lock, then the window on its document. */
+/** Process start: one instance; a second launch only brings the first window forward. */
 export async function runApplication(): Promise<void> {
   try {
     const dataDir = userDataDir();
     const lock = await requestSingleInstanceLock(instanceSocketPath(dataDir));
-    if (!lock) {
-      // Another instance runs: it has been asked to come forward.
-      process.exit(0);
-    }
-    const documentPath = rendererDocumentPath();
-    const win = await AppWindow.open({
-      documentPath,
-      bridgeName: 'elvane',
-      shape: { requests: [{ group: null, member: 'info', channel: 'app:info' }], oneWay: [], events: [] },
-      userDataDir: join(dataDir, 'Chromium'),
-      isAllowedNavigation: (url) => isRendererUrl(url, win.documentUrl),
+    if (!lock) process.exit(0);
+    lock.onSecondInstance(() => {
+      const win = state.mainWindow;
+      if (win && !win.isDestroyed()) void win.focus();
     });
-    lock.onSecondInstance(() => void win.focus());
-    win.handle('app:info', (sender) => {
-      assertTrustedSender(sender, win.documentUrl);
-      return { version: appVersion(), mode: 'reel', dataDir };
+    const factories = defaultEngineFactories();
+    registerIpcHandlers(coreHandlers(factories));
+    await startApp({
+      dataDir,
+      factories,
+      onQuit: () => void lock.release().finally(() => process.exit(0)),
     });
-    win.onClosed(() => {
-      void lock.release().finally(() => process.exit(0));
-    });
-    await win.loadDocument();
   } catch (err) {
     await failStartup(err);
   }

@@ -1,0 +1,62 @@
+import type { AppWindow, MessageListener, RequestHandler, SenderInfo } from '../platform/index.js';
+import { CHANNELS } from './channels.js';
+import type { ChannelImpl } from './core-handlers.js';
+import { assertTrustedSender } from './sender-check.js';
+
+/** Handlers registered before the window exists; the window takes them when it is created. */
+export class IpcRegistry {
+  readonly requests = new Map<string, RequestHandler>();
+  readonly oneWay = new Map<string, MessageListener>();
+  private attached: AppWindow | null = null;
+
+  handle(channel: string, handler: RequestHandler): void {
+    this.requests.set(channel, handler);
+    this.attached?.handle(channel, handler);
+  }
+
+  on(channel: string, listener: MessageListener): void {
+    this.oneWay.set(channel, listener);
+    this.attached?.on(channel, listener);
+  }
+
+  attach(win: AppWindow): void {
+    this.attached = win;
+    for (const [channel, handler] of this.requests) win.handle(channel, handler);
+    for (const [channel, listener] of this.oneWay) win.on(channel, listener);
+  }
+}
+
+export const ipc = new IpcRegistry();
+
+export function unavailable(channel: string): Error {
+  return new Error(`Cette fonction n'est pas encore disponible dans cette version de l'application (${channel}).`);
+}
+
+/**
+ * Registers every channel of the contract on the table of behaviours (looked up at each call,
+ * so engines wired later serve their channels). Each first checks its sender; a one-way message
+ * drops every error, the refused sender included, without a trace.
+ */
+export function registerIpcHandlers(impls: Record<string, ChannelImpl>, registry: IpcRegistry = ipc, expectedUrl?: () => string): void {
+  const check = (sender: SenderInfo) => assertTrustedSender(sender, ...(expectedUrl ? [expectedUrl()] : []));
+  for (const spec of CHANNELS) {
+    if (spec.kind === 'request') {
+      registry.handle(spec.channel, async (sender, ...args) => {
+        check(sender);
+        const impl = impls[spec.channel];
+        if (!impl) throw unavailable(spec.channel);
+        return impl(...args);
+      });
+    } else if (spec.kind === 'send') {
+      registry.on(spec.channel, (sender, ...args) => {
+        try {
+          check(sender);
+          const result = impls[spec.channel]?.(...args);
+          if (result instanceof Promise) result.catch(() => {});
+        } catch {
+          // one-way messages never report
+        }
+      });
+    }
+  }
+}
