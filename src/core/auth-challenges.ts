@@ -30,7 +30,6 @@ export function createAuthChallenge(jobId: string, signal?: AbortSignal, timeout
         resolve((answer ?? CANCELLED) as AuthAnswer);
       };
       const timer = setTimeout(() => settle(CANCELLED), timeoutMs);
-      timer.unref?.();
       state.pendingAuthChallenges.set(challengeId, { jobId, settle, timer, cleanup: () => signal?.removeEventListener('abort', onAbort) });
       signal?.addEventListener('abort', onAbort, { once: true });
       sendToRenderer('maxance:auth-challenge', { ...challenge, jobId, challengeId });
