@@ -1,6 +1,17 @@
-import type { EngineFactories } from './engine-factories.js';
+import { noEngines, type EngineFactories } from './engine-factories.js';
 import type { ProviderEngine } from './engines.js';
 import { state } from './main-state.js';
+
+let current: EngineFactories = noEngines;
+
+/** The engine builders of this run, set by start-up. */
+export function useEngineFactories(factories: EngineFactories): void {
+  current = factories;
+}
+
+export function engineFactories(): EngineFactories {
+  return current;
+}
 
 /** Builds the reader, the note compiler and the web agent on a provider. */
 export function buildOnProvider(provider: ProviderEngine | null, factories: EngineFactories): void {
@@ -13,7 +24,7 @@ export function buildOnProvider(provider: ProviderEngine | null, factories: Engi
  * Installs a new provider. The state changes before the old provider's close is awaited, so a
  * request arriving meanwhile already sees the new one; work already running keeps its objects.
  */
-export async function switchAiProvider(provider: ProviderEngine, factories: EngineFactories): Promise<void> {
+export async function switchAiProvider(provider: ProviderEngine, factories: EngineFactories = current): Promise<void> {
   const previous = state.aiProvider;
   state.aiProvider = provider;
   state.builtProviders.add(provider);

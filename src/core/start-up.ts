@@ -15,7 +15,7 @@ import { DATABASE_FILE_NAME, openKeyStore, VAULT_FILE_NAME } from './key-store.j
 import { state } from './main-state.js';
 import { canShowExtranetView, guardDevTools } from './owner-guards.js';
 import { getOwnerLock, OwnerLock, setOwnerLock } from './owner-lock.js';
-import { buildOnProvider } from './provider-switch.js';
+import { buildOnProvider, useEngineFactories } from './provider-switch.js';
 import { sendToRenderer } from './renderer-push.js';
 import { isRendererUrl } from './sender-check.js';
 import { abortAllQuoteJobs, cleanZipTempDirs, removeTrackedTempDirs, settleAllPendingAnswers } from './work-control.js';
@@ -35,12 +35,7 @@ export interface StartOptions {
   onQuit?: () => void;
 }
 
-let currentFactories: EngineFactories = noEngines;
 let shutdownDone: Promise<void> | null = null;
-
-export function engineFactories(): EngineFactories {
-  return currentFactories;
-}
 
 /** The window's icon: beside the document, else in the application's "build" folder. */
 export function appIconPath(documentPath: string = rendererDocumentPath()): string | undefined {
@@ -50,7 +45,8 @@ export function appIconPath(documentPath: string = rendererDocumentPath()): stri
 
 /** Builds every long-lived engine in order, then the window on its document. */
 export async function startApp(opts: StartOptions = {}): Promise<void> {
-  const factories = (currentFactories = opts.factories ?? noEngines);
+  const factories = opts.factories ?? noEngines;
+  useEngineFactories(factories);
   const isPackaged = opts.isPackaged ?? isPackagedBuild();
   state.isPackaged = isPackaged;
   if (getOwnerLock().isPackaged !== isPackaged) setOwnerLock(new OwnerLock({ isPackaged }));
