@@ -87,6 +87,7 @@ export interface OcrSlot {
   /** class count of the recognition network's output, when the file states it */
   recClasses: number | null;
   lost: boolean;
+  exited: boolean;
 }
 
 export const DEFAULT_IDLE_UNLOAD_MS = 120_000;
@@ -241,7 +242,7 @@ export class OcrEngine implements OcrNetRunner {
     this.starting = false;
     this.spawning.clear();
     this.generation++;
-    await Promise.all(former.map((s) => s.worker.terminate().catch(() => undefined)));
+    await Promise.all(former.map((s) => this.stopSlot(s)));
   }
 
   ensureWorker(): Promise<void> {
@@ -278,7 +279,7 @@ export class OcrEngine implements OcrNetRunner {
           this.starting = false;
           this.generation++;
         }
-        await Promise.all(slots.map((s) => s.worker.terminate().catch(() => undefined)));
+        await Promise.all(slots.map((s) => this.stopSlot(s)));
         throw asError(e);
       },
     );
@@ -311,6 +312,7 @@ export class OcrEngine implements OcrNetRunner {
       inFlight: 0,
       recClasses: null,
       lost: false,
+      exited: false,
     };
     // A slot that fails to load is reported through the pool's completion; never unhandled here.
     slot.ready.catch(() => undefined);
@@ -343,6 +345,7 @@ export class OcrEngine implements OcrNetRunner {
     });
     worker.on('error', (err) => this.loseSlot(slot, asError(err), settleReady));
     worker.on('exit', (code) => {
+      slot.exited = true;
       const err = new Error(code === 0 ? 'Worker OCR arrêté de façon inattendue' : `Worker OCR arrêté (code ${code})`);
       this.loseSlot(slot, err, settleReady);
     });
@@ -392,13 +395,12 @@ export class OcrEngine implements OcrNetRunner {
         if (!slot.lost && fits && generation === this.generation && this.pool.length > 0 && this.pool.length < this.opts.poolSize) {
           this.pool.push(slot);
         } else {
-          slot.lost = true;
-          void slot.worker.terminate().catch(() => undefined);
+          void this.stopSlot(slot);
         }
       },
       () => {
         this.spawning.delete(slot);
-        void slot.worker.terminate().catch(() => undefined);
+        void this.stopSlot(slot);
       },
     );
   }
@@ -414,8 +416,32 @@ export class OcrEngine implements OcrNetRunner {
     slot.lost = true;
     this.failPending(slot, err);
     this.dropFromPool(slot);
-    void slot.worker.terminate().catch(() => undefined);
+    void this.stopSlot(slot);
     if (!req.cancelled) req.reject(err);
+  }
+
+  /**
+   * Asks a worker to leave once its current run is over, and waits for it a bounded time.
+   * Terminating the thread mid-run would abort the whole process inside the runtime.
+   */
+  private stopSlot(slot: OcrSlot): Promise<void> {
+    if (slot.exited) return Promise.resolve();
+    try {
+      slot.worker.postMessage({ stop: true });
+    } catch {
+      // already gone
+    }
+    return new Promise<void>((resolve) => {
+      // A run that never ends must not keep the application alive: let go of the thread then.
+      const t = setTimeout(() => {
+        slot.worker.unref();
+        resolve();
+      }, this.opts.runTimeoutMs);
+      slot.worker.once('exit', () => {
+        clearTimeout(t);
+        resolve();
+      });
+    });
   }
 
   /** The first slot, replaced by any later one with strictly fewer requests in flight. */

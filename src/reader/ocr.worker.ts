@@ -12,7 +12,7 @@ export interface OcrWorkerStart {
   threads: number;
 }
 
-export type OcrWorkerRequest = { id: number; net: string; data: Float32Array; dims: number[] };
+export type OcrWorkerRequest = { id: number; net: string; data: Float32Array; dims: number[] } | { stop: true };
 
 export type OcrWorkerReport =
   | { ready: true; recClasses: number | null }
@@ -61,9 +61,14 @@ loaded.then(
   },
 );
 
-async function run(req: OcrWorkerRequest): Promise<void> {
+let stopping = false;
+
+async function run(req: Extract<OcrWorkerRequest, { id: number }>): Promise<void> {
   try {
     await loaded;
+    // Let messages already delivered (a stop) be seen before starting another run.
+    await new Promise((resolve) => setImmediate(resolve));
+    if (stopping) return;
     const session = sessions.get(req.net);
     if (!session) throw new Error(`réseau absent : ${req.net}`);
     // The main thread's time-out counts from here, not from when the request was queued.
@@ -80,8 +85,21 @@ async function run(req: OcrWorkerRequest): Promise<void> {
   }
 }
 
+async function stop(): Promise<void> {
+  await loaded.catch(() => null);
+  for (const s of sessions.values()) await s.release().catch(() => undefined);
+  process.exit(0);
+}
+
 // Runs are serial: the session's threads already use the worker's share of the cores.
 let queue: Promise<void> = Promise.resolve();
 port.on('message', (req: OcrWorkerRequest) => {
+  if ('stop' in req) {
+    // Terminating the thread while the runtime is inside a run aborts the whole process, so the
+    // worker is asked to leave once its current run is over.
+    stopping = true;
+    queue = queue.then(stop);
+    return;
+  }
   queue = queue.then(() => run(req));
 });
