@@ -2,20 +2,20 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The application folder: the repository in a development run, the built folder otherwise. */
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The application folder: the one holding package.json above this file. */
 export function appRoot(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
+  let dir = here;
   for (let i = 0; i < 6; i++) {
     if (existsSync(join(dir, 'package.json'))) return dir;
     dir = dirname(dir);
   }
-  return resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+  return resolve(here, '..', '..');
 }
 
-/** The window's document: the built page when there is one, else the placeholder page. */
+/** The window's document, in the same tree as the running code (sources, or the built folder). */
 export function rendererDocumentPath(): string {
-  const root = appRoot();
-  const built = join(root, 'dist', 'renderer', 'index.html');
   if (process.env.OSTRALE_RENDERER_DOCUMENT) return resolve(process.env.OSTRALE_RENDERER_DOCUMENT);
-  return existsSync(built) ? built : join(root, 'src', 'renderer', 'index.html');
+  return resolve(here, '..', 'renderer', 'index.html');
 }

@@ -23,6 +23,14 @@ export async function runApplication(): Promise<void> {
       const win = state.mainWindow;
       if (win && !win.isDestroyed()) void win.focus();
     });
+    // Ctrl-C or a session ending: the same ordered stop as closing the window.
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        const win = state.mainWindow;
+        if (win && !win.isDestroyed()) void win.close();
+        else process.exit(0);
+      });
+    }
     const factories = defaultEngineFactories();
     registerIpcHandlers(coreHandlers(factories));
     await startApp({

@@ -13,7 +13,7 @@ import { IpcRegistry, registerIpcHandlers } from './ipc-registration.js';
 import { openKeyStore } from './key-store.js';
 import { resetMainState, state } from './main-state.js';
 import type { DossierRecord, DossierStatus } from './records.js';
-import { startApp } from './start-up.js';
+import { appIconPath, startApp } from './start-up.js';
 import { attach, evaluateIn } from '../../test/chromium-window.js';
 
 function dossier(status: DossierStatus, withFiche: boolean, missing = false): DossierRecord {
@@ -134,6 +134,10 @@ describe('real start-up in headless Chromium', () => {
     assert.deepEqual(order, ['provider:local-llama']);
     assert.equal((await call('elvane.ai.status()')).kind, 'openai');
     order.length = 0;
+  });
+
+  test('the window icon is the one beside its document', () => {
+    assert.match(appIconPath() ?? '', /renderer\/icon\.png$/);
   });
 
   test('a channel whose engine is missing says so', async () => {
