@@ -7,14 +7,7 @@ import {
   type AiProviderStatus,
   type AiRequest,
 } from './ai-provider.js';
-import {
-  assertSafeCloudBaseUrl,
-  DEFAULT_CLOUD_MAX_TOKENS,
-  DEFAULT_CLOUD_TIMEOUT_MS,
-  postCloudJson,
-  trimBaseUrl,
-} from './cloud-http.js';
-import type { CloudProviderOptions } from './openai-compatible-provider.js';
+import { assertSafeCloudBaseUrl, CloudAccount, DEFAULT_CLOUD_MAX_TOKENS, postCloudJson, type CloudProviderOptions } from './cloud-http.js';
 import { parseCloudJson } from './parse-cloud-json.js';
 
 export const ANTHROPIC_DEFAULT_MODEL = 'claude-sonnet-4-5';
@@ -30,18 +23,10 @@ function anthropicPart(part: AiContentPart): Record<string, unknown> {
 export class AnthropicProvider implements AiProvider {
   readonly kind = 'anthropic';
   readonly supportsVision = true;
-  private readonly apiKey: string;
-  private readonly model: string;
-  private readonly baseUrl: string;
-  private readonly defaultTimeoutMs: number;
-  private calls = 0;
-  private lastLatencyMs: number | null = null;
+  private readonly account: CloudAccount;
 
   constructor(opts: CloudProviderOptions) {
-    this.apiKey = (opts.apiKey ?? '').trim();
-    this.model = (opts.model ?? '').trim() || ANTHROPIC_DEFAULT_MODEL;
-    this.baseUrl = trimBaseUrl(opts.baseUrl, ANTHROPIC_DEFAULT_BASE_URL);
-    this.defaultTimeoutMs = opts.defaultTimeoutMs ?? DEFAULT_CLOUD_TIMEOUT_MS;
+    this.account = new CloudAccount(opts, ANTHROPIC_DEFAULT_MODEL, ANTHROPIC_DEFAULT_BASE_URL);
   }
 
   async warm(): Promise<void> {}
@@ -49,31 +34,28 @@ export class AnthropicProvider implements AiProvider {
   async close(): Promise<void> {}
 
   async askJson(request: AiRequest): Promise<AiAnswer> {
-    if (!this.apiKey) throw new Error('Clé API Anthropic manquante.');
-    assertSafeCloudBaseUrl(this.baseUrl);
+    if (!this.account.apiKey) throw new Error('Clé API Anthropic manquante.');
+    assertSafeCloudBaseUrl(this.account.baseUrl);
     const startedAt = performance.now();
     const parts = requestParts(request);
     const usedVision = hasImagePart(parts);
     const body = {
-      model: this.model,
+      model: this.account.model,
       system: request.system || DEFAULT_SYSTEM,
       max_tokens: request.maxTokens ?? DEFAULT_CLOUD_MAX_TOKENS,
       temperature: request.temperature ?? 0,
       messages: [{ role: 'user', content: parts.map(anthropicPart) }],
     };
     const { body: answer, latencyMs } = await postCloudJson({
-      url: `${this.baseUrl}/messages`,
-      headers: { 'Content-Type': 'application/json', 'x-api-key': this.apiKey, 'anthropic-version': '2023-06-01' },
+      url: `${this.account.baseUrl}/messages`,
+      headers: { 'Content-Type': 'application/json', 'x-api-key': this.account.apiKey, 'anthropic-version': '2023-06-01' },
       body,
-      timeoutMs: request.timeoutMs ?? this.defaultTimeoutMs,
+      timeoutMs: request.timeoutMs ?? this.account.defaultTimeoutMs,
       signal: request.signal,
       serviceName: 'Anthropic',
-      model: this.model,
+      model: this.account.model,
       startedAt,
-      onAnswer: (ms) => {
-        this.calls++;
-        this.lastLatencyMs = ms;
-      },
+      onAnswer: this.account.recordAnswer,
     });
     const blocks: any[] = Array.isArray(answer?.content) ? answer.content : [];
     const rawText = blocks
@@ -92,17 +74,6 @@ export class AnthropicProvider implements AiProvider {
   }
 
   async status(): Promise<AiProviderStatus> {
-    const configured = this.apiKey.length > 0;
-    return {
-      kind: this.kind,
-      ready: configured,
-      available: configured,
-      modelName: this.model,
-      visionSupported: true,
-      backend: `cloud:${this.kind}`,
-      calls: this.calls,
-      lastLatencyMs: this.lastLatencyMs,
-      peakRamMb: null,
-    };
+    return this.account.status(this.kind);
   }
 }

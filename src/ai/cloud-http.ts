@@ -1,6 +1,6 @@
 // The one HTTP exchange every cloud provider makes: a JSON POST under a deadline and the caller's signal.
 import { isIP } from 'node:net';
-import { withTimeoutSignal } from './ai-provider.js';
+import { withTimeoutSignal, type AiProviderStatus } from './ai-provider.js';
 
 export const DEFAULT_CLOUD_TIMEOUT_MS = 45_000;
 export const DEFAULT_CLOUD_MAX_TOKENS = 520;
@@ -35,6 +35,50 @@ export function assertSafeCloudBaseUrl(baseUrl: string): void {
 export function trimBaseUrl(baseUrl: string | undefined | null, fallback: string): string {
   const trimmed = (baseUrl ?? '').trim().replace(/\/+$/, '');
   return trimmed || fallback;
+}
+
+export interface CloudProviderOptions {
+  apiKey: string;
+  model?: string;
+  baseUrl?: string;
+  defaultTimeoutMs?: number;
+}
+
+/** What every cloud provider keeps: its key, model, address and deadline, and its call figures. */
+export class CloudAccount {
+  readonly apiKey: string;
+  readonly model: string;
+  readonly baseUrl: string;
+  readonly defaultTimeoutMs: number;
+  calls = 0;
+  lastLatencyMs: number | null = null;
+
+  constructor(opts: CloudProviderOptions, defaultModel: string, defaultBaseUrl: string) {
+    this.apiKey = (opts.apiKey ?? '').trim();
+    this.model = (opts.model ?? '').trim() || defaultModel;
+    this.baseUrl = trimBaseUrl(opts.baseUrl, defaultBaseUrl);
+    this.defaultTimeoutMs = opts.defaultTimeoutMs ?? DEFAULT_CLOUD_TIMEOUT_MS;
+  }
+
+  readonly recordAnswer = (latencyMs: number): void => {
+    this.calls++;
+    this.lastLatencyMs = latencyMs;
+  };
+
+  status(kind: string): AiProviderStatus {
+    const configured = this.apiKey.length > 0;
+    return {
+      kind,
+      ready: configured,
+      available: configured,
+      modelName: this.model,
+      visionSupported: true,
+      backend: `cloud:${kind}`,
+      calls: this.calls,
+      lastLatencyMs: this.lastLatencyMs,
+      peakRamMb: null,
+    };
+  }
 }
 
 export interface CloudExchange {

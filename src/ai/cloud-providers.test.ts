@@ -310,7 +310,7 @@ describe('cloud keys and addresses', () => {
       [new GeminiProvider({ apiKey: 'k' }), 'gemini-2.5-flash', 'https://generativelanguage.googleapis.com/v1beta'],
     ];
     for (const [provider, model, base] of cases) {
-      const p = provider as unknown as { model: string; baseUrl: string };
+      const p = (provider as unknown as { account: { model: string; baseUrl: string } }).account;
       assert.equal(p.model, model);
       assert.equal(p.baseUrl, base);
       assert.equal(new URL(base).pathname, base.endsWith('v1beta') ? '/v1beta' : '/v1');

@@ -7,14 +7,7 @@ import {
   type AiProviderStatus,
   type AiRequest,
 } from './ai-provider.js';
-import {
-  assertSafeCloudBaseUrl,
-  DEFAULT_CLOUD_MAX_TOKENS,
-  DEFAULT_CLOUD_TIMEOUT_MS,
-  postCloudJson,
-  trimBaseUrl,
-} from './cloud-http.js';
-import type { CloudProviderOptions } from './openai-compatible-provider.js';
+import { assertSafeCloudBaseUrl, CloudAccount, DEFAULT_CLOUD_MAX_TOKENS, postCloudJson, type CloudProviderOptions } from './cloud-http.js';
 import { parseCloudJson } from './parse-cloud-json.js';
 
 export const GEMINI_DEFAULT_MODEL = 'gemini-2.5-flash';
@@ -29,18 +22,10 @@ function geminiPart(part: AiContentPart): Record<string, unknown> {
 export class GeminiProvider implements AiProvider {
   readonly kind = 'gemini';
   readonly supportsVision = true;
-  private readonly apiKey: string;
-  private readonly model: string;
-  private readonly baseUrl: string;
-  private readonly defaultTimeoutMs: number;
-  private calls = 0;
-  private lastLatencyMs: number | null = null;
+  private readonly account: CloudAccount;
 
   constructor(opts: CloudProviderOptions) {
-    this.apiKey = (opts.apiKey ?? '').trim();
-    this.model = (opts.model ?? '').trim() || GEMINI_DEFAULT_MODEL;
-    this.baseUrl = trimBaseUrl(opts.baseUrl, GEMINI_DEFAULT_BASE_URL);
-    this.defaultTimeoutMs = opts.defaultTimeoutMs ?? DEFAULT_CLOUD_TIMEOUT_MS;
+    this.account = new CloudAccount(opts, GEMINI_DEFAULT_MODEL, GEMINI_DEFAULT_BASE_URL);
   }
 
   async warm(): Promise<void> {}
@@ -48,8 +33,8 @@ export class GeminiProvider implements AiProvider {
   async close(): Promise<void> {}
 
   async askJson(request: AiRequest): Promise<AiAnswer> {
-    if (!this.apiKey) throw new Error('Clé API Gemini manquante.');
-    assertSafeCloudBaseUrl(this.baseUrl);
+    if (!this.account.apiKey) throw new Error('Clé API Gemini manquante.');
+    assertSafeCloudBaseUrl(this.account.baseUrl);
     const startedAt = performance.now();
     const parts = requestParts(request);
     const usedVision = hasImagePart(parts);
@@ -62,18 +47,15 @@ export class GeminiProvider implements AiProvider {
       responseMimeType: 'application/json',
     };
     const { body: answer, latencyMs } = await postCloudJson({
-      url: `${this.baseUrl}/models/${encodeURIComponent(this.model)}:generateContent`,
-      headers: { 'Content-Type': 'application/json', 'x-goog-api-key': this.apiKey },
+      url: `${this.account.baseUrl}/models/${encodeURIComponent(this.account.model)}:generateContent`,
+      headers: { 'Content-Type': 'application/json', 'x-goog-api-key': this.account.apiKey },
       body,
-      timeoutMs: request.timeoutMs ?? this.defaultTimeoutMs,
+      timeoutMs: request.timeoutMs ?? this.account.defaultTimeoutMs,
       signal: request.signal,
       serviceName: 'Gemini',
-      model: this.model,
+      model: this.account.model,
       startedAt,
-      onAnswer: (ms) => {
-        this.calls++;
-        this.lastLatencyMs = ms;
-      },
+      onAnswer: this.account.recordAnswer,
     });
     const candidate = answer?.candidates?.[0];
     const answerParts: any[] = Array.isArray(candidate?.content?.parts) ? candidate.content.parts : [];
@@ -90,17 +72,6 @@ export class GeminiProvider implements AiProvider {
   }
 
   async status(): Promise<AiProviderStatus> {
-    const configured = this.apiKey.length > 0;
-    return {
-      kind: this.kind,
-      ready: configured,
-      available: configured,
-      modelName: this.model,
-      visionSupported: true,
-      backend: `cloud:${this.kind}`,
-      calls: this.calls,
-      lastLatencyMs: this.lastLatencyMs,
-      peakRamMb: null,
-    };
+    return this.account.status(this.kind);
   }
 }

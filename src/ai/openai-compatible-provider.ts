@@ -7,21 +7,10 @@ import {
   type AiProviderStatus,
   type AiRequest,
 } from './ai-provider.js';
-import {
-  assertSafeCloudBaseUrl,
-  DEFAULT_CLOUD_MAX_TOKENS,
-  DEFAULT_CLOUD_TIMEOUT_MS,
-  postCloudJson,
-  trimBaseUrl,
-} from './cloud-http.js';
+import { assertSafeCloudBaseUrl, CloudAccount, DEFAULT_CLOUD_MAX_TOKENS, postCloudJson, type CloudProviderOptions } from './cloud-http.js';
 import { parseCloudJson } from './parse-cloud-json.js';
 
-export interface CloudProviderOptions {
-  apiKey: string;
-  model?: string;
-  baseUrl?: string;
-  defaultTimeoutMs?: number;
-}
+export type { CloudProviderOptions } from './cloud-http.js';
 
 export const OPENAI_DEFAULT_MODEL = 'gpt-4o-mini';
 export const OPENAI_DEFAULT_BASE_URL = 'https://api.openai.com/v1';
@@ -54,19 +43,11 @@ export function chatCompletionMessages(request: AiRequest): Record<string, unkno
 export class OpenAiCompatibleProvider implements AiProvider {
   readonly kind: string;
   readonly supportsVision = true;
-  private readonly apiKey: string;
-  private readonly model: string;
-  private readonly baseUrl: string;
-  private readonly defaultTimeoutMs: number;
-  private calls = 0;
-  private lastLatencyMs: number | null = null;
+  private readonly account: CloudAccount;
 
   constructor(opts: CloudProviderOptions & { kind?: string }) {
     this.kind = opts.kind ?? 'openai';
-    this.apiKey = (opts.apiKey ?? '').trim();
-    this.model = (opts.model ?? '').trim() || OPENAI_DEFAULT_MODEL;
-    this.baseUrl = trimBaseUrl(opts.baseUrl, OPENAI_DEFAULT_BASE_URL);
-    this.defaultTimeoutMs = opts.defaultTimeoutMs ?? DEFAULT_CLOUD_TIMEOUT_MS;
+    this.account = new CloudAccount(opts, OPENAI_DEFAULT_MODEL, OPENAI_DEFAULT_BASE_URL);
   }
 
   async warm(): Promise<void> {}
@@ -74,12 +55,12 @@ export class OpenAiCompatibleProvider implements AiProvider {
   async close(): Promise<void> {}
 
   async askJson(request: AiRequest): Promise<AiAnswer> {
-    if (!this.apiKey) throw new Error(`Clé API manquante pour le fournisseur « ${this.kind} ».`);
-    assertSafeCloudBaseUrl(this.baseUrl);
+    if (!this.account.apiKey) throw new Error(`Clé API manquante pour le fournisseur « ${this.kind} ».`);
+    assertSafeCloudBaseUrl(this.account.baseUrl);
     const startedAt = performance.now();
     const usedVision = hasImagePart(requestParts(request));
     const body = {
-      model: this.model,
+      model: this.account.model,
       messages: chatCompletionMessages(request),
       temperature: request.temperature ?? 0,
       max_tokens: request.maxTokens ?? DEFAULT_CLOUD_MAX_TOKENS,
@@ -88,18 +69,15 @@ export class OpenAiCompatibleProvider implements AiProvider {
         : { type: 'json_object' },
     };
     const { body: answer, latencyMs } = await postCloudJson({
-      url: `${this.baseUrl}/chat/completions`,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.apiKey}` },
+      url: `${this.account.baseUrl}/chat/completions`,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.account.apiKey}` },
       body,
-      timeoutMs: request.timeoutMs ?? this.defaultTimeoutMs,
+      timeoutMs: request.timeoutMs ?? this.account.defaultTimeoutMs,
       signal: request.signal,
       serviceName: this.kind,
-      model: this.model,
+      model: this.account.model,
       startedAt,
-      onAnswer: (ms) => {
-        this.calls++;
-        this.lastLatencyMs = ms;
-      },
+      onAnswer: this.account.recordAnswer,
     });
     const choice = answer?.choices?.[0];
     const content: unknown = choice?.message?.content;
@@ -116,17 +94,6 @@ export class OpenAiCompatibleProvider implements AiProvider {
   }
 
   async status(): Promise<AiProviderStatus> {
-    const configured = this.apiKey.length > 0;
-    return {
-      kind: this.kind,
-      ready: configured,
-      available: configured,
-      modelName: this.model,
-      visionSupported: true,
-      backend: `cloud:${this.kind}`,
-      calls: this.calls,
-      lastLatencyMs: this.lastLatencyMs,
-      peakRamMb: null,
-    };
+    return this.account.status(this.kind);
   }
 }

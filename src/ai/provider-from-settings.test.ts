@@ -79,7 +79,7 @@ describe('providerFromSettings', () => {
     const st = await p.status();
     assert.equal(st.modelName, 'mistral-small');
     assert.equal(st.backend, 'cloud:mistral');
-    assert.equal((p as unknown as { baseUrl: string }).baseUrl, 'https://api.openai.com/v1');
+    assert.equal((p as unknown as { account: { baseUrl: string } }).account.baseUrl, 'https://api.openai.com/v1');
   });
 
   test('the factory refuses a cloud kind without configuration or key', () => {
