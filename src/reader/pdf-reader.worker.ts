@@ -1,0 +1,19 @@
+// PDF reading thread: parses and renders documents away from the main event loop.
+import { parentPort } from 'node:worker_threads';
+import { readPdfHere, type PdfReadOptions } from './pdf-reader.js';
+
+if (!parentPort) throw new Error('pdf-reader.worker doit tourner dans un thread');
+const port = parentPort;
+
+port.on('message', (msg: { id: number; bytes: Uint8Array; options: PdfReadOptions }) => {
+  readPdfHere(msg.bytes, msg.options).then(
+    (result) => {
+      const buffers = result.pages.flatMap((p) => p.images.map((i) => i.data.buffer as ArrayBuffer));
+      port.postMessage({ id: msg.id, result }, buffers);
+    },
+    (e: unknown) => {
+      const err = e instanceof Error ? e : new Error(String(e));
+      port.postMessage({ id: msg.id, error: { message: err.message, name: err.name } });
+    },
+  );
+});
