@@ -46,3 +46,16 @@ export async function buildPdf(pages: readonly PageSpec[]): Promise<Uint8Array> 
 export function digitalPdf(n: number): Promise<Uint8Array> {
   return buildPdf(Array.from({ length: n }, (_, i) => ({ lines: proseLines(45, i + 1) })));
 }
+
+/** One page holding three pictures: 300 × 200 grey, 150 × 200 colour, 400 × 300 colour. */
+export async function pictureOnlyPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595.28, 841.89]);
+  const grey = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#646464' } }).toColourspace('b-w').png().toBuffer();
+  const small = await sharp({ create: { width: 150, height: 200, channels: 3, background: '#aa2020' } }).png().toBuffer();
+  const large = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#2040aa' } }).jpeg().toBuffer();
+  page.drawImage(await doc.embedPng(grey), { x: 20, y: 600, width: 150, height: 100 });
+  page.drawImage(await doc.embedPng(small), { x: 200, y: 600, width: 75, height: 100 });
+  page.drawImage(await doc.embedJpg(large), { x: 20, y: 200, width: 400, height: 300 });
+  return doc.save();
+}

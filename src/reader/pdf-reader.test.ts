@@ -1,7 +1,7 @@
 import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readPdf, readPdfHere, closePdfReader, looksScanned, textItemsToLines, pdfImageToRgb, PAGE_SEPARATOR, type PdfTextItem } from './pdf-reader.js';
-import { buildPdf, digitalPdf, proseLines } from '../../test/pdf-fixtures.js';
+import { readPdf, readPdfHere, closePdfReader, openPdfDocument, embeddedPictures, looksScanned, textItemsToLines, pdfImageToRgb, PAGE_SEPARATOR, type PdfTextItem } from './pdf-reader.js';
+import { buildPdf, digitalPdf, proseLines, pictureOnlyPdf } from '../../test/pdf-fixtures.js';
 import { scannedPdf, renderA4Page, FRENCH_LINES } from '../../test/ocr-fixtures.js';
 
 after(() => closePdfReader());
@@ -133,5 +133,36 @@ describe('readPdf', () => {
       { ...there, pages: there.pages.map((p) => ({ ...p, images: p.images.map((i) => [i.w, i.h]) })) },
       { ...here, pages: here.pages.map((p) => ({ ...p, images: p.images.map((i) => [i.w, i.h]) })) },
     );
+  });
+});
+
+describe('embedded pictures', () => {
+  test('a page’s own pictures: grey becomes RGB, small ones are passed over, largest first', async () => {
+    const bytes = await pictureOnlyPdf();
+    const { doc, destroy } = await openPdfDocument(bytes);
+    try {
+      const pictures = await embeddedPictures(await doc.getPage(1));
+      assert.deepEqual(
+        pictures.map((p) => [p.w, p.h]),
+        [
+          [400, 300],
+          [300, 200],
+        ],
+        'the 150 × 200 picture (30,000 pixels) is left out',
+      );
+      const grey = pictures[1]!;
+      const [r, g, b] = [grey.data[0], grey.data[1], grey.data[2]];
+      assert.ok(r === g && g === b, `three equal channels: ${r},${g},${b}`);
+    } finally {
+      await destroy();
+    }
+  });
+
+  test('closing the reading thread lets a reading under way finish', async () => {
+    const reading = readPdf(await digitalPdf(3));
+    await new Promise((r) => setTimeout(r, 20));
+    await closePdfReader();
+    assert.equal((await reading).pagesProcessed, 3);
+    assert.equal((await readPdf(await digitalPdf(1))).pagesProcessed, 1, 'a later reading starts a new thread');
   });
 });

@@ -161,7 +161,7 @@ function folderUrl(dir: string, sub: string): string {
 
 const PICTURE_OPS = new Set<number>();
 
-async function openDocument(bytes: Uint8Array): Promise<{ doc: PDFDocumentProxy; destroy(): Promise<void> }> {
+export async function openPdfDocument(bytes: Uint8Array): Promise<{ doc: PDFDocumentProxy; destroy(): Promise<void> }> {
   const pdfjs = await loadPdfJs();
   if (PICTURE_OPS.size === 0) {
     for (const op of ['paintImageXObject', 'paintInlineImageXObject', 'paintInlineImageXObjectGroup', 'paintImageXObjectRepeat', 'paintJpegXObject']) {
@@ -270,7 +270,8 @@ function fetchImageObject(page: PDFPageProxy, id: string): Promise<PdfImageObjec
   });
 }
 
-async function embeddedPictures(page: PDFPageProxy): Promise<RgbImage[]> {
+/** The page's own pictures of at least 40,000 pixels, largest first (used when rendering fails). */
+export async function embeddedPictures(page: PDFPageProxy): Promise<RgbImage[]> {
   let ops: Awaited<ReturnType<PDFPageProxy['getOperatorList']>>;
   try {
     ops = await page.getOperatorList();
@@ -304,7 +305,7 @@ export async function readPdfHere(bytes: Uint8Array, options: PdfReadOptions = {
   const maxPages = options.maxPages ?? 4;
   const longSide = options.renderLongSide ?? 2000;
   const wantImages = options.extractImages !== false;
-  const { doc, destroy } = await openDocument(bytes);
+  const { doc, destroy } = await openPdfDocument(bytes);
   try {
     const pageCount = doc.numPages;
     const pagesProcessed = Math.max(0, Math.min(pageCount, maxPages));
@@ -367,32 +368,34 @@ function pdfWorkerUrl(): URL {
     : new URL('./pdf-reader.worker.js', import.meta.url);
 }
 
+type PdfJob = { resolve(r: PdfReadResult): void; reject(e: Error): void };
+
 /** One long-lived thread that reads PDFs; it holds the process only while it has work. */
 class PdfReaderThread {
-  private worker: Worker | null = null;
+  private current: { worker: Worker; jobs: Map<number, PdfJob> } | null = null;
   private nextId = 0;
-  private readonly jobs = new Map<number, { resolve(r: PdfReadResult): void; reject(e: Error): void }>();
 
   read(bytes: Uint8Array, options: PdfReadOptions): Promise<PdfReadResult> {
-    const worker = this.ensure();
+    const { worker, jobs } = this.ensure();
     const id = this.nextId++;
     const copy = new Uint8Array(bytes); // the caller keeps its own buffer
     return new Promise<PdfReadResult>((resolve, reject) => {
-      this.jobs.set(id, { resolve, reject });
+      jobs.set(id, { resolve, reject });
       worker.ref();
       worker.postMessage({ id, bytes: copy, options }, [copy.buffer]);
     });
   }
 
-  private ensure(): Worker {
-    if (this.worker) return this.worker;
+  private ensure(): { worker: Worker; jobs: Map<number, PdfJob> } {
+    if (this.current) return this.current;
     const worker = new Worker(pdfWorkerUrl());
+    const jobs = new Map<number, PdfJob>();
     worker.unref();
     worker.on('message', (msg: PdfJobAnswer) => {
-      const job = this.jobs.get(msg.id);
+      const job = jobs.get(msg.id);
       if (!job) return;
-      this.jobs.delete(msg.id);
-      if (this.jobs.size === 0) worker.unref();
+      jobs.delete(msg.id);
+      if (jobs.size === 0) worker.unref();
       if (msg.result) job.resolve(msg.result);
       else {
         const err = new Error(msg.error?.message ?? 'Lecture PDF impossible');
@@ -401,20 +404,33 @@ class PdfReaderThread {
       }
     });
     const fail = (err: Error) => {
-      if (this.worker === worker) this.worker = null;
-      for (const job of this.jobs.values()) job.reject(err);
-      this.jobs.clear();
+      if (this.current?.worker === worker) this.current = null;
+      for (const job of jobs.values()) job.reject(err);
+      jobs.clear();
     };
     worker.on('error', (e) => fail(e instanceof Error ? e : new Error(String(e))));
     worker.on('exit', (code) => fail(new Error(`Lecteur PDF arrêté (code ${code})`)));
-    this.worker = worker;
-    return worker;
+    this.current = { worker, jobs };
+    return this.current;
   }
 
+  /** The thread leaves once its current readings are over (stopping it mid-render could abort the process). */
   async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    if (worker) await worker.terminate().catch(() => undefined);
+    const current = this.current;
+    this.current = null;
+    if (!current) return;
+    const { worker } = current;
+    await new Promise<void>((resolve) => {
+      const t = setTimeout(() => {
+        worker.unref();
+        resolve();
+      }, 30_000);
+      worker.once('exit', () => {
+        clearTimeout(t);
+        resolve();
+      });
+      worker.postMessage({ stop: true });
+    });
   }
 }
 
