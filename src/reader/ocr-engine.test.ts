@@ -107,6 +107,25 @@ describe('engine options and files', () => {
   });
 });
 
+describe('engine protocol', () => {
+  test('answers arriving in reverse order still reach their own callers', async () => {
+    const d = await tempDir();
+    for (const f of ['det.onnx', 'rec.onnx', 'rec_dict.txt']) await writeFile(join(d, f), 'x');
+    const engine = new OcrEngine({ ocrDir: d, idleUnloadMs: 0, workerUrl: new URL('../../test/ocr-reverse-worker.mjs', import.meta.url) });
+    try {
+      const [a, b] = await Promise.all([
+        engine.runNet('det', new Float32Array([11]), [1]),
+        engine.runNet('rec', new Float32Array([22]), [1]),
+      ]);
+      assert.deepEqual([...a.data], [0, 11]);
+      assert.deepEqual([...b.data], [1, 22]);
+      assert.equal(engine.pool[0]!.inFlight, 0);
+    } finally {
+      await engine.close();
+    }
+  });
+});
+
 describe('engine on the real networks', { skip }, () => {
   test('a recogniser whose class count is not the dictionary plus blank and space fails clearly', async () => {
     const dict = (await readFile(join(testOcrDir(), 'rec_dict.txt'), 'utf8')).split('\n').slice(0, 6000).join('\n');
@@ -189,6 +208,24 @@ describe('engine on the real networks', { skip }, () => {
       await until('a fresh worker took the lost one’s place', () => engine.pool.length === 2);
       assert.ok(!engine.pool.includes(first));
       assert.match((await engine.readImage(page)).text, /Hélène Bérard/);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  test('a worker raising an error fails its requests with that message and the engine starts again', async () => {
+    const engine = new OcrEngine({ ocrDir: testOcrDir(), poolSize: 1, threads: 1, idleUnloadMs: 0, workerUrl: dyingWorker });
+    try {
+      await engine.warm();
+      const running = engine.runNet('det', ...detDims(1280, 1280));
+      const queued = engine.runNet('det', ...detDims(1280, 1280));
+      await until('posted', () => engine.pool[0]!.inFlight === 2);
+      // The worker sees the hook between two runs, never inside one.
+      engine.pool[0]!.worker.postMessage({ raise: 'mémoire épuisée' });
+      await running.catch((e: Error) => assert.equal(e.message, 'mémoire épuisée'));
+      await assert.rejects(queued, { message: 'mémoire épuisée' });
+      assert.equal(engine.status().state, 'idle');
+      assert.deepEqual((await engine.runNet('det', ...detDims(64, 32))).dims, [1, 1, 32, 64]);
     } finally {
       await engine.close();
     }
