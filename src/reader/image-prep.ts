@@ -5,6 +5,8 @@ import { extname } from 'node:path';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 import type { RgbImage } from './rgb-image.js';
+import { JobThread } from './job-thread.js';
+import type { DecodedRgba } from './image-decode.worker.js';
 
 export interface CropBox {
   x: number;
@@ -23,13 +25,16 @@ export function configureImageLibrary(): void {
 }
 configureImageLibrary();
 
-type HeicDecode = (opts: { buffer: ArrayBufferLike | Uint8Array }) => Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
-let heicDecoder: Promise<HeicDecode> | null = null;
+// HEIC decoding runs in a helper thread, started on the first such file only.
+const heicThread = new JobThread<{ bytes: Uint8Array }, DecodedRgba>(
+  import.meta.url,
+  'image-decode.worker',
+  (code) => `Décodeur HEIC arrêté (code ${code})`,
+);
 
-function loadHeicDecoder(): Promise<HeicDecode> {
-  // The decoder carries a large WebAssembly module: loaded on the first HEIC file only.
-  heicDecoder ??= import('heic-decode').then((m) => (m.default ?? m) as unknown as HeicDecode);
-  return heicDecoder;
+/** Stops the photo decoding thread (at shutdown); a later HEIC file starts it again. */
+export function closeImageDecoder(): Promise<void> {
+  return heicThread.close();
 }
 
 const HEVC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
@@ -64,10 +69,10 @@ function asError(e: unknown, fallback: string): Error {
 async function decodeToSharp(bytes: Uint8Array, ext: string): Promise<Sharp> {
   const heicExt = ext === '.heic' || ext === '.heif';
   if (isHevcHeif(bytes) || (heicExt && !isAvifLike(bytes))) {
-    const decode = await loadHeicDecoder();
-    let out: Awaited<ReturnType<HeicDecode>>;
+    const copy = new Uint8Array(bytes);
+    let out: DecodedRgba;
     try {
-      out = await decode({ buffer: bytes });
+      out = await heicThread.run({ bytes: copy }, [copy.buffer]);
     } catch (e) {
       throw asError(e, 'HEIC illisible');
     }

@@ -4,8 +4,8 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import type { RgbImage } from './rgb-image.js';
+import { JobThread } from './job-thread.js';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 type PDFDocumentProxy = import('pdfjs-dist/legacy/build/pdf.mjs').PDFDocumentProxy;
@@ -356,92 +356,19 @@ export async function readPdfHere(bytes: Uint8Array, options: PdfReadOptions = {
 
 // ---------------------------------------------------------------- the reading thread
 
-interface PdfJobAnswer {
-  id: number;
-  result?: PdfReadResult;
-  error?: { message: string; name: string };
-}
-
-function pdfWorkerUrl(): URL {
-  return import.meta.url.endsWith('.ts')
-    ? new URL('./pdf-worker-bootstrap.mjs', import.meta.url)
-    : new URL('./pdf-reader.worker.js', import.meta.url);
-}
-
-type PdfJob = { resolve(r: PdfReadResult): void; reject(e: Error): void };
-
-/** One long-lived thread that reads PDFs; it holds the process only while it has work. */
-class PdfReaderThread {
-  private current: { worker: Worker; jobs: Map<number, PdfJob> } | null = null;
-  private nextId = 0;
-
-  read(bytes: Uint8Array, options: PdfReadOptions): Promise<PdfReadResult> {
-    const { worker, jobs } = this.ensure();
-    const id = this.nextId++;
-    const copy = new Uint8Array(bytes); // the caller keeps its own buffer
-    return new Promise<PdfReadResult>((resolve, reject) => {
-      jobs.set(id, { resolve, reject });
-      worker.ref();
-      worker.postMessage({ id, bytes: copy, options }, [copy.buffer]);
-    });
-  }
-
-  private ensure(): { worker: Worker; jobs: Map<number, PdfJob> } {
-    if (this.current) return this.current;
-    const worker = new Worker(pdfWorkerUrl());
-    const jobs = new Map<number, PdfJob>();
-    worker.unref();
-    worker.on('message', (msg: PdfJobAnswer) => {
-      const job = jobs.get(msg.id);
-      if (!job) return;
-      jobs.delete(msg.id);
-      if (jobs.size === 0) worker.unref();
-      if (msg.result) job.resolve(msg.result);
-      else {
-        const err = new Error(msg.error?.message ?? 'Lecture PDF impossible');
-        if (msg.error?.name) err.name = msg.error.name;
-        job.reject(err);
-      }
-    });
-    const fail = (err: Error) => {
-      if (this.current?.worker === worker) this.current = null;
-      for (const job of jobs.values()) job.reject(err);
-      jobs.clear();
-    };
-    worker.on('error', (e) => fail(e instanceof Error ? e : new Error(String(e))));
-    worker.on('exit', (code) => fail(new Error(`Lecteur PDF arrêté (code ${code})`)));
-    this.current = { worker, jobs };
-    return this.current;
-  }
-
-  /** The thread leaves once its current readings are over (stopping it mid-render could abort the process). */
-  async close(): Promise<void> {
-    const current = this.current;
-    this.current = null;
-    if (!current) return;
-    const { worker } = current;
-    await new Promise<void>((resolve) => {
-      const t = setTimeout(() => {
-        worker.unref();
-        resolve();
-      }, 30_000);
-      worker.once('exit', () => {
-        clearTimeout(t);
-        resolve();
-      });
-      worker.postMessage({ stop: true });
-    });
-  }
-}
-
-const thread = new PdfReaderThread();
+const thread = new JobThread<{ bytes: Uint8Array; options: PdfReadOptions }, PdfReadResult>(
+  import.meta.url,
+  'pdf-reader.worker',
+  (code) => `Lecteur PDF arrêté (code ${code})`,
+);
 
 /** Reads a PDF page by page, in the reading thread. Raises the library's error when the document cannot be opened. */
 export function readPdf(bytes: Uint8Array, options: PdfReadOptions = {}): Promise<PdfReadResult> {
-  return thread.read(bytes, options);
+  const copy = new Uint8Array(bytes); // the caller keeps its own buffer
+  return thread.run({ bytes: copy, options }, [copy.buffer]);
 }
 
-/** Stops the reading thread (at shutdown); a later reading starts it again. */
+/** Stops the reading thread once its readings are done (at shutdown); a later reading starts it again. */
 export function closePdfReader(): Promise<void> {
   return thread.close();
 }
