@@ -56,7 +56,7 @@ export function isHevcHeif(bytes: Uint8Array): boolean {
   return brands.some((b) => HEVC_BRANDS.has(b));
 }
 
-/** Windows bitmap, told by its "BM" signature and a plausible header: the image library has no BMP reader. */
+/** Windows bitmap, told by its "BM" signature: the image library has no BMP reader. */
 export function isBmp(bytes: Uint8Array): boolean {
   return bytes.length >= 26 && bytes[0] === 0x42 && bytes[1] === 0x4d;
 }
