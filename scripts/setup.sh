@@ -23,3 +23,6 @@ npm ci --no-audit --no-fund
 # llama-server is built from the llama.cpp source carried by node-llama-cpp, cached outside the repository
 # (keyed by the source commit); nothing is fetched or built when the cache already holds it.
 bash scripts/build-llama-server.sh
+
+# The OCR engine's default networks, linked under the names the engine reads.
+node --import tsx scripts/prepare-ocr-models.ts

@@ -1,4 +1,5 @@
 import { hardwareProfile, providerFromSettings, resolveResourcePaths, type ResourcePaths } from '../ai/index.js';
+import { closeImageDecoder, closePdfReader, OcrEngine } from '../reader/index.js';
 import { simulatorPortal } from '../quoting/index.js';
 import { ExtranetSimulator } from '../simulator/index.js';
 import { noEngines, type EngineFactories } from './engine-factories.js';
@@ -9,6 +10,15 @@ export function defaultEngineFactories(): EngineFactories {
     ...noEngines,
     resolveResourcePaths: () => resolveResourcePaths(),
     hardwareProfile: () => ({ startupWarmup: hardwareProfile().allowStartupWarmup }),
+    ocrEngine: (paths) => {
+      const { ocrDir, docOriPath } = paths as ResourcePaths;
+      const hw = hardwareProfile();
+      // Nothing is loaded here: the pool starts on the first reading or at warm-up.
+      return new OcrEngine({ ocrDir, docOriPath, poolSize: hw.ocrPoolSize, threads: hw.ocrThreads, idleUnloadMs: hw.ocrIdleUnloadMs });
+    },
+    closeHelpers: async () => {
+      await Promise.allSettled([closePdfReader(), closeImageDecoder()]);
+    },
     providerFromSettings: (paths, settings, vault) =>
       providerFromSettings(paths as ResourcePaths, settings, { getApiKey: (kind) => vault?.getApiKey(kind) ?? null }),
     startSimulator: async ({ diagnostics }) => {

@@ -50,6 +50,8 @@ export interface EngineFactories {
   embeddedBrowser(win: AppWindow, opts: EmbeddedBrowserOptions): Promise<EmbeddedBrowserLike | null>;
   /** The dossier-synthesis prompt the local provider primes into its cache. */
   dossierSynthesisPrompt(): string | null;
+  /** Helper threads of the engines (PDF and picture decoding) to stop with them. */
+  closeHelpers(): Promise<void>;
 }
 
 export const noEngines: EngineFactories = {
@@ -67,4 +69,5 @@ export const noEngines: EngineFactories = {
   simulatorPortalAllows: () => () => false,
   embeddedBrowser: async () => null,
   dossierSynthesisPrompt: () => null,
+  closeHelpers: async () => {},
 };

@@ -36,6 +36,7 @@ export interface StartOptions {
 }
 
 let shutdownDone: Promise<void> | null = null;
+let stopOptions: StartOptions = {};
 
 /** The window's icon: beside the document, else in the application's "build" folder. */
 export function appIconPath(documentPath: string = rendererDocumentPath()): string | undefined {
@@ -45,6 +46,7 @@ export function appIconPath(documentPath: string = rendererDocumentPath()): stri
 
 /** Builds every long-lived engine in order, then the window on its document. */
 export async function startApp(opts: StartOptions = {}): Promise<void> {
+  stopOptions = opts;
   const factories = opts.factories ?? noEngines;
   useEngineFactories(factories);
   const isPackaged = opts.isPackaged ?? isPackagedBuild();
@@ -168,6 +170,7 @@ export function shutdown(onQuit: (() => void) | undefined): Promise<void> {
     const closers: (() => Promise<unknown>)[] = [...state.builtProviders].map((p) => () => p.close());
     for (const engine of [state.ocrEngine, state.system1]) if (engine) closers.push(() => engine.close());
     if (state.simulator) closers.push(() => state.simulator!.stop());
+    closers.push(() => (stopOptions.factories ?? noEngines).closeHelpers());
     await Promise.allSettled(closers.map((close) => Promise.resolve().then(close)));
     try {
       state.store?.close();
