@@ -17,6 +17,7 @@ test('audit redaction replaces personal data by their tags', () => {
     ['VIN VF3ABCDEF12345678 lu', 'VIN [VIN] lu'],
     ['vin vf3abcdef12345678 gardé en minuscules', 'vin vf3abcdef12345678 gardé en minuscules'],
     ['Code SMS : 482913', '[OTP]'],
+    ['Code de vérification : 482913', '[OTP]'],
     ['OTP 1234 envoyé', '[OTP] envoyé'],
     ['CRM : 0,85 appliqué', '[CRM] appliqué'],
     ['Bonus-malus actuel 0.50', '[CRM]'],

@@ -13,7 +13,8 @@ const REDACTIONS: ReadonlyArray<readonly [RegExp, string]> = [
   [/\b(?:19|20)\d{2}-\d{2}-\d{2}\b/g, '[DATE]'],
   // Vehicle identification numbers: upper case only, without I, O, Q.
   [/\b[A-HJ-NPR-Z0-9]{17}\b/g, '[VIN]'],
-  [/\b(?:code|otp|mfa|pin)[^\d\r\n]{0,14}\d{4,8}\b/gi, '[OTP]'],
+  // Up to 40 characters after the word: "Code de vérification : 482913" is a secret too.
+  [/\b(?:code|otp|mfa|pin)[^\d\r\n]{0,40}\d{4,8}\b/gi, '[OTP]'],
   [/\b(?:crm|bonus[- ]?malus)[^\d\r\n]{0,16}[0-3][.,]\d{2}\b/gi, '[CRM]'],
   [/\b[0-3][.,]\d{2}\b/g, '[NUM]'],
 ];
