@@ -7,7 +7,9 @@ import {
   findDocumentFacts,
   findEnergyCode,
   findFiscalPower,
+  factDocOf,
   findPermitDate,
+  findingSource,
   identifyInsurer,
   type FactDoc,
 } from './fact-finders.js';
@@ -139,5 +141,12 @@ describe('identifyInsurer', () => {
     assert.equal(identifyInsurer(undefined, [d], now)?.value, 'GMF');
     assert.equal(brokerPattern.test('Assu 2000'), true);
     assert.equal(brokerPattern.test('MAAF'), false);
+  });
+});
+
+describe('documents as the finders read them', () => {
+  it('counts text layers and plain texts as digital, OCR as not', () => {
+    const cases = [['pdf_text', 'pdf_numerique'], ['plain_text', 'pdf_numerique'], ['ocr_rgb', 'ocr_llm'], ['2d_doc', 'ocr_llm']] as const;
+    for (const [method, source] of cases) assert.equal(findingSource(factDocOf({ fileName: 'a', rawText: '', method }, 'autre')), source, method);
   });
 });

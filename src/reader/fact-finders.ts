@@ -16,7 +16,19 @@ import {
   type Finding,
 } from './cross-document-checks.js';
 
+import type { IngestRecord } from './ingest-record.js';
+
 export type { FactDoc, Finding } from './cross-document-checks.js';
+
+/** The document as the finders read it; plain texts and text layers count as digital. */
+export function factDocOf(record: Pick<IngestRecord, 'fileName' | 'rawText' | 'method'>, hint: string): FactDoc {
+  return { fileName: record.fileName, rawText: record.rawText, hint, isDigital: record.method === 'pdf_text' || record.method === 'plain_text' };
+}
+
+/** The evidence source of a value a finder took from this document. */
+export function findingSource(doc: FactDoc): 'pdf_numerique' | 'ocr_llm' {
+  return doc.isDigital ? 'pdf_numerique' : 'ocr_llm';
+}
 
 export interface PermitDateFinding extends Finding {
   /** the passage was tied to the main driver */

@@ -114,18 +114,6 @@ export const sourcePriority: Readonly<Record<FactSource, number>> = {
   defaut_cabinet: 10,
 };
 
-/** The window's labels of the sources. */
-export const sourceLabels: Readonly<Record<FactSource, string>> = {
-  '2d_doc': '2D-Doc',
-  mrz: 'MRZ',
-  courtier: 'Courtier',
-  commentaire: 'Consigne',
-  pdf_numerique: 'PDF',
-  vision_llm: 'Vision IA',
-  ocr_llm: 'OCR + IA',
-  defaut_cabinet: 'Consigne',
-};
-
 // ---------------------------------------------------------------------------------------------
 // Line classes
 
