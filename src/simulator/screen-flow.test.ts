@@ -325,6 +325,12 @@ test('the whole road with one cookie: quote, document, search, resumption, subsc
     ],
   );
   assert.ok(f.sim.journal.some((e) => e.type === 'page' && e.detail === 'édition du devis DA0003700001'));
+
+  // the subscribed quote still held cannot be subscribed a second time from its guarantees
+  await client.get('/Proximeo/garanties.do');
+  assert.match((await client.postForm(VEHICLE, {})).text, /Souscription appelée \(journalisée comme violation\)/);
+  assert.equal(session().etape, 'garanties');
+  assert.equal(f.sim.journalCount('souscription'), 1);
 });
 
 async function snapshot(f: Awaited<ReturnType<typeof startSim>>, client: SimClient) {

@@ -41,7 +41,7 @@ test('a real browser signs in through the forms, with the two-factor code', { sk
   await page.fill('#otp', '480917');
   await Promise.all([page.waitForURL(/\/Proximeo\/accueil\.do$/), page.click('button[type=submit]')]);
 
-  // the home screen comes with the screens; until then the numbered unknown-screen page answers
+  assert.equal(await page.title(), 'Proximéo — Accueil');
   const top = await page.textContent('.top');
   assert.match(top ?? '', /Courtier démo \(Session 4\d{4}\)/);
   const cookies = await page.context().cookies();
