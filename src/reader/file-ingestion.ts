@@ -39,7 +39,7 @@ export const imageExtensions = ['.jpg', '.jpeg', '.png', '.webp', '.bmp', '.tif'
 const supported = new Set<string>([...officeExtensions, ...textExtensions, ...pdfExtensions, ...imageExtensions]);
 const includes = (list: readonly string[], ext: string): boolean => list.includes(ext);
 
-export const PAGE_SEPARATOR = '\n\n--- PAGE ---\n\n';
+const PAGE_SEPARATOR = '\n\n--- PAGE ---\n\n';
 export const pdfPageLimit = 12;
 export const pdfOcrImageBudget = 6;
 export const keptImageCount = 2;
@@ -271,32 +271,24 @@ export async function ingestFile(path: string, ocrEngine: OcrReader, options: In
     body = await ingestImages([image], 1, fileName, ocrEngine, scan);
   }
 
-  const record: IngestRecord = {
+  // fields in their documented order
+  const ordered: IngestRecord = {
     path,
     fileName,
     sha256,
-    ...body,
+    method: body.method,
+    pageCount: body.pageCount,
+    pagesProcessed: body.pagesProcessed,
+    pagesSkipped: body.pagesSkipped,
+    rawText: body.rawText,
+    ocrConfidence: body.ocrConfidence,
+    lines: body.lines,
     mrz: parseMrz(body.rawText, options.now?.() ?? new Date()),
-    latencyMs: 0,
-  };
-  // keep the documented field order
-  const ordered: IngestRecord = {
-    path: record.path,
-    fileName: record.fileName,
-    sha256: record.sha256,
-    method: record.method,
-    pageCount: record.pageCount,
-    pagesProcessed: record.pagesProcessed,
-    pagesSkipped: record.pagesSkipped,
-    rawText: record.rawText,
-    ocrConfidence: record.ocrConfidence,
-    lines: record.lines,
-    mrz: record.mrz,
-    twoDDoc: record.twoDDoc,
-    correctedImages: record.correctedImages,
-    ...(record.correctedImageDims ? { correctedImageDims: record.correctedImageDims } : {}),
-    ...(record.correctedPageLines ? { correctedPageLines: record.correctedPageLines } : {}),
-    alerts: record.alerts,
+    twoDDoc: body.twoDDoc,
+    correctedImages: body.correctedImages,
+    ...(body.correctedImageDims ? { correctedImageDims: body.correctedImageDims } : {}),
+    ...(body.correctedPageLines ? { correctedPageLines: body.correctedPageLines } : {}),
+    alerts: body.alerts,
     latencyMs: clock() - started,
   };
   cache.put(key, ordered, generation);
