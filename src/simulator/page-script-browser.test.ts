@@ -298,3 +298,46 @@ test('validation screen in Chromium: required fields, birth town search and coun
   assert.equal(f.sim.journal.filter((e) => e.type === 'validation').length, 1);
   assert.match((await page.textContent('body'))!, /Mettre en prélèvement/);
 });
+
+test('a refused effect time comes back refilled in Chromium, and the corrected time passes', { skip }, async (t) => {
+  const { f, page } = await setup(t);
+  await page.goto(f.sim.base + newQuotePath);
+  // the screen's own form, posted with a time 121 minutes back
+  await Promise.all([
+    page.waitForLoadState('load'),
+    page.evaluate((fields) => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = 'souscriptionNaviguerOngletVehicule.do';
+      for (const [name, v] of Object.entries(fields)) {
+        const input = document.createElement('input');
+        input.type = 'hidden';
+        input.name = name;
+        input.value = v;
+        form.appendChild(input);
+      }
+      document.body.appendChild(form);
+      form.submit();
+    }, vehicleForm({ garantieHeureEffet: '12:29' })),
+  ]);
+  await page.waitForSelector('#window_alert', { state: 'visible' });
+  const frame = page.frameLocator('#window_alert iframe');
+  assert.match((await frame.locator('#alert').textContent())!, /^Heure d'effet retroactive interdite \(2h\)/);
+  await frame.locator('.boutonOkGris').click();
+  assert.equal(await value(page, 'garantieHeureEffet'), '12:29');
+  assert.equal(await value(page, 'vehiculeVersion'), '70110');
+  assert.equal(await value(page, 'vehiculePuissance'), '5');
+  assert.equal(await value(page, 'circulationZonier.key'), '31700-1');
+  assert.equal(await value(page, 'mouvement.codeModeStationnement'), 'GBF');
+
+  // the two lists the posted form left empty still stop the submit
+  await page.click('input[value="Suivant"]');
+  await page.waitForSelector('#alerte', { state: 'visible' });
+  assert.match((await page.textContent('#alerte'))!, /« Forfait kilométrique » est obligatoire.*« Qualité d'occupant du logement » est obligatoire/);
+  for (const name of ['forfaitKilometrique', 'mouvement.souscripteur.qualiteOccupant']) {
+    await page.selectOption(field(name), (await options(page, name))[1]![0]!);
+  }
+  await page.fill(field('garantieHeureEffet'), '12:30');
+  await Promise.all([page.waitForURL(/\/Proximeo\/conducteur\.do$/), page.click('input[value="Suivant"]')]);
+  assert.equal(f.sim.journal.filter((e) => e.detail === 'véhicule').length, 1);
+});
