@@ -11,6 +11,8 @@ import type { IngestRecord } from './ingest-record.js';
 import { listEmailAttachments } from './email-attachments.js';
 import { readZipEntries } from './zip-reader.js';
 import { cropPermitCategoryTable } from './permit-table-crop.js';
+import { documentKindHint } from './reader-vocabulary.js';
+import { factDocOf, findDocumentFacts, findEnergyCode, findPermitDate, identifyInsurer } from './fact-finders.js';
 import { barcodePng, twoDDocText } from '../../test/barcode-fixtures.js';
 import { digitalPdf, proseLines } from '../../test/pdf-fixtures.js';
 import { NO_TEST_MODELS, hasTestOcrModels, testOcrDir } from '../../test/ocr-fixtures.js';
@@ -238,6 +240,17 @@ describe('on the real OCR networks', { skip }, () => {
     const mail = await ingestFile(f.email, ocr, { cache });
     for (const r of [licence, registration, statement, rib, mail]) assert.deepEqual(r.alerts, [], r.fileName);
     const coldReads = ocr.reads;
+
+    // what the readers will run on these records
+    const docs = [licence, registration, statement, rib, mail].map((r) => factDocOf(r, documentKindHint(r.fileName, r.rawText, r.method).hint));
+    assert.deepEqual(docs.map((d) => d.hint), ['permis', 'carte_grise', 'releve_information', 'rib', 'rib']);
+    const today = new Date(2025, 5, 15, 12);
+    assert.equal(findPermitDate(docs, CLIENT.naissance, '2019-02-01', CLIENT.nom, CLIENT.prenom, today)?.value, CLIENT.permis);
+    assert.equal(findEnergyCode(docs, CLIENT.plaque)?.value, 'ES');
+    assert.equal(identifyInsurer(undefined, docs, today)?.value, 'MAAF');
+    const facts = findDocumentFacts(docs, CLIENT.plaque, 'MAAF', today);
+    assert.equal(facts.numero_serie?.value, 'VF1RJA00X12345678');
+    assert.equal(facts.prime_annuelle?.value, '612.40');
     assert.ok(coldReads >= 2);
 
     // the e-mail's attachment and the ZIP's entries, as the intake expands them: same bytes, new names
