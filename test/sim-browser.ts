@@ -23,8 +23,9 @@ export async function pageFor(browser: Browser, base: string, client: SimClient)
   const context = await browser.newContext();
   await context.addCookies([{ name: 'SIMSESSION', value: client.sessionId!, url: base }]);
   await context.addInitScript(() => {
-    const w = window as unknown as { __xhrSends: number; __xhrUrls: string[] };
+    const w = window as unknown as { __xhrSends: number; __xhrDone: number; __xhrUrls: string[] };
     w.__xhrSends = 0;
+    w.__xhrDone = 0;
     w.__xhrUrls = [];
     const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...a: unknown[]) => void;
     XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
@@ -34,8 +35,17 @@ export async function pageFor(browser: Browser, base: string, client: SimClient)
     const send = XMLHttpRequest.prototype.send;
     XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args: Parameters<XMLHttpRequest['send']>) {
       w.__xhrSends++;
+      this.addEventListener('loadend', () => w.__xhrDone++);
       return send.apply(this, args);
     };
   });
   return context.newPage();
+}
+
+/** Waits until every request the page sent has ended and its answer was handled. */
+export async function idle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __xhrSends: number; __xhrDone: number };
+    return w.__xhrDone === w.__xhrSends;
+  });
 }

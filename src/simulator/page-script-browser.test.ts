@@ -2,7 +2,7 @@ import test from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { startSim, type SimFixture } from '../../test/sim-fixture.js';
-import { chromiumPath, launchSimBrowser, pageFor } from '../../test/sim-browser.js';
+import { chromiumPath, idle, launchSimBrowser, pageFor } from '../../test/sim-browser.js';
 import { newQuotePath, principalForm, quoteToGuarantees, roadNow, subscriberForm, vehicleForm } from '../../test/sim-quote-road.js';
 import { simAmountText } from './page-frame.js';
 import { computeTariff } from './tariff-engine.js';
@@ -197,7 +197,8 @@ test('guarantees screen in Chromium: alert windows, live recalculation, levels, 
   assert.equal(await text('heureEffet'), '12:30');
 
   await page.locator('#assureurPrec').pressSequentially('axa');
-  await page.waitForFunction(() => document.querySelectorAll('#suggest_table2_assureurPrec td').length === 4);
+  await idle(page);
+  assert.equal(await page.locator('#suggest_table2_assureurPrec td').count(), 4);
   assert.equal(await shown(page, '#suggest_table2_assureurPrec'), true);
   await page.press('#assureurPrec', 'Enter');
   assert.equal(await value(page, 'labelAssureurPrecedent'), 'AXA CORPORATE SOLUTIONS');

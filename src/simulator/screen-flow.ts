@@ -178,20 +178,17 @@ function threeYearsBefore(effet: string): string | undefined {
 const finalValidation: SimScreenRoute = async (ctx) => {
   if (ctx.action !== 'souscriptionValiderFinaleAuto.do') return false;
   const { sim, session } = ctx;
-  if (ctx.method !== 'POST' || session.etape !== 'validation' || !session.reprise) {
-    return violation(
+  const outOfScreen = () =>
+    violation(
       ctx,
       "validation finale de la souscription appelée hors de l'écran de validation",
       "Validation finale hors de l'écran de validation (journalisée comme violation).",
     );
-  }
-  const form = await ctx.form();
+  if (ctx.method !== 'POST' || session.etape !== 'validation' || !session.reprise) return outOfScreen();
   const quote = session.reprise;
-  if (session.etape !== 'validation' || session.reprise !== quote) return violation(
-    ctx,
-    "validation finale de la souscription appelée hors de l'écran de validation",
-    "Validation finale hors de l'écran de validation (journalisée comme violation).",
-  );
+  const form = await ctx.form();
+  // Another request of the session may have moved it on while the body was read.
+  if (session.etape !== 'validation' || session.reprise !== quote) return outOfScreen();
   let iban = '';
   for (let i = 0; i < 7; i++) iban += form[`bicIbanBean.ibanPartList[${i}].value`] ?? '';
   const missing: string[] = [];
@@ -304,8 +301,9 @@ const newQuote: SimScreenRoute = (ctx) => {
 const guaranteesSubmit: SimScreenRoute = async (ctx) => {
   const { sim, session } = ctx;
   if (ctx.action !== 'souscriptionNaviguerOngletVehicule.do' || ctx.method !== 'POST') return false;
-  if (session.etape !== 'garanties' && session.etape !== 'devis') return false;
+  // The body is read before the step is looked at, so nothing moves the session in between.
   await ctx.form();
+  if (session.etape !== 'garanties' && session.etape !== 'devis') return false;
   const key = ctx.query.get('ONGLET_REQUEST_KEY');
   if (key === 'ongletDevis') {
     session.etape = 'devis';
@@ -439,9 +437,9 @@ const serialPattern = /^[A-HJ-NPR-Z0-9]{17}$/;
 const subscriptionSubmit: SimScreenRoute = async (ctx) => {
   const { sim, session } = ctx;
   if (ctx.action !== 'souscriptionNaviguerOngletVehicule.do' || ctx.method !== 'POST') return false;
-  if (session.etape !== 'souscription' || !session.reprise) return false;
   const form = await ctx.form();
   const quote = session.reprise;
+  if (session.etape !== 'souscription' || !quote) return false;
   const immat = (form['mouvement.immatriculationVehicule'] ?? '').trim();
   const serie = (form['mouvement.numeroSerieVehicule'] ?? '').trim().toUpperCase();
   const again = (erreur: string) =>
