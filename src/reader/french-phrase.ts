@@ -44,7 +44,8 @@ const ACCENTED_FORMS: Record<string, string> = {
 const LIGATURES: Record<string, string> = { œ: 'oe', Œ: 'oe', æ: 'ae', Æ: 'ae' };
 
 function charSource(ch: string, accents: AccentMode): string {
-  if (/\s/.test(ch)) return '\\s+';
+  // Bounded runs: these patterns run on untrusted OCR text.
+  if (/\s/.test(ch)) return '\\s{1,8}';
   if (ch === "'" || ch === '’') return "['’]";
   if (accents === 'exact') return escapeRegExp(ch);
   const ligature = LIGATURES[ch];
@@ -52,13 +53,13 @@ function charSource(ch: string, accents: AccentMode): string {
   const lower = ch.toLowerCase();
   const base = lower.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
   // A text in decomposed form (e + U+0301) is still a match: marks after a letter are allowed.
-  if (base !== lower && base.length === 1 && /[a-z]/.test(base)) return `[${lower}${base}]\\p{M}*`;
-  if (accents === 'any' && ACCENTED_FORMS[lower]) return `[${lower}${ACCENTED_FORMS[lower]}]\\p{M}*`;
-  if (accents === 'any' && /[a-z]/.test(lower)) return `${lower}\\p{M}*`;
+  if (base !== lower && base.length === 1 && /[a-z]/.test(base)) return `[${lower}${base}]\\p{M}{0,2}`;
+  if (accents === 'any' && ACCENTED_FORMS[lower]) return `[${lower}${ACCENTED_FORMS[lower]}]\\p{M}{0,2}`;
+  if (accents === 'any' && /[a-z]/.test(lower)) return `${lower}\\p{M}{0,2}`;
   return escapeRegExp(ch);
 }
 
-/** Regular-expression source of one literal phrase (no boundaries); blank runs collapse to one `\s+`. */
+/** Regular-expression source of one literal phrase (no boundaries); a blank matches a run of 1 to 8 blanks. */
 export function phraseSource(phrase: string, accents: AccentMode = 'optional'): string {
   const chars = Array.from(phrase.trim().normalize('NFC'));
   let out = '';

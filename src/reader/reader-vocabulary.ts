@@ -3,17 +3,12 @@
 // synthesis, and the line classes the condensers keep. Everything here is constant or pure.
 //
 // Every pattern runs on untrusted OCR text: all quantifiers are bounded.
-import { phrasesSource, wordEnd, wordStart, type PhraseOptions } from './french-phrase.js';
-
-/** Source of a French phrase list with its blank runs and accent marks bounded. */
-export function boundedPhrases(phrases: string | readonly string[], options: PhraseOptions = {}): string {
-  return phrasesSource(phrases, options).replaceAll('\\s+', '\\s{1,8}').replaceAll('\\p{M}*', '\\p{M}{0,2}');
-}
+import { phrasesSource, wordEnd, wordStart } from './french-phrase.js';
 
 /** Any of the phrases, inside a longer word too (accents optional). */
-export const anywhere = (phrases: string | readonly string[]): string => boundedPhrases(phrases, { wholeWords: false });
+export const anywhere = (phrases: string | readonly string[]): string => phrasesSource(phrases, { wholeWords: false });
 /** Any of the phrases as whole words (accents optional). */
-export const whole = (phrases: string | readonly string[]): string => boundedPhrases(phrases);
+export const whole = (phrases: string | readonly string[]): string => phrasesSource(phrases);
 
 export const documentFieldKeys = [
   'immatriculation',
