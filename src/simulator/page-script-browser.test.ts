@@ -159,6 +159,10 @@ test('guarantees screen in Chromium: alert windows, live recalculation, levels, 
   // two alerts: both listed, one window showing the first in its frame
   await page.waitForSelector('#window_alert', { state: 'visible' });
   assert.equal(await page.locator('#infos > div.info').count(), 2);
+  assert.equal(
+    await page.locator('#infos > div.info').nth(1).textContent(),
+    "CONDITION NECESSAIRE pour le produit MFA : Justifier d'une période de 35 mois d'assurance minimum depuis le 15/03/2024",
+  );
   assert.equal(await page.locator('#window_alert').count(), 1);
   const frame = page.frameLocator('#window_alert iframe');
   assert.match((await frame.locator('.containerAlert #alert').textContent())!, /^Risque à soumettre \(combinaison CSP \/ type de véhicule\)/);

@@ -9,7 +9,6 @@ import { simFormules, simProduitRow, simProduits } from './tariff-tables.js';
 
 export const vehiculeTitle = 'Informations concernant le véhicule assuré';
 export const conducteurTitle = 'Informations concernant le conducteur';
-export const FORM_NAME = 'SouscriptionContratVehiculeForm';
 
 const opts = (key: string): readonly SimOption[] => simFieldOptions[key] ?? [];
 
