@@ -147,7 +147,7 @@ export function coreHandlers(factories: EngineFactories): Record<string, Channel
       // Every step up to the deletion runs without waiting: nothing can write in between.
       state.purgeCounter += 1;
       try {
-        state.documentReader?.clearIngestCache?.();
+        factories.clearIngestCache();
       } catch {
         // an empty cache is all that matters
       }

@@ -1,5 +1,5 @@
 import { hardwareProfile, providerFromSettings, resolveResourcePaths, type ResourcePaths } from '../ai/index.js';
-import { closeImageDecoder, closePdfReader, OcrEngine } from '../reader/index.js';
+import { clearIngestCache, closeImageDecoder, closePdfReader, dossierSynthesisPrompt, OcrEngine } from '../reader/index.js';
 import { simulatorPortal } from '../quoting/index.js';
 import { ExtranetSimulator } from '../simulator/index.js';
 import { noEngines, type EngineFactories } from './engine-factories.js';
@@ -16,6 +16,8 @@ export function defaultEngineFactories(): EngineFactories {
       // Nothing is loaded here: the pool starts on the first reading or at warm-up.
       return new OcrEngine({ ocrDir, docOriPath, poolSize: hw.ocrPoolSize, threads: hw.ocrThreads, idleUnloadMs: hw.ocrIdleUnloadMs });
     },
+    clearIngestCache: () => clearIngestCache(),
+    dossierSynthesisPrompt: () => dossierSynthesisPrompt,
     closeHelpers: async () => {
       await Promise.allSettled([closePdfReader(), closeImageDecoder()]);
     },

@@ -50,6 +50,8 @@ export interface EngineFactories {
   embeddedBrowser(win: AppWindow, opts: EmbeddedBrowserOptions): Promise<EmbeddedBrowserLike | null>;
   /** The dossier-synthesis prompt the local provider primes into its cache. */
   dossierSynthesisPrompt(): string | null;
+  /** Empties the reading cache of ingested files (at purge). */
+  clearIngestCache(): void;
   /** Helper threads of the engines (PDF and picture decoding) to stop with them. */
   closeHelpers(): Promise<void>;
 }
@@ -69,5 +71,6 @@ export const noEngines: EngineFactories = {
   simulatorPortalAllows: () => () => false,
   embeddedBrowser: async () => null,
   dossierSynthesisPrompt: () => null,
+  clearIngestCache: () => {},
   closeHelpers: async () => {},
 };

@@ -21,9 +21,7 @@ export interface System1Like {
   close(): Promise<void>;
 }
 
-export interface DocumentReaderLike {
-  clearIngestCache?(): void;
-}
+export type DocumentReaderLike = object;
 
 export type NoteCompilerLike = object;
 export type WebAgentLike = object;
