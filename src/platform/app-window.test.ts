@@ -277,3 +277,26 @@ function processTree(root: number): number[] {
   for (let i = 0; i < out.length; i++) for (const [pid, ppid] of parents) if (ppid === out[i]) out.push(pid);
   return out;
 }
+
+describe('developer tools of a real window', async () => {
+  const { startXvfb } = await import('../../test/xvfb.js');
+  const x = await startXvfb();
+  test('opened by their shortcut while allowed, closed at once when no longer allowed', { skip: x ? false : 'Xvfb absent' }, async () => {
+    const t = await openTestWindow('<!doctype html><title>Ostrale Venko Elvane</title><p>x</p>', { requests: [], oneWay: [], events: [] }, {
+      headless: false,
+      extraArgs: [`--display=${x!.display}`, '--ozone-platform=x11'],
+    });
+    try {
+      await t.win.loadDocument();
+      assert.equal(await t.win.toggleDevTools(), false, 'refused while not allowed');
+      await t.win.setDevToolsAllowed(true);
+      assert.equal(await t.win.toggleDevTools(5000), true);
+      assert.equal(await t.win.isDevToolsOpen(), true);
+      await t.win.setDevToolsAllowed(false);
+      assert.equal(await t.win.isDevToolsOpen(), false);
+    } finally {
+      await t.dispose();
+      x!.stop();
+    }
+  });
+});

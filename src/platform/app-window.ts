@@ -47,8 +47,8 @@ export interface AppWindowOptions {
   background?: string;
   /** Navigations of the window that may go ahead; default: the document itself. */
   isAllowedNavigation?: (url: string) => boolean;
-  /** How long a protocol command may take. */
-  commandTimeoutMs?: number;
+  /** More Chromium switches (a display to use, for instance). */
+  extraArgs?: string[];
 }
 
 const BRIDGE_SOURCE = readFileSync(fileURLToPath(new URL('./page/bridge.js', import.meta.url)), 'utf8');
@@ -153,6 +153,7 @@ export class AppWindow {
       headless: opts.headless ?? wantsHeadless(),
       windowSize: { width, height },
       app: 'about:blank',
+      extraArgs: opts.extraArgs,
     });
     const win = new AppWindow(browser, opts);
     try {
@@ -459,8 +460,12 @@ export class AppWindow {
     return (await this.devToolsTargets()).length > 0;
   }
 
-  private async closeDevTools(): Promise<void> {
-    for (const targetId of await this.devToolsTargets()) await this.cdp.send('Target.closeTarget', { targetId }).catch(() => {});
+  private async closeDevTools(waitMs = 2000): Promise<void> {
+    const targets = await this.devToolsTargets();
+    for (const targetId of targets) await this.cdp.send('Target.closeTarget', { targetId }).catch(() => {});
+    // A closed target lingers a moment in the list: answer once it is gone.
+    const until = Date.now() + waitMs;
+    while (targets.length && Date.now() < until && (await this.isDevToolsOpen())) await new Promise((r) => setTimeout(r, 50));
   }
 
   /** Closes the developer tools when open, otherwise opens them when allowed; gives whether they are now open. */
