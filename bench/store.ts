@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { DataStore } from '../src/core/data-store.js';
 import { MasterKeyCrypto } from '../src/core/master-key.js';
 import type { DossierRecord, QuoteRecord } from '../src/core/records.js';
+import { sampleQuote } from '../test/store-fixtures.js';
 
 const QUOTES = Number(process.argv[2] ?? 10_000);
 const DOSSIERS = Number(process.argv[3] ?? 300);
@@ -35,25 +36,14 @@ const result = {
 const proofs = [{ label: 'Tarifs', pngBase64: 'iVBORw0KGgo'.padEnd(8_000, 'A') }];
 
 function quote(i: number): QuoteRecord {
-  return {
-    id: randomUUID(),
-    dossierId: null,
-    clientId: null,
-    insurer: 'Maxance',
-    branche: 'auto',
-    mode: 'simulateur',
-    ok: true,
-    montantAnnuel: 612.48,
+  return sampleQuote({
     numeroDevis: `DA${String(1_000_000 + i)}`,
     createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-    clientDisplay: 'LEFÈVRE Hélène',
-    immatriculation: 'FG-482-KT',
     vehicule: 'Peugeot 208',
-    formule: 'Tiers illimité + Vol, Incendie, Bris de glace',
     input: fiche,
     result,
     proofs,
-  };
+  });
 }
 
 const ids: string[] = [];
