@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ScriptedDialogs } from '../platform/index.js';
+import { createAuthChallenge } from './auth-challenges.js';
 import { coreHandlers } from './core-handlers.js';
 import { DataStore } from './data-store.js';
 import { noEngines, type EngineFactories } from './engine-factories.js';
@@ -143,6 +144,16 @@ describe('real start-up in headless Chromium', () => {
   test('a channel whose engine is missing says so', async () => {
     const message = await call('elvane.reader.readFiles(["/tmp/a.pdf"]).then(() => "ok", e => e.message)');
     assert.match(message, /^Cette fonction n'est pas encore disponible/);
+  });
+
+  test('when the page crashes, the waiting broker question and sign-in challenge are settled', async () => {
+    const answers: unknown[] = [];
+    state.pendingAnswers.set('job-crash', (a) => answers.push(a));
+    const challenge = createAuthChallenge('job-crash')({ kind: 'mfa', message: 'Code reçu par SMS' });
+    await state.mainWindow!.cdp.send('Page.crash', undefined, { sessionId: session }).catch(() => {});
+    assert.deepEqual(await challenge, { cancelled: true });
+    assert.deepEqual(answers, [null]);
+    assert.equal(state.pendingAnswers.size, 0);
   });
 
   test('closing the window stops everything and closes the store last', async () => {
