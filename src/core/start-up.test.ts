@@ -163,3 +163,40 @@ describe('real start-up in headless Chromium', () => {
     assert.deepEqual(order.slice(0, -1).sort(), ['ocr', 'provider:local-llama', 'provider:openai', 'simulator']);
   });
 });
+
+describe('warm-up after start-up', () => {
+  for (const allowed of [true, false]) {
+    test(`${allowed ? 'allowed: the OCR pool and the provider are warmed and the prompt primed' : 'forbidden: nothing is started before first use'}`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'elvane-warm-'));
+      const calls: string[] = [];
+      let quit!: () => void;
+      const quitted = new Promise<void>((r) => (quit = r));
+      const factories: EngineFactories = {
+        ...noEngines,
+        hardwareProfile: () => ({ startupWarmup: allowed }),
+        dossierSynthesisPrompt: () => 'Synthétise ce dossier auto',
+        ocrEngine: () => ({ warm: async () => void calls.push('ocr'), close: async () => {} }),
+        providerFromSettings: () =>
+          ({
+            kind: 'local-llama',
+            warm: async () => void calls.push('provider'),
+            primeSystemPrompt: async (p: string) => void calls.push(`prime:${p}`),
+            status: () => ({}),
+            close: async () => {},
+          }) as ProviderEngine,
+      };
+      try {
+        resetMainState();
+        const registry = new IpcRegistry();
+        registerIpcHandlers(coreHandlers(factories), registry);
+        await startApp({ dataDir: dir, dialogs: new ScriptedDialogs(), protector: null, factories, registry, headless: true, warmupDelayMs: 20, onQuit: quit });
+        await new Promise((r) => setTimeout(r, 300));
+        assert.deepEqual(calls.sort(), allowed ? ['ocr', 'prime:Synthétise ce dossier auto', 'provider'] : []);
+        await state.mainWindow!.close();
+        await quitted;
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
