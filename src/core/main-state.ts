@@ -49,8 +49,6 @@ export interface MainState {
   /** Every provider built in this run: all of them are closed at shutdown. */
   builtProviders: Set<ProviderEngine>;
   dataDir: string;
-  isPackaged: boolean;
-  stopping: boolean;
 }
 
 export function createMainState(): MainState {
@@ -78,8 +76,6 @@ export function createMainState(): MainState {
     purgeCounter: 0,
     builtProviders: new Set(),
     dataDir: '',
-    isPackaged: false,
-    stopping: false,
   };
 }
 

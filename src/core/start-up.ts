@@ -50,7 +50,6 @@ export async function startApp(opts: StartOptions = {}): Promise<void> {
   const factories = opts.factories ?? noEngines;
   useEngineFactories(factories);
   const isPackaged = opts.isPackaged ?? isPackagedBuild();
-  state.isPackaged = isPackaged;
   if (getOwnerLock().isPackaged !== isPackaged) setOwnerLock(new OwnerLock({ isPackaged }));
   shutdownDone = null;
 
@@ -151,7 +150,6 @@ function scheduleWarmUp(factories: EngineFactories, delayMs: number): void {
 /** Stops everything in order once the window is gone; the store is closed last. */
 export function shutdown(onQuit: (() => void) | undefined): Promise<void> {
   shutdownDone ??= (async () => {
-    state.stopping = true;
     state.provisionAbort?.abort();
     cancelAuthChallenges();
     try {
