@@ -1,13 +1,11 @@
 import {
-  hasImagePart,
-  requestParts,
   type AiAnswer,
   type AiContentPart,
   type AiProvider,
   type AiProviderStatus,
   type AiRequest,
 } from './ai-provider.js';
-import { assertSafeCloudBaseUrl, CloudAccount, DEFAULT_CLOUD_MAX_TOKENS, postCloudJson, type CloudProviderOptions } from './cloud-http.js';
+import { CloudAccount, DEFAULT_CLOUD_MAX_TOKENS, postCloudJson, type CloudProviderOptions } from './cloud-http.js';
 import { parseCloudJson } from './parse-cloud-json.js';
 
 export const ANTHROPIC_DEFAULT_MODEL = 'claude-sonnet-4-5';
@@ -34,11 +32,7 @@ export class AnthropicProvider implements AiProvider {
   async close(): Promise<void> {}
 
   async askJson(request: AiRequest): Promise<AiAnswer> {
-    if (!this.account.apiKey) throw new Error('Clé API Anthropic manquante.');
-    assertSafeCloudBaseUrl(this.account.baseUrl);
-    const startedAt = performance.now();
-    const parts = requestParts(request);
-    const usedVision = hasImagePart(parts);
+    const { startedAt, parts, usedVision } = this.account.begin(request, 'Clé API Anthropic manquante.');
     const body = {
       model: this.account.model,
       system: request.system || DEFAULT_SYSTEM,

@@ -1,6 +1,6 @@
 // The one HTTP exchange every cloud provider makes: a JSON POST under a deadline and the caller's signal.
 import { isIP } from 'node:net';
-import { withTimeoutSignal, type AiProviderStatus } from './ai-provider.js';
+import { hasImagePart, requestParts, withTimeoutSignal, type AiContentPart, type AiProviderStatus, type AiRequest } from './ai-provider.js';
 
 export const DEFAULT_CLOUD_TIMEOUT_MS = 45_000;
 export const DEFAULT_CLOUD_MAX_TOKENS = 520;
@@ -58,6 +58,15 @@ export class CloudAccount {
     this.model = (opts.model ?? '').trim() || defaultModel;
     this.baseUrl = trimBaseUrl(opts.baseUrl, defaultBaseUrl);
     this.defaultTimeoutMs = opts.defaultTimeoutMs ?? DEFAULT_CLOUD_TIMEOUT_MS;
+  }
+
+  /** Refuses a call without key or to an unsafe address; notes the start and the request's parts. */
+  begin(request: AiRequest, missingKeyMessage: string): { startedAt: number; parts: AiContentPart[]; usedVision: boolean } {
+    if (!this.apiKey) throw new Error(missingKeyMessage);
+    assertSafeCloudBaseUrl(this.baseUrl);
+    const startedAt = performance.now();
+    const parts = requestParts(request);
+    return { startedAt, parts, usedVision: hasImagePart(parts) };
   }
 
   readonly recordAnswer = (latencyMs: number): void => {

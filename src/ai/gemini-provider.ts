@@ -1,13 +1,11 @@
 import {
-  hasImagePart,
-  requestParts,
   type AiAnswer,
   type AiContentPart,
   type AiProvider,
   type AiProviderStatus,
   type AiRequest,
 } from './ai-provider.js';
-import { assertSafeCloudBaseUrl, CloudAccount, DEFAULT_CLOUD_MAX_TOKENS, postCloudJson, type CloudProviderOptions } from './cloud-http.js';
+import { CloudAccount, DEFAULT_CLOUD_MAX_TOKENS, postCloudJson, type CloudProviderOptions } from './cloud-http.js';
 import { parseCloudJson } from './parse-cloud-json.js';
 
 export const GEMINI_DEFAULT_MODEL = 'gemini-2.5-flash';
@@ -33,11 +31,7 @@ export class GeminiProvider implements AiProvider {
   async close(): Promise<void> {}
 
   async askJson(request: AiRequest): Promise<AiAnswer> {
-    if (!this.account.apiKey) throw new Error('Clé API Gemini manquante.');
-    assertSafeCloudBaseUrl(this.account.baseUrl);
-    const startedAt = performance.now();
-    const parts = requestParts(request);
-    const usedVision = hasImagePart(parts);
+    const { startedAt, parts, usedVision } = this.account.begin(request, 'Clé API Gemini manquante.');
     const body: Record<string, unknown> = {};
     if (request.system) body.systemInstruction = { parts: [{ text: request.system }] };
     body.contents = [{ role: 'user', parts: parts.map(geminiPart) }];

@@ -7,7 +7,7 @@ import {
   type AiProviderStatus,
   type AiRequest,
 } from './ai-provider.js';
-import { assertSafeCloudBaseUrl, CloudAccount, DEFAULT_CLOUD_MAX_TOKENS, postCloudJson, type CloudProviderOptions } from './cloud-http.js';
+import { CloudAccount, DEFAULT_CLOUD_MAX_TOKENS, postCloudJson, type CloudProviderOptions } from './cloud-http.js';
 import { parseCloudJson } from './parse-cloud-json.js';
 
 export type { CloudProviderOptions } from './cloud-http.js';
@@ -55,10 +55,7 @@ export class OpenAiCompatibleProvider implements AiProvider {
   async close(): Promise<void> {}
 
   async askJson(request: AiRequest): Promise<AiAnswer> {
-    if (!this.account.apiKey) throw new Error(`Clé API manquante pour le fournisseur « ${this.kind} ».`);
-    assertSafeCloudBaseUrl(this.account.baseUrl);
-    const startedAt = performance.now();
-    const usedVision = hasImagePart(requestParts(request));
+    const { startedAt, usedVision } = this.account.begin(request, `Clé API manquante pour le fournisseur « ${this.kind} ».`);
     const body = {
       model: this.account.model,
       messages: chatCompletionMessages(request),
