@@ -28,6 +28,19 @@ test('a second launch is refused and brings the first forward', async () => {
   }
 });
 
+test('launches in the same instant: exactly one takes the lock', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'elvane-lock-'));
+  const socket = join(dir, 'instance.sock');
+  try {
+    const locks = await Promise.all(Array.from({ length: 6 }, () => requestSingleInstanceLock(socket)));
+    const held = locks.filter((l) => l !== null);
+    assert.equal(held.length, 1);
+    await held[0]!.release();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('a socket left by a crashed instance does not block the next launch', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'elvane-lock-'));
   const socket = join(dir, 'instance.sock');

@@ -48,10 +48,9 @@ function listen(server: Server, socketPath: string): Promise<boolean> {
  */
 export async function requestSingleInstanceLock(socketPath: string, timeoutMs = 2000): Promise<InstanceLock | null> {
   const handlers = new Set<() => void>();
+  mkdirSync(join(socketPath, '..'), { recursive: true, mode: 0o700 });
   for (let attempt = 0; attempt < 3; attempt++) {
     if (await tellFirst(socketPath, timeoutMs)) return null;
-    mkdirSync(join(socketPath, '..'), { recursive: true, mode: 0o700 });
-    rmSync(socketPath, { force: true });
     const server = createServer((socket) => {
       let text = '';
       socket.setEncoding('utf8');
@@ -64,6 +63,7 @@ export async function requestSingleInstanceLock(socketPath: string, timeoutMs = 
       });
       socket.on('error', () => {});
     });
+    // Binding is atomic: of two launches in the same instant, one gets the address in use and asks again.
     if (await listen(server, socketPath)) {
       server.unref();
       return {
@@ -75,6 +75,9 @@ export async function requestSingleInstanceLock(socketPath: string, timeoutMs = 
           }),
       };
     }
+    if (await tellFirst(socketPath, timeoutMs)) return null;
+    // Nobody answers on it: a socket left by an instance that crashed.
+    rmSync(socketPath, { force: true });
   }
   return null;
 }
