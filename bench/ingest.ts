@@ -1,11 +1,11 @@
 // Ingestion figures: milliseconds to ingest each document of the golden dossier cold (a fresh
 // cache, OCR pool already warm) and warm (served from the cache), per document kind.
 //   node --import tsx bench/ingest.ts            (INGEST_ROUNDS=3 by default; the best round is shown)
-import { OcrEngine } from '../src/reader/ocr-engine.js';
-import { closePdfReader } from '../src/reader/pdf-reader.js';
-import { ingestFile } from '../src/reader/file-ingestion.js';
-import { IngestCache } from '../src/reader/ingest-cache.js';
-import { documentKindHint } from '../src/reader/reader-vocabulary.js';
+import { OcrEngine } from '../src/reader/ocr/ocr-engine.js';
+import { closePdfReader } from '../src/reader/formats/pdf-reader.js';
+import { ingestFile } from '../src/reader/ingest/file-ingestion.js';
+import { IngestCache } from '../src/reader/ingest/ingest-cache.js';
+import { documentKindHint } from '../src/reader/reading/reader-vocabulary.js';
 import { hasTestOcrModels, testOcrDir } from '../test/ocr-fixtures.js';
 import { writeGoldenDossier } from '../test/dossier-fixtures.js';
 

@@ -5,10 +5,10 @@
 import { availableParallelism } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { OcrEngine } from '../src/reader/ocr-engine.js';
-import { readPdf, closePdfReader } from '../src/reader/pdf-reader.js';
-import { loadImageRgb } from '../src/reader/image-prep.js';
-import type { RgbImage } from '../src/reader/rgb-image.js';
+import { OcrEngine } from '../src/reader/ocr/ocr-engine.js';
+import { readPdf, closePdfReader } from '../src/reader/formats/pdf-reader.js';
+import { loadImageRgb } from '../src/reader/formats/image-prep.js';
+import type { RgbImage } from '../src/reader/formats/rgb-image.js';
 import {
   FRENCH_LINES,
   characterErrorRate,

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ScriptedDialogs } from '../src/platform/index.js';
-import { coreHandlers } from '../src/core/core-handlers.js';
-import { defaultEngineFactories } from '../src/core/default-engines.js';
+import { coreHandlers } from '../src/app/core-handlers.js';
+import { defaultEngineFactories } from '../src/app/default-engines.js';
 import { IpcRegistry, registerIpcHandlers } from '../src/core/ipc-registration.js';
 import { state } from '../src/core/main-state.js';
-import { startApp } from '../src/core/start-up.js';
+import { startApp } from '../src/app/start-up.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'elvane-bench-start-'));
 const factories = defaultEngineFactories();

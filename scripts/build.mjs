@@ -18,7 +18,7 @@ function copyAssets(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) copyAssets(path);
-    else if (COPIED.test(name)) cpSync(path, join(dist, relative(src, path)));
+    else if (COPIED.test(name) && name !== 'tsconfig.json') cpSync(path, join(dist, relative(src, path)));
   }
 }
 copyAssets(src);

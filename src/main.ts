@@ -1,4 +1,4 @@
 // The application's entry point: one instance, one window, the core behind the bridge.
-import { runApplication } from './core/process-start.js';
+import { runApplication } from './app/index.js';
 
 void runApplication();

@@ -1,7 +1,7 @@
 // Barcode pictures drawn by bwip-js and rasterised by sharp into raw RGB pages.
 import bwipjs from 'bwip-js';
 import sharp, { type OverlayOptions, type Sharp } from 'sharp';
-import type { RgbImage } from '../src/reader/rgb-image.js';
+import type { RgbImage } from '../src/reader/formats/rgb-image.js';
 
 export const GS = '\x1d';
 export const RS = '\x1e';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
-import type { RgbImage } from '../src/reader/rgb-image.js';
+import type { RgbImage } from '../src/reader/formats/rgb-image.js';
 import { barcodePng, twoDDocText } from './barcode-fixtures.js';
 import { buildMsg, multipart, rawMessage } from './email-fixtures.js';
 import { buildDocx, wordParagraph, wordXml } from './office-fixtures.js';

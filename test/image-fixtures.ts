@@ -2,7 +2,7 @@
 // with the project, so that one is a 590-byte file made once with heif-enc from libheif 1.15 / x265).
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
-import type { RgbImage } from '../src/reader/rgb-image.js';
+import type { RgbImage } from '../src/reader/formats/rgb-image.js';
 
 export const RED = [200, 30, 40] as const;
 export const BLUE = [30, 60, 200] as const;

@@ -14,4 +14,4 @@ parentPort.on('message', (m) => {
   }
 });
 register();
-await import('../src/reader/ocr.worker.ts');
+await import('../src/reader/ocr/ocr.worker.ts');

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
-import type { RgbImage } from '../src/reader/rgb-image.js';
+import type { RgbImage } from '../src/reader/formats/rgb-image.js';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 

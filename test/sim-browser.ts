@@ -3,7 +3,14 @@
 
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import type { PageWindow } from './page-dom.js';
 import type { SimClient } from './sim-client.js';
+
+// Runs in the test's pages (Playwright hands it the functions below).
+declare const window: PageWindow;
+
+const xhrCounter = fileURLToPath(new URL('./page/xhr-counter.js', import.meta.url));
 
 export function chromiumPath(): string | undefined {
   try {
@@ -22,30 +29,13 @@ export async function launchSimBrowser(executablePath: string): Promise<Browser>
 export async function pageFor(browser: Browser, base: string, client: SimClient): Promise<Page> {
   const context = await browser.newContext();
   await context.addCookies([{ name: 'SIMSESSION', value: client.sessionId!, url: base }]);
-  await context.addInitScript(() => {
-    const w = window as unknown as { __xhrSends: number; __xhrDone: number; __xhrUrls: string[] };
-    w.__xhrSends = 0;
-    w.__xhrDone = 0;
-    w.__xhrUrls = [];
-    const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...a: unknown[]) => void;
-    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
-      w.__xhrUrls.push(String(args[1]));
-      return open.apply(this, args);
-    } as typeof XMLHttpRequest.prototype.open;
-    const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args: Parameters<XMLHttpRequest['send']>) {
-      w.__xhrSends++;
-      this.addEventListener('loadend', () => w.__xhrDone++);
-      return send.apply(this, args);
-    };
-  });
+  await context.addInitScript({ path: xhrCounter });
   return context.newPage();
 }
 
 /** Waits until every request the page sent has ended and its answer was handled. */
 export async function idle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const w = window as unknown as { __xhrSends: number; __xhrDone: number };
-    return w.__xhrDone === w.__xhrSends;
+    return window.__xhrDone === window.__xhrSends;
   });
 }

@@ -1,5 +1,7 @@
 // The one interface through which every part of the system asks a language model for a JSON object.
 
+import type { AiProviderStatus } from '../core/index.js';
+
 export type AiContentPart =
   | { type: 'text'; text: string }
   | { type: 'image'; base64: string; mimeType: string };
@@ -35,21 +37,7 @@ export interface AiAnswer {
   truncated: boolean;
 }
 
-export interface AiProviderStatus {
-  kind: string;
-  ready: boolean;
-  available: boolean;
-  modelName: string;
-  visionSupported: boolean;
-  backend: string;
-  calls: number;
-  lastLatencyMs: number | null;
-  peakRamMb: number | null;
-  serverAvailable?: boolean;
-  modelAvailable?: boolean;
-  hardwareTier?: string;
-  error?: string;
-}
+export type { AiProviderStatus };
 
 export interface AiProvider {
   readonly kind: string;

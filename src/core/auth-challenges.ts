@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { state } from './main-state.js';
+import type { AuthAnswer, AuthChallengeRequest } from './records.js';
 import { sendToRenderer } from './renderer-push.js';
 
 export const AUTH_CHALLENGE_TIMEOUT_MS = 5 * 60_000;
 
-export type AuthAnswer = { cancelled: true } | { resend: true } | { code: string } | { username: string; password: string; saveToVault?: boolean };
+export type { AuthAnswer };
 
 const CANCELLED: AuthAnswer = Object.freeze({ cancelled: true }) as AuthAnswer;
 
@@ -13,7 +14,7 @@ const CANCELLED: AuthAnswer = Object.freeze({ cancelled: true }) as AuthAnswer;
  * answer, at most five minutes; a cancellation or an abort answers "cancelled".
  */
 export function createAuthChallenge(jobId: string, signal?: AbortSignal, timeoutMs = AUTH_CHALLENGE_TIMEOUT_MS) {
-  return (challenge: Record<string, unknown>): Promise<AuthAnswer> => {
+  return (challenge: AuthChallengeRequest): Promise<AuthAnswer> => {
     if (signal?.aborted) return Promise.resolve(CANCELLED);
     return new Promise<AuthAnswer>((resolve) => {
       const challengeId = randomUUID();

@@ -1,8 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SenderInfo } from '../platform/index.js';
-import { bridgeShape, CHANNELS } from './channels.js';
-import { IpcRegistry, registerIpcHandlers } from './ipc-registration.js';
+import { CHANNELS } from './channels.js';
+import { bridgeShape, IpcRegistry, registerIpcHandlers } from './ipc-registration.js';
 import { isRendererUrl } from './sender-check.js';
 
 const DOC = 'file:///opt/Ostrale%20Venko%20Elvane/renderer/index.html';

@@ -1,95 +1,226 @@
-import type { BridgeShape } from '../platform/index.js';
+// The channel contract between the window's page and the main process: every channel's name,
+// kind, place on the bridge object, arguments and result, in one table. The bridge, the
+// registration, the tests and the window read it. Types only beside the table: the window's
+// page imports this file.
 
-/** Who serves a channel: the module whose operation runs behind it. */
-export type ChannelServer =
-  | 'core'
-  | 'vault'
-  | 'owner'
-  | 'ai'
-  | 'ai-provisioning'
-  | 'reader-intake'
-  | 'note-compiler'
-  | 'bank-details'
-  | 'quote-jobs'
-  | 'exports'
-  | 'batch-queue'
-  | 'auth-exchange'
-  | 'embedded-view';
+import type {
+  AiProviderStatus,
+  AppInfo,
+  AuditEntry,
+  AuthAnswer,
+  AuthChallenge,
+  BatchFolderEntry,
+  BrokerAnswer,
+  BrowserState,
+  ClientFile,
+  ClientRecord,
+  DossierRecord,
+  FicheUpdate,
+  NewDossierItem,
+  QuoteEvent,
+  QuoteRecord,
+  QuoteSummary,
+  StoredReading,
+  VaultStatus,
+  ViewBounds,
+} from './records.js';
+import type { AppSettings, SettingsPatch } from './settings.js';
+
+/** The result or payload of a subsystem not built yet: typed when that subsystem lands. */
+type Unbuilt = unknown;
+
+/** The options of "quotes:start"; the save and subscription requests pass through the core unchanged. */
+export interface QuoteStartOptions {
+  mode: string;
+  ocrContext?: string;
+  saveQuote?: Unbuilt;
+  prepareSubscription?: Unbuilt;
+}
+
+/** Which priced variant "quotes:export-pdf" writes out. */
+export interface ProposalExportOptions {
+  variantId?: string;
+  version?: string;
+  formulaCode?: string;
+  includeCapture?: boolean;
+}
+
+/** Requests: the caller awaits the result, or a failure with the handler's message. */
+export interface RequestContract {
+  'app:info': { args: []; result: AppInfo };
+  'ai:status': { args: []; result: AiProviderStatus };
+  'ai:warm': { args: []; result: void };
+  'ai:provision': { args: []; result: Unbuilt };
+  'ai:import-models': { args: []; result: Unbuilt };
+  'reader:choose-files': { args: []; result: string[] };
+  'reader:choose-folder': { args: []; result: string[] };
+  'reader:choose-batch-folders': { args: []; result: BatchFolderEntry[] };
+  'reader:read-files': { args: [paths: string[]]; result: Unbuilt };
+  'reader:compile-note': { args: [fiche: ClientFile, note: string]; result: Unbuilt };
+  'reader:learn-habit': { args: [phrase: string, updates: FicheUpdate[]]; result: number };
+  'reader:read-rib': { args: [path: string, clientName?: string]; result: Unbuilt };
+  'quotes:start': { args: [fiche: ClientFile, options: QuoteStartOptions]; result: string };
+  'quotes:cancel': { args: [jobId: string | 'batch']; result: void };
+  'quotes:answer': { args: [jobId: string, answer: BrokerAnswer]; result: void };
+  'quotes:list': { args: []; result: QuoteSummary[] };
+  'quotes:get': { args: [id: string]; result: QuoteRecord | null };
+  'quotes:remove': { args: [id: string]; result: void };
+  'quotes:export-pdf': { args: [id: string, options: ProposalExportOptions]; result: string | null };
+  'quotes:export-insurer-pdf': { args: [id: string]; result: string | null };
+  'dossiers:list': { args: []; result: DossierRecord[] };
+  'dossiers:get': { args: [id: string]; result: DossierRecord | null };
+  'dossiers:add': { args: [items: NewDossierItem[]]; result: DossierRecord[] };
+  'dossiers:remove': { args: [id: string]; result: void };
+  'dossiers:retry-read': { args: [id: string]; result: void };
+  'dossiers:update-fiche': { args: [id: string, fiche: ClientFile, comment?: string, extra?: { filePaths?: string[]; reading?: StoredReading }]; result: DossierRecord | null };
+  'dossiers:launch': { args: [ids: string[], mode: 'reel' | 'simulateur']; result: void };
+  'dossiers:stop': { args: []; result: void };
+  'clients:list': { args: []; result: ClientRecord[] };
+  'settings:get': { args: []; result: AppSettings };
+  'settings:set': { args: [patch: SettingsPatch]; result: AppSettings };
+  'vault:status': { args: []; result: VaultStatus };
+  'vault:set': { args: [username: string, password: string]; result: void };
+  'vault:clear': { args: []; result: void };
+  'owner:status': { args: []; result: { unlocked: boolean; isPackaged: boolean } };
+  'owner:unlock': { args: [passphrase: string]; result: { ok: boolean; unlocked: boolean; message: string } };
+  'owner:lock': { args: []; result: { unlocked: false } };
+  'owner:toggle-devtools': { args: []; result: boolean };
+  'maxance:auth-respond': { args: [challengeId: string, answer?: AuthAnswer]; result: void };
+  'data:purge': { args: []; result: number };
+  'data:audit': { args: []; result: AuditEntry[] };
+}
+
+/** One-way messages from the window: no result, failures dropped. */
+export interface SendContract {
+  'browser:bounds': { args: [bounds: ViewBounds] };
+  'browser:visible': { args: [visible: boolean, mode?: string] };
+  'browser:nav': { args: [action: 'back' | 'forward' | 'reload' | 'home', mode?: string] };
+}
+
+/** Events pushed from the main process to the window: the callback gets the payload only. */
+export interface EventContract {
+  'quotes:event': QuoteEvent;
+  'dossiers:change': DossierRecord[];
+  'browser:state': BrowserState;
+  'maxance:auth-challenge': AuthChallenge | null;
+  'vault:changed': VaultStatus;
+  'ai:provision-progress': Unbuilt;
+  'reader:progress': Unbuilt;
+}
+
+export type RequestChannel = keyof RequestContract;
+export type SendChannel = keyof SendContract;
+export type EventChannel = keyof EventContract;
+export type Channel = RequestChannel | SendChannel | EventChannel;
+export type ChannelArgs<C extends RequestChannel | SendChannel> = C extends RequestChannel
+  ? RequestContract[C]['args']
+  : C extends SendChannel
+    ? SendContract[C]['args']
+    : never;
+export type ChannelResult<C extends RequestChannel> = RequestContract[C]['result'];
+export type EventPayload<C extends EventChannel> = EventContract[C];
+
+/** The same arguments, each as unknown. */
+export type Untrusted<T extends readonly unknown[]> = { [I in keyof T]: unknown };
+
+/**
+ * The behaviour behind a request or one-way channel. What the page sends is not trusted: each
+ * argument reaches the handler as unknown, to be checked there; the result is the contract's.
+ */
+export type ChannelImpl<C extends RequestChannel | SendChannel> = (
+  ...args: Untrusted<ChannelArgs<C>>
+) => (C extends RequestChannel ? ChannelResult<C> | Promise<ChannelResult<C>> : void | Promise<void>);
+
+/** Behaviours by channel; a channel without one answers that its function is not available yet. */
+export type ChannelImpls = { [C in RequestChannel | SendChannel]?: ChannelImpl<C> };
 
 export type ChannelKind = 'request' | 'send' | 'event';
 
 export interface ChannelSpec {
-  channel: string;
+  channel: Channel;
   kind: ChannelKind;
   /** The bridge group; null for `info`, which stands at the top of the bridge object. */
   group: string | null;
   member: string;
-  server: ChannelServer;
 }
 
-const req = (channel: string, group: string | null, member: string, server: ChannelServer): ChannelSpec => ({ channel, kind: 'request', group, member, server });
-const send = (channel: string, group: string, member: string, server: ChannelServer): ChannelSpec => ({ channel, kind: 'send', group, member, server });
-const event = (channel: string, group: string, member: string, server: ChannelServer): ChannelSpec => ({ channel, kind: 'event', group, member, server });
+type Place = readonly [group: string | null, member: string];
 
-/** Every way between the window and the main process. The bridge, the registration and the tests read this one table. */
+// Keyed by channel, so that a channel of the contract cannot miss its row, nor a row its contract.
+const REQUESTS = {
+  'app:info': [null, 'info'],
+  'ai:status': ['ai', 'status'],
+  'ai:warm': ['ai', 'warm'],
+  'ai:provision': ['ai', 'provision'],
+  'ai:import-models': ['ai', 'importModels'],
+  'reader:choose-files': ['reader', 'chooseFiles'],
+  'reader:choose-folder': ['reader', 'chooseFolder'],
+  'reader:choose-batch-folders': ['reader', 'chooseBatchFolders'],
+  'reader:read-files': ['reader', 'readFiles'],
+  'reader:compile-note': ['reader', 'compileNote'],
+  'reader:learn-habit': ['reader', 'learnHabit'],
+  'reader:read-rib': ['reader', 'readRib'],
+  'quotes:start': ['quotes', 'start'],
+  'quotes:cancel': ['quotes', 'cancel'],
+  'quotes:answer': ['quotes', 'answer'],
+  'quotes:list': ['quotes', 'list'],
+  'quotes:get': ['quotes', 'get'],
+  'quotes:remove': ['quotes', 'remove'],
+  'quotes:export-pdf': ['quotes', 'exportPdf'],
+  'quotes:export-insurer-pdf': ['quotes', 'exportInsurerPdf'],
+  'dossiers:list': ['dossiers', 'list'],
+  'dossiers:get': ['dossiers', 'get'],
+  'dossiers:add': ['dossiers', 'add'],
+  'dossiers:remove': ['dossiers', 'remove'],
+  'dossiers:retry-read': ['dossiers', 'retryRead'],
+  'dossiers:update-fiche': ['dossiers', 'updateFiche'],
+  'dossiers:launch': ['dossiers', 'launch'],
+  'dossiers:stop': ['dossiers', 'stop'],
+  'clients:list': ['clients', 'list'],
+  'settings:get': ['settings', 'get'],
+  'settings:set': ['settings', 'set'],
+  'vault:status': ['vault', 'status'],
+  'vault:set': ['vault', 'set'],
+  'vault:clear': ['vault', 'clear'],
+  'owner:status': ['owner', 'status'],
+  'owner:unlock': ['owner', 'unlock'],
+  'owner:lock': ['owner', 'lock'],
+  'owner:toggle-devtools': ['owner', 'toggleDevTools'],
+  'maxance:auth-respond': ['maxance', 'respondAuth'],
+  'data:purge': ['data', 'purge'],
+  'data:audit': ['data', 'auditLog'],
+} as const satisfies { readonly [C in RequestChannel]: Place };
+
+const SENDS = {
+  'browser:bounds': ['browser', 'setBounds'],
+  'browser:visible': ['browser', 'setVisible'],
+  'browser:nav': ['browser', 'nav'],
+} as const satisfies { readonly [C in SendChannel]: Place };
+
+const EVENTS = {
+  'quotes:event': ['quotes', 'onEvent'],
+  'dossiers:change': ['dossiers', 'onChange'],
+  'browser:state': ['browser', 'onState'],
+  'maxance:auth-challenge': ['maxance', 'onAuthChallenge'],
+  'vault:changed': ['vault', 'onChange'],
+  'ai:provision-progress': ['ai', 'onProvisionProgress'],
+  'reader:progress': ['reader', 'onProgress'],
+} as const satisfies { readonly [C in EventChannel]: Place };
+
+function specs(kind: ChannelKind, places: Readonly<Record<string, Place>>): ChannelSpec[] {
+  return Object.entries(places).map(([channel, [group, member]]) => Object.freeze({ channel: channel as Channel, kind, group, member }));
+}
+
+/** Every way between the window and the main process, in the contract's order. */
 export const CHANNELS: readonly ChannelSpec[] = Object.freeze([
-  req('app:info', null, 'info', 'core'),
-  req('ai:status', 'ai', 'status', 'ai'),
-  req('ai:warm', 'ai', 'warm', 'ai'),
-  req('ai:provision', 'ai', 'provision', 'ai-provisioning'),
-  req('ai:import-models', 'ai', 'importModels', 'ai-provisioning'),
-  req('reader:choose-files', 'reader', 'chooseFiles', 'reader-intake'),
-  req('reader:choose-folder', 'reader', 'chooseFolder', 'reader-intake'),
-  req('reader:choose-batch-folders', 'reader', 'chooseBatchFolders', 'reader-intake'),
-  req('reader:read-files', 'reader', 'readFiles', 'reader-intake'),
-  req('reader:compile-note', 'reader', 'compileNote', 'note-compiler'),
-  req('reader:learn-habit', 'reader', 'learnHabit', 'core'),
-  req('reader:read-rib', 'reader', 'readRib', 'bank-details'),
-  req('quotes:start', 'quotes', 'start', 'quote-jobs'),
-  req('quotes:cancel', 'quotes', 'cancel', 'quote-jobs'),
-  req('quotes:answer', 'quotes', 'answer', 'quote-jobs'),
-  req('quotes:list', 'quotes', 'list', 'core'),
-  req('quotes:get', 'quotes', 'get', 'core'),
-  req('quotes:remove', 'quotes', 'remove', 'core'),
-  req('quotes:export-pdf', 'quotes', 'exportPdf', 'exports'),
-  req('quotes:export-insurer-pdf', 'quotes', 'exportInsurerPdf', 'exports'),
-  req('dossiers:list', 'dossiers', 'list', 'core'),
-  req('dossiers:get', 'dossiers', 'get', 'core'),
-  req('dossiers:add', 'dossiers', 'add', 'batch-queue'),
-  req('dossiers:remove', 'dossiers', 'remove', 'batch-queue'),
-  req('dossiers:retry-read', 'dossiers', 'retryRead', 'batch-queue'),
-  req('dossiers:update-fiche', 'dossiers', 'updateFiche', 'batch-queue'),
-  req('dossiers:launch', 'dossiers', 'launch', 'batch-queue'),
-  req('dossiers:stop', 'dossiers', 'stop', 'batch-queue'),
-  req('clients:list', 'clients', 'list', 'core'),
-  req('settings:get', 'settings', 'get', 'core'),
-  req('settings:set', 'settings', 'set', 'core'),
-  req('vault:status', 'vault', 'status', 'vault'),
-  req('vault:set', 'vault', 'set', 'vault'),
-  req('vault:clear', 'vault', 'clear', 'vault'),
-  req('owner:status', 'owner', 'status', 'owner'),
-  req('owner:unlock', 'owner', 'unlock', 'owner'),
-  req('owner:lock', 'owner', 'lock', 'owner'),
-  req('owner:toggle-devtools', 'owner', 'toggleDevTools', 'owner'),
-  req('maxance:auth-respond', 'maxance', 'respondAuth', 'auth-exchange'),
-  req('data:purge', 'data', 'purge', 'core'),
-  req('data:audit', 'data', 'auditLog', 'core'),
-  send('browser:bounds', 'browser', 'setBounds', 'embedded-view'),
-  send('browser:visible', 'browser', 'setVisible', 'embedded-view'),
-  send('browser:nav', 'browser', 'nav', 'embedded-view'),
-  event('quotes:event', 'quotes', 'onEvent', 'quote-jobs'),
-  event('dossiers:change', 'dossiers', 'onChange', 'batch-queue'),
-  event('browser:state', 'browser', 'onState', 'embedded-view'),
-  event('maxance:auth-challenge', 'maxance', 'onAuthChallenge', 'auth-exchange'),
-  event('vault:changed', 'vault', 'onChange', 'vault'),
-  event('ai:provision-progress', 'ai', 'onProvisionProgress', 'ai-provisioning'),
-  event('reader:progress', 'reader', 'onProgress', 'reader-intake'),
+  ...specs('request', REQUESTS),
+  ...specs('send', SENDS),
+  ...specs('event', EVENTS),
 ]);
 
 export const BRIDGE_NAME = 'elvane';
 
-/** The members of the bridge object, as the host layer installs them. */
-export function bridgeShape(): BridgeShape {
-  const pick = (kind: ChannelKind) => CHANNELS.filter((c) => c.kind === kind).map(({ group, member, channel }) => ({ group, member, channel }));
-  return { requests: pick('request'), oneWay: pick('send'), events: pick('event'), pathFor: { group: 'reader', member: 'pathFor' } };
-}
+/** Where each channel sits on the bridge object: [group, member]. */
+export type RequestPlaces = typeof REQUESTS;
+export type SendPlaces = typeof SENDS;
+export type EventPlaces = typeof EVENTS;

@@ -1,10 +1,12 @@
 // What the core holds of each long-lived engine: the few operations start-up, the channels,
 // the purge and shutdown call. The engines themselves live in their subsystems.
 
+import type { AiProviderStatus } from './records.js';
+
 export interface ProviderEngine {
   readonly kind: string;
   warm(): Promise<void>;
-  status(): unknown;
+  status(): Promise<AiProviderStatus>;
   close(): Promise<void>;
 }
 

@@ -1,19 +1,75 @@
 export { writeFileAtomic } from './write-file-atomic.js';
 export { MasterKeyCrypto, KeyUnreadableError, type SealedRecord, type MasterKeyOptions } from './master-key.js';
-export { openKeyStore, isDatabaseEmpty, encryptedDataExist, keyResetStamp, type OpenKeyStoreOptions } from './key-store.js';
+export { openKeyStore, isDatabaseEmpty, encryptedDataExist, keyResetStamp, DATABASE_FILE_NAME, VAULT_FILE_NAME, type OpenKeyStoreOptions } from './key-store.js';
 export { DataStore, type DataStoreOptions } from './data-store.js';
 export { learnedNotePhrases } from './learned-memories.js';
 export { CredentialVault } from './credential-vault.js';
 export { defaultSettings, mergeSettings, type AppSettings, type SettingsPatch } from './settings.js';
 export { redactAuditDetail, addressWithoutQuery } from './audit-redaction.js';
-export type * from './records.js';
+export type {
+  DossierStatus,
+  StoredReading,
+  DossierRecord,
+  QuoteProof,
+  QuoteSummary,
+  QuoteRecord,
+  ClientRecord,
+  ClientFields,
+  FicheUpdate,
+  CommentHabit,
+  WebScreenMemory,
+  CorrectionScope,
+  BrokerCorrection,
+  CabinetRule,
+  AuditEntry,
+  ExtranetCredentials,
+  VaultStatus,
+  AppInfo,
+  AiProviderStatus,
+  ClientFile,
+  BatchFolderEntry,
+  NewDossierItem,
+  BrokerAnswer,
+  AuthAnswer,
+  AuthChallenge,
+  AuthChallengeRequest,
+  QuoteEvent,
+  BrowserState,
+  ViewBounds,
+} from './records.js';
 export { state, type MainState, type PendingAnswer, type PendingAuthChallenge } from './main-state.js';
 export { sendToRenderer } from './renderer-push.js';
-export { createAuthChallenge, cancelAuthChallenges, AUTH_CHALLENGE_TIMEOUT_MS, type AuthAnswer } from './auth-challenges.js';
-export { getOwnerLock, OwnerLock, verifyOwnerPassphrase, ownerPassphraseDigest } from './owner-lock.js';
+export { createAuthChallenge, cancelAuthChallenges, respondAuthChallenge, AUTH_CHALLENGE_TIMEOUT_MS } from './auth-challenges.js';
+export { getOwnerLock, setOwnerLock, OwnerLock, verifyOwnerPassphrase, ownerPassphraseDigest } from './owner-lock.js';
 export { canShowExtranetView, guardDevTools } from './owner-guards.js';
-export { CHANNELS, bridgeShape, BRIDGE_NAME, type ChannelSpec } from './channels.js';
+export {
+  CHANNELS,
+  BRIDGE_NAME,
+  type ChannelSpec,
+  type ChannelImpl,
+  type ChannelImpls,
+  type RequestChannel,
+  type SendChannel,
+  type EventChannel,
+  type RequestContract,
+  type SendContract,
+  type EventContract,
+} from './channels.js';
+export { bridgeShape, registerIpcHandlers, IpcRegistry, ipc, unavailable } from './ipc-registration.js';
 export { assertTrustedSender, isRendererUrl, rendererUrl } from './sender-check.js';
-export { startApp, appIconPath, shutdown, type StartOptions } from './start-up.js';
-export { switchAiProvider } from './provider-switch.js';
-export type { EngineFactories, BatchQueueEvents, EmbeddedBrowserOptions } from './engine-factories.js';
+export { appVersion } from './app-version.js';
+export type {
+  BatchQueueLike,
+  DocumentReaderLike,
+  EmbeddedBrowserLike,
+  NoteCompilerLike,
+  OcrEngineLike,
+  ProviderEngine,
+  SimulatorLike,
+  System1Like,
+  WarmUpProfile,
+  WebAgentLike,
+  LocalPromptCache,
+} from './engines.js';
+export { appRoot, rendererDocumentPath } from './app-paths.js';
+export { isPackagedBuild } from './build-config.js';

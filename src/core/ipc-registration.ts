@@ -1,6 +1,5 @@
-import type { AppWindow, MessageListener, RequestHandler, SenderInfo } from '../platform/index.js';
-import { CHANNELS } from './channels.js';
-import type { ChannelImpl } from './core-handlers.js';
+import type { AppWindow, BridgeShape, MessageListener, RequestHandler, SenderInfo } from '../platform/index.js';
+import { CHANNELS, type ChannelImpls, type ChannelKind } from './channels.js';
 import { assertTrustedSender } from './sender-check.js';
 
 /** Handlers registered before the window exists; the window takes them when it is created. */
@@ -37,13 +36,13 @@ export function unavailable(channel: string): Error {
  * so engines wired later serve their channels). Each first checks its sender; a one-way message
  * drops every error, the refused sender included, without a trace.
  */
-export function registerIpcHandlers(impls: Record<string, ChannelImpl>, registry: IpcRegistry = ipc, expectedUrl?: () => string): void {
+export function registerIpcHandlers(impls: ChannelImpls, registry: IpcRegistry = ipc, expectedUrl?: () => string): void {
   const check = (sender: SenderInfo) => assertTrustedSender(sender, ...(expectedUrl ? [expectedUrl()] : []));
   for (const spec of CHANNELS) {
     if (spec.kind === 'request') {
       registry.handle(spec.channel, async (sender, ...args) => {
         check(sender);
-        const impl = impls[spec.channel];
+        const impl = impls[spec.channel as keyof ChannelImpls] as ((...a: unknown[]) => unknown) | undefined;
         if (!impl) throw unavailable(spec.channel);
         return impl(...args);
       });
@@ -51,7 +50,8 @@ export function registerIpcHandlers(impls: Record<string, ChannelImpl>, registry
       registry.on(spec.channel, (sender, ...args) => {
         try {
           check(sender);
-          const result = impls[spec.channel]?.(...args);
+          const impl = impls[spec.channel as keyof ChannelImpls] as ((...a: unknown[]) => unknown) | undefined;
+          const result = impl?.(...args);
           if (result instanceof Promise) result.catch(() => {});
         } catch {
           // one-way messages never report
@@ -59,4 +59,10 @@ export function registerIpcHandlers(impls: Record<string, ChannelImpl>, registry
       });
     }
   }
+}
+
+/** The members of the bridge object, as the host layer installs them. */
+export function bridgeShape(): BridgeShape {
+  const pick = (kind: ChannelKind) => CHANNELS.filter((c) => c.kind === kind).map(({ group, member, channel }) => ({ group, member, channel }));
+  return { requests: pick('request'), oneWay: pick('send'), events: pick('event'), pathFor: { group: 'reader', member: 'pathFor' } };
 }

@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Dialogs } from '../platform/dialogs.js';
-import { KeyringProtector, type SystemProtector } from '../platform/system-protector.js';
+import type { Dialogs } from '../platform/index.js';
+import { KeyringProtector, type SystemProtector } from '../platform/index.js';
 import { KeyUnreadableError, MasterKeyCrypto } from './master-key.js';
 
 export const KEY_FILE_NAME = 'master.key';

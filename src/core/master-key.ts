@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { SystemProtector } from '../platform/system-protector.js';
+import type { SystemProtector } from '../platform/index.js';
 import { writeFileAtomic } from './write-file-atomic.js';
 
 /**

@@ -146,3 +146,86 @@ export interface VaultStatus {
   username: string;
   error?: string;
 }
+
+/** What "app:info" tells the window. */
+export interface AppInfo {
+  version: string;
+  /** "reel": quotes on the real extranet are available. */
+  mode: string;
+  ownerUnlocked: boolean;
+  simulatorUrl: string;
+  dataDir: string;
+  systemEncryption: boolean;
+}
+
+/** A provider's state as the window and the start-up see it. */
+export interface AiProviderStatus {
+  kind: string;
+  ready: boolean;
+  available: boolean;
+  modelName: string;
+  visionSupported: boolean;
+  backend: string;
+  calls: number;
+  lastLatencyMs: number | null;
+  peakRamMb: number | null;
+  serverAvailable?: boolean;
+  modelAvailable?: boolean;
+  hardwareTier?: string;
+  error?: string;
+}
+
+/** The client file as it crosses the channels and sits in the store: a plain JSON-like tree. */
+export type ClientFile = Record<string, unknown>;
+
+/** One folder of a batch: its documents and where they came from. */
+export interface BatchFolderEntry {
+  origine: string;
+  filePaths: string[];
+}
+
+/** One dossier to add to the batch. */
+export interface NewDossierItem {
+  origine?: string;
+  filePaths: string[];
+  comment?: string;
+}
+
+/** The broker's answer to a question of a quote job; null stops the job. */
+export type BrokerAnswer = { answers: Record<string, unknown> } | { clickedButton: string } | null;
+
+/** The answer to a sign-in challenge. */
+export type AuthAnswer = { cancelled: true } | { resend: true } | { code: string } | { username: string; password: string; saveToVault?: boolean };
+
+/** A sign-in request pushed to the window, with the job and challenge it belongs to. */
+export type AuthChallenge = AuthChallengeRequest & { jobId: string; challengeId: string };
+
+/** What a sign-in asks of the broker: a one-time code or the extranet credentials. */
+export type AuthChallengeRequest =
+  | { kind: 'mfa'; channel?: string; hint?: string; canResend?: boolean; resendCooldownSec?: number; message?: string; error?: string }
+  | { kind: 'credentials'; message?: string; error?: string; defaultUsername?: string };
+
+/** What a quote job pushes on "quotes:event"; the fields beside `jobId` and `type` depend on the type. */
+export interface QuoteEvent {
+  jobId: string;
+  type: 'started' | 'log' | 'step' | 'ai-decision' | 'login' | 'ask' | 'done' | 'error' | 'batch-ended';
+  [field: string]: unknown;
+}
+
+/** The embedded extranet view's state. */
+export interface BrowserState {
+  url: string;
+  title: string;
+  loading: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  automation: boolean;
+  visible: boolean;
+}
+
+export interface ViewBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}

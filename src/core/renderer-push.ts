@@ -1,7 +1,8 @@
+import type { EventChannel, EventPayload } from './channels.js';
 import { state } from './main-state.js';
 
 /** Pushes an event to the window when it still exists; otherwise does nothing. */
-export function sendToRenderer(channel: string, payload: unknown): void {
+export function sendToRenderer<C extends EventChannel>(channel: C, payload: EventPayload<C>): void {
   const win = state.mainWindow;
   if (!win || win.isDestroyed()) return;
   try {

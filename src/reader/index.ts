@@ -1,10 +1,74 @@
-export type { RgbImage } from './rgb-image.js';
-export * from './fiche.js';
-export * from './field-normalizers.js';
-export * from './french-phrase.js';
-export type { OcrLine, OcrResult } from './ocr-result.js';
-export { OcrEngine, unpackedPath, type OcrEngineOptions, type OcrEngineStatus, type OcrEngineState, type ReadImageOptions, type OcrNet } from './ocr-engine.js';
-export { prepareDefaultOcrDir, defaultOcrAssetsDir, DEFAULT_OCR_MODEL_NAMES } from './ocr-model-files.js';
+export type { RgbImage } from './formats/rgb-image.js';
+export {
+  newClaim,
+  newSecondaryDriver,
+  newAlternativeVehicle,
+  withClaimResponsibility,
+  refreshClaimCompleteness,
+  normalizeClaim,
+  normalizeClaims,
+  getFichePath,
+  setFichePath,
+  placeFlatField,
+  ficheText,
+  ficheForAgent,
+  type OuiNon,
+  type FicheClient,
+  type FicheVehicule,
+  type FicheClaim,
+  type CondamnationDetails,
+  type FicheDriverBase,
+  type FicheConducteur,
+  type FicheSecondaryDriver,
+  type GarantieOptionRecord,
+  type LoiHamon,
+  type FicheGaranties,
+  type FicheComparaison,
+  type FicheSouscription,
+  type FicheConsignes,
+  type Fiche,
+  ficheBranche,
+  defaultPermitType,
+  unknownClaimNature,
+  claimNatures,
+  secondaryDriverLinks,
+  defaultSecondaryDriverLink,
+  optionalGuaranteeNames,
+  maxFicheVehicles,
+  maxPerDocumentAlternatives,
+  ibanPlaceholder,
+  flatFieldPaths,
+} from './fiche/fiche.js';
+export {
+  normalizePlate,
+  checkIban,
+  checkBic,
+  toIsoDate,
+  isoToFrench,
+  toFrenchDate,
+  localTodayIso,
+  parisNow,
+  yearsBetween,
+  normalizeCrm,
+  normalizePostcode,
+  normalizePhone,
+  normalizeEmail,
+  normalizeVin,
+  normalizeFiscalPower,
+  levenshtein,
+  isBlank,
+  toOuiNon,
+  stripAccents,
+  normalizeField,
+  nonCarPermitCategory,
+  type RawValue,
+  type Instant,
+  type YearBounds,
+  type ParisClock,
+} from './fiche/field-normalizers.js';
+export type { OcrLine, OcrResult } from './ocr/ocr-result.js';
+export { OcrEngine, unpackedPath, type OcrEngineOptions, type OcrEngineStatus, type OcrEngineState, type ReadImageOptions, type OcrNet } from './ocr/ocr-engine.js';
+export { prepareDefaultOcrDir, defaultOcrAssetsDir, DEFAULT_OCR_MODEL_NAMES } from './ocr/ocr-model-files.js';
 export {
   loadImageRgb,
   enhanceForOcr,
@@ -15,26 +79,170 @@ export {
   configureImageLibrary,
   closeImageDecoder,
   type CropBox,
-} from './image-prep.js';
-export { readPdf, closePdfReader, looksScanned, textItemsToLines, PAGE_SEPARATOR, type PdfReadResult, type PdfReadOptions, type PdfPage } from './pdf-reader.js';
-export * from './zip-reader.js';
-export * from './office-text.js';
-export { decodeEntities, htmlToText } from './markup-text.js';
-export * from './email-text.js';
-export * from './email-attachments.js';
-export * from './outlook-msg.js';
-export * from './mrz.js';
-export * from './two-d-doc.js';
-export * from './barcodes.js';
-export * from './reader-vocabulary.js';
-export * from './reader-prompts.js';
-export * from './text-condensers.js';
-export * from './document-signatures.js';
-export * from './answer-flattening.js';
-export * from './cross-document-checks.js';
-export * from './fact-finders.js';
-export * from './secondary-driver.js';
-export * from './permit-table-crop.js';
-export * from './ingest-record.js';
-export * from './ingest-cache.js';
-export { ingestFile, isDrivingLicenceName, type OcrReader, type IngestOptions } from './file-ingestion.js';
+} from './formats/image-prep.js';
+export { readPdf, closePdfReader, looksScanned, textItemsToLines, PAGE_SEPARATOR, type PdfReadResult, type PdfReadOptions, type PdfPage } from './formats/pdf-reader.js';
+export {
+  archiveZipBudget,
+  officeZipBudget,
+  isZipSignature,
+  decodeCp437,
+  readZipEntries,
+  type ZipBudget,
+  type ZipFile,
+  type ZipReadResult,
+  type ZipReadOptions,
+  zipEntryMaxBytes,
+  zipJunkPattern,
+} from './formats/zip-reader.js';
+export {
+  docxToText,
+  xlsxToText,
+  type OfficeText,
+} from './formats/office-text.js';
+export { decodeEntities, htmlToText } from './formats/markup-text.js';
+export {
+  decodeCharset,
+  decodeQuotedPrintable,
+  decodeEncodedWords,
+  charsetOf,
+  decodeTransferEncoding,
+  walkMimePart,
+  readEml,
+  emlToText,
+  type MimeAccumulator,
+  type EmailText,
+} from './formats/email-text.js';
+export {
+  listEmailAttachments,
+  type EmailAttachment,
+  type EmailAttachmentList,
+} from './formats/email-attachments.js';
+export {
+  readMsg,
+  msgToText,
+  type OutlookAttachment,
+  type OutlookMessage,
+} from './formats/outlook-msg.js';
+export {
+  mrzCandidateLines,
+  mrzCheckDigit,
+  mrzDigitFix,
+  mrzCheckHolds,
+  mrzDateToIso,
+  mrzCleanName,
+  parseMrz,
+  type MrzFormat,
+  type MrzRecord,
+} from './codes/mrz.js';
+export {
+  parseTwoDDoc,
+  twoDDocFieldIds,
+  type TwoDDocMapped,
+  type TwoDDocRecord,
+} from './codes/two-d-doc.js';
+export {
+  unpackedCopyPath,
+  prepareBarcodeReader,
+  scanBarcodes,
+  type FoundBarcode,
+  type BarcodeScan,
+  type BarcodeReaderOptions,
+  BarcodeReader,
+} from './codes/barcodes.js';
+export {
+  documentKindHint,
+  anywhere,
+  whole,
+  documentFieldKeys,
+  type DocumentFieldKey,
+  documentTypes,
+  type DocumentType,
+  type DocumentSubkind,
+  secondaryDriverEntryKeys,
+  synthesisVehicleKeys,
+  type FactSource,
+  sourcePriority,
+  keyLinePattern,
+  factLinePattern,
+  topicLinePattern,
+  boilerplateLinePattern,
+  keepRepeatedLinePattern,
+  valueLinePattern,
+  vehicleHeadingPattern,
+  type DocumentKindHint,
+} from './reading/reader-vocabulary.js';
+export {
+  dossierSynthesisPrompt,
+  documentExtractionPrompt,
+  permitCategoriesPrompt,
+} from './reading/reader-prompts.js';
+export {
+  condenseText,
+  condenseForSynthesis,
+  hasInsuranceSignal,
+  gapMarker,
+} from './reading/text-condensers.js';
+export {
+  factSignature,
+  findSivPlates,
+  tokenSet,
+  jaccard,
+} from './reading/document-signatures.js';
+export {
+  flattenAnswer,
+} from './reading/answer-flattening.js';
+export {
+  identityWords,
+  holdsWholeWord,
+  isOtherPersonDocument,
+  looksLikePermit,
+  looksLikePermitBack,
+  platesInText,
+  showsOtherPlate,
+  compactPlate,
+  checkSurnameSpelling,
+  type FactDoc,
+  type Finding,
+  type PersonDoc,
+  secondaryDriverFileName,
+  surnameStopWords,
+  foldName,
+  type IdentityWords,
+  type SurnameFinding,
+} from './reading/cross-document-checks.js';
+export {
+  factDocOf,
+  findingSource,
+  documentIssueDate,
+  deliveryDate4a,
+  findPermitDate,
+  findEnergyCode,
+  findFiscalPower,
+  findDocumentFacts,
+  identifyInsurer,
+  type PermitDateFinding,
+  type InsurerFinding,
+  type DocumentFactKey,
+  type DocumentFacts,
+  insurerTable,
+  brokerPattern,
+} from './reading/fact-finders.js';
+export {
+  normalizeSecondaryDriver,
+  type SecondaryDriverResult,
+} from './reading/secondary-driver.js';
+export {
+  permitTableBox,
+  cropPermitCategoryTable,
+} from './reading/permit-table-crop.js';
+export {
+  type IngestMethod,
+  type IngestRecord,
+} from './ingest/ingest-record.js';
+export {
+  clearIngestCache,
+  ingestCacheCapacity,
+  IngestCache,
+  ingestCache,
+} from './ingest/ingest-cache.js';
+export { ingestFile, isDrivingLicenceName, type OcrReader, type IngestOptions } from './ingest/file-ingestion.js';

@@ -1,7 +1,8 @@
 import test from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { ExtranetSimulator, defaultScenario } from './extranet-simulator.js';
+import { ExtranetSimulator } from './extranet-simulator.js';
+import { defaultScenario } from './sim-state.js';
 import { parisInstant } from './paris-time.js';
 import { startSim } from '../../test/sim-fixture.js';
 
@@ -438,19 +439,19 @@ test('the effect date moves with the Loi Hamon switch', () => {
     const sim = new ExtranetSimulator({ today: () => day });
     const s = sim.session({ headers: {} } as never, { setHeader() {} } as never);
     s.effet = '20/03/2027';
-    assert.equal(sim.effet(s), '20/03/2027');
+    assert.equal(sim.state.effet(s), '20/03/2027');
     s.garanties.hamon = true;
-    assert.equal(sim.effet(s), expected);
+    assert.equal(sim.state.effet(s), expected);
   }
 });
 
 test('variant and tariff input of a session', () => {
   const sim = new ExtranetSimulator();
-  assert.deepEqual(sim.variante(), { renommes: false });
+  assert.deepEqual(sim.state.variante(), { renommes: false });
   sim.scenario.champsRenommes = true;
-  assert.deepEqual(sim.variante(), { renommes: true });
+  assert.deepEqual(sim.state.variante(), { renommes: true });
   sim.scenario.libelleUsageModifie = true;
-  assert.deepEqual(sim.variante(), { renommes: true, libelleUsage: 'Utilisation principale' });
+  assert.deepEqual(sim.state.variante(), { renommes: true, libelleUsage: 'Utilisation principale' });
 
   const s = sim.session({ headers: {} } as never, { setHeader() {} } as never);
   s.vehicule = {
@@ -461,7 +462,7 @@ test('variant and tariff input of a session', () => {
   };
   s.principal = { 'currentConducteur.crmAuto': '0,50' };
   s.secondaires = [{ 'currentConducteur.crmAuto': '1' }];
-  assert.deepEqual(sim.quoteState(s), {
+  assert.deepEqual(sim.state.quoteState(s), {
     version: '70110',
     usage: 'PTR',
     stationnement: 'GBF',

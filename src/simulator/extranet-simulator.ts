@@ -4,67 +4,23 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomInt } from 'node:crypto';
-import { simClientScript } from './client-script.js';
-import { diagnosticRoute } from './diagnostic-routes.js';
-import { answerJsonRoute, isJsonAction } from './json-routes.js';
-import { messagePage } from './page-frame.js';
-import { frCalendarDate, parisParts } from './paris-time.js';
-import { screenFlowRoutes } from './screen-flow.js';
-import { defaultSimConfig, defaultSimLimits, type ExtranetCredentials, type SimConfig, type SimLimits } from './sim-config.js';
+import { simClientScript } from './page-scripts.js';
+import { diagnosticRoute } from './routes/diagnostic-routes.js';
+import { answerJsonRoute, isJsonAction } from './routes/json-routes.js';
+import { messagePage } from './screens/page-frame.js';
+import { screenFlowRoutes } from './routes/screen-flow.js';
+import type { ExtranetCredentials, SimLimits } from './sim-config.js';
 import { BodyTooLargeError, parseForm, parseJson, readBody, redirect, send, sendJson, simDelay } from './sim-http.js';
-import { SimJournal, type SimJournalEntry, type SimJournalType } from './sim-journal.js';
-import type { SimRouteContext, SimScreenRoute } from './sim-route-context.js';
-import { SimSessionStore, type SavedSimQuote, type SimSession } from './sim-session.js';
-import { partnerSpacePage, ssoEntryPath } from './sign-in-screens.js';
-import { safeReturnTo, signInRoute } from './sign-in-routes.js';
-import { driverFromForm, type SimTariffInput } from './tariff-engine.js';
-import type { SimVariant } from './form-builders.js';
-import { restoreRenamedFields } from './renamed-fields.js';
+import type { SimJournalEntry, SimJournalType } from './sim-journal.js';
+import type { SimRouteContext, SimScreenRoute } from './routes/sim-route-context.js';
+import type { SavedSimQuote, SimSession } from './sim-session.js';
+import { SimState, type SimScenario, type SimStateOptions } from './sim-state.js';
+import { partnerSpacePage, ssoEntryPath } from './screens/sign-in-screens.js';
+import { safeReturnTo, signInRoute } from './routes/sign-in-routes.js';
 
-export interface SimScenario {
-  mfa: boolean;
-  champSupplementaire: boolean;
-  maintenance: boolean;
-  champsRenommes: boolean;
-  libelleUsageModifie: boolean;
-  lenteurMs: number;
-  imprevu: string;
-  validationChampVide: boolean;
-  panneMaxance: boolean;
-  conditionMfa?: boolean;
-  accordEnAttente?: boolean;
-  justificatifs?: string[];
-  [key: string]: unknown;
-}
-
-export function defaultScenario(): SimScenario {
-  return {
-    mfa: false,
-    champSupplementaire: false,
-    maintenance: false,
-    champsRenommes: false,
-    libelleUsageModifie: false,
-    lenteurMs: 120,
-    imprevu: '',
-    validationChampVide: false,
-    panneMaxance: false,
-  };
-}
-
-export interface ExtranetSimulatorOptions {
-  /** True in packaged builds: the diagnostic routes then answer 403. */
-  disableDiagnostics?: boolean;
-  /** The business clock, read in Europe/Paris (defaults to the system clock). */
-  today?: () => Date;
-  /** The clock of the journal's time stamps (defaults to the system clock). */
-  journalClock?: () => Date;
+export interface ExtranetSimulatorOptions extends SimStateOptions {
   /** The wait before every JSON answer; tests pass one that does not sleep. */
   sleep?: (ms: number) => Promise<void>;
-  /** Scenario values to start from instead of the defaults. */
-  scenario?: Partial<SimScenario>;
-  /** The demonstration account and two-factor code. */
-  config?: Partial<SimConfig>;
-  limits?: Partial<SimLimits>;
   /** The extranet screens behind the sign-in gate, tried in order. */
   screenRoutes?: readonly SimScreenRoute[];
   /** The page script served at "/Proximeo/js/proximeo.js". */
@@ -74,31 +30,16 @@ export interface ExtranetSimulatorOptions {
 const PROXIMEO = '/Proximeo/';
 
 export class ExtranetSimulator {
-  scenario: SimScenario;
-  readonly devisEnregistres = new Map<string, SavedSimQuote>();
+  /** Everything the routes read and change between requests. */
+  readonly state: SimState;
   server: Server | undefined;
   port = 0;
-  today: () => Date;
-  readonly disableDiagnostics: boolean;
-  readonly demoAccount: Readonly<ExtranetCredentials>;
-  readonly demoOtpCode: string;
-  readonly limits: Readonly<SimLimits>;
-  private readonly journalStore: SimJournal;
-  private readonly sessionStore: SimSessionStore;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly screenRoutes: readonly SimScreenRoute[];
   private readonly clientScript: string;
 
   constructor(options: ExtranetSimulatorOptions = {}) {
-    this.disableDiagnostics = options.disableDiagnostics ?? false;
-    this.today = options.today ?? (() => new Date());
-    this.scenario = { ...defaultScenario(), ...options.scenario };
-    const config = { ...defaultSimConfig, ...options.config };
-    this.demoAccount = Object.freeze({ ...config.demoAccount });
-    this.demoOtpCode = config.demoOtpCode;
-    this.limits = Object.freeze({ ...defaultSimLimits, ...options.limits });
-    this.journalStore = new SimJournal(this.limits.maxJournalEntries, options.journalClock);
-    this.sessionStore = new SimSessionStore(this.limits.maxSessions, () => this.today());
+    this.state = new SimState(options);
     this.sleep = options.sleep ?? simDelay;
     this.screenRoutes = options.screenRoutes ?? screenFlowRoutes;
     this.clientScript = options.clientScript ?? simClientScript;
@@ -108,26 +49,56 @@ export class ExtranetSimulator {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** The journal, in arrival order (the oldest entries dropped beyond the bound). */
+  get scenario(): SimScenario {
+    return this.state.scenario;
+  }
+
+  get devisEnregistres(): Map<string, SavedSimQuote> {
+    return this.state.devisEnregistres;
+  }
+
+  get demoAccount(): Readonly<ExtranetCredentials> {
+    return this.state.demoAccount;
+  }
+
+  get demoOtpCode(): string {
+    return this.state.demoOtpCode;
+  }
+
+  get limits(): Readonly<SimLimits> {
+    return this.state.limits;
+  }
+
   get journal(): readonly SimJournalEntry[] {
-    return this.journalStore.entries;
+    return this.state.journal;
   }
 
   get sessions(): ReadonlyMap<string, SimSession> {
-    return this.sessionStore.sessions;
+    return this.state.sessions;
   }
 
   get enregistrements(): SimJournalEntry[] {
-    return this.journalStore.ofType('enregistrement');
+    return this.state.enregistrements;
   }
 
   get violations(): SimJournalEntry[] {
-    return this.journalStore.ofType('violation');
+    return this.state.violations;
   }
 
-  /** Entries of a type logged since the last reset, also those dropped from the journal; numbers quotes and contracts. */
   journalCount(type: SimJournalType): number {
-    return this.journalStore.count(type);
+    return this.state.journalCount(type);
+  }
+
+  log(type: SimJournalType, detail: string): void {
+    this.state.log(type, detail);
+  }
+
+  session(req: IncomingMessage, res: ServerResponse): SimSession {
+    return this.state.session(req, res);
+  }
+
+  saveQuote(quote: SavedSimQuote): void {
+    this.state.saveQuote(quote);
   }
 
   async start(port = 0): Promise<number> {
@@ -148,8 +119,7 @@ export class ExtranetSimulator {
   }
 
   reset(): void {
-    this.journalStore.clear();
-    this.sessionStore.clear();
+    this.state.reset();
   }
 
   async stop(): Promise<void> {
@@ -158,53 +128,6 @@ export class ExtranetSimulator {
     this.server = undefined;
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-
-  log(type: SimJournalType, detail: string): void {
-    this.journalStore.log(type, detail);
-  }
-
-  session(req: IncomingMessage, res: ServerResponse): SimSession {
-    return this.sessionStore.forRequest(req, res);
-  }
-
-  /** Stores a saved quote under its number (a number given again replaces it), dropping the oldest beyond the bound. */
-  saveQuote(quote: SavedSimQuote): void {
-    this.devisEnregistres.delete(quote.numero);
-    this.devisEnregistres.set(quote.numero, quote);
-    while (this.devisEnregistres.size > this.limits.maxSavedQuotes) {
-      this.devisEnregistres.delete(this.devisEnregistres.keys().next().value as string);
-    }
-  }
-
-  variante(): SimVariant {
-    const v: SimVariant = { renommes: Boolean(this.scenario.champsRenommes) };
-    if (this.scenario.champsRenommes && this.scenario.libelleUsageModifie) v.libelleUsage = 'Utilisation principale';
-    return v;
-  }
-
-  /** Every posted vehicle and driver form passes here before it is kept in the session. */
-  restoreRenamedFields(form: Record<string, string>): Record<string, string> {
-    return restoreRenamedFields(form);
-  }
-
-  quoteState(session: SimSession): SimTariffInput {
-    const v = session.vehicule;
-    return {
-      version: v['vehiculeVersion'],
-      usage: v['vehiculeUsage'],
-      stationnement: v['mouvement.codeModeStationnement'],
-      cp: v['circulationZonier.codePostal'],
-      drivers: [driverFromForm(session.principal), ...session.secondaires.map((f) => driverFromForm(f))],
-    };
-  }
-
-  /** The effect date shown: the session's own, or with the Loi Hamon switch today plus one month and one day. */
-  effet(session: SimSession): string {
-    if (!session.garanties.hamon) return session.effet;
-    const p = parisParts(this.today());
-    const monthOn = new Date(Date.UTC(p.year, p.month, p.day));
-    return frCalendarDate(monthOn.getUTCFullYear(), monthOn.getUTCMonth() + 1, monthOn.getUTCDate() + 1);
   }
 
   private lenteurMs(): number {
@@ -229,7 +152,7 @@ export class ExtranetSimulator {
 
       if (path.startsWith('/__sim/')) {
         jsonAnswer = true;
-        if (await diagnosticRoute(this, res, method, path, json)) return;
+        if (await diagnosticRoute(this.state, res, method, path, json)) return;
         jsonAnswer = false;
       }
       if (path === '/Proximeo/js/proximeo.js') {
@@ -243,7 +166,7 @@ export class ExtranetSimulator {
         return;
       }
 
-      const session = this.session(req, res);
+      const session = this.state.session(req, res);
       if (method === 'GET') {
         const q = raw.indexOf('?');
         this.log('page', path + (q >= 0 ? raw.slice(q) : ''));
@@ -253,7 +176,7 @@ export class ExtranetSimulator {
         return;
       }
 
-      const ctx: SimRouteContext = { sim: this, req, res, method, path, query, action: '', session, body, form, json };
+      const ctx: SimRouteContext = { sim: this.state, req, res, method, path, query, action: '', session, body, form, json };
       const returnTo = safeReturnTo(query.get('returnTo'));
       if (await signInRoute(ctx, returnTo)) return;
 
@@ -287,7 +210,7 @@ export class ExtranetSimulator {
       if (jsonRoute) {
         jsonAnswer = true;
         await this.sleep(this.lenteurMs());
-        const answer = answerJsonRoute(this, session, action, await json());
+        const answer = answerJsonRoute(this.state, session, action, await json());
         sendJson(res, answer);
         return;
       }

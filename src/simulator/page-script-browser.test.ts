@@ -4,8 +4,16 @@ import type { Browser, Page } from 'playwright-core';
 import { startSim, type SimFixture } from '../../test/sim-fixture.js';
 import { chromiumPath, idle, launchSimBrowser, pageFor } from '../../test/sim-browser.js';
 import { newQuotePath, principalForm, quoteToGuarantees, roadNow, subscriberForm, vehicleForm } from '../../test/sim-quote-road.js';
-import { simAmountText } from './page-frame.js';
-import { computeTariff } from './tariff-engine.js';
+import { simAmountText } from './screens/page-frame.js';
+import { computeTariff } from './tariff/tariff-engine.js';
+import type { PageDocument, PageElement, PageWindow } from '../../test/page-dom.js';
+
+// The functions handed to the page below run there, on these globals.
+declare const document: PageDocument;
+declare const window: PageWindow;
+type HTMLElement = PageElement;
+type HTMLInputElement = PageElement;
+type HTMLSelectElement = PageElement;
 
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -79,9 +87,9 @@ test('vehicle screen in Chromium: plate search, dependent lists, zone notices an
   await page.selectOption(field('mouvement.codeModeStationnement'), 'GBF');
   await page.selectOption(field('vehiculeUsage'), 'PRI');
   await page.waitForFunction(() => (document.querySelector('[name="mouvement.codeModeStationnement"]') as HTMLSelectElement).value === '');
-  const sends = await page.evaluate(() => (window as unknown as { __xhrSends: number }).__xhrSends);
+  const sends = await page.evaluate(() => window.__xhrSends);
   await typeText(page, 'poidsRemorque', '0');
-  assert.equal(await page.evaluate(() => (window as unknown as { __xhrSends: number }).__xhrSends), sends, String(await page.evaluate(() => (window as unknown as { __xhrUrls: string[] }).__xhrUrls)));
+  assert.equal(await page.evaluate(() => window.__xhrSends), sends, String(await page.evaluate(() => window.__xhrUrls)));
   assert.ok(sends >= 6);
 
   // an incomplete submit stays on the screen with the list of empty required fields
@@ -140,7 +148,7 @@ test('driver screen in Chromium: conditional rows, radio groups in the check, th
   await typeText(page, 'currentConducteur.validitePermis.dateObtention', '01/01/2020');
   await page.waitForFunction(() => !(document.getElementById('currentConducteur_conduiteAccompagnee_O') as HTMLInputElement).checked);
 
-  const list = await page.evaluate(() => (window as unknown as { buildFormErrorMessage(n: string): string }).buildFormErrorMessage('SouscriptionContratVehiculeForm'));
+  const list = await page.evaluate(() => window.buildFormErrorMessage('SouscriptionContratVehiculeForm'));
   assert.equal(list.match(/« Le conducteur principal est le souscripteur »/g)?.length, 1);
   assert.match(list, /^<ul><li>Le champ « Le conducteur principal est le souscripteur » est obligatoire<\/li>/);
   assert.match(list, /« Titulaire de la carte grise »/);
@@ -174,7 +182,7 @@ test('guarantees screen in Chromium: alert windows, live recalculation, levels, 
   const session = f.sim.sessions.get(client.sessionId!)!;
   await page.check('#TR');
   await until(() => session.garanties.formule === 'TR');
-  const tr = computeTariff(f.sim.quoteState(session), session.garanties, roadNow);
+  const tr = computeTariff(f.sim.state.quoteState(session), session.garanties, roadNow);
   await page.waitForFunction((v) => document.getElementById('pay_annuel')!.textContent === v, simAmountText(tr.paiement.annuel));
   assert.equal(await text('montant_TIS'), simAmountText(tr.formules[0]!.montant));
 
@@ -211,7 +219,7 @@ test('guarantees screen in Chromium: alert windows, live recalculation, levels, 
   assert.equal(await shown(page, '#suggest_table2_assureurPrec'), false);
   assert.equal(new URL(page.url()).pathname, '/Proximeo/garanties.do');
 
-  const last = computeTariff(f.sim.quoteState(session), session.garanties, roadNow);
+  const last = computeTariff(f.sim.state.quoteState(session), session.garanties, roadNow);
   await page.waitForFunction((v) => document.getElementById('pay_annuel')!.textContent === v, simAmountText(last.paiement.annuel));
   for (const fo of last.formules) assert.equal(await text(`montant_${fo.code}`), simAmountText(fo.montant));
   assert.equal(session.garanties.hamon, true);

@@ -1,9 +1,9 @@
 import test from 'node:test';
 import assert from 'node:assert/strict';
 import { startSim } from '../../test/sim-fixture.js';
-import { computeTariff } from './tariff-engine.js';
-import { simAmountText } from './page-frame.js';
-import { simVehicleCatalogue } from './tariff-tables.js';
+import { computeTariff } from './tariff/tariff-engine.js';
+import { simAmountText } from './screens/page-frame.js';
+import { simVehicleCatalogue } from './tariff/tariff-tables.js';
 import { parisInstant } from './paris-time.js';
 
 const versions = simVehicleCatalogue.flatMap((m) => m.versions.map((v) => v.code));
@@ -50,7 +50,7 @@ test('50 concurrent sessions sign in and recalculate without cross-talk', async 
           client.postJson('/Proximeo/rechercherVehiculeAuto.do', { immat: i % 2 ? 'GH-456-JK' : 'LM789NP' }),
         ]);
         const s = f.sim.sessions.get(client.sessionId!)!;
-        const expected = computeTariff(f.sim.quoteState(s), { ...s.garanties, formule, fractionnement, commission: Number(commission) }, day);
+        const expected = computeTariff(f.sim.state.quoteState(s), { ...s.garanties, formule, fractionnement, commission: Number(commission) }, day);
         const answer = recalc.json() as { formules: { montantTexte: string }[]; paiement: Record<string, string>; commission: { value: string } };
         assert.deepEqual(answer.formules.map((x) => x.montantTexte), expected.formules.map((x) => simAmountText(x.montant)));
         assert.equal(answer.paiement['annuel'], simAmountText(expected.paiement.annuel));

@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { defaultGaranties, type SimGaranties } from './tariff-engine.js';
+import { defaultGaranties, type SimGaranties } from './tariff/tariff-engine.js';
 import { frDate, frTime } from './paris-time.js';
 
 export type SimForm = Record<string, string>;

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createAuthChallenge } from '../core/auth-challenges.js';
+import type { ChannelImpls } from '../core/channels.js';
+import { coreHandlers } from './core-handlers.js';
+import { CredentialVault } from '../core/credential-vault.js';
+import { noEngines } from './engine-factories.js';
+import { resetMainState, state } from '../core/main-state.js';
+import { OwnerLock, setOwnerLock } from '../core/owner-lock.js';
+import { devKey, openTestStore, sampleQuote, tempDataDir } from '../../test/store-fixtures.js';
+
+const SALT = 'sel';
+const PHRASE = 'ouvre-toi';
+const HEX = createHash('sha256').update(`${SALT}:${PHRASE}`).digest('hex');
+
+describe('core channel handlers', () => {
+  let tmp: ReturnType<typeof tempDataDir>;
+  let h: Record<string, (...args: any[]) => any>;
+  let pushed: [string, unknown][];
+
+  beforeEach(() => {
+    tmp = tempDataDir('elvane-handlers-');
+    resetMainState();
+    state.store = openTestStore(tmp.dir);
+    state.keyStore = devKey(tmp.dir);
+    state.vault = new CredentialVault(join(tmp.dir, 'vault.enc'), state.keyStore);
+    state.dataDir = tmp.dir;
+    pushed = [];
+    state.mainWindow = { isDestroyed: () => false, send: (c: string, p: unknown) => void pushed.push([c, p]), isDevToolsOpen: async () => false } as never;
+    setOwnerLock(new OwnerLock({ isPackaged: true, expectedHex: HEX, salt: SALT }));
+    h = coreHandlers(noEngines);
+  });
+
+  afterEach(() => {
+    state.store?.close();
+    setOwnerLock(null);
+    resetMainState();
+    tmp.cleanup();
+  });
+
+  test('learning a habit records corrections only for complete updates', () => {
+    const count = h['reader:learn-habit']('client grand rouleur', [
+      { field: 'vehicule.usage', value: 'Privé et trajet travail' },
+      { field: 'garanties.formule', value: '' },
+    ]);
+    assert.equal(count, 1);
+    const again = state.store!.recordBrokerCorrection({ scope: 'note', trigger: 'client grand rouleur', field: 'vehicule.usage', value: 'Privé et trajet travail' });
+    assert.equal(again.count, 2, 'the complete update was counted once before');
+    assert.equal(state.store!.recordBrokerCorrection({ scope: 'note', trigger: 'client grand rouleur', field: 'garanties.formule', value: 'x' }).count, 1);
+  });
+
+  test('a stored quote comes with its screenshots and insurer document only while the lock is open', () => {
+    const quote = sampleQuote({
+      proofs: [1, 2, 3].map((i) => ({ label: `Écran ${i}`, pngBase64: 'iVBORw0KGgo=' })),
+      insurerPdfBase64: 'JVBERi0=',
+      insurerPdfSource: 'extranet',
+    });
+    state.store!.saveQuote(quote);
+    const closed = h['quotes:get'](quote.id) as Record<string, unknown>;
+    assert.deepEqual(closed.proofs, []);
+    assert.equal(closed.insurerPdfBase64, undefined);
+    assert.equal((h['owner:unlock'](` ${PHRASE} `) as { ok: boolean }).ok, true);
+    const open = h['quotes:get'](quote.id) as Record<string, unknown>;
+    assert.equal((open.proofs as unknown[]).length, 3);
+    assert.equal(open.insurerPdfBase64, 'JVBERi0=');
+    assert.equal(h['quotes:get']('inconnu'), null);
+  });
+
+  test('owner channels: wrong code, right code audited, lock audited and hides the view', async () => {
+    let visible = true;
+    state.extranetView = { destroy: () => {}, setVisible: (v: boolean) => void (visible = v) };
+    assert.deepEqual(h['owner:unlock']('faux'), { ok: false, unlocked: false, message: 'Code éditeur incorrect.' });
+    assert.deepEqual(h['owner:unlock'](undefined), { ok: false, unlocked: false, message: 'Code éditeur incorrect.' });
+    assert.equal(await h['owner:toggle-devtools'](), false, 'nothing while locked');
+    assert.deepEqual(h['owner:unlock'](PHRASE), { ok: true, unlocked: true, message: 'Mode Inspecteur Éditeur activé pour cette session.' });
+    state.mainWindow = { isDestroyed: () => false, send: () => {}, isDevToolsOpen: async () => false, toggleDevTools: async () => true } as never;
+    assert.equal(await h['owner:toggle-devtools'](), true);
+    assert.deepEqual(h['owner:status'](), { unlocked: true, isPackaged: true });
+    assert.deepEqual(await h['owner:lock'](), { unlocked: false });
+    assert.equal(visible, false);
+    const events = state.store!.recentAudit(10).map((e) => `${e.event}|${e.detail}`);
+    assert.deepEqual(events.reverse(), [
+      'owner_inspector_unlocked|Inspecteur Maxance (Éditeur) déverrouillé pour cette session',
+      'owner_inspector_locked|Inspecteur Maxance (Éditeur) reverrouillé',
+    ]);
+  });
+
+  test('a lock while a captcha is shown leaves the view visible', async () => {
+    let visible = true;
+    state.extranetView = { destroy: () => {}, setVisible: (v: boolean) => void (visible = v) };
+    state.captchaInProgress = true;
+    await h['owner:lock']();
+    assert.equal(visible, true);
+  });
+
+  test('every vault change pushes exactly one "vault:changed" with the new status', () => {
+    h['vault:set']('  courtier.durand ', 'mot de passe');
+    h['vault:clear']();
+    assert.deepEqual(pushed, [
+      ['vault:changed', { saved: true, username: 'courtier.durand' }],
+      ['vault:changed', { saved: false, username: '' }],
+    ]);
+  });
+
+  test('a purge during an interactive quote cancels it, keeps the start entries, and a second purge deletes nothing', async () => {
+    state.store!.audit('app_start', 'Ostrale Venko Elvane v0.1.0 prêt');
+    state.store!.audit('startup_reconcile', '4 dossier(s) interrompu(s) réconcilié(s)');
+    state.store!.audit('blocked_request', 'https://extranet.example/valider');
+    state.store!.saveQuote(sampleQuote());
+    const controller = new AbortController();
+    state.quoteAborts.set('job-1', controller);
+    const answered: unknown[] = [];
+    state.pendingAnswers.set('job-1', (a) => answered.push(a));
+    const challenge = createAuthChallenge('job-1', controller.signal)({ kind: 'mfa', message: 'Code' });
+    const extracted = join(tmp.dir, 'elvane-zip-1');
+    mkdirSync(extracted);
+    state.trackedTempDirs.add(extracted);
+    let resets = 0;
+    state.simulator = { base: '', reset: () => void resets++, stop: async () => {} };
+
+    const before = state.purgeCounter;
+    const deleted = h['data:purge']() as number;
+    assert.equal(state.purgeCounter, before + 1);
+    assert.equal(deleted, 2, 'the quote and the blocked-request entry');
+    assert.equal(controller.signal.aborted, true);
+    assert.deepEqual(answered, [null]);
+    assert.deepEqual(await challenge, { cancelled: true });
+    assert.equal(existsSync(extracted), false);
+    assert.equal(resets, 1);
+    assert.deepEqual(state.store!.recentAudit(10).map((e) => e.event).sort(), ['app_start', 'startup_reconcile']);
+    assert.equal(h['data:purge'](), 0);
+  });
+
+  test('answers and cancellations of jobs', () => {
+    const got: unknown[] = [];
+    state.pendingAnswers.set('job-2', (a) => got.push(a));
+    assert.equal(h['quotes:answer']('job-sans-question', { clickedButton: 'OK' }), undefined);
+    h['quotes:answer']('job-2', { answers: { 'conducteur.profession': 'Artisan' } });
+    assert.deepEqual(got, [{ answers: { 'conducteur.profession': 'Artisan' } }]);
+    assert.equal(state.pendingAnswers.size, 0);
+    const c = new AbortController();
+    state.quoteAborts.set('job-3', c);
+    h['quotes:cancel']('autre');
+    assert.equal(c.signal.aborted, false, 'an unknown id changes nothing');
+    h['quotes:cancel']('job-3');
+    assert.equal(c.signal.aborted, true);
+  });
+
+  test('"maxance:auth-respond" settles its challenge; a missing answer cancels it; an unknown id is ignored', async () => {
+    const ask = createAuthChallenge('job-4');
+    const first = ask({ kind: 'mfa' });
+    const [, pushedChallenge] = pushed.find(([c, p]) => c === 'maxance:auth-challenge' && p) as [string, { challengeId: string; jobId: string }];
+    assert.equal(pushedChallenge.jobId, 'job-4');
+    h['maxance:auth-respond']('inconnu', { code: '1' });
+    h['maxance:auth-respond'](pushedChallenge.challengeId, { code: '480917' });
+    assert.deepEqual(await first, { code: '480917' });
+    const second = ask({ kind: 'mfa' });
+    const id = [...state.pendingAuthChallenges.keys()][0];
+    h['maxance:auth-respond'](id, undefined);
+    assert.deepEqual(await second, { cancelled: true });
+    assert.equal(pushed.filter(([c, p]) => c === 'maxance:auth-challenge' && p === null).length, 2, 'the dialog is closed after each');
+  });
+
+  test('a challenge unanswered for its time-out is cancelled', async () => {
+    const answer = await createAuthChallenge('job-5', undefined, 20)({ kind: 'mfa' });
+    assert.deepEqual(answer, { cancelled: true });
+    assert.equal(state.pendingAuthChallenges.size, 0);
+  });
+});

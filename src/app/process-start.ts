@@ -1,0 +1,44 @@
+import { instanceSocketPath, requestSingleInstanceLock, userDataDir, ZenityDialogs, type Dialogs } from '../platform/index.js';
+import { coreHandlers } from './core-handlers.js';
+import { defaultEngineFactories } from './default-engines.js';
+import { registerIpcHandlers } from '../core/index.js';
+import { state } from '../core/index.js';
+import { startApp } from './start-up.js';
+
+/** Writes a start-up failure to the console, shows it in the error box, and quits. */
+export async function failStartup(err: unknown, dialogs: Dialogs = new ZenityDialogs()): Promise<never> {
+  console.error('Erreur au démarrage de Ostrale Venko Elvane :', err);
+  const text = err instanceof Error ? (err.stack ?? String(err)) : String(err);
+  await dialogs.errorBox('Erreur de démarrage — Ostrale Venko Elvane', text).catch(() => {});
+  process.exit(1);
+}
+
+/** Process start: one instance; a second launch only brings the first window forward. */
+export async function runApplication(): Promise<void> {
+  try {
+    const dataDir = userDataDir();
+    const lock = await requestSingleInstanceLock(instanceSocketPath(dataDir));
+    if (!lock) process.exit(0);
+    lock.onSecondInstance(() => {
+      const win = state.mainWindow;
+      if (win && !win.isDestroyed()) void win.focus();
+    });
+    // Ctrl-C or a session ending: the same ordered stop as closing the window.
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        const win = state.mainWindow;
+        if (win && !win.isDestroyed()) void win.close();
+        else process.exit(0);
+      });
+    }
+    const factories = defaultEngineFactories();
+    registerIpcHandlers(coreHandlers(factories));
+    await startApp({
+      dataDir,
+      factories,
+      onQuit: () => void lock.release().finally(() => process.exit(0)),
+    });
+  } catch (err) {
+    await failStartup(err);
+  }
+}

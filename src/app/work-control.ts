@@ -1,0 +1,62 @@
+import { readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { state } from '../core/index.js';
+
+/** Aborts every running quote job and answers its pending broker question with nothing. */
+export function abortAllQuoteJobs(): void {
+  for (const [jobId, controller] of [...state.quoteAborts]) {
+    try {
+      controller.abort();
+    } catch {
+      // already aborted
+    }
+    settlePendingAnswer(jobId, null);
+  }
+}
+
+export function settlePendingAnswer(jobId: string, answer: unknown): void {
+  const settle = state.pendingAnswers.get(jobId);
+  if (!settle) return;
+  state.pendingAnswers.delete(jobId);
+  try {
+    settle(answer);
+  } catch {
+    // the job goes on without its answer
+  }
+}
+
+/** Forgets every pending broker question, answering each with nothing (the window's page is gone). */
+export function settleAllPendingAnswers(): void {
+  for (const jobId of [...state.pendingAnswers.keys()]) settlePendingAnswer(jobId, null);
+}
+
+/** Removes the archive-extraction folders still tracked; each leaves the set before it goes. */
+export function removeTrackedTempDirs(): void {
+  for (const dir of [...state.trackedTempDirs]) {
+    state.trackedTempDirs.delete(dir);
+    try {
+      rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // a folder that cannot go is left for the next start
+    }
+  }
+}
+
+/** Removes the extraction folders that earlier runs left in the temporary folder. */
+export function cleanZipTempDirs(dir: string = tmpdir()): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith('elvane-zip-')) continue;
+    try {
+      rmSync(join(dir, name), { recursive: true, force: true });
+    } catch {
+      // ignored: the next start tries again
+    }
+  }
+}

@@ -1,0 +1,492 @@
+// Deterministic finders run over every document's raw text after the model has answered: the
+// licence date, energy and fiscal power, the vehicle and contract facts, the current insurer.
+// Each gives a value with the document it came from; the caller decides what to do with it.
+import { wordEnd, wordStart } from '../../base/index.js';
+import { localTodayIso, normalizeField, toIsoDate, yearsBetween } from '../fiche/field-normalizers.js';
+import { anywhere, whole } from './reader-vocabulary.js';
+import {
+  compactPlate,
+  foldName,
+  holdsWholeWord,
+  identityWords,
+  isOtherPersonDocument,
+  platesInText,
+  showsOtherPlate,
+  type FactDoc,
+  type Finding,
+} from './cross-document-checks.js';
+
+import type { IngestRecord } from '../ingest/ingest-record.js';
+
+export type { FactDoc, Finding } from './cross-document-checks.js';
+
+/** The document as the finders read it; plain texts and text layers count as digital. */
+export function factDocOf(record: Pick<IngestRecord, 'fileName' | 'rawText' | 'method'>, hint: string): FactDoc {
+  return { fileName: record.fileName, rawText: record.rawText, hint, isDigital: record.method === 'pdf_text' || record.method === 'plain_text' };
+}
+
+/** The evidence source of a value a finder took from this document. */
+export function findingSource(doc: FactDoc): 'pdf_numerique' | 'ocr_llm' {
+  return doc.isDigital ? 'pdf_numerique' : 'ocr_llm';
+}
+
+export interface PermitDateFinding extends Finding {
+  /** the passage was tied to the main driver */
+  identityMatched: boolean;
+}
+
+export interface InsurerFinding extends Finding {
+  /** the caller should replace the current insurer */
+  force: boolean;
+}
+
+export type DocumentFactKey =
+  | 'numero_serie'
+  | 'type_mines'
+  | 'date_certificat'
+  | 'numero_contrat'
+  | 'date_souscription'
+  | 'prime_annuelle'
+  | 'email'
+  | 'telephone'
+  | 'adresse';
+
+export type DocumentFacts = Partial<Record<DocumentFactKey, Finding>>;
+
+const rx = (source: string, flags = 'iu'): RegExp => new RegExp(source, flags);
+const DATE = '\\d{2}[/.-]\\d{2}[/.-]\\d{4}';
+const DATE_ANY_YEAR = '\\d{2}[/.-]\\d{2}[/.-]\\d{2,4}';
+const COLON_OR_DASH = '\\s{0,8}[:-]?\\s{0,8}';
+
+// ---------------------------------------------------------------------------------------------
+// Issue date
+
+const issuedAt = rx(
+  `(?:${whole([
+    'fait le',
+    'édité le',
+    'émis le',
+    'relevé au',
+    'relevé arrêté au',
+    "relevé d'information au",
+    'arrêté au',
+    'situation au',
+  ])})${COLON_OR_DASH}(${DATE})`,
+  'giu',
+);
+
+/** The latest date, not after today, that follows "édité le", "arrêté au"…; "0000-00-00" when none. */
+export function documentIssueDate(text: string, now: Date = new Date()): string {
+  const today = localTodayIso(now);
+  let best = '0000-00-00';
+  for (const m of text.matchAll(issuedAt)) {
+    const iso = toIsoDate(m[1], {}, now);
+    if (iso && iso <= today && iso > best) best = iso;
+  }
+  return best;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Licence date
+
+const permitDocHint = rx(`permis|${anywhere('relevé')}|bonus|sinistre`);
+const secondaryStart = rx(
+  `conducteur\\s{1,8}secondaire|2[èe]me\\s{1,8}conducteur|second\\s{1,8}conducteur|conducteur\\s{1,8}occasionnel|autre\\s{1,8}conducteur|conjoint(?:\\(e\\)|e)?\\s{0,8}[:-][\\p{L}\\p{N}]`,
+);
+const mainDriverPhrase = rx(`conducteur\\s{1,8}principal|souscripteur|assur[ée]\\p{M}{0,2}\\s{1,8}principal|1er\\s{1,8}conducteur`);
+const DATE_TAIL = `[ \\t]{0,8}\\n?[ \\t]{0,8}(${DATE})`;
+const APOS = "['’]\\s{0,2}";
+
+const permitDatePatterns: ReadonlyArray<{ weight: number; re: RegExp }> = [
+  {
+    weight: 3,
+    re: rx(
+      `(?:date\\s{1,8}d${APOS}obtention\\s{1,8}du\\s{1,8}permis|date\\s{1,8}d${APOS}obtention\\s{1,8}permis|date\\s{1,8}du\\s{1,8}permis|date\\s{1,8}permis)(?:\\s{1,8}b${wordEnd})?${COLON_OR_DASH}${DATE_TAIL}` +
+        `|permis(?:\\s{1,8}b)?\\s{1,8}(?:obtenu|d[ée]livr[ée])\\s{1,8}le${COLON_OR_DASH}${DATE_TAIL}`,
+      'giu',
+    ),
+  },
+  {
+    weight: 2,
+    re: rx(
+      `permis(?:\\s{1,8}de\\s{1,8}conduire)?(?:\\s{1,8}(?:cat[ée]gorie|cat)\\.?)?(?:\\s{1,8}b)?(?:\\s{1,8}(?:du|le)${wordEnd}|\\s{0,8}[:-])${DATE_TAIL}`,
+      'giu',
+    ),
+  },
+  { weight: 1, re: rx(`(?:permis|obtention)[^\\d\\n]{0,35}\\n?(${DATE})`, 'giu') },
+];
+const notTheLicenceDate = rx(`${wordStart}4a${wordEnd}|${anywhere(['délivrance du titre', 'validité'])}`);
+const categoryBLine = /^[ \t]{0,20}B(?![\p{L}\p{M}\p{N}_])[^\d\n]{0,12}(\d{2}[/.-]\d{2}[/.-](\d{2,4}))/gmu;
+
+/** Lines of the secondary driver's passages taken out, main-driver headings kept. */
+function withoutSecondaryPassages(text: string): string {
+  const kept: string[] = [];
+  let inSecondary = false;
+  for (const line of text.split('\n')) {
+    if (secondaryStart.test(line)) {
+      inSecondary = true;
+      continue;
+    }
+    if (mainDriverPhrase.test(line)) {
+      inSecondary = false;
+      kept.push(line);
+      continue;
+    }
+    if (!inSecondary) kept.push(line);
+  }
+  return kept.join('\n');
+}
+
+/** The card's delivery date (field 4a) as yyyy-mm-dd, when its year has four digits. */
+export function deliveryDate4a(text: string, now: Date = new Date()): string | undefined {
+  const m = rx(`${wordStart}4a${wordEnd}\\.?${COLON_OR_DASH}(${DATE_ANY_YEAR})`).exec(text);
+  return m ? toIsoDate(m[1], {}, now) : undefined;
+}
+
+function plausibleAfterBirth(birth: string | undefined, iso: string): boolean {
+  if (!birth) return true;
+  const years = yearsBetween(birth, iso);
+  return years !== undefined && years >= 15 && years <= 85;
+}
+
+/** The main driver's licence date (category B obtained), from the statements and licences. */
+export function findPermitDate(
+  docs: readonly FactDoc[],
+  birthDate?: string,
+  subscriptionDate?: string,
+  surname?: string,
+  firstName?: string,
+  now: Date = new Date(),
+): PermitDateFinding | undefined {
+  const today = localTodayIso(now);
+  const birth = birthDate ? toIsoDate(birthDate, {}, now) : undefined;
+  const subscription = subscriptionDate ? toIsoDate(subscriptionDate, {}, now) : undefined;
+  const id = identityWords(surname, firstName);
+  const yy = now.getFullYear() % 100;
+  type Candidate = PermitDateFinding & { priority: number };
+  const candidates: Candidate[] = [];
+  for (const doc of docs) {
+    const hinted = doc.hint === 'releve_information' || doc.hint === 'permis' || permitDocHint.test(`${doc.fileName} ${doc.rawText.slice(0, 400)}`);
+    if (!hinted || isOtherPersonDocument(doc, surname, firstName)) continue;
+    const folded = foldName(doc.rawText);
+    const surnameSeen = id.surname.length >= 3 && folded.includes(id.surname);
+    const firstSeen = id.firstName.length >= 2 && holdsWholeWord(folded, id.firstName);
+    const text = withoutSecondaryPassages(doc.rawText);
+    const identityBase = (surnameSeen && firstSeen) || (firstSeen && id.surname.length < 3);
+    const idScore = (surnameSeen ? 12 : 0) + (firstSeen ? 16 : 0);
+    for (const { weight, re } of permitDatePatterns) {
+      for (const m of text.matchAll(re)) {
+        const at = m.index;
+        const dateText = m[1] ?? m[2]!;
+        if (notTheLicenceDate.test(text.slice(Math.max(0, at - 24), at + m[0].length))) continue;
+        const iso = toIsoDate(dateText, {}, now);
+        if (!iso || iso > today || iso === subscription || !plausibleAfterBirth(birth, iso)) continue;
+        const tag = mainDriverPhrase.test(text.slice(Math.max(0, at - 240), at)) ? 10 : 0;
+        const priority = idScore + tag + weight * 10 + (doc.hint === 'releve_information' ? 4 : 2) + (doc.isDigital ? 1 : 0);
+        candidates.push({ value: iso, doc, identityMatched: identityBase || tag === 10, priority });
+      }
+    }
+    if (doc.hint === 'permis') {
+      const delivered = deliveryDate4a(text, now);
+      for (const m of text.matchAll(categoryBLine)) {
+        let dateText = m[1]!;
+        const year = m[2]!;
+        if (year.length === 2) dateText = dateText.slice(0, -2) + (Number(year) > yy ? '19' : '20') + year;
+        const iso = toIsoDate(dateText, {}, now);
+        if (!iso || iso > today || iso === delivered || iso === subscription || !plausibleAfterBirth(birth, iso)) continue;
+        candidates.push({ value: iso, doc, identityMatched: identityBase, priority: idScore + 22 + (doc.isDigital ? 1 : 0) });
+      }
+    }
+  }
+  if (candidates.length === 0) return undefined;
+  candidates.sort((a, b) => b.priority - a.priority || (a.value < b.value ? -1 : a.value > b.value ? 1 : 0));
+  const { priority: _priority, ...best } = candidates[0]!;
+  return best;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Vehicle documents
+
+/** The documents of the main vehicle, registration certificates first, then digital ones. */
+function vehicleDocs(docs: readonly FactDoc[], mainPlate?: string): FactDoc[] {
+  const plate = compactPlate(mainPlate);
+  let chosen: FactDoc[] = [...docs];
+  if (plate) {
+    const showing = docs.filter((d) => platesInText(d.rawText).includes(plate));
+    chosen = showing.length > 0 ? showing : docs.filter((d) => platesInText(d.rawText).length === 0);
+  }
+  const rank = (d: FactDoc): number => (d.hint === 'carte_grise' ? 0 : 2) + (d.isDigital ? 0 : 1);
+  return chosen.map((d, i) => ({ d, i })).sort((a, b) => rank(a.d) - rank(b.d) || a.i - b.i).map((x) => x.d);
+}
+
+const energyCode = rx(
+  `${wordStart}p\\s{0,4}\\.?\\s{0,4}3${wordEnd}[^\\p{L}\\n]{0,14}${wordStart}(GO|ES|EL|EH|GH|EE|GL|FE|EG|GN|GA|H2)${wordEnd}`,
+);
+
+/** The energy code (P.3) of the main vehicle. */
+export function findEnergyCode(docs: readonly FactDoc[], mainPlate?: string): Finding | undefined {
+  for (const doc of vehicleDocs(docs, mainPlate)) {
+    const m = energyCode.exec(doc.rawText);
+    if (m) return { value: m[1]!.toUpperCase(), doc };
+  }
+  return undefined;
+}
+
+const fiscalPowerPatterns = [
+  rx(`${wordStart}p\\s{0,4}\\.?\\s{0,4}6${wordEnd}[^\\d\\n]{0,18}(\\d{1,2})${wordEnd}`),
+  rx(`puissance\\s{0,8}(?:fiscale|administrative)${COLON_OR_DASH}(\\d{1,2})(?!\\d)(?:\\s{0,4}cv)?`),
+  rx(`${wordStart}(\\d{1,2})\\s{0,4}cv\\s{0,4}(?:fiscaux|fiscale)`),
+];
+
+/** The fiscal power (P.6) of the main vehicle. */
+export function findFiscalPower(docs: readonly FactDoc[], mainPlate?: string): Finding | undefined {
+  for (const doc of vehicleDocs(docs, mainPlate)) {
+    for (const re of fiscalPowerPatterns) {
+      const m = re.exec(doc.rawText);
+      const value = m ? normalizeField('puissance_fiscale', m[1]) : undefined;
+      if (value) return { value, doc };
+    }
+  }
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Document facts
+
+const VIN_SET = '[0-9A-HJ-NPR-Z]';
+const vinAfterE = rx(`${wordStart}E\\.?${COLON_OR_DASH}(${VIN_SET}{17})${wordEnd}`);
+const vinAlone = new RegExp(`${wordStart}([A-HJ-NPR-Z]{2}${VIN_SET}{15})${wordEnd}`, 'u');
+const typeCode = rx(`${wordStart}D\\.?2(?:\\.1)?${wordEnd}[^\\p{L}\\p{N}\\n]{0,12}([A-Za-z0-9]{5,18})${wordEnd}`, 'giu');
+const certificateDate = /^[ \t]{0,20}I\.?[ \t]{0,8}[:-]?[ \t]{0,8}(\d{2}[/.-]\d{2}[/.-]\d{4})/mu;
+const contractNumber = rx(
+  `(?:${wordStart}n[°o]?\\.?\\s{0,4}(?:de\\s{1,8})?(?:contrat|police)|${wordStart}(?:contrat|police)\\s{1,8}n°)${COLON_OR_DASH}([A-Za-z0-9][A-Za-z0-9/-]{4,22})${wordEnd}`,
+  'giu',
+);
+const subscriptionDatePattern = rx(
+  `(?:date\\s{1,8}d${APOS}effet(?:\\s{1,8}du\\s{1,8}contrat)?|date\\s{1,8}de\\s{1,8}souscription|souscrit\\s{1,8}le)${COLON_OR_DASH}(${DATE})`,
+);
+const annualPremium = rx(
+  `(?:cotisation\\s{1,8}annuelle|cotisation\\s{1,8}totale\\s{1,8}annuelle|prime\\s{1,8}annuelle|prime\\s{1,8}totale\\s{1,8}annuelle)(?:\\s{1,8}ttc)?` +
+    `[^\\d\\n]{0,35}(\\d[\\d \\u00a0\\u202f]{1,5}(?:[.,]\\d{1,2})?)\\s{0,4}(?:€|eur${wordEnd})` +
+    `|(?:montant|total)\\s{1,8}annuel\\s{1,8}ttc[^\\d\\n]{0,35}(\\d[\\d \\u00a0\\u202f]{1,5}(?:[.,]\\d{1,2})?)\\s{0,4}(?:€|eur${wordEnd})`,
+  'giu',
+);
+
+const intermediaryWords = rx(
+  whole([
+    'conseiller',
+    'courtier',
+    'agence',
+    'intermédiaire',
+    'gestionnaire',
+    'assistance',
+    'service client',
+    'siège',
+    'orias',
+    'allianz',
+    'april',
+    'maxance',
+    'axa',
+    'macif',
+    'maaf',
+    'generali',
+    'direct assurance',
+    'wakam',
+    'noreply',
+    'no-reply',
+    'cedex',
+    'défense',
+  ]),
+);
+const clientWords = rx(`${whole(['souscripteur', 'assuré', 'assurée', 'titulaire', 'client', 'conducteur', 'portable', 'mobile'])}|${wordStart}assur[ée]\\p{M}{0,2}\\(e\\)`);
+const addressContext = rx(`${wordStart}c\\.?3${wordEnd}|${whole(['adresse', 'domicile'])}`);
+const emailAddress = /[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63}){0,6}\.[A-Za-z]{2,24}/u;
+const mobileNumber = rx(`${wordStart}0[67](?:[ .-]?\\d{2}){4}${wordEnd}`);
+const STREET = `(?:rue|avenue|av${wordEnd}\\.?|boulevard|bd${wordEnd}\\.?|impasse|all[ée]e|chemin|route|place|cours|quai|passage|square|r[ée]sidence|lotissement|voie)`;
+const streetAddress = rx(
+  `(?:^[ \\t]{0,8}|(?:${wordStart}c\\.?3|${wordStart}adresse)${COLON_OR_DASH})(\\d{1,4}(?:\\s{0,4}(?:bis|ter))?\\s{1,8}${STREET}(?:${wordEnd}|(?<=\\.))[^\\n]{3,55})`,
+);
+
+function containsInsurer(doc: FactDoc, insurer: string): boolean {
+  return insurer.length >= 3 && foldName(doc.rawText).includes(insurer);
+}
+
+/** VIN, type code, certificate date, contract facts and the client's contact details. */
+export function findDocumentFacts(docs: readonly FactDoc[], mainPlate?: string, currentInsurer?: string, now: Date = new Date()): DocumentFacts {
+  const facts: DocumentFacts = {};
+  const plate = compactPlate(mainPlate);
+  const insurer = foldName(currentInsurer?.trim() ?? '');
+  const vehicles = vehicleDocs(docs, mainPlate);
+  const contractRank = (d: FactDoc): [number, number, string, number] => [
+    containsInsurer(d, insurer) ? 0 : 1,
+    d.hint === 'releve_information' ? 0 : 1,
+    documentIssueDate(d.rawText, now),
+    d.isDigital ? 0 : 1,
+  ];
+  const contracts = docs
+    .filter((d) => !(plate && showsOtherPlate(d.rawText, plate)))
+    .map((d, i) => ({ d, i, r: contractRank(d) }))
+    .sort((a, b) => a.r[0] - b.r[0] || a.r[1] - b.r[1] || (a.r[2] > b.r[2] ? -1 : a.r[2] < b.r[2] ? 1 : 0) || a.r[3] - b.r[3] || a.i - b.i)
+    .map((x) => x.d);
+  const set = (key: DocumentFactKey, value: string | undefined, doc: FactDoc): void => {
+    if (value !== undefined && facts[key] === undefined) facts[key] = { value, doc };
+  };
+
+  for (const doc of vehicles) {
+    const text = doc.rawText;
+    if (!facts.numero_serie) {
+      const m = vinAfterE.exec(text) ?? vinAlone.exec(text);
+      set('numero_serie', m ? normalizeField('numero_serie', m[1], now) : undefined, doc);
+    }
+    if (!facts.type_mines) {
+      for (const m of text.matchAll(typeCode)) {
+        if (/\d/.test(m[1]!)) {
+          set('type_mines', m[1]!.toUpperCase(), doc);
+          break;
+        }
+      }
+    }
+    if (!facts.date_certificat && doc.hint === 'carte_grise') {
+      const m = certificateDate.exec(text);
+      set('date_certificat', m ? normalizeField('date_certificat', m[1], now) : undefined, doc);
+    }
+  }
+
+  for (const doc of contracts) {
+    const text = doc.rawText;
+    const insurerDoc = !insurer || containsInsurer(doc, insurer);
+    if (!facts.numero_contrat && insurerDoc) {
+      for (const m of text.matchAll(contractNumber)) {
+        if (/\d{3}/.test(m[1]!)) {
+          set('numero_contrat', m[1]!, doc);
+          break;
+        }
+      }
+    }
+    if (!facts.date_souscription && insurerDoc) {
+      const m = subscriptionDatePattern.exec(text);
+      set('date_souscription', m ? normalizeField('date_souscription', m[1], now) : undefined, doc);
+    }
+    if (!facts.prime_annuelle) {
+      for (const m of text.matchAll(annualPremium)) {
+        const value = normalizeField('prime_annuelle', (m[1] ?? m[2]!).replace(/[\u00a0\u202f]/g, ' '), now);
+        if (value) {
+          set('prime_annuelle', value, doc);
+          break;
+        }
+      }
+    }
+  }
+
+  const contactDocs = [...vehicles, ...contracts.filter((d) => !vehicles.includes(d))];
+  for (const doc of contactDocs) {
+    const lines = doc.rawText.split('\n');
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i]!;
+      const context = `${i > 0 ? lines[i - 1] : ''}\n${line}`;
+      if (intermediaryWords.test(context)) continue;
+      const forClient = clientWords.test(context);
+      if (forClient && !facts.email) {
+        const m = emailAddress.exec(line);
+        const value = m ? normalizeField('email', m[0], now) : undefined;
+        if (value && !intermediaryWords.test(value)) set('email', value, doc);
+      }
+      if (forClient && !facts.telephone) {
+        const m = mobileNumber.exec(line);
+        set('telephone', m ? normalizeField('telephone', m[0], now) : undefined, doc);
+      }
+      if (!facts.adresse && (doc.hint === 'carte_grise' || forClient || addressContext.test(context))) {
+        const m = streetAddress.exec(line);
+        if (m && !intermediaryWords.test(m[1]!)) set('adresse', m[1]!.replace(/\s+/g, ' ').trim(), doc);
+      }
+    }
+  }
+  return facts;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Current insurer
+
+const insurerEntry = (label: string, pattern: string): { label: string; re: RegExp } => ({
+  label,
+  re: rx(`${wordStart}(?:${pattern})${wordEnd}`),
+});
+const ASSURANCE_S = 'assurances?';
+
+export const insurerTable: ReadonlyArray<{ label: string; re: RegExp }> = [
+  insurerEntry('Allianz', 'allianz(?:\\s{1,8}iard)?'),
+  insurerEntry('AXA', 'axa(?:\\s{1,8}france(?:\\s{1,8}iard)?)?'),
+  insurerEntry('MACIF', 'macif'),
+  insurerEntry('MAIF', 'maif'),
+  insurerEntry('MATMUT', 'matmut'),
+  insurerEntry('MAAF', 'maaf'),
+  insurerEntry('GMF', 'gmf'),
+  insurerEntry('MMA', 'mma(?:\\s{1,8}iard)?'),
+  insurerEntry('Groupama', 'groupama'),
+  insurerEntry('Generali', 'generali(?:\\s{1,8}iard)?'),
+  insurerEntry('Direct Assurance', 'direct\\s{1,8}assurance'),
+  insurerEntry('Abeille Assurances', `abeille\\s{1,8}${ASSURANCE_S}|aviva`),
+  insurerEntry("L'Olivier Assurance", "l['’]\\s{0,2}olivier"),
+  insurerEntry('Eurofil', 'eurofil'),
+  insurerEntry('Sogessur', 'sogessur'),
+  insurerEntry('ACM', `acm\\s{1,8}iard|assurances\\s{1,8}du\\s{1,8}cr[ée]dit\\s{1,8}mutuel`),
+  insurerEntry('BPCE Assurances', `bpce\\s{1,8}${ASSURANCE_S}`),
+  insurerEntry('Pacifica', 'pacifica'),
+  insurerEntry('Wakam', `wakam|la\\s{1,8}parisienne\\s{1,8}${ASSURANCE_S}`),
+  insurerEntry("L'Équité", "l['’]\\s{0,2}[ée]quit[ée]"),
+  insurerEntry('Sada Assurances', 'sada'),
+  insurerEntry('Thélem', 'th[ée]lem'),
+  insurerEntry('Gan Assurances', `gan\\s{1,8}${ASSURANCE_S}`),
+  insurerEntry('Aréas', 'ar[ée]as'),
+  insurerEntry('Acheel', 'acheel'),
+  insurerEntry('AcommeAssure', 'acommeassure'),
+  insurerEntry('Luko', 'luko'),
+  insurerEntry('Covéa', 'cov[ée]a'),
+  insurerEntry('Suravenir', 'suravenir'),
+  insurerEntry('Albingia', 'albingia'),
+  insurerEntry('Maxance', 'maxance'),
+];
+
+/** Names that mark a broker or a comparison site, never an insurer. */
+export const brokerPattern = rx(
+  `${whole(['courtier', 'courtage', 'cabinet', 'intermédiaire', 'orias', 'compare', 'courtier grossiste', 'april', 'meilleurtaux', 'lesfurets', 'lelynx', 'assurland', 'allinvest', 'santiane'])}|${wordStart}assu\\s{0,2}2000${wordEnd}`,
+);
+
+const insurerLabel = rx(
+  `${wordStart}(?:compagnie\\s{1,8}d${APOS}${ASSURANCE_S}|soci[ée]t[ée]\\s{1,8}d${APOS}${ASSURANCE_S}|entreprise\\s{1,8}d${APOS}${ASSURANCE_S}|assureur\\s{1,8}actuel|assureur|compagnie)${wordEnd}(?!\\s{0,8}pr[ée]c[ée]dent)\\s{0,8}[:-]\\s{0,8}([^\\n,;]{2,45})`,
+  'giu',
+);
+
+const insurerOf = (text: string): string | undefined => insurerTable.find((e) => e.re.test(text))?.label;
+
+/** The current insurer as the latest history statement (or renewal notice) names it. */
+export function identifyInsurer(currentInsurer: string | undefined, docs: readonly FactDoc[], now: Date = new Date()): InsurerFinding | undefined {
+  let candidates = docs.filter((d) => d.hint === 'releve_information');
+  if (candidates.length === 0) candidates = docs.filter((d) => d.hint === 'avis_echeance');
+  if (candidates.length === 0) return undefined;
+  const ordered = candidates
+    .map((d, i) => ({ d, i, date: documentIssueDate(d.rawText, now) }))
+    .sort((a, b) => (a.date > b.date ? -1 : a.date < b.date ? 1 : 0) || Number(b.d.isDigital) - Number(a.d.isDigital) || a.i - b.i)
+    .map((x) => x.d);
+  const current = (currentInsurer ?? '').trim();
+  const replaceable = current === '' || brokerPattern.test(current);
+  const currentKey = foldName(current);
+  for (const doc of ordered) {
+    for (const m of doc.rawText.matchAll(insurerLabel)) {
+      const raw = m[1]!.trim();
+      if (raw.length < 2 || brokerPattern.test(raw)) continue;
+      const value = insurerOf(raw) ?? raw.replace(/\s+/g, ' ');
+      if (replaceable || foldName(value) !== currentKey) return { value, doc, force: true };
+      return undefined;
+    }
+    const label = insurerOf(doc.rawText.slice(0, 2600));
+    if (label) {
+      if (replaceable || foldName(label) !== currentKey) {
+        const force = replaceable || !doc.rawText.toUpperCase().includes(current.toUpperCase());
+        return { value: label, doc, force };
+      }
+      return undefined;
+    }
+  }
+  return undefined;
+}
