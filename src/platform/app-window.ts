@@ -51,10 +51,18 @@ export interface AppWindowOptions {
   extraArgs?: string[];
 }
 
-const BRIDGE_SOURCE = readFileSync(fileURLToPath(new URL('./page/bridge.js', import.meta.url)), 'utf8');
+function pageFile(name: string): string {
+  return readFileSync(fileURLToPath(new URL(`./page/${name}`, import.meta.url)), 'utf8');
+}
 
-const RECEIVE = 'function (key, message) { var r = globalThis[key]; if (r) r.receive(message); }';
-const TAKE_FILE = 'function (key, id) { var r = globalThis[key]; return r ? r.takeFile(id) : undefined; }';
+/** A page file holding one function, as the protocol takes a function to call: without its header comment. */
+function pageFunction(name: string): string {
+  return pageFile(name).replace(/^(?:\/\/.*\n)+/, '').trim();
+}
+
+const BRIDGE_SOURCE = pageFile('bridge.js');
+const RECEIVE = pageFunction('bridge-receive.js');
+const TAKE_FILE = pageFunction('bridge-take-file.js');
 
 function hexColor(hex: string) {
   const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
