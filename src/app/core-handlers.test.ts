@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createAuthChallenge } from '../core/auth-challenges.js';
-import type { ChannelImpls } from '../core/channels.js';
 import { coreHandlers } from './core-handlers.js';
 import { CredentialVault } from '../core/credential-vault.js';
 import { noEngines } from './engine-factories.js';
