@@ -44,3 +44,4 @@ export {
   type AccentMode,
   type PhraseOptions,
 } from './french-phrase.js';
+export { pageCodeBody } from './page-code.js';

@@ -31,6 +31,11 @@ export function unavailable(channel: string): Error {
   return new Error(`Cette fonction n'est pas encore disponible dans cette version de l'application (${channel}).`);
 }
 
+/** The behaviour behind a channel, called with what the page sent. */
+function implOf(impls: ChannelImpls, channel: string): ((...args: unknown[]) => unknown) | undefined {
+  return impls[channel as keyof ChannelImpls] as ((...args: unknown[]) => unknown) | undefined;
+}
+
 /**
  * Registers every channel of the contract on the table of behaviours (looked up at each call,
  * so engines wired later serve their channels). Each first checks its sender; a one-way message
@@ -42,7 +47,7 @@ export function registerIpcHandlers(impls: ChannelImpls, registry: IpcRegistry =
     if (spec.kind === 'request') {
       registry.handle(spec.channel, async (sender, ...args) => {
         check(sender);
-        const impl = impls[spec.channel as keyof ChannelImpls] as ((...a: unknown[]) => unknown) | undefined;
+        const impl = implOf(impls, spec.channel);
         if (!impl) throw unavailable(spec.channel);
         return impl(...args);
       });
@@ -50,8 +55,7 @@ export function registerIpcHandlers(impls: ChannelImpls, registry: IpcRegistry =
       registry.on(spec.channel, (sender, ...args) => {
         try {
           check(sender);
-          const impl = impls[spec.channel as keyof ChannelImpls] as ((...a: unknown[]) => unknown) | undefined;
-          const result = impl?.(...args);
+          const result = implOf(impls, spec.channel)?.(...args);
           if (result instanceof Promise) result.catch(() => {});
         } catch {
           // one-way messages never report

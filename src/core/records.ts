@@ -24,7 +24,7 @@ export interface DossierRecord {
   clientId: string | null;
   branche: string;
   status: DossierStatus;
-  fiche: Record<string, unknown> | null;
+  fiche: ClientFile | null;
   reading: StoredReading | null;
   lastQuoteId: string | null;
   error?: string;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pageCodeBody } from '../base/index.js';
 import { decodeBridgeValue, encodeBridgeValue } from './bridge-codec.js';
 import { CdpConnection, CdpSessionHandle } from './cdp-client.js';
 import { launchChromium, wantsHeadless, type ChromiumProcess } from './chromium.js';
@@ -55,14 +56,10 @@ function pageFile(name: string): string {
   return readFileSync(fileURLToPath(new URL(`./page/${name}`, import.meta.url)), 'utf8');
 }
 
-/** A page file holding one function, as the protocol takes a function to call: without its header comment. */
-function pageFunction(name: string): string {
-  return pageFile(name).replace(/^(?:\/\/.*\n)+/, '').trim();
-}
-
 const BRIDGE_SOURCE = pageFile('bridge.js');
-const RECEIVE = pageFunction('bridge-receive.js');
-const TAKE_FILE = pageFunction('bridge-take-file.js');
+// Functions the protocol calls in the page, each held by a file.
+const RECEIVE = pageCodeBody(pageFile('bridge-receive.js'));
+const TAKE_FILE = pageCodeBody(pageFile('bridge-take-file.js'));
 
 function hexColor(hex: string) {
   const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
