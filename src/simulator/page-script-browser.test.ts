@@ -4,7 +4,9 @@ import type { Browser, Page } from 'playwright-core';
 import { startSim, type SimFixture } from '../../test/sim-fixture.js';
 import { chromiumPath, idle, launchSimBrowser, pageFor } from '../../test/sim-browser.js';
 import { newQuotePath, principalForm, quoteToGuarantees, roadNow, subscriberForm, vehicleForm } from '../../test/sim-quote-road.js';
-import { simAmountText } from './screens/page-frame.js';
+import { simAmountText, simPage } from './screens/page-frame.js';
+import { devisEnregistrePage, souscriptionPage } from './screens/after-quote-screens.js';
+import { formRow, simFormTag, textField } from './screens/form-builders.js';
 import { computeTariff } from './tariff/tariff-engine.js';
 import type { PageDocument, PageElement, PageWindow } from '../../test/page-dom.js';
 
@@ -353,4 +355,102 @@ test('a refused effect time comes back refilled in Chromium, and the corrected t
   await page.fill(field('garantieHeureEffet'), '12:30');
   await Promise.all([page.waitForURL(/\/Proximeo\/conducteur\.do$/), page.click('input[value="Suivant"]')]);
   assert.equal(f.sim.journal.filter((e) => e.detail === 'véhicule').length, 1);
+});
+
+/** From a saved quote to the validation screen, through the screens' own buttons. */
+async function toValidationScreen(f: SimFixture, page: Page, client: Awaited<ReturnType<SimFixture['signedIn']>>['client'], vehicle = vehicleForm()) {
+  await quoteToGuarantees(client, vehicle);
+  await client.postForm('/Proximeo/souscriptionNaviguerOngletVehicule.do?ONGLET_REQUEST_KEY=ongletDevis', {});
+  await client.postForm('/Proximeo/souscriptionDevisValiderFinaleAuto.do', subscriberForm());
+  await client.get('/Proximeo/visualiserDevisDispatcher.do');
+  await page.goto(`${f.sim.base}/Proximeo/repriseDevisDispatcher.do?prov=3`);
+  await Promise.all([page.waitForURL(/conducteur\.do$/), page.click('input[value="Suivant >>"]')]);
+  await Promise.all([page.waitForURL(/garanties\.do$/), page.click('input[value="Suivant >>"]')]);
+  await Promise.all([page.waitForURL(/souscriptionNaviguerOngletVehicule\.do$/), page.click('input[value="Valider souscription"]')]);
+  await page.fill(field('mouvement.immatriculationVehicule'), 'GH-456-JK');
+  await Promise.all([page.waitForLoadState('load'), page.click('input[value="Suivant >>"]')]);
+  assert.equal(await page.title(), "Validation de l'affaire nouvelle");
+}
+
+test('"Valider" never submits directly: with an unreadable effect date the confirmation window shows the date as posted', { skip }, async (t) => {
+  const { f, page, client } = await setup(t);
+  const posted = '1er avril <b>2027</b>';
+  await toValidationScreen(f, page, client, vehicleForm({ 'mouvement.dateEffet': posted }));
+
+  // every required field filled, the foreign birth town included
+  await page.click('a:text("France")');
+  await page.waitForSelector(field('souscripteurNaissanceZonier.pays.code'));
+  await page.selectOption(field('souscripteurNaissanceZonier.pays.code'), 'DZ');
+  await page.waitForSelector(field('souscripteurNaissanceZonier.commune'));
+  await page.fill(field('souscripteurNaissanceZonier.commune'), 'Alger');
+  await page.fill(field('telephoneListBean.currentContact.telephoneNumero'), '0612345678');
+  await page.fill(field('emailListBean.currentContact.adresseMail'), 'ines@example.test');
+  const iban = 'FR7630006000011234567890189';
+  for (let i = 0; i < 7; i++) await page.fill(field(`bicIbanBean.ibanPartList[${i}].value`), iban.slice(i * 4, i * 4 + 4));
+  await page.check('#flagPrimeRecue');
+
+  const validated = () => f.sim.journal.filter((e) => e.type === 'validation').length;
+  const confirmFrame = page.frameLocator('#window_confirm iframe');
+  await page.click('#validerSouscription table');
+  await page.waitForSelector('#window_confirm', { state: 'visible' });
+  assert.equal(await page.textContent('#window_confirm > b'), 'CONFIRMATION');
+  assert.equal(await page.title(), "Validation de l'affaire nouvelle", 'nothing was submitted');
+  // the date reads as it was posted, its brackets as text inside the one bold element
+  assert.equal((await confirmFrame.locator('#confirm td').first().innerText()).trim(), `Confirmez-vous la validation à effet du ${posted} ?`);
+  assert.equal(await confirmFrame.locator('#confirm td b').count(), 1);
+  assert.equal(await confirmFrame.locator('#confirm td b').textContent(), posted);
+  await confirmFrame.locator('#buttonAnnulInfo').click();
+  await page.waitForSelector('#window_confirm', { state: 'detached' });
+  assert.equal(validated(), 0);
+
+  // an empty label still asks: a page given none confirms with an empty text
+  await page.evaluate(() => (window as unknown as { labelAN: string }).labelAN = '');
+  await page.click('#validerSouscription table');
+  await page.waitForSelector('#window_confirm', { state: 'visible' });
+  assert.equal(await page.textContent('#window_confirm > b'), 'CONFIRMATION');
+  await Promise.all([page.waitForLoadState('load'), confirmFrame.locator('#buttonConfirmInfo').click()]);
+  await page.waitForFunction(() => document.body.textContent!.includes('Montant total'));
+  assert.equal(validated(), 1);
+});
+
+test('markup escaping is not applied inside a script string: alerts, labels and the print link read as written', { skip }, async (t) => {
+  const { f, page } = await setup(t);
+  // our own screens, served at an address of the simulator so that they load its page script
+  const screens = new Map<string, string>();
+  await page.route(`${f.sim.base}/Proximeo/test-*.html`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: screens.get(new URL(route.request().url()).pathname)! }),
+  );
+  const show = async (name: string, html: string) => {
+    screens.set(`/Proximeo/test-${name}.html`, html);
+    await page.goto(`${f.sim.base}/Proximeo/test-${name}.html`);
+  };
+
+  // an alert text with quotes and markup characters: the same text in the window and in the script's source
+  const error = `Le champ « Nom d'usage » & <Prénom> est "obligatoire".`;
+  await show('alerte', souscriptionPage(40123, 'DA0003700001', 'Roussel', 'Inès', error));
+  await page.waitForSelector('#window_alert', { state: 'visible' });
+  const alertFrame = page.frameLocator('#window_alert iframe');
+  assert.equal((await alertFrame.locator('#alert td').first().innerText()).replace(/\s*OK\s*$/, '').trim(), error);
+  assert.equal(await page.locator('#infos > div.info').textContent(), error);
+  const source = await page.$$eval('script', (s) => s.map((e) => e.textContent).join('\n'));
+  const literal = /ConstructAlertInfo\('((?:[^'\\]|\\.)*)'\)/.exec(source)![1]!.replace(/\\(.)/g, '$1');
+  assert.equal(literal, error.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;'), 'no entity for a quote');
+
+  // a field label read from the page becomes text in the required-field list, never markup
+  const label = 'Nom & <i>usage</i>';
+  await show('libelle', simPage('Libellé', `<div id="alerte" class="alerte"></div>${simFormTag()}<table class="f">${formRow(label, textField('nomUsage', { required: true }), { required: true })}</table></form>`, { session: 40123 }));
+  await page.evaluate(() => (window as unknown as { doSubmitFormWithCheck(f: string, a: string): void }).doSubmitFormWithCheck('SouscriptionContratVehiculeForm', 'x.do'));
+  await page.waitForSelector('#alerte', { state: 'visible' });
+  assert.match((await page.textContent('#alerte li'))!, /« Nom & <i>usage<\/i> » est obligatoire/);
+  assert.equal(await page.locator('#alerte i').count(), 0);
+
+  // the print link opens the document of the quote number as given, once encoded, never as entities
+  const numero = "DA&1'x";
+  await show('imprimer', devisEnregistrePage(40123, numero, 'TD0004200001'));
+  await page.evaluate(() => {
+    const w = window as unknown as { open(u: string): null; opened?: string };
+    w.open = (u: string) => ((w.opened = u), null);
+  });
+  await page.click('a:text("Imprimer le devis")');
+  assert.equal(await page.evaluate(() => (window as unknown as { opened?: string }).opened), `editionDevis.do?numero=${encodeURIComponent(numero)}`);
 });

@@ -290,6 +290,22 @@ describe('normalizeField', () => {
   });
 });
 
+describe('a licence issued "à Alger" is not read as category A', () => {
+  it('gives AUTO HORS UE whatever the accent of "à" and the form it is written in', () => {
+    const rows: Array<[string, string | undefined, string]> = [
+      ['Permis délivré à Alger', 'AUTO HORS UE', 'the accented à is a word, not the category A'],
+      ['permis obtenu à Tunis', 'AUTO HORS UE', 'small letters'],
+      ['PERMIS DÉLIVRÉ À TUNIS', 'AUTO HORS UE', 'capitals'],
+      ['Permis délivré a\u0300 Alger'.normalize('NFD'), 'AUTO HORS UE', 'decomposed accents'],
+      ['Permis A délivré à Alger', undefined, 'a real category A is still two-wheel'],
+      ['Permis B délivré à Alger', 'AUTO HORS UE', 'car licence from Algeria'],
+      ['Permis B délivré à Paris', 'B', 'the B test sees the text as written too'],
+    ];
+    for (const [value, expected, why] of rows) assert.equal(normalizeField('type_permis', value), expected, why);
+    assert.equal(nonCarPermitCategory('Permis délivré à Alger'), undefined, 'no non-car category either');
+  });
+});
+
 describe('isBlank, toOuiNon, nonCarPermitCategory, yearsBetween, levenshtein, stripAccents', () => {
   it('isBlank', () => {
     for (const v of [undefined, null, '', '  ', 'NULL', 'None', ' n/a ', 'inconnu', {}, [], ['x'], { a: 1 }, Number.NaN]) {

@@ -381,14 +381,16 @@ const CAR_LICENCE_WORDS = ['B', 'B1', 'AUTO', 'VOITURE'];
 const TWO_WHEEL_WORDS = ['AM', 'A1', 'A2', 'A', 'BSR', 'MOTO', 'CYCLO'];
 
 function normalizePermitType(text: string): string | undefined {
-  // Accents are folded so that "Permis étranger" is read like "ETRANGER".
-  const t = stripAccents(text.toUpperCase());
-  const car = hasWholeWord(t, CAR_LICENCE_WORDS);
-  if (!car && hasWholeWord(t, TWO_WHEEL_WORDS)) return undefined;
+  // Categories are whole words of the text as written: folded, "délivré à Alger" would hold
+  // the category A. Only the country words are read without accents ("Permis étranger").
+  const upper = text.toUpperCase();
+  const t = stripAccents(upper);
+  const car = hasWholeWord(upper, CAR_LICENCE_WORDS);
+  if (!car && hasWholeWord(upper, TWO_WHEEL_WORDS)) return undefined;
   if (/HORS[\s-]*UE/.test(t) || ['ETRANGER', 'ALGER', 'MAROC', 'TUNIS'].some((w) => t.includes(w))) {
     return 'AUTO HORS UE';
   }
-  if ((hasWholeWord(t, ['UE']) || t.includes('EUROPE')) && !hasWholeWord(t, ['B'])) return 'AUTO UE';
+  if ((hasWholeWord(t, ['UE']) || t.includes('EUROPE')) && !hasWholeWord(upper, ['B'])) return 'AUTO UE';
   return car ? 'B' : undefined;
 }
 

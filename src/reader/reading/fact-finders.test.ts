@@ -51,6 +51,23 @@ describe('findPermitDate', () => {
     assert.equal(findPermitDate([licence], '1990-01-01', undefined, 'Dupont', 'Jean', now), undefined, '13 years after birth');
   });
 
+  it('an unreadable birth date is not taken as no birth date: the dates it cannot vouch for are dropped', () => {
+    const licence = doc('permis_jean.jpg', '1. DUPONT\n2. JEAN\n4a. 15.06.2016\nB 09.12.03 31.12.33', 'permis');
+    const rows: Array<[birth: string | undefined, expected: string | undefined, why: string]> = [
+      [undefined, '2004-03-12', 'no birth date: nothing to check against'],
+      ['', '2004-03-12', 'an empty birth date is no birth date'],
+      ['n/a', '2004-03-12', 'a blank word is no birth date'],
+      ['04/05/1985', '2004-03-12', 'a readable birth date, 18 years before'],
+      ['31/02/1985', undefined, 'a date that does not exist'],
+      ['né en 85', undefined, 'a text that is not a date'],
+    ];
+    for (const [birth, expected, why] of rows) {
+      assert.equal(findPermitDate([statement], birth, undefined, 'DUPONT', 'Jean', now)?.value, expected, `statement: ${why}`);
+      const onLicence = expected === undefined ? undefined : '2003-12-09';
+      assert.equal(findPermitDate([licence], birth, undefined, 'Dupont', 'Jean', now)?.value, onLicence, `licence B line: ${why}`);
+    }
+  });
+
   it('gives the earlier date on equal priority', () => {
     const a = doc('a.txt', 'permis du 05/06/2008', 'releve_information');
     const b = doc('b.txt', 'permis du 03/02/2007', 'releve_information');

@@ -2,7 +2,7 @@
 // licence date, energy and fiscal power, the vehicle and contract facts, the current insurer.
 // Each gives a value with the document it came from; the caller decides what to do with it.
 import { wordEnd, wordStart } from '../../base/index.js';
-import { localTodayIso, normalizeField, toIsoDate, yearsBetween } from '../fiche/field-normalizers.js';
+import { isBlank, localTodayIso, normalizeField, toIsoDate, yearsBetween } from '../fiche/field-normalizers.js';
 import { anywhere, whole } from './reader-vocabulary.js';
 import {
   compactPlate,
@@ -143,9 +143,13 @@ export function deliveryDate4a(text: string, now: Date = new Date()): string | u
   return m ? toIsoDate(m[1], {}, now) : undefined;
 }
 
-function plausibleAfterBirth(birth: string | undefined, iso: string): boolean {
-  if (!birth) return true;
-  const years = yearsBetween(birth, iso);
+/**
+ * Whether a licence date may follow the birth date. `birth` is the date as read, or null when a
+ * birth date was given but cannot be read: then no date can be shown plausible, and none is kept.
+ */
+function plausibleAfterBirth(birth: string | null | undefined, iso: string): boolean {
+  if (birth === undefined) return true;
+  const years = birth === null ? undefined : yearsBetween(birth, iso);
   return years !== undefined && years >= 15 && years <= 85;
 }
 
@@ -159,7 +163,7 @@ export function findPermitDate(
   now: Date = new Date(),
 ): PermitDateFinding | undefined {
   const today = localTodayIso(now);
-  const birth = birthDate ? toIsoDate(birthDate, {}, now) : undefined;
+  const birth = isBlank(birthDate) ? undefined : (toIsoDate(birthDate!, {}, now) ?? null);
   const subscription = subscriptionDate ? toIsoDate(subscriptionDate, {}, now) : undefined;
   const id = identityWords(surname, firstName);
   const yy = now.getFullYear() % 100;

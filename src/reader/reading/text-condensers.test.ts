@@ -75,6 +75,26 @@ describe('condenseForSynthesis', () => {
     assert.equal(condenseForSynthesis('Véhicule assuré AB-456-CD', 1000, seen), 'Véhicule assuré AB-456-CD');
   });
 
+  it('a short line repeated by a second claim ("Matériel") is kept; long repeats are still sent once', () => {
+    const claims = [
+      'Sinistre du 12/03/2022 responsabilité 0 %',
+      'Matériel',
+      'Sinistre du 05/08/2023 responsabilité 50 %',
+      'Matériel',
+    ];
+    const notice = 'Écrivez-nous : service.client@assureur.fr';
+    const statementOf = (head: string[]) => [...head, ...claims, notice, notice, ...Array(30).fill(prose)].join('\n');
+    const seen = new Set<string>();
+    const first = condenseForSynthesis(statementOf(['RELEVE D’INFORMATION', 'MAAF Assurances', 'Édité le 12/01/2025']), 400, seen).split('\n');
+    assert.deepEqual(first.slice(3, 7), claims, 'each claim keeps its nature');
+    assert.equal(first.filter((l) => l === notice).length, 1, 'a long line repeated in the document is sent once');
+    // a second document of the same reading: short lines are never "already sent", long ones are
+    const second = condenseForSynthesis(statementOf(['ATTESTATION', 'Assureur MATMUT', 'Édité le 01/02/2025']), 400, seen).split('\n');
+    assert.deepEqual(second.slice(3, 7), claims);
+    assert.ok(!second.includes(notice));
+    assert.equal(seen.has('matériel'), false, 'short lines never enter the seen set');
+  });
+
   it('keeps three title lines as the head and cuts a key line that does not fit', () => {
     const seen = new Set<string>();
     const long = `Conducteur principal : DUPONT Jean, né le 04/05/1988, permis obtenu le 12/03/2008, ${'x'.repeat(80)}`;

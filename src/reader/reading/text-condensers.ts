@@ -46,6 +46,9 @@ function cutLongLine(line: string): string[] {
   return pieces;
 }
 
+/** Shorter lines of a synthesis are never dropped as repeats: claim natures, yes/no answers. */
+const REPEAT_TEST_LENGTH = 18;
+
 const isKey = (line: string): boolean => keyLinePattern.test(line) || topicLinePattern.test(line);
 
 /** One document's text within `budget` characters (each line counted with its line break). */
@@ -159,16 +162,27 @@ export function condenseForSynthesis(text: string, budget: number, seen: Set<str
     return kept.length ? kept.join('\n') : text.slice(0, budget);
   }
 
+  // A line is taken once per document; only lines of 18 characters or more are tested by their
+  // text (here and in the seen set), so a short line met again ("Matériel" of a second claim) is kept.
+  const takenAt = new Set<number>();
   const takenHere = new Set<string>();
-  const mayTake = (line: string): boolean => {
+  const repeatTested = (line: string): boolean => line.length >= REPEAT_TEST_LENGTH;
+  const mayTake = (i: number): boolean => {
+    const line = lines[i]!;
+    if (takenAt.has(i)) return false;
+    if (!repeatTested(line)) return true;
     const lower = line.toLowerCase();
     if (takenHere.has(lower)) return false;
-    return !(line.length >= 18 && !keepRepeatedLinePattern.test(line) && seen.has(lower));
+    return keepRepeatedLinePattern.test(line) || !seen.has(lower);
   };
-  const take = (line: string, list: string[]): void => {
-    const lower = line.toLowerCase();
-    takenHere.add(lower);
-    if (line.length >= 18 && !keepRepeatedLinePattern.test(line)) seen.add(lower);
+  const take = (i: number, list: string[]): void => {
+    const line = lines[i]!;
+    takenAt.add(i);
+    if (repeatTested(line)) {
+      const lower = line.toLowerCase();
+      takenHere.add(lower);
+      if (!keepRepeatedLinePattern.test(line)) seen.add(lower);
+    }
     list.push(line);
   };
 
@@ -180,26 +194,26 @@ export function condenseForSynthesis(text: string, budget: number, seen: Set<str
     const line = lines[i]!;
     if (dropped(line)) continue;
     if (head.length < 3 && line.length <= 90 && headLength + line.length + 1 <= 160) {
-      if (mayTake(line)) {
-        take(line, head);
+      if (mayTake(i)) {
+        take(i, head);
         headLength += line.length + 1;
       }
       continue;
     }
     if (keyLinePattern.test(line)) {
-      if (mayTake(line)) take(line, keys);
+      if (mayTake(i)) take(i, keys);
       const next = lines[i + 1];
       if (
         next !== undefined &&
         next.length <= 75 &&
         !boilerplateLinePattern.test(next) &&
         !keyLinePattern.test(next) &&
-        mayTake(next)
+        mayTake(i + 1)
       ) {
-        take(next, keys);
+        take(i + 1, keys);
       }
-    } else if (factLinePattern.test(line) && mayTake(line)) {
-      take(line, facts);
+    } else if (factLinePattern.test(line) && mayTake(i)) {
+      take(i, facts);
     }
   }
 

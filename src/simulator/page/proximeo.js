@@ -45,6 +45,10 @@ function valueIn(form, name) {
   return els[0].value || '';
 }
 function fieldValue(name) { return valueIn(mainForm(), name); }
+// A label or a field name read from the page is text; the messages built from it are markup.
+function markupText(text) {
+  return String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
 function visible(el) { return el.offsetParent !== null; }
 function byId(id) { return document.getElementById(id); }
 
@@ -279,7 +283,7 @@ function buildFormErrorMessage(formName) {
     var el = form.elements[i];
     if (!el.name || taken[el.name] || !visible(el) || el.getAttribute('isrequired') !== 'true') continue;
     taken[el.name] = true;
-    if (valueIn(form, el.name) === '') items += '<li>Le champ « ' + labelOf(el) + ' » est obligatoire</li>';
+    if (valueIn(form, el.name) === '') items += '<li>Le champ « ' + markupText(labelOf(el)) + ' » est obligatoire</li>';
   }
   return items ? '<ul>' + items + '</ul>' : '';
 }
@@ -418,7 +422,7 @@ function doSubmitConfirm(formName, action, label) {
     for (var i = 0; i < form.elements.length; i++) {
       var el = form.elements[i];
       if (el.getAttribute('isrequired') === 'true' && String(el.value || '').trim() === '') {
-        texts.push("La valeur du champ '" + el.name + "' est obligatoire.");
+        texts.push("La valeur du champ '" + markupText(el.name) + "' est obligatoire.");
       }
     }
   }
@@ -426,12 +430,8 @@ function doSubmitConfirm(formName, action, label) {
     fenetreWindNet('ALERTE', texts.join('<BR>'), [{ label: 'OK', action: function () { RemoveCache(); } }]);
     return;
   }
-  // A screen that could not state the effect date asks no confirmation of it.
-  if (!label) {
-    doSubmitForm(formName, action);
-    return;
-  }
-  fenetreWindNet('CONFIRMATION', label, [
+  // Never a direct submit: the broker confirms, whatever the label holds.
+  fenetreWindNet('CONFIRMATION', label === undefined || label === null ? '' : String(label), [
     { id: 'buttonConfirmInfo', label: 'Valider', action: function () { RemoveConfirmInfoAndSubmit(formName, action); } },
     { id: 'buttonAnnulInfo', label: 'Annuler', action: function () { RemoveCache(); } }
   ]);

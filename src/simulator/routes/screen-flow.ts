@@ -15,7 +15,7 @@ import {
   validationPage,
 } from '../screens/after-quote-screens.js';
 import type { SimState } from '../sim-state.js';
-import { accueilPage, choicePage, messagePage, refusPage } from '../screens/page-frame.js';
+import { accueilPage, alertScript, choicePage, messagePage, refusPage } from '../screens/page-frame.js';
 import { dialogueTrapScript, inlinePageCall } from '../page-scripts.js';
 import { frCalendarDate, frDate, frTime, parisParts } from '../paris-time.js';
 import { devisPdf } from '../screens/quote-document.js';
@@ -26,7 +26,6 @@ import {
   conducteursListPage,
   devisPage,
   garantiesPage,
-  markupAlertScript,
   vehiculePage,
   vehiculeTitle,
 } from '../screens/quote-screens.js';
@@ -453,7 +452,7 @@ const vehicleSubmit: SimScreenRoute = async (ctx) => {
   if (Object.hasOwn(form, 'garantieHeureEffet')) session.heure = form['garantieHeureEffet']!;
   if (retroactiveEffect(session.effet, session.heure, sim.today())) {
     // The posted values come back so that only the time needs correcting.
-    vehicleScreen(ctx, vehicleRefillScript(session.vehicule) + markupAlertScript(retroactiveTimeAlert));
+    vehicleScreen(ctx, vehicleRefillScript(session.vehicule) + alertScript(retroactiveTimeAlert));
     return true;
   }
   sim.log('submit', 'véhicule');

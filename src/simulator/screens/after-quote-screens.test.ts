@@ -74,18 +74,25 @@ test('validation screen: extra field, holder preset, disabled fields, button zon
   assert.match(extra, /<td class="lib">Complément obligatoire \*<\/td><td><input type="text" name="souscripteur.complementObligatoire" isrequired="true" value="" size="20">/);
   assert.match(extra, /name="bicIban.nomTitulaireCompte" isrequired="true" value="DUPONT" size="32"/);
 
-  // the confirmation text holds a date rebuilt from its numbers, or nothing
+});
+
+test('"Valider" always has a confirmation text: an unreadable effect date is shown as posted, escaped', () => {
   const cases: [string, string][] = [
     ['15/03/2027', '<BR>Confirmez-vous la validation à effet du <b>15/03/2027</b> ?'],
     [' 5/3/2027 ', '<BR>Confirmez-vous la validation à effet du <b>05/03/2027</b> ?'],
-    ['15/03/2027<img src=x onerror=alert(1)>', ''],
-    ['32/01/2027', ''],
-    ['', ''],
+    ['32/01/2027', '<BR>Confirmez-vous la validation à effet du <b>32/01/2027</b> ?'],
+    ['le 1er avril', '<BR>Confirmez-vous la validation à effet du <b>le 1er avril</b> ?'],
+    ['15/03/2027<img src=x onerror=alert(1)>', '<BR>Confirmez-vous la validation à effet du <b>15/03/2027&lt;img src=x onerror=alert(1)&gt;</b> ?'],
+    ["l'an & <b>", "<BR>Confirmez-vous la validation à effet du <b>l'an &amp; &lt;b&gt;</b> ?"],
+    ['', '<BR>Confirmez-vous la validation à effet du <b></b> ?'],
   ];
   for (const [effet, label] of cases) assert.equal(labelAN(effet), label, effet);
   const hostile = validationPage(40123, 'DA0003700001', details({ effet: '"</script><script>alert(1)//' }));
-  assert.match(hostile, /<script>var labelAN = "";<\/script>/);
-  assert.doesNotMatch(hostile, /alert\(1\)/);
+  const head = hostile.slice(0, hostile.indexOf('</head>'));
+  const defined = /<script>var labelAN = (.*?);<\/script>/.exec(head);
+  assert.ok(defined, 'labelAN is defined');
+  assert.equal(head.split('</script>').length - 1, 2, 'the page script and the label: nothing else closes a script');
+  assert.equal(JSON.parse(defined[1]!), '<BR>Confirmez-vous la validation à effet du <b>"&lt;/script&gt;&lt;script&gt;alert(1)//</b> ?');
 });
 
 test('payment and contract screens', () => {

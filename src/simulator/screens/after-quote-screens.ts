@@ -4,8 +4,8 @@
 
 import { simFieldOptions } from './data-tables.js';
 import { formRow, selectField, simFormTag, textField } from './form-builders.js';
-import { alertScript, escapeHtml, inlineJson, simAmountText, simPage } from './page-frame.js';
-import { button, handler } from './quote-screens.js';
+import { alertScript, escapeHtml, handler, inlineJson, markupText, scriptLiteral, simAmountText, simPage } from './page-frame.js';
+import { button } from './quote-screens.js';
 import type { SavedSimQuote, SimForm } from '../sim-session.js';
 
 const alertBox = '<div id="alerte" class="alerte"></div>';
@@ -24,7 +24,7 @@ export function devisEnregistrePage(session: number, numero: string, souscripteu
     `<p>Le souscripteur : ${escapeHtml(souscripteur)} a été créé.</p>` +
     '<p>Votre devis est enregistré sous le numero : ' +
     `<a href="#" ${handler('onclick', "doSubmitForm('NavigationForm','visualiserDevisDispatcher.do?prov=41');return false;")}>${escapeHtml(numero)}</a></p>` +
-    `<p><a href="#" ${handler('onclick', `window.open('editionDevis.do?numero=${escapeHtml(numero)}');return false;`)}>` +
+    `<p><a href="#" ${handler('onclick', `window.open(${scriptLiteral(`editionDevis.do?numero=${encodeURIComponent(numero)}`)});return false;`)}>` +
     `<img src="${pixel}" alt="Imprimer le devis" width="1" height="1"> Imprimer le devis</a></p>` +
     navigationForm;
   return simPage('Opération validée', body, { session });
@@ -99,7 +99,7 @@ export interface ValidationDetails {
   erreur?: string;
 }
 
-/** A dd/mm/yyyy date rebuilt from its numbers, so no posted text reaches the page's script; none when unreadable. */
+/** A dd/mm/yyyy date rebuilt from its numbers; none when unreadable. */
 export function rebuiltDate(text: string): string | undefined {
   const m = /^\s*([0-9]{1,2})\/([0-9]{1,2})\/([0-9]{4})\s*$/.exec(text);
   if (!m) return undefined;
@@ -110,9 +110,13 @@ export function rebuiltDate(text: string): string | undefined {
   return `${String(day).padStart(2, '0')}/${String(month).padStart(2, '0')}/${year}`;
 }
 
+/**
+ * The confirmation text of "Valider" (markup). A date that cannot be read is shown as posted,
+ * so that the broker still confirms, and sees, the date the contract will start on.
+ */
 export function labelAN(effet: string): string {
-  const date = rebuiltDate(effet);
-  return date ? `<BR>Confirmez-vous la validation à effet du <b>${date}</b> ?` : '';
+  const date = rebuiltDate(effet) ?? markupText(effet);
+  return `<BR>Confirmez-vous la validation à effet du <b>${date}</b> ?`;
 }
 
 export function validationPage(session: number, numero: string, d: ValidationDetails): string {

@@ -6,9 +6,12 @@ import {
   alertScript,
   choicePage,
   escapeHtml,
+  handler,
   inlineJson,
+  markupText,
   messagePage,
   refusPage,
+  scriptLiteral,
   simAmountText,
   simPage,
 } from './page-frame.js';
@@ -93,14 +96,26 @@ test('renamed fields: screen names and restoring the canonical names', () => {
 
 test('alert scripts never let the text out of its literal', () => {
   assert.equal(alertScript(''), '');
-  assert.equal(alertScript("Permis d'un an"), "<script>ConstructAlertInfo('Permis d&#39;un an');</script>");
   const hostile = alertScript("a\\'); alert(1); //\n</script><script>x");
   const literal = /^<script>ConstructAlertInfo\('(.*)'\);<\/script>$/s.exec(hostile)![1]!;
-  assert.ok(!literal.includes("'"));
+  assert.ok(!/(^|[^\\])(\\\\)*'/.test(literal), 'every quote of the literal is escaped');
   assert.ok(!literal.includes('<'));
   assert.ok(!literal.includes('\n'));
-  // the literal still reads back as the escaped text
-  assert.equal(new Function(`return '${literal}'`)(), escapeHtml("a\\'); alert(1); //\n</script><script>x"));
+  // the literal reads back as the text made markup once
+  assert.equal(new Function(`return '${literal}'`)(), "a\\'); alert(1); //\n&lt;/script&gt;&lt;script&gt;x");
+});
+
+test('markup escaping is not applied inside a script literal: an apostrophe stays an apostrophe', () => {
+  // the literal is read as it is written, by the page and by the quoting side alike
+  const rows: [string, string][] = [
+    ["Permis d'un an", "<script>ConstructAlertInfo('Permis d\\'un an');</script>"],
+    ['Risque "aggravé"', `<script>ConstructAlertInfo('Risque \\"aggravé\\"');</script>`],
+    ['A & B <i>', "<script>ConstructAlertInfo('A &amp; B &lt;i&gt;');</script>"],
+  ];
+  for (const [text, script] of rows) assert.equal(alertScript(text), script, text);
+  assert.equal(markupText(`l'an "2027" & <b>`), `l'an "2027" &amp; &lt;b&gt;`);
+  assert.equal(scriptLiteral('&amp;'), "'&amp;'", 'a literal never adds entities');
+  assert.equal(handler('onclick', `go('a&b', "c")`), 'onclick="go(\'a&amp;b\', &quot;c&quot;)"');
 });
 
 test('inline JSON cannot close its script', () => {

@@ -1,7 +1,13 @@
 // The common frame of the simulator's screens and its generic pages. Screens
-// are plain text built by concatenation; every outside text goes through
-// escapeHtml before it enters markup.
+// are plain text built by concatenation. A value is escaped once, for the place
+// it lands in, with the one helper of that place:
+//   markup text and attribute values of the screen   escapeHtml
+//   code in an inline handler attribute               handler
+//   a string literal in a script (or handler code)    scriptLiteral
+//   a value read by a script                          inlineJson
+//   text that a script turns into markup              markupText, then one of the two above
 
+/** Markup text or a quoted attribute value of the screen. */
 export function escapeHtml(value: unknown): string {
   if (value === undefined || value === null) return '';
   return String(value)
@@ -21,6 +27,41 @@ export function simAmountText(amount: number): string {
   const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f');
   const text = `${grouped},${dec}`;
   return negative && /[1-9]/.test(text) ? `-${text}` : text;
+}
+
+/**
+ * Text that a page script will put into markup (an alert message, the confirmation label):
+ * only "&", "<" and ">" are markup there; quotes are left to the script literal, so that
+ * "l'assuré" reads the same in the page and in the script's source.
+ */
+export function markupText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * A text as a single-quoted script literal: backslashes, both quotes, line breaks
+ * and "</" are escaped, so no text can end the literal or the script element.
+ */
+export function scriptLiteral(text: string): string {
+  return (
+    "'" +
+    text
+      .replace(/\\/g, '\\\\')
+      .replace(/'/g, "\\'")
+      .replace(/"/g, '\\"')
+      .replace(/\r/g, '\\r')
+      .replace(/\n/g, '\\n')
+      .replace(/\u2028/g, '\\u2028')
+      .replace(/\u2029/g, '\\u2029')
+      .replace(/<\//g, '<\\/') +
+    "'"
+  );
+}
+
+/** An inline handler attribute; the code is ours, only & and " need writing as entities. */
+export function handler(event: string, code: string): string {
+  return `${event}="${code.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`;
 }
 
 /** JSON for an inline script: no "<", ">" or "&" can end the script element. */
@@ -141,16 +182,11 @@ export function choicePage(
   });
 }
 
-/** An inline script raising the page's alert window with the text; nothing for an empty text. */
+/**
+ * An inline script raising the page's alert window with the text; nothing for an empty text.
+ * The message is markup for the page, so the text is made markup once, then a literal.
+ */
 export function alertScript(text: string): string {
   if (!text) return '';
-  // escapeHtml leaves no raw single quote; backslashes and line breaks are escaped
-  // too so that no text can break out of, or break, the literal.
-  const literal = escapeHtml(text)
-    .replace(/\\/g, '\\\\')
-    .replace(/\r/g, '\\r')
-    .replace(/\n/g, '\\n')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-  return `<script>ConstructAlertInfo('${literal}');</script>`;
+  return `<script>ConstructAlertInfo(${scriptLiteral(markupText(text))});</script>`;
 }

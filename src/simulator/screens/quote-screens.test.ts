@@ -6,9 +6,9 @@ import {
   conducteursListPage,
   devisPage,
   garantiesPage,
-  scriptLiteral,
   vehiculePage,
 } from './quote-screens.js';
+import { scriptLiteral } from './page-frame.js';
 import { refusedTariff, type SimTariff } from '../tariff/tariff-engine.js';
 
 const view = { variant: { renommes: false }, extra: false, today: '15/03/2027', now: '14:30' };

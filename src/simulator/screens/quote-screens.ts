@@ -3,7 +3,7 @@
 
 import { simFieldOptions, type SimOption } from './data-tables.js';
 import { fieldNameFor, formRow, ouiNon, radioGroup, selectField, simFormTag, textField, type SimVariant } from './form-builders.js';
-import { escapeHtml, simAmountText, simPage } from './page-frame.js';
+import { alertScript, escapeHtml, handler, simAmountText, simPage } from './page-frame.js';
 import type { SimTariff } from '../tariff/tariff-engine.js';
 import { simFormules, simProduitRow, simProduits } from '../tariff/tariff-tables.js';
 
@@ -12,38 +12,8 @@ export const conducteurTitle = 'Informations concernant le conducteur';
 
 const opts = (key: string): readonly SimOption[] => simFieldOptions[key] ?? [];
 
-/** An inline handler attribute; the code is ours, only & and " need writing as entities. */
-export function handler(event: string, code: string): string {
-  return `${event}="${code.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`;
-}
-
 export function button(label: string, code: string, cls = 'btn'): string {
   return `<input type="button" class="${cls}" value="${escapeHtml(label)}" ${handler('onclick', code)}>`;
-}
-
-/**
- * A text as a single-quoted script literal: backslashes, both quotes, line breaks
- * and "</" are escaped, so no text can end the literal or the script element.
- */
-export function scriptLiteral(text: string): string {
-  return (
-    "'" +
-    text
-      .replace(/\\/g, '\\\\')
-      .replace(/'/g, "\\'")
-      .replace(/"/g, '\\"')
-      .replace(/\r/g, '\\r')
-      .replace(/\n/g, '\\n')
-      .replace(/\u2028/g, '\\u2028')
-      .replace(/\u2029/g, '\\u2029')
-      .replace(/<\//g, '<\\/') +
-    "'"
-  );
-}
-
-/** An inline script raising the alert window with markup text (not escaped as HTML). */
-export function markupAlertScript(text: string): string {
-  return `<script>ConstructAlertInfo(${scriptLiteral(text)});</script>`;
 }
 
 const alertBox = '<div id="alerte" class="alerte"></div>';
@@ -279,7 +249,7 @@ function plainNumber(n: number): string {
 }
 
 export function garantiesPage(session: number, tariff: SimTariff, view: GarantiesView): string {
-  const scripts = tariff.alertes.map((a) => markupAlertScript(a)).join('');
+  const scripts = tariff.alertes.map((a) => alertScript(a)).join('');
   const produit = simProduitRow(view.produit);
   const commission = Number.isFinite(view.commission) ? (view.commission as number) : 9;
   const formuleRows = simFormules
@@ -418,7 +388,7 @@ export interface DevisFormData {
 }
 
 export function devisPage(session: number, data: DevisFormData): string {
-  const scripts = data.erreur ? markupAlertScript(data.erreur) : '';
+  const scripts = alertScript(data.erreur ?? '');
   const req = { required: true };
   const souscripteur =
     formRow(
