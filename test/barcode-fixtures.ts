@@ -39,8 +39,17 @@ export async function barcodePage(codes: { kind: BarcodeKind; text: string }[], 
   return rgbOf(sharp(await base.composite(layers).png().toBuffer()));
 }
 
-/** A 2D-Doc text: a header of the given version and document type, message fields, then a signature zone. */
-export function twoDDocText(version: 'DC02' | 'DC03' | 'DC04', docType: string, fields: [string, string][], signature = 'SIGNATUREBASE32AAAA'): string {
-  const header = version === 'DC04' ? `DC04FR03ABCD2A3B2A3CFR${docType}` : `${version}FR03ABCD2A3B2A3C${docType}`;
+/** A 2D-Doc text: a header of the given version and document type, message fields, then a signature zone.
+ * Fields are joined by group separators, which a fixed-length field may do without. */
+export function twoDDocText(
+  version: 'DC01' | 'DC02' | 'DC03' | 'DC04',
+  docType: string,
+  fields: [string, string][],
+  signature = 'SIGNATUREBASE32AAAA',
+  perimeter = '01',
+): string {
+  // authority, certificate, issue and signature dates in hex days, document type; perimeter from 03, country from 04
+  const base = `${version}FR03ABCD2A3B2A3C${docType}`;
+  const header = version === 'DC04' ? `${base}${perimeter}FR` : version === 'DC03' ? `${base}${perimeter}` : base;
   return `${header}${fields.map(([id, value]) => id + value).join(GS)}${US}${signature}`;
 }

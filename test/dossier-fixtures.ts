@@ -50,10 +50,10 @@ export const registrationLines = [
 
 /** The 2D-Doc printed on the certificate. */
 export const registrationTwoDDoc = twoDDocText('DC04', '05', [
-  ['60', 'DUPONT'],
-  ['62', 'JEAN'],
-  ['70', 'AB456CD'],
-  ['71', 'RENAULT'],
+  ['62', 'DUPONT'],
+  ['60', 'JEAN'],
+  ['A1', 'AB456CD'],
+  ['A2', 'RENAULT'],
 ]);
 
 export const statementPages: string[][] = [

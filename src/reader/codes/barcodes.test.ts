@@ -9,18 +9,18 @@ describe('scanBarcodes', () => {
   test('a 2D-Doc DataMatrix drawn by bwip-js is decoded back into its fields', async () => {
     await prepareBarcodeReader();
     const text = twoDDocText('DC04', '05', [
-      ['60', 'MOREAU'],
-      ['62', 'AGNÈS'],
-      ['65', '07021990'],
-      ['70', 'GH-456-JK'],
-      ['71', 'RENAULT'],
+      ['62', 'MOREAU'],
+      ['60', 'AGNÈS'],
+      ['69', '07021990'],
+      ['A1', 'GH-456-JK'],
+      ['A2', 'RENAULT'],
     ]);
     const scan = await scanBarcodes(await barcodePicture('datamatrix', text));
     assert.equal(scan.engineError, undefined);
     assert.deepEqual(scan.barcodes, [{ format: 'DataMatrix', text }]);
     assert.equal(scan.twoDDoc?.version, 'DC04');
     assert.equal(scan.twoDDoc?.docTypeCode, '05');
-    assert.deepEqual(scan.twoDDoc?.fields, { nom: 'MOREAU', prenom: 'AGNÈS', date_naissance: '07021990', immatriculation: 'GH-456-JK', marque: 'RENAULT' });
+    assert.deepEqual(scan.twoDDoc?.fields, { nom_naissance: 'MOREAU', prenoms: 'AGNÈS', date_naissance: '07021990', immatriculation: 'GH-456-JK', marque: 'RENAULT' });
     assert.deepEqual(scan.twoDDoc?.mapped, { nom: 'MOREAU', prenom: 'AGNÈS', date_naissance: '1990-02-07', immatriculation: 'GH-456-JK' });
   });
 
@@ -32,7 +32,7 @@ describe('scanBarcodes', () => {
   });
 
   test('on a page with a link and a 2D-Doc, the 2D-Doc is the one decoded', async () => {
-    const doc = twoDDocText('DC03', '01', [['10', 'BERNARD'], ['24', '69003'], ['25', 'LYON']]);
+    const doc = twoDDocText('DC03', '01', [['13', 'BERNARD'], ['24', '69003'], ['25', 'LYON']]);
     const scan = await scanBarcodes(await barcodePage([{ kind: 'qrcode', text: 'https://exemple.fr' }, { kind: 'datamatrix', text: doc }]));
     assert.deepEqual(scan.barcodes.map((b) => b.format).sort(), ['DataMatrix', 'QRCode']);
     assert.deepEqual(scan.twoDDoc?.mapped, { nom: 'BERNARD', code_postal: '69003', ville: 'LYON' });

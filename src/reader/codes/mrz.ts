@@ -17,11 +17,18 @@ export interface MrzRecord {
   rawLines: string[];
 }
 
+// A zone line whose optional field is full has no "<": it is still a candidate when it is made of zone
+// characters only and has the length of a layout.
+const fullLineLengths = new Set([30, 36, 44]);
+
 export function mrzCandidateLines(text: string): string[] {
-  return text
-    .split(/\r?\n/)
-    .map((line) => line.toUpperCase().replace(/[^A-Z0-9<]/g, ''))
-    .filter((line) => line.length >= 26 && line.includes('<'));
+  const out: string[] = [];
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.toUpperCase().replace(/[^A-Z0-9<]/g, '');
+    if (line.length < 26) continue;
+    if (line.includes('<') || (/^[A-Z0-9\s]+$/.test(raw) && fullLineLengths.has(line.length))) out.push(line);
+  }
+  return out;
 }
 
 function charValue(ch: string): number | undefined {
@@ -68,17 +75,17 @@ export function mrzDateToIso(text: string, currentYear: number = new Date().getF
   return `${century}${yy}-${mm}-${dd}`;
 }
 
+const letterRepairs: Record<string, string> = { '0': 'O', '1': 'I', '2': 'Z', '5': 'S', '8': 'B' };
+
+/** Names hold letters only: the digits OCR reads for letters are turned back, the others dropped. */
 export function mrzCleanName(field: string): string | undefined {
   const cleaned = field
+    .replace(/[01258]/g, (ch) => letterRepairs[ch]!)
     .replace(/<+/g, ' ')
     .replace(/[^A-Z '-]/g, '')
     .replace(/\s+/g, ' ')
     .trim();
   return cleaned || undefined;
-}
-
-function pad(line: string, length: number): string {
-  return (line + '<'.repeat(length)).slice(0, length);
 }
 
 function sexOf(ch: string | undefined): 'M' | 'F' | undefined {
@@ -92,17 +99,25 @@ function record(fields: MrzRecord): MrzRecord {
   return out as unknown as MrzRecord;
 }
 
+/** A check character as the composite digit reads it: repaired like the digit it stands for. */
+function checkChar(ch: string | undefined): string {
+  return ch === undefined ? '' : mrzDigitFix(ch);
+}
+
+// Every layout takes lines of its exact length: padding or cutting a damaged line would shift its fields
+// and could still pass the digits that do not cover the shifted part.
+
 function oldFrenchCard(lines: string[], year: number): MrzRecord | null {
   for (let i = 0; i + 1 < lines.length; i++) {
-    const [a, b] = [lines[i]!, lines[i + 1]!];
-    if (!a.startsWith('IDFRA') || a.length < 34 || a.length > 38 || b.length < 34 || b.length > 38) continue;
-    const l1 = pad(a, 36);
-    const l2 = pad(b, 36);
-    const number = mrzDigitFix(l2.slice(0, 12));
+    const [l1, l2] = [lines[i]!, lines[i + 1]!];
+    if (!l1.startsWith('IDFRA') || l1.length !== 36 || l2.length !== 36) continue;
+    // issue year and month, office code (letters allowed), then a five-digit sequence
+    const number = mrzDigitFix(l2.slice(0, 4)) + l2.slice(4, 7) + mrzDigitFix(l2.slice(7, 12));
     const numberOk = mrzCheckHolds(number, l2[12]);
     const birth = mrzDigitFix(l2.slice(27, 33));
     const birthOk = mrzCheckHolds(birth, l2[33]);
-    const compositeOk = mrzCheckHolds(l1 + l2.slice(0, 35), l2[35]);
+    const repaired = number + checkChar(l2[12]) + l2.slice(13, 27) + birth + checkChar(l2[33]) + l2[34];
+    const compositeOk = mrzCheckHolds(l1 + repaired, l2[35]);
     if (!birthOk && !compositeOk) continue;
     return record({
       format: 'CNI_FR_OLD',
@@ -112,21 +127,43 @@ function oldFrenchCard(lines: string[], year: number): MrzRecord | null {
       date_naissance: mrzDateToIso(birth, year),
       numero_titre: numberOk ? number : undefined,
       nationalite: 'FRA',
-      checksumValid: compositeOk || (numberOk && birthOk),
+      checksumValid: numberOk && birthOk && compositeOk,
       rawLines: [l1, l2],
     });
   }
   return null;
 }
 
+/**
+ * A TD1 number longer than nine characters goes on in the optional field, its check digit last. Issuers
+ * differ on whether the "<" left between the two parts counts in that digit: either reading is taken.
+ */
+function td1DocumentOk(l1: string): boolean {
+  if (l1[14] !== '<') return mrzCheckHolds(l1.slice(5, 14), l1[14]);
+  const rest = /^[A-Z0-9]+/.exec(l1.slice(15))?.[0] ?? '';
+  if (rest.length < 2) return false;
+  const head = l1.slice(5, 14);
+  const tail = rest.slice(0, -1);
+  const check = rest.slice(-1);
+  return mrzCheckHolds(head + tail, check) || mrzCheckHolds(`${head}<${tail}`, check);
+}
+
+// ICAO document codes: TD1 cards begin with A, C or I, passports with P; the second letter is free or "<".
+// The issuing state may be padded ("D<<"), or hold a 0 that OCR read for an O.
+const td1Start = /^[ACI][A-Z<][A-Z0-9<]{3}/;
+const td3Start = /^P[A-Z<][A-Z0-9<]{3}/;
+
 function td1(lines: string[], year: number): MrzRecord | null {
   for (let i = 0; i + 2 < lines.length; i++) {
-    const [a, b, c] = [lines[i]!, lines[i + 1]!, lines[i + 2]!];
-    if (!/^(ID|IR|TS|AR|I<)[A-Z]{3}/.test(a) || a.length < 28 || b.length < 28 || c.length < 26) continue;
-    const [l1, l2, l3] = [pad(a, 30), pad(b, 30), pad(c, 30)];
+    const [l1, l2, l3] = [lines[i]!, lines[i + 1]!, lines[i + 2]!];
+    if (!td1Start.test(l1) || l1.length !== 30 || l2.length !== 30 || l3.length !== 30) continue;
     const birth = mrzDigitFix(l2.slice(0, 6));
     if (!mrzCheckHolds(birth, l2[6])) continue;
-    const expiryOk = mrzCheckHolds(mrzDigitFix(l2.slice(8, 14)), l2[14]);
+    const documentOk = td1DocumentOk(l1);
+    const expiry = mrzDigitFix(l2.slice(8, 14));
+    const expiryOk = mrzCheckHolds(expiry, l2[14]);
+    const composite = l1.slice(5, 30) + birth + checkChar(l2[6]) + expiry + checkChar(l2[14]) + l2.slice(18, 29);
+    const compositeOk = mrzCheckHolds(composite, l2[29]);
     const names = l3.split('<<');
     return record({
       format: 'TD1',
@@ -135,7 +172,7 @@ function td1(lines: string[], year: number): MrzRecord | null {
       sexe: sexOf(l2[7]),
       date_naissance: mrzDateToIso(birth, year),
       nationalite: l2.slice(15, 18).replace(/</g, ''),
-      checksumValid: expiryOk,
+      checksumValid: documentOk && expiryOk && compositeOk,
       rawLines: [l1, l2, l3],
     });
   }
@@ -144,11 +181,20 @@ function td1(lines: string[], year: number): MrzRecord | null {
 
 function td3(lines: string[], year: number): MrzRecord | null {
   for (let i = 0; i + 1 < lines.length; i++) {
-    const [a, b] = [lines[i]!, lines[i + 1]!];
-    if (!a.startsWith('P<') || a.length < 42 || b.length < 42) continue;
-    const [l1, l2] = [pad(a, 44), pad(b, 44)];
+    const [l1, l2] = [lines[i]!, lines[i + 1]!];
+    if (!td3Start.test(l1) || l1.length !== 44 || l2.length !== 44) continue;
     const birth = mrzDigitFix(l2.slice(13, 19));
     if (!mrzCheckHolds(birth, l2[19])) continue;
+    const documentOk = mrzCheckHolds(l2.slice(0, 9), l2[9]);
+    const expiry = mrzDigitFix(l2.slice(21, 27));
+    const expiryOk = mrzCheckHolds(expiry, l2[27]);
+    // an unused personal number is all fillers, and its check digit may then be "<" or 0
+    const personal = l2.slice(28, 42);
+    const unused = /^<+$/.test(personal) && (l2[42] === '<' || checkChar(l2[42]) === '0');
+    const personalOk = unused || mrzCheckHolds(personal, l2[42]);
+    const personalCheck = l2[42] === '<' ? '<' : checkChar(l2[42]);
+    const composite = l2.slice(0, 9) + checkChar(l2[9]) + birth + checkChar(l2[19]) + expiry + checkChar(l2[27]) + personal + personalCheck;
+    const compositeOk = mrzCheckHolds(composite, l2[43]);
     const names = l1.slice(5).split('<<');
     return record({
       format: 'TD3',
@@ -157,7 +203,7 @@ function td3(lines: string[], year: number): MrzRecord | null {
       sexe: sexOf(l2[20]),
       date_naissance: mrzDateToIso(birth, year),
       nationalite: l2.slice(10, 13).replace(/</g, ''),
-      checksumValid: true,
+      checksumValid: documentOk && expiryOk && personalOk && compositeOk,
       rawLines: [l1, l2],
     });
   }
@@ -165,12 +211,14 @@ function td3(lines: string[], year: number): MrzRecord | null {
 }
 
 function drivingLicence(lines: string[]): MrzRecord | null {
-  for (const candidate of lines) {
-    if (!candidate.startsWith('D1FRA') || candidate.length < 28 || candidate.length > 32) continue;
-    const line = pad(candidate, 30);
+  for (const line of lines) {
+    if (!line.startsWith('D1FRA') || line.length !== 30) continue;
     const number = line.slice(5, 14).replace(/</g, '');
-    if (!mrzCheckHolds(line.slice(0, 29), line[29]) || number.length < 6) continue;
-    return { format: 'PERMIS_FR', numero_permis: number, nationalite: 'FRA', checksumValid: true, rawLines: [line] };
+    // the number's digit covers the line up to it; the last one covers the whole line, its date repaired
+    const numberOk = mrzCheckHolds(line.slice(0, 14), line[14]);
+    const repaired = line.slice(0, 14) + checkChar(line[14]) + mrzDigitFix(line.slice(15, 21)) + line.slice(21, 29);
+    if (!mrzCheckHolds(repaired, line[29]) || number.length < 6) continue;
+    return { format: 'PERMIS_FR', numero_permis: number, nationalite: 'FRA', checksumValid: numberOk, rawLines: [line] };
   }
   return null;
 }
