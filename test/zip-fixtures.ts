@@ -1,4 +1,5 @@
 // Byte-level ZIP writer for tests: every header field can be made to lie.
+import { crc32 } from 'node:zlib';
 import { deflateSync, zipSync, strToU8 } from 'fflate';
 
 export interface RawZipEntry {
@@ -14,6 +15,8 @@ export interface RawZipEntry {
   localOffset?: number;
   /** write a local header with a wrong signature */
   badLocal?: boolean;
+  /** extra field, written in the local and the central header */
+  extra?: Uint8Array;
 }
 
 export interface RawZipOptions {
@@ -74,8 +77,9 @@ export function buildRawZip(entries: RawZipEntry[], options: RawZipOptions = {})
     w.u32(e.compressedSize ?? packed.length);
     w.u32(e.declaredSize ?? data.length);
     w.u16(name.length);
-    w.u16(0);
+    w.u16(e.extra?.length ?? 0);
     w.push(name);
+    if (e.extra) w.push(e.extra);
     w.push(packed);
     central.push({ e, name, packed, size: data.length, offset, method });
   }
@@ -92,13 +96,14 @@ export function buildRawZip(entries: RawZipEntry[], options: RawZipOptions = {})
     w.u32(c.e.compressedSize ?? c.packed.length);
     w.u32(c.e.declaredSize ?? c.size);
     w.u16(c.name.length);
-    w.u16(0);
+    w.u16(c.e.extra?.length ?? 0);
     w.u16(0);
     w.u16(0);
     w.u16(0);
     w.u32(0);
     w.u32(c.e.localOffset ?? c.offset);
     w.push(c.name);
+    if (c.e.extra) w.push(c.e.extra);
   }
   const dirSize = w.length - dirOffset;
   const comment = options.comment ?? new Uint8Array(0);
@@ -119,4 +124,24 @@ export function buildZip(files: Record<string, Uint8Array | string>): Uint8Array
   const tree: Record<string, Uint8Array> = {};
   for (const [name, v] of Object.entries(files)) tree[name] = bytesOf(v);
   return zipSync(tree);
+}
+
+/** One extra-field record: id, size, data. */
+export function extraRecord(id: number, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(4 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint16(0, id, true);
+  view.setUint16(2, data.length, true);
+  out.set(data, 4);
+  return out;
+}
+
+/** Info-ZIP Unicode Path field (0x7075) for `headerName`; `crc` and `version` can be made to lie. */
+export function unicodePathExtra(headerName: Uint8Array, name: string, options: { crc?: number; version?: number } = {}): Uint8Array {
+  const utf8 = strToU8(name);
+  const data = new Uint8Array(5 + utf8.length);
+  data[0] = options.version ?? 1;
+  new DataView(data.buffer).setUint32(1, options.crc ?? crc32(headerName), true);
+  data.set(utf8, 5);
+  return extraRecord(0x7075, data);
 }

@@ -25,16 +25,93 @@ export function decodeEntities(text: string): string {
   });
 }
 
-/** Lines of an HTML body: blocks end lines, cells are joined by " | ". */
+const maxTableDepth = 8;
+
+interface TableFrame {
+  out: string;
+  row: string[] | undefined;
+  cell: string | undefined;
+  /** a row holding a table lays its cells out as blocks: a row of columns cannot hold the inner rows */
+  rowHoldsTable: boolean;
+}
+
+function endCell(frame: TableFrame): void {
+  if (frame.cell === undefined) return;
+  (frame.row ??= []).push(frame.cell);
+  frame.cell = undefined;
+}
+
+function endRow(frame: TableFrame): void {
+  endCell(frame);
+  if (frame.row !== undefined) {
+    frame.out += frame.rowHoldsTable ? frame.row.map((c) => `${c}\n`).join('') : `${frame.row.map((c) => `${c} | `).join('')}\n`;
+  }
+  frame.row = undefined;
+  frame.rowHoldsTable = false;
+}
+
+/**
+ * Lines of an HTML body: blocks end lines, cells are joined by " | ". Tables are
+ * paired, so a table inside a cell never cuts its outer row in the middle: that
+ * row gives each of its cells as a block of lines instead.
+ */
 export function htmlToText(html: string): string {
-  // "[^<>]" rather than "[^>]": a text full of "<" without ">" stays linear
   const withoutCode = removeSpans(removeSpans(html, /<style\b/i, /<\/style\s*>/i, ' '), /<script\b/i, /<\/script\s*>/i, ' ');
-  const marked = withoutCode
-    .replace(/<br\b[^<>]*>/gi, '\n')
-    .replace(/<\/(p|div|tr|li|h[1-6])\s*>/gi, '\n')
-    .replace(/<\/(td|th)\s*>/gi, ' | ')
-    .replace(/<[^<>]*>/g, ' ');
-  return decodeEntities(marked)
+  const tables: TableFrame[] = [];
+  let body = '';
+  // tables past the depth limit are read as plain words of the cell that holds them
+  let flatDepth = 0;
+  const write = (text: string) => {
+    const frame = tables[tables.length - 1];
+    if (!frame) body += text;
+    else if (frame.cell !== undefined) frame.cell += text;
+    else frame.out += text;
+  };
+  const closeTable = () => {
+    const frame = tables.pop()!;
+    endRow(frame);
+    const parent = tables[tables.length - 1];
+    if (parent && parent.cell !== undefined) parent.rowHoldsTable = true;
+    write(`\n${frame.out}\n`);
+  };
+  // "[^<>]" rather than "[^>]": a text full of "<" without ">" stays linear
+  const tag = /<[^<>]*>/g;
+  let copied = 0;
+  for (let m = tag.exec(withoutCode); m; m = tag.exec(withoutCode)) {
+    write(withoutCode.slice(copied, m.index));
+    copied = m.index + m[0].length;
+    const parts = /^<(\/?)([A-Za-z][A-Za-z0-9]*)/.exec(m[0]);
+    const closing = parts?.[1] === '/';
+    const name = parts?.[2]?.toLowerCase() ?? '';
+    const frame = flatDepth === 0 ? tables[tables.length - 1] : undefined;
+    if (name === 'br') write('\n');
+    else if (closing && /^(p|div|li|h[1-6])$/.test(name)) write('\n');
+    else if (name === 'table' && !closing) {
+      if (flatDepth > 0 || tables.length >= maxTableDepth) flatDepth += 1;
+      else tables.push({ out: '', row: undefined, cell: undefined, rowHoldsTable: false });
+      write(' ');
+    } else if (name === 'table') {
+      if (flatDepth > 0) flatDepth -= 1;
+      else if (tables.length > 0) closeTable();
+      write(' ');
+    } else if (name === 'tr' && frame) {
+      endRow(frame);
+      if (!closing) frame.row = [];
+    } else if (name === 'tr') {
+      write(closing && flatDepth === 0 ? '\n' : ' ');
+    } else if ((name === 'td' || name === 'th') && frame) {
+      endCell(frame);
+      if (!closing) {
+        frame.row ??= [];
+        frame.cell = '';
+      }
+    } else if (name === 'td' || name === 'th') {
+      write(closing && flatDepth === 0 ? ' | ' : ' ');
+    } else write(' ');
+  }
+  write(withoutCode.slice(copied));
+  while (tables.length > 0) closeTable();
+  return decodeEntities(body)
     .split('\n')
     .map((line) => line.replace(/\s+/g, ' ').trim())
     .filter((line) => line !== '')
@@ -49,24 +126,56 @@ export interface MarkupElement {
 
 const tagNameEnd = new Set([0x20, 0x09, 0x0a, 0x0d, 0x2f, 0x3e]);
 
+/** Next `token` (an opening "<name" or closing "</name") that is not the start of a longer name. */
+function nextTag(xml: string, token: string, from: number): number {
+  for (let at = xml.indexOf(token, from); at >= 0; at = xml.indexOf(token, at + token.length)) {
+    if (tagNameEnd.has(xml.charCodeAt(at + token.length))) return at;
+  }
+  return -1;
+}
+
 /**
- * Elements named `name`, found by plain search: an element left unclosed stops
+ * Where the element opened just before `from` ends, counting the elements of
+ * the same name opened inside it: [start of its closing tag, index after it].
+ * Every search moves forward, so the walk stays linear.
+ */
+function matchingClose(xml: string, open: string, close: string, from: number): [number, number] | undefined {
+  let depth = 1;
+  let nextOpen = nextTag(xml, open, from);
+  let nextClose = nextTag(xml, close, from);
+  for (;;) {
+    if (nextClose < 0) return undefined;
+    if (nextOpen >= 0 && nextOpen < nextClose) {
+      const end = xml.indexOf('>', nextOpen + open.length);
+      if (end < 0) return undefined;
+      if (xml.charCodeAt(end - 1) !== 0x2f) depth += 1;
+      nextOpen = nextTag(xml, open, end + 1);
+      if (nextClose <= end) nextClose = nextTag(xml, close, end + 1);
+      continue;
+    }
+    const end = xml.indexOf('>', nextClose + close.length);
+    if (end < 0) return undefined;
+    depth -= 1;
+    if (depth === 0) return [nextClose, end + 1];
+    nextClose = nextTag(xml, close, end + 1);
+    if (nextOpen >= 0 && nextOpen <= end) nextOpen = nextTag(xml, open, end + 1);
+  }
+}
+
+/**
+ * Elements named `name`, found by plain search. Elements of the same name
+ * nested inside one are part of its content. An element left unclosed stops
  * the walk instead of making every later start rescan the rest of the text.
- * Elements of the same name nested inside each other are not paired.
  */
 export function replaceElements(xml: string, name: string, replace: (element: MarkupElement) => string): string {
   const open = `<${name}`;
-  const close = `</${name}>`;
+  const close = `</${name}`;
   let out = '';
   let copied = 0;
   let at = 0;
   for (;;) {
-    const start = xml.indexOf(open, at);
+    const start = nextTag(xml, open, at);
     if (start < 0) break;
-    if (!tagNameEnd.has(xml.charCodeAt(start + open.length))) {
-      at = start + open.length;
-      continue;
-    }
     const end = xml.indexOf('>', start + open.length);
     if (end < 0) break;
     let stop: number;
@@ -75,10 +184,10 @@ export function replaceElements(xml: string, name: string, replace: (element: Ma
       element = { attrs: xml.slice(start + open.length, end - 1), content: undefined };
       stop = end + 1;
     } else {
-      const closeAt = xml.indexOf(close, end + 1);
-      if (closeAt < 0) break;
-      element = { attrs: xml.slice(start + open.length, end), content: xml.slice(end + 1, closeAt) };
-      stop = closeAt + close.length;
+      const closing = matchingClose(xml, open, close, end + 1);
+      if (!closing) break;
+      element = { attrs: xml.slice(start + open.length, end), content: xml.slice(end + 1, closing[0]) };
+      stop = closing[1];
     }
     out += xml.slice(copied, start) + replace(element);
     copied = stop;

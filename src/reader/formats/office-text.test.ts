@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { strToU8 } from 'fflate';
 import { docxToText, xlsxToText } from './office-text.js';
-import { decodeEntities, htmlToText } from './markup-text.js';
+import { decodeEntities, findElements, htmlToText } from './markup-text.js';
 import { buildDocx, buildXlsx, wordParagraph, wordTable, wordXml, type XlsxCell } from '../../../test/office-fixtures.js';
 import { buildZip } from '../../../test/zip-fixtures.js';
 
@@ -53,6 +53,41 @@ describe('docxToText', () => {
     assert.equal(text, 'Assuré : &xxe; &rires; MARTIN\nFin');
     assert.ok(!text.includes('root:'));
     assert.deepEqual(alerts, ['word/document.xml : déclaration DTD ignorée, entités non résolues']);
+  });
+
+  test('a Word body written with another namespace prefix, or none, gives its text', () => {
+    const transitional = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+    const strict = 'http://purl.oclc.org/ooxml/wordprocessingml/main';
+    const body = (p: string) =>
+      `<${p}body><${p}p><${p}r><${p}t>Nom :</${p}t><${p}tab/><${p}t>DURAND</${p}t></${p}r></${p}p>` +
+      `<${p}tbl><${p}tr><${p}tc><${p}p><${p}r><${p}t>Bonus</${p}t></${p}r></${p}p></${p}tc>` +
+      `<${p}tc><${p}p><${p}r><${p}t>0,50</${p}t></${p}r></${p}p></${p}tc></${p}tr></${p}tbl></${p}body>`;
+    const rows: [string, string][] = [
+      [`<ns0:document xmlns:ns0="${transitional}">${body('ns0:')}</ns0:document>`, 'prefix ns0'],
+      [`<document xmlns="${transitional}">${body('')}</document>`, 'default namespace'],
+      [`<s:document xmlns:s='${strict}'>${body('s:')}</s:document>`, 'strict namespace, single quotes'],
+      [`<w:document xmlns:w="${transitional}">${body('w:')}</w:document>`, 'the usual prefix'],
+    ];
+    for (const [xml, why] of rows) {
+      assert.deepEqual(docxToText(buildDocx({ document: xml })), { text: 'Nom : DURAND\nBonus | 0,50', alerts: [] }, why);
+    }
+  });
+
+  test('a table inside a cell does not garble the outer row', () => {
+    const inner = wordTable([
+      ['Vol', 'oui'],
+      ['Incendie', 'non'],
+    ]);
+    const row = (...cells: string[][]) => `<w:tr>${cells.map((c) => `<w:tc><w:tcPr/>${c.join('')}</w:tc>`).join('')}</w:tr>`;
+    const p = wordParagraph;
+    const doc = wordXml(
+      `<w:tbl>${row([p('Garanties')], [p('Détail :'), inner], [p('120 €')])}` +
+        `${row([p('Franchise')], [p('300 €'), p('par sinistre')], [p('-')])}</w:tbl>${p('Fin')}`,
+    );
+    assert.equal(
+      docxToText(buildDocx({ document: doc })).text,
+      'Garanties\nDétail :\nVol | oui\nIncendie | non\n120 €\nFranchise | 300 € par sinistre | -\nFin',
+    );
   });
 
   test('a container without word/document.xml, or not a ZIP at all', () => {
@@ -107,6 +142,74 @@ describe('xlsxToText', () => {
     assert.equal(lines[249], '250');
   });
 
+  test('a workbook written with a namespace prefix (<x:row>, <x:c>, <x:si>) gives its text', () => {
+    const transitional = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+    const strict = 'http://purl.oclc.org/ooxml/spreadsheetml/main';
+    // p is the prefix with its colon, or '' for the default namespace
+    const workbook = (p: string, ns: string) => {
+      const xmlns = `xmlns${p ? `:${p.slice(0, -1)}` : ''}="${ns}"`;
+      const cells =
+        `<${p}c r="A1" t="s"><${p}v>0</${p}v></${p}c><${p}c r="B1" s="1" />` +
+        `<${p}c r="C1" t="inlineStr"><${p}is><${p}t>AB-123-CD</${p}t></${p}is></${p}c>`;
+      const rows = `<${p}row r="1">${cells}</${p}row><${p}row r="2"><${p}c r="A2"><${p}v>25432</${p}v></${p}c></${p}row>`;
+      return buildZip({
+        'xl/worksheets/sheet1.xml': `<?xml version="1.0"?><${p}worksheet xmlns:r="urn:r" ${xmlns}><${p}sheetData>${rows}</${p}sheetData></${p}worksheet>`,
+        'xl/sharedStrings.xml': `<${p}sst ${xmlns}><${p}si><${p}r><${p}t>Immatriculation</${p}t></${p}r></${p}si></${p}sst>`,
+      });
+    };
+    for (const [bytes, why] of [
+      [workbook('x:', transitional), 'prefix x'],
+      [workbook('s:', strict), 'strict namespace'],
+      [workbook('', transitional), 'default namespace'],
+    ] as const) {
+      assert.deepEqual(xlsxToText(bytes), { text: 'Immatriculation | AB-123-CD\n25432', alerts: [] }, why);
+    }
+  });
+
+  test('"_xHHHH_" escapes are decoded, "_x005F_" escaping the underscore of a literal one', () => {
+    const rows: [string, string, string][] = [
+      ['ABC_x000D_\nDEF', 'ABC DEF', 'a carriage return, then whitespace collapsed'],
+      ['Prix_x0020_TTC_x0009_:', 'Prix TTC :', 'space and tab'],
+      ['_x005F_x000D_', '_x000D_', 'an escaped escape stays as written'],
+      ['Zo_x00e9_ _x00C9_', 'Zoé É', 'either case of hexadecimal'],
+      ['_xD83D__xDE97_', '🚗', 'a surrogate pair'],
+      ['a_xD800_b_x0000_c', 'a\ufffdb\ufffdc', 'a lone surrogate and NUL'],
+      ['_x00E9 et x00E9_ et _X00E9_', '_x00E9 et x00E9_ et _X00E9_', 'not escapes'],
+    ];
+    for (const [raw, expected, why] of rows) {
+      const cells: XlsxCell[] = [{ s: raw }, { inline: raw }, { xml: `<c r="C1" t="str"><f>A1</f><v>${raw}</v></c>` }];
+      assert.equal(xlsxToText(buildXlsx([[cells]])).text, `${expected} | ${expected} | ${expected}`, why);
+    }
+  });
+
+  test('CDATA in inline strings and shared strings is kept', () => {
+    const sheet =
+      '<worksheet><sheetData><row r="1">' +
+      '<c r="A1" t="inlineStr"><is><t><![CDATA[Martin & Fils <SARL>]]></t></is></c>' +
+      '<c r="B1" t="s"><v>0</v></c>' +
+      '<c r="C1" t="inlineStr"><is><t><!-- <![CDATA[caché]]> -->visible</t></is></c>' +
+      '<c r="D1" t="inlineStr"><is><t><![CDATA[coupé</t></is></c>' +
+      '<c r="E1"><v><![CDATA[5</v></c></row></sheetData></worksheet>';
+    const shared = '<sst><si><t><![CDATA[a <!-- pas un commentaire --> b]]></t></si></sst>';
+    const { text, alerts } = xlsxToText(buildZip({ 'xl/worksheets/sheet1.xml': sheet, 'xl/sharedStrings.xml': shared }));
+    assert.deepEqual(alerts, []);
+    // an unclosed CDATA loses neither its cell nor its row
+    assert.equal(text, 'Martin & Fils <SARL> | a <!-- pas un commentaire --> b | visible | coupé | 5');
+    // the same holds in a Word body
+    const doc = wordXml('<w:p><w:r><w:t><![CDATA[R&D <2024>]]></w:t></w:r></w:p>');
+    assert.equal(docxToText(buildDocx({ document: doc })).text, 'R&D <2024>');
+  });
+
+  test('phonetic runs (<rPh>) are left out of the text, and a stray value beside an inline string', () => {
+    const item = '<r><t>東京</t></r><rPh sb="0" eb="2"><t>トウキョウ</t></rPh><phoneticPr fontId="1"/>';
+    const sheet =
+      '<worksheet><sheetData><row r="1"><c r="A1" t="s"><v>0</v></c>' +
+      `<c r="B1" t="inlineStr"><is>${item}</is></c></row>` +
+      '<row r="2"><c r="A2" t="inlineStr"><v>1.0</v><is><t>1.</t></is></c></row></sheetData></worksheet>';
+    const patched = buildZip({ 'xl/worksheets/sheet1.xml': sheet, 'xl/sharedStrings.xml': `<sst><si>${item}</si></sst>` });
+    assert.equal(xlsxToText(patched).text, '東京 | 東京\n1.');
+  });
+
   test('a workbook without sheets', () => {
     assert.deepEqual(xlsxToText(buildZip({ 'xl/workbook.xml': '<workbook/>' })), {
       text: '',
@@ -133,11 +236,45 @@ describe('character references and HTML', () => {
   });
 });
 
+describe('nested elements of the same name', () => {
+  test('an element holds the elements of its name nested inside it', () => {
+    const rows: [string, string, (string | undefined)[]][] = [
+      ['<a>1<a>2</a>3</a><a>4</a>', 'a', ['1<a>2</a>3', '4']],
+      ['<a x="1"><a/><a >2</a ></a>', 'a', ['<a/><a >2</a >']],
+      ['<ab>1</ab><a>2<abc>3</abc></a>', 'a', ['2<abc>3</abc>']],
+      ['<a/><a>1</a>', 'a', [undefined, '1']],
+      ['<a>1</a><a>2<a>3</a>', 'a', ['1']],
+    ];
+    for (const [xml, name, contents] of rows) assert.deepEqual(findElements(xml, name).map((e) => e.content), contents, xml);
+  });
+
+  test('a table inside an HTML cell does not garble the outer row', () => {
+    const html =
+      '<table><tr><td>Garanties</td><td>Détail :' +
+      '<table><tr><td>Vol</td><td>oui</td></tr><tr><td>Incendie</td><td>non</td></tr></table>' +
+      '</td><td>120 €</td></tr>' +
+      '<tr><td>Franchise</td><td>300 €</td></tr></table><p>Fin</p>';
+    assert.equal(htmlToText(html), 'Garanties\nDétail :\nVol | oui |\nIncendie | non |\n120 €\nFranchise | 300 € |\nFin');
+
+    // a layout table around the message keeps the rows of the table it holds
+    const layout =
+      '<TABLE width="100%"><TR><TD><p>Bonjour,</p><table><tr><td>Immatriculation</td><td>AB-123-CD</td></tr>' +
+      '<tr><td>Conducteur</td><td>DUPONT</td></tr></table><p>Cordialement</p></TD></TR></TABLE>';
+    assert.equal(htmlToText(layout), 'Bonjour,\nImmatriculation | AB-123-CD |\nConducteur | DUPONT |\nCordialement');
+
+    // end tags left out, as older mailers write them
+    assert.equal(htmlToText('<table><tr><td>Nom<td>DUPONT<tr><td>Prénom<td>Jean</table>'), 'Nom | DUPONT |\nPrénom | Jean |');
+  });
+});
+
 describe('hostile markup', () => {
   test('unclosed elements and stray "<" do not make the reading quadratic', () => {
     const n = 200_000;
     const doc = wordXml('<w:tc>'.repeat(n) + '<'.repeat(n) + wordParagraph('fin'));
     assert.match(docxToText(buildDocx({ document: doc })).text, /<fin$/);
+    const deep = (k: number) => '<w:tbl><w:tr><w:tc>'.repeat(k) + wordParagraph('fond') + '</w:tc></w:tr></w:tbl>'.repeat(k);
+    assert.equal(docxToText(buildDocx({ document: wordXml(deep(n / 4)) })).text, 'fond');
+    assert.equal(docxToText(buildDocx({ document: wordXml('<w:tbl><w:tr><w:tc>'.repeat(n) + wordParagraph('fond')) })).text, 'fond');
 
     const sheet = `<worksheet><sheetData><row r="1"><c r="A1"><v>7</v></c></row>${'<row><c>'.repeat(n)}</sheetData></worksheet>`;
     const shared = `<sst>${'<si><t>x'.repeat(n)}</sst>`;
@@ -145,6 +282,8 @@ describe('hostile markup', () => {
     assert.equal(xlsxToText(bytes).text, '7');
 
     assert.equal(htmlToText(`<p>avant</p>${'<style>'.repeat(n)}`), 'avant');
+    assert.equal(htmlToText(`${'<table><tr><td>'.repeat(n)}fond`), 'fond |');
+    assert.equal(htmlToText(`${'<table><tr><td>'.repeat(n / 4)}fond${'</td></tr></table>'.repeat(n / 4)}`), 'fond |');
     assert.equal(htmlToText(`<p>a</p>${'<b'.repeat(n)}`).length, 2 * n + 2);
   });
 });

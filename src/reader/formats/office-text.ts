@@ -35,14 +35,44 @@ function removeDoctypes(xml: string): string {
   return out + xml.slice(copied);
 }
 
+const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * Drops comments and turns each CDATA section into escaped text, in document
+ * order, so a "<!--" inside CDATA stays text and a CDATA inside a comment goes.
+ * An unclosed comment takes the rest; an unclosed CDATA opener is dropped and
+ * what follows read as markup, so one broken cell does not take its sheet.
+ */
+function unwrapSections(xml: string): string {
+  let out = '';
+  let copied = 0;
+  let comment = xml.indexOf('<!--');
+  let cdata = xml.indexOf('<![CDATA[');
+  // once a CDATA finds no end, none after it can: never search again
+  let cdataCloses = true;
+  while (comment >= 0 || cdata >= 0) {
+    const isComment = cdata < 0 || (comment >= 0 && comment < cdata);
+    const start = isComment ? comment : cdata;
+    const [opener, closer] = isComment ? ['<!--', '-->'] : ['<![CDATA[', ']]>'];
+    const end = isComment || cdataCloses ? xml.indexOf(closer, start + opener.length) : -1;
+    if (!isComment && end < 0) cdataCloses = false;
+    out += xml.slice(copied, start);
+    if (isComment && end < 0) return out;
+    if (!isComment && end >= 0) out += escapeText(xml.slice(start + opener.length, end));
+    copied = end < 0 ? start + opener.length : end + closer.length;
+    if (comment >= 0 && comment < copied) comment = xml.indexOf('<!--', copied);
+    if (cdata >= 0 && cdata < copied) cdata = xml.indexOf('<![CDATA[', copied);
+  }
+  return out + xml.slice(copied);
+}
+
 /**
  * Part text as UTF-8, without its declarations. A DTD is dropped whole, so an
  * entity it declares (an external file, a billion laughs) is never expanded:
  * its references stay as written.
  */
 function partText(file: ZipFile, alerts: string[]): string {
-  let xml = Buffer.from(file.bytes).toString('utf8').replace(/^\uFEFF/, '');
-  xml = removeSpans(xml, /<!--/, /-->/);
+  let xml = unwrapSections(Buffer.from(file.bytes).toString('utf8').replace(/^\uFEFF/, ''));
   if (xml.includes('<!DOCTYPE')) {
     alerts.push(`${file.name} : déclaration DTD ignorée, entités non résolues`);
     xml = removeDoctypes(xml);
@@ -50,20 +80,56 @@ function partText(file: ZipFile, alerts: string[]): string {
   return removeSpans(xml, /<\?/, /\?>/);
 }
 
-// "[^<>]" rather than "[^>]" keeps a text full of "<" without ">" linear
-function stripTags(xml: string): string {
-  return decodeEntities(xml.replace(/<[^<>]*>/g, '')).replace(/\s+/g, ' ').trim();
+const wordNamespaces = ['http://schemas.openxmlformats.org/wordprocessingml/2006/main', 'http://purl.oclc.org/ooxml/wordprocessingml/main'];
+const sheetNamespaces = ['http://schemas.openxmlformats.org/spreadsheetml/2006/main', 'http://purl.oclc.org/ooxml/spreadsheetml/main'];
+
+/**
+ * Gives the elements of the format's own namespace the prefix this reader looks
+ * for ("w" for Word, none for Excel), whatever prefix the writer bound it to:
+ * many tools write "<x:row>" or a Word body in the default namespace.
+ */
+function withPrefix(xml: string, namespaces: string[], prefix: string): string {
+  const bound = new Set<string>();
+  for (const m of xml.matchAll(/\sxmlns(?::([A-Za-z_][\w.-]*))?\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
+    if (namespaces.includes((m[2] ?? m[3] ?? '').trim())) bound.add(m[1] ?? '');
+  }
+  bound.delete(prefix);
+  if (bound.size === 0) return xml;
+  const target = prefix === '' ? '' : `${prefix}:`;
+  return xml.replace(/<(\/?)(?:([A-Za-z_][\w.-]*):)?(?=[A-Za-z_])/g, (whole, slash: string, current: string | undefined) =>
+    bound.has(current ?? '') ? `<${slash}${target}` : whole,
+  );
+}
+
+const maxTableDepth = 8;
+
+/**
+ * A table row's text. Cells are joined by " | " on one line, a cell's own
+ * paragraphs included. A row whose cells hold a table gives its cells as blocks
+ * of lines instead, each inner row on its line: the outer columns cannot hold it.
+ */
+function wordRowText(content: string, depth: number): string {
+  const cells = findElements(content, 'w:tc').map((c) => c.content ?? '');
+  if (depth < maxTableDepth && cells.some((c) => /<w:tbl[\s>]/.test(c))) {
+    return `\n${cells.map((c) => wordBlockText(c, depth + 1)).join('\n')}\n`;
+  }
+  // past the depth limit an inner table is read as plain words of its cell
+  const flat = cells.map((c) => c.replace(/<\/w:(p|tr|tc)\s*>|\n/g, ' '));
+  return `${flat.join(' | ')}\n`;
+}
+
+function wordBlockText(xml: string, depth: number): string {
+  return replaceElements(xml, 'w:tr', ({ content }) => wordRowText(content ?? '', depth))
+    .replace(/<\/w:tc\s*>/g, ' | ')
+    .replace(/<\/w:(p|tr)\s*>/g, '\n')
+    .replace(/<[^<>]*>/g, '');
 }
 
 function docxPartLines(xml: string): string[] {
-  const breaks = xml.replace(/<w:tab\b[^<>]*\/>/g, '\t').replace(/<w:br\b[^<>]*\/>/g, '\n');
-  // a cell holds paragraphs of its own: they must not cut the row's line
-  const cells = replaceElements(breaks, 'w:tc', ({ content }) => (content ?? '').replace(/<\/w:p>|\n/g, ' ') + ' | ');
-  const marked = cells
-    .replace(/<\/w:tc>/g, ' | ')
-    .replace(/<\/w:(p|tr)>/g, '\n')
-    .replace(/<[^<>]*>/g, '');
-  return decodeEntities(marked)
+  const breaks = withPrefix(xml, wordNamespaces, 'w')
+    .replace(/<w:tab\b[^<>]*\/>/g, '\t')
+    .replace(/<w:br\b[^<>]*\/>/g, '\n');
+  return decodeEntities(wordBlockText(breaks, 0))
     .split('\n')
     .map((line) =>
       line
@@ -96,15 +162,34 @@ function attribute(attrs: string, name: string): string | undefined {
   return m ? (m[1] ?? m[2]) : undefined;
 }
 
+/**
+ * Excel writes a character XML cannot carry as "_xHHHH_" (a carriage return is
+ * "_x000D_") and the underscore of a literal "_xHHHH_" text as "_x005F_". One
+ * pass from the left reads both right.
+ */
+function decodeExcelEscapes(text: string): string {
+  if (!text.includes('_x')) return text;
+  return text
+    .replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)))
+    .replace(/\0|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+}
+
+/** A string item's text: its runs joined, phonetic guides (furigana) left out. */
+function stringItemText(xml: string): string {
+  const withoutGuides = replaceElements(xml, 'rPh', () => '');
+  // "[^<>]" rather than "[^>]" keeps a text full of "<" without ">" linear
+  return decodeExcelEscapes(decodeEntities(withoutGuides.replace(/<[^<>]*>/g, ''))).replace(/\s+/g, ' ').trim();
+}
+
 function sharedStringsOf(xml: string): string[] {
   const list: string[] = [];
-  for (const item of findElements(xml, 'si')) list.push(stripTags(item.content ?? ''));
+  for (const item of findElements(withPrefix(xml, sheetNamespaces, ''), 'si')) list.push(stringItemText(item.content ?? ''));
   return list;
 }
 
 function sheetLines(xml: string, shared: string[]): string[] {
   const lines: string[] = [];
-  for (const row of findElements(xml, 'row')) {
+  for (const row of findElements(withPrefix(xml, sheetNamespaces, ''), 'row')) {
     if (lines.length >= maxSheetLines) break;
     const values: { col: number; value: string }[] = [];
     let next = 0;
@@ -119,8 +204,10 @@ function sheetLines(xml: string, shared: string[]): string[] {
       const v = findElements(content, 'v')[0]?.content;
       let value: string;
       if (type === 's') value = shared[Number.parseInt((v ?? '').trim(), 10)] ?? '';
-      else if (type === 'inlineStr') value = stripTags(content);
-      else value = decodeEntities(v ?? '').trim();
+      // a stray value element beside the inline string is not part of its text
+      else if (type === 'inlineStr') value = stringItemText(findElements(content, 'is')[0]?.content ?? content);
+      // a formula's text result may hold line breaks too: they must not cut the row
+      else value = decodeExcelEscapes(decodeEntities(v ?? '')).replace(/\s+/g, ' ').trim();
       if (value !== '') values.push({ col, value });
     }
     if (values.length === 0) continue;

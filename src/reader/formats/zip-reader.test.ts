@@ -7,9 +7,10 @@ import {
   officeZipBudget,
   archiveZipBudget,
   decodeCp437,
+  decodeEntryName,
   zipEntryMaxBytes,
 } from './zip-reader.js';
-import { buildRawZip, buildZip } from '../../../test/zip-fixtures.js';
+import { buildRawZip, buildZip, extraRecord, unicodePathExtra } from '../../../test/zip-fixtures.js';
 
 const text = (b: Uint8Array) => Buffer.from(b).toString('utf8');
 
@@ -60,6 +61,46 @@ describe('readZipEntries: ordinary archives', () => {
     const { files } = readZipEntries(buildRawZip([{ name, data: 'x', flags: 0 }]));
     assert.deepEqual(files.map((f) => f.name), ['dossier/Résumé.txt']);
     assert.equal(decodeCp437(new Uint8Array([0x87, 0xff])), 'ç ');
+  });
+
+  test('UTF-8 names stored without the UTF-8 flag (as macOS writes them) are not read as code page 437', () => {
+    const bytes = (...parts: (string | number)[]) =>
+      new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p, 'utf8')] : [p])));
+    const rows: [Uint8Array, string, string][] = [
+      [bytes('Carte grise Zoé.pdf'), 'Carte grise Zoé.pdf', 'valid UTF-8, not ASCII: UTF-8'],
+      [bytes('世界/relevé.txt'), '世界/relevé.txt', 'several scripts'],
+      [bytes('R', 0x82, 'sum', 0x82, '.txt'), 'Résumé.txt', 'a lone byte 0x82 is no UTF-8: code page 437'],
+      [bytes('a', 0xc0, 0xaf, '.txt'), 'a└».txt', 'an overlong sequence is no UTF-8'],
+      [bytes('a', 0xed, 0xa0, 0x80, '.txt'), 'aφáÇ.txt', 'an encoded surrogate is no UTF-8'],
+      [bytes('e', 0xcc, 0x81, '.pdf'), 'e\u0301.pdf', 'a decomposed accent, as macOS writes it'],
+      [bytes('plain.txt'), 'plain.txt', 'ASCII'],
+    ];
+    for (const [raw, expected, why] of rows) assert.equal(decodeEntryName(raw, 0), expected, why);
+    const { files } = readZipEntries(buildRawZip(rows.map(([name]) => ({ name, data: 'x', flags: 0 }))));
+    assert.deepEqual(files.map((f) => f.name), rows.map(([, expected]) => expected));
+  });
+
+  test('the Unicode Path extra field names the entry when its CRC-32 matches the header name', () => {
+    const header = new Uint8Array([...Buffer.from('Relev'), 0x82, ...Buffer.from('.pdf')]);
+    const stamp = extraRecord(0x5455, new Uint8Array([1, 0, 0, 0, 0]));
+    const rows: [Uint8Array, string, string][] = [
+      [unicodePathExtra(header, 'Relevé d’information.pdf'), 'Relevé d’information.pdf', 'matching CRC'],
+      [new Uint8Array([...stamp, ...unicodePathExtra(header, 'Relevé – 2024.pdf')]), 'Relevé – 2024.pdf', 'after another record'],
+      [unicodePathExtra(header, 'Ancien nom.pdf', { crc: 0x12345678 }), 'Relevé.pdf', 'header renamed since: CRC no longer matches'],
+      [unicodePathExtra(header, 'Autre.pdf', { version: 2 }), 'Relevé.pdf', 'unknown version'],
+      [unicodePathExtra(header, 'Coupé.pdf').subarray(0, 9), 'Relevé.pdf', 'record cut short'],
+      [unicodePathExtra(header, ''), 'Relevé.pdf', 'empty name'],
+    ];
+    const zip = buildRawZip(rows.map(([extra]) => ({ name: header, data: 'x', flags: 0, extra })));
+    const { files, alerts } = readZipEntries(zip);
+    assert.deepEqual(alerts, []);
+    assert.deepEqual(files.map((f) => f.name), rows.map(([, expected]) => expected));
+    assert.deepEqual(files.map((f) => text(f.bytes)), rows.map(() => 'x'));
+
+    // the path checks apply to the name taken from the field
+    const ok = Buffer.from('ok.pdf');
+    const evil = readZipEntries(buildRawZip([{ name: ok, data: 'x', extra: unicodePathExtra(ok, '..\\evil.pdf') }]));
+    assert.deepEqual(evil, { files: [], alerts: ["evil.pdf : chemin non autorisé dans l'archive, ignoré"] });
   });
 
   test('folders and desktop litter vanish without an alert', () => {

@@ -1,4 +1,4 @@
-import { inflateRawSync } from 'node:zlib';
+import { crc32, inflateRawSync } from 'node:zlib';
 import iconv from 'iconv-lite';
 
 /**
@@ -60,6 +60,54 @@ export function decodeCp437(bytes: Uint8Array): string {
   const copy = Buffer.from(bytes);
   for (let i = 0; i < copy.length; i++) if (copy[i] === 0xff) copy[i] = 0x20;
   return iconv.decode(copy, 'cp437');
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function utf8OrUndefined(bytes: Uint8Array): string | undefined {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+const EXTRA_UNICODE_PATH = 0x7075;
+
+/**
+ * The name from an Info-ZIP Unicode Path field, when its CRC-32 matches the
+ * header name it stands for: a name renamed by a tool that left the field
+ * behind keeps its header name.
+ */
+function unicodePathName(extra: Uint8Array, rawName: Uint8Array): string | undefined {
+  for (let at = 0; at + 4 <= extra.length; ) {
+    const id = u16(extra, at);
+    const size = u16(extra, at + 2);
+    const data = extra.subarray(at + 4, at + 4 + size);
+    if (data.length < size) return undefined;
+    at += 4 + size;
+    if (id !== EXTRA_UNICODE_PATH || size < 6 || data[0] !== 1) continue;
+    if (u32(data, 1) !== crc32(rawName)) continue;
+    const name = utf8OrUndefined(data.subarray(5));
+    if (name) return name;
+  }
+  return undefined;
+}
+
+/**
+ * Without the UTF-8 flag, a name that is valid UTF-8 and not plain ASCII is
+ * taken as UTF-8: macOS and Info-ZIP write such names without setting the
+ * flag, and a code page 437 name almost never reads as valid UTF-8.
+ */
+export function decodeEntryName(rawName: Uint8Array, flags: number, extra: Uint8Array = new Uint8Array(0)): string {
+  const unicode = unicodePathName(extra, rawName);
+  if (unicode !== undefined) return unicode;
+  if ((flags & 0x800) !== 0) return Buffer.from(rawName).toString('utf8');
+  if (rawName.some((b) => b >= 0x80)) {
+    const utf8 = utf8OrUndefined(rawName);
+    if (utf8 !== undefined) return utf8;
+  }
+  return decodeCp437(rawName);
 }
 
 function u16(b: Uint8Array, at: number): number {
@@ -133,9 +181,10 @@ export function readZipEntries(
     const commentLength = u16(bytes, at + 32);
     const localOffset = u32(bytes, at + 42);
     const rawName = bytes.subarray(at + 46, at + 46 + nameLength);
+    const extra = bytes.subarray(at + 46 + nameLength, at + 46 + nameLength + extraLength);
     at += 46 + nameLength + extraLength + commentLength;
 
-    const name = ((flags & 0x800) !== 0 ? Buffer.from(rawName).toString('utf8') : decodeCp437(rawName)).replace(/\\/g, '/');
+    const name = decodeEntryName(rawName, flags, extra).replace(/\\/g, '/');
     if (name === '' || name.endsWith('/') || zipJunkPattern.test(name)) continue;
     if (options.wanted && !options.wanted(name)) continue;
     const base = baseNameOf(name);
