@@ -78,3 +78,51 @@ export {
   type ResourcePaths,
   type ResourceLocations,
 } from './resource-paths.js';
+export {
+  System1Triage,
+  splitNoteClauses,
+  type System1TriageOptions,
+  type NoteClause,
+  type NoteClauseKind,
+  type ScreenTriage,
+  type ScreenDecision,
+  type TriageScreen,
+} from './system1/system1-triage.js';
+export {
+  GlinerExtractor,
+  type DocumentAnalysis,
+  type AnalyzeDocumentOptions,
+  type System1ModelOptions,
+} from './system1/gliner-extractor.js';
+export {
+  TirsaDecider,
+} from './system1/tirsa-decider.js';
+export {
+  glinerMaxTokens,
+  glinerMaxMarkers,
+  glinerCandidatesPerEntity,
+  glinerSpecialTokens,
+  glinerDocTypes,
+  glinerEntityPrompts,
+  type SalientSpan,
+  type GlinerEntity,
+  type GlinerClassification,
+  type GlinerWindowResult,
+} from './system1/gliner-window.js';
+export {
+  tirsaQuestionTypes,
+  type TirsaOption,
+  type TirsaDecision,
+  type TirsaConfig,
+  type YesNoAnswer,
+} from './system1/tirsa-encoding.js';
+export {
+  competitorQuotePattern,
+  hesitationPattern,
+  historicalInfoPattern,
+  irreversibleScreenPattern,
+  engagingButtonPattern,
+  benignDismissPattern,
+  benignScreenRules,
+  type BenignScreenRule,
+} from './system1/triage-vocabulary.js';

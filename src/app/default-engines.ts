@@ -1,4 +1,4 @@
-import { hardwareProfile, providerFromSettings, resolveResourcePaths, type ResourcePaths } from '../ai/index.js';
+import { hardwareProfile, providerFromSettings, resolveResourcePaths, System1Triage, type ResourcePaths } from '../ai/index.js';
 import { clearIngestCache, closeImageDecoder, closePdfReader, dossierSynthesisPrompt, OcrEngine } from '../reader/index.js';
 import { simulatorPortal } from '../quoting/index.js';
 import { ExtranetSimulator } from '../simulator/index.js';
@@ -16,6 +16,8 @@ export function defaultEngineFactories(): EngineFactories {
       // Nothing is loaded here: the pool starts on the first reading or at warm-up.
       return new OcrEngine({ ocrDir, docOriPath, poolSize: hw.ocrPoolSize, threads: hw.ocrThreads, idleUnloadMs: hw.ocrIdleUnloadMs });
     },
+    // Nothing is loaded here either: each small model loads on its first request.
+    system1: (paths) => new System1Triage({ rootDir: (paths as ResourcePaths).system1Dir }),
     clearIngestCache: () => clearIngestCache(),
     dossierSynthesisPrompt: () => dossierSynthesisPrompt,
     closeHelpers: async () => {

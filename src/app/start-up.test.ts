@@ -16,6 +16,7 @@ import { resetMainState, state } from '../core/main-state.js';
 import type { AiProviderStatus, DossierRecord, DossierStatus } from '../core/records.js';
 import { appIconPath, startApp } from './start-up.js';
 import { attach, evaluateIn } from '../../test/chromium-window.js';
+import { System1Triage } from '../ai/index.js';
 
 function dossier(status: DossierStatus, withFiche: boolean, missing = false): DossierRecord {
   const now = new Date().toISOString();
@@ -58,6 +59,15 @@ describe('real start-up in headless Chromium', () => {
     ...noEngines,
     providerFromSettings: (_p, settings) => provider(settings.ai.provider),
     ocrEngine: () => ({ warm: async () => {}, close: async () => void order.push('ocr') }),
+    system1: () => {
+      const system1 = new System1Triage({ rootDir: join(dir, 'system1') });
+      const close = system1.close.bind(system1);
+      system1.close = async () => {
+        await close();
+        order.push('system1');
+      };
+      return system1;
+    },
     startSimulator: async () => simulator,
   };
 
@@ -160,7 +170,7 @@ describe('real start-up in headless Chromium', () => {
     await state.mainWindow!.close();
     await quitted;
     assert.equal(order[order.length - 1], 'store');
-    assert.deepEqual(order.slice(0, -1).sort(), ['ocr', 'provider:local-llama', 'provider:openai', 'simulator']);
+    assert.deepEqual(order.slice(0, -1).sort(), ['ocr', 'provider:local-llama', 'provider:openai', 'simulator', 'system1']);
   });
 });
 
