@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +10,7 @@ import { writeTinyGguf } from '../../test/tiny-gguf.js';
 import type { AiRequest } from './ai-provider.js';
 import { askJsonWithCutRetry } from './ask-json-with-cut-retry.js';
 import { profileForRam, type HardwareProfile } from './hardware-profile.js';
-import { LocalLlamaProvider, llamaServerArgs, type HttpResult, type LocalLlamaConfig, type LocalLlamaOptions } from './local-llama-provider.js';
+import { LocalLlamaProvider, llamaServerArgs, parentDeathLauncher, type HttpResult, type LocalLlamaConfig, type LocalLlamaOptions } from './local-llama-provider.js';
 import { builtLlamaServerPath } from './resource-paths.js';
 
 const SERVER = builtLlamaServerPath();
@@ -283,6 +286,80 @@ describe('local provider on the real llama-server', () => {
     assert.match(starts[1]!, /--mmproj \S+mmproj-test\.gguf --image-max-tokens 512/);
     assert.ok(!starts[1]!.includes('--cache-reuse') && starts[0]!.includes('--cache-reuse 256'));
     await p.close();
+  });
+});
+
+describe('the server does not outlive what it was started for', () => {
+  test('a llama-server started for an image request is stopped when that request fails, whichever way', async () => {
+    // As in the lazy-vision test: the real server runs without the projector, so it refuses images.
+    const wrapper = join(dir, 'llama-no-mmproj.sh');
+    writeFileSync(
+      wrapper,
+      `#!/bin/bash\nargs=()\nwhile [ $# -gt 0 ]; do\n  case "$1" in\n    --mmproj|--image-max-tokens) shift 2 ;;\n    *) args+=("$1"); shift ;;\n  esac\ndone\nexec '${SERVER}' "\${args[@]}" --no-mmproj\n`,
+    );
+    chmodSync(wrapper, 0o755);
+    const mmproj = join(dir, 'mmproj-echec.gguf');
+    writeFileSync(mmproj, 'x');
+    const image: AiRequest = { ...REQUEST, parts: [{ type: 'image', base64: 'AAAA', mimeType: 'image/png' }] };
+    const cases: [string, (p: RecordingProvider) => AiRequest, RegExp][] = [
+      ['an HTTP error', () => image, /^Erreur moteur local HTTP /],
+      [
+        'a time-out',
+        (p) => {
+          // A server that says nothing more: frozen just before the request.
+          p.beforePost = () => process.kill(p.pid!, 'SIGSTOP');
+          return { ...image, timeoutMs: 300 };
+        },
+        /^Délai IA dépassé/,
+      ],
+      [
+        'a cancellation during the request',
+        (p) => {
+          const ac = new AbortController();
+          p.beforePost = () => ac.abort();
+          return { ...image, signal: ac.signal };
+        },
+        /^Requête IA annulée$/,
+      ],
+    ];
+    for (const [name, make, message] of cases) {
+      const p = provider({ serverPath: wrapper, mmprojPath: mmproj }, { killGraceMs: 200 });
+      const pids: number[] = [];
+      const inner = p.beforePost;
+      const request = make(p);
+      const hook = p.beforePost ?? inner;
+      p.beforePost = () => {
+        pids.push(p.pid!);
+        hook?.();
+      };
+      await assert.rejects(p.askJson(request), { message }, name);
+      assert.equal(pids.length, 1, name);
+      assert.equal(p.pid, null, `${name}: the provider still holds the vision server`);
+      assert.ok(await waitFor(() => processesUsing(MODEL).every((pid) => pid !== pids[0])), `${name}: llama-server left running`);
+      await p.close();
+    }
+  });
+
+  test('a llama-server ends when the application that started it is killed', { skip: parentDeathLauncher() ? false : 'setpriv absent' }, async (t) => {
+    const root = join(import.meta.dirname, '..', '..');
+    const parent = spawn(process.execPath, ['--import', 'tsx', join(root, 'test/llama-parent-child.ts'), SERVER, MODEL], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((done) => parent.once('exit', done));
+    const [line] = (await once(createInterface({ input: parent.stdout! }), 'line')) as [string];
+    const pid = Number(line);
+    t.after(() => {
+      // Should the test fail, the server it started does not stay behind (only that one).
+      if (processesUsing(MODEL).includes(pid)) process.kill(pid, 'SIGKILL');
+      parent.kill('SIGKILL');
+    });
+    assert.ok(pid > 0 && processesUsing(MODEL).includes(pid), 'the server runs');
+    const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    assert.equal(cmdline[0], SERVER, 'the server in its own place, under its own command line');
+    parent.kill('SIGKILL');
+    await exited;
+    assert.ok(await waitFor(() => !processesUsing(MODEL).includes(pid), 10_000), 'llama-server outlived the killed application');
   });
 });
 

@@ -1,7 +1,7 @@
 // The local engine: llama.cpp's server as a child process on the loopback interface, one request at a time.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { accessSync, constants as fsConstants, readFileSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { basename, dirname } from 'node:path';
@@ -40,6 +40,8 @@ export interface LocalLlamaTimings {
 export interface LocalLlamaOptions extends LocalLlamaTimings {
   /** The profile to size the server by; this machine's by default. */
   hw?: HardwareProfile;
+  /** The program that ties the server's life to ours (see `parentDeathLauncher`); null for none. */
+  launcher?: string[] | null;
 }
 
 type ResolvedConfig = Required<Omit<LocalLlamaConfig, 'mmprojPath'>> & { mmprojPath: string | null };
@@ -87,6 +89,33 @@ export function findFreePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+let launcherFound: string[] | null | undefined;
+
+/**
+ * How to start the server so that the kernel kills it when this process dies without closing it
+ * (a crash, a kill): util-linux's setpriv sets the parent-death signal, then runs the server in its
+ * own place (same pid, same command line). Null where there is no such program.
+ */
+export function parentDeathLauncher(): string[] | null {
+  if (launcherFound !== undefined) return launcherFound;
+  launcherFound = null;
+  if (process.platform !== 'linux') return launcherFound;
+  for (const dir of (process.env.PATH ?? '').split(':').concat(['/usr/bin', '/bin'])) {
+    if (!dir) continue;
+    const launcher = [`${dir}/setpriv`, '--pdeathsig', 'SIGKILL', '--'];
+    try {
+      accessSync(launcher[0]!, fsConstants.X_OK);
+    } catch {
+      continue;
+    }
+    // An older setpriv without the option would stop every server at its start: try it once.
+    const tried = spawnSync(launcher[0]!, [...launcher.slice(1), 'true'], { stdio: 'ignore', timeout: 5_000 });
+    if (tried.status === 0) launcherFound = launcher;
+    break;
+  }
+  return launcherFound;
 }
 
 function fileExists(path: string | null | undefined): boolean {
@@ -144,6 +173,7 @@ export class LocalLlamaProvider implements AiProvider {
   readonly cfg: ResolvedConfig;
   readonly hw: HardwareProfile;
   private readonly timings: Required<LocalLlamaTimings>;
+  private readonly launcher: string[] | null;
   private proc: ChildProcess | null = null;
   private baseUrl = '';
   private readonly apiKey = randomBytes(12).toString('hex');
@@ -178,6 +208,7 @@ export class LocalLlamaProvider implements AiProvider {
       primeTimeoutMs: options.primeTimeoutMs ?? 20_000,
       killGraceMs: options.killGraceMs ?? 5_000,
     };
+    this.launcher = options.launcher === undefined ? parentDeathLauncher() : options.launcher;
   }
 
   get supportsVision(): boolean {
@@ -365,7 +396,10 @@ export class LocalLlamaProvider implements AiProvider {
     let exit: { code: number | string | null } | null = null;
     let child: ChildProcess;
     try {
-      child = spawn(this.cfg.serverPath, args, {
+      // Through the launcher a program that cannot run would only show as its exit: say why first.
+      if (this.launcher) accessSync(this.cfg.serverPath, fsConstants.X_OK);
+      const [program, ...programArgs] = this.launcher ? [...this.launcher, this.cfg.serverPath, ...args] : [this.cfg.serverPath, ...args];
+      child = spawn(program!, programArgs, {
         cwd: dirname(this.cfg.serverPath),
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
@@ -486,10 +520,11 @@ export class LocalLlamaProvider implements AiProvider {
         req.destroy();
       };
       const onAbort = (): void => fail(new Error(CANCELLED_MESSAGE));
+      // Listened to first: a request destroyed at once still reports its error here.
+      req.on('error', (err) => finish(() => reject(err)));
       if (signal?.aborted) return fail(new Error(CANCELLED_MESSAGE));
       signal?.addEventListener('abort', onAbort, { once: true });
       req.setTimeout(limitMs, () => fail(new Error(`Délai IA dépassé (${Math.round(limitMs / 1000)} s)`)));
-      req.on('error', (err) => finish(() => reject(err)));
       req.end(payload);
     });
   }
@@ -517,6 +552,16 @@ export class LocalLlamaProvider implements AiProvider {
         : { type: 'json_object' },
     };
     const limitMs = request.timeoutMs ?? DEFAULT_LOCAL_TIMEOUT_MS;
+    try {
+      return await this.exchange(body, images, limitMs, signal);
+    } finally {
+      // The projector's memory goes with the request, however it ended (an answer, an HTTP error,
+      // a bad answer, a time-out, a cancellation, a failed start).
+      if (images && this.cfg.lazyVision) this.stopServer();
+    }
+  }
+
+  private async exchange(body: unknown, images: boolean, limitMs: number, signal?: AbortSignal): Promise<AiAnswer> {
     const startedAt = performance.now();
     this.inFlight++;
     this.stopIdleTimer();
@@ -554,7 +599,6 @@ export class LocalLlamaProvider implements AiProvider {
       truncated = data !== null;
     }
     if (!data) throw new Error(`Sortie JSON invalide du modèle local : ${text.slice(0, 140)}`);
-    if (images && this.cfg.lazyVision) this.stopServer();
     return {
       data,
       rawText: text,

@@ -71,8 +71,12 @@ describe('core channel handlers', () => {
   test('owner channels: wrong code, right code audited, lock audited and hides the view', async () => {
     let visible = true;
     state.extranetView = { destroy: () => {}, setVisible: (v: boolean) => void (visible = v) };
-    assert.deepEqual(h['owner:unlock']('faux'), { ok: false, unlocked: false, message: 'Code éditeur incorrect.' });
-    assert.deepEqual(h['owner:unlock'](undefined), { ok: false, unlocked: false, message: 'Code éditeur incorrect.' });
+    let now = 0;
+    setOwnerLock(new OwnerLock({ isPackaged: true, expectedHex: HEX, salt: SALT, now: () => now }));
+    assert.deepEqual(h['owner:unlock']('faux'), { ok: false, unlocked: false, message: 'Code éditeur incorrect. Nouvel essai possible dans 1 s.' });
+    now += 1000;
+    assert.deepEqual(h['owner:unlock'](undefined), { ok: false, unlocked: false, message: 'Code éditeur incorrect. Nouvel essai possible dans 2 s.' });
+    now += 2000;
     assert.equal(await h['owner:toggle-devtools'](), false, 'nothing while locked');
     assert.deepEqual(h['owner:unlock'](PHRASE), { ok: true, unlocked: true, message: 'Mode Inspecteur Éditeur activé pour cette session.' });
     state.mainWindow = { isDestroyed: () => false, send: () => {}, isDevToolsOpen: async () => false, toggleDevTools: async () => true } as never;
@@ -85,6 +89,28 @@ describe('core channel handlers', () => {
       'owner_inspector_unlocked|Inspecteur Maxance (Éditeur) déverrouillé pour cette session',
       'owner_inspector_locked|Inspecteur Maxance (Éditeur) reverrouillé',
     ]);
+  });
+
+  test('the owner pass phrase cannot be tried without limit: each failure doubles the wait (1 s up to 30 s), and the answer says how long', async () => {
+    let now = 0;
+    setOwnerLock(new OwnerLock({ isPackaged: true, expectedHex: HEX, salt: SALT, now: () => now }));
+    const unlock = (phrase: string) => h['owner:unlock'](phrase) as { ok: boolean; unlocked: boolean; message: string };
+    const waits: number[] = [];
+    for (let failure = 1; failure <= 8; failure++) {
+      const answer = unlock('faux');
+      assert.equal(answer.ok, false);
+      const wait = Number(/^Code éditeur incorrect\. Nouvel essai possible dans (\d+) s\.$/.exec(answer.message)?.[1]);
+      waits.push(wait);
+      // During the wait even the right phrase is refused, unheard, with the time left.
+      now += wait * 1000 - 400;
+      assert.deepEqual(unlock(PHRASE), { ok: false, unlocked: false, message: 'Trop de tentatives : nouvel essai possible dans 1 s.' });
+      now += 400;
+    }
+    assert.deepEqual(waits, [1, 2, 4, 8, 16, 30, 30, 30]);
+    assert.equal(unlock(PHRASE).ok, true);
+    // A success forgets the failures: the next mistake waits 1 s again.
+    await h['owner:lock']();
+    assert.equal(unlock('faux').message, 'Code éditeur incorrect. Nouvel essai possible dans 1 s.');
   });
 
   test('a lock while a captcha is shown leaves the view visible', async () => {
@@ -131,6 +157,19 @@ describe('core channel handlers', () => {
     assert.equal(resets, 1);
     assert.deepEqual(state.store!.recentAudit(10).map((e) => e.event).sort(), ['app_start', 'startup_reconcile']);
     assert.equal(h['data:purge'](), 0);
+  });
+
+  test('data:purge: an error while stopping the batch queue does not fail the purge before the deletion', () => {
+    state.store!.saveQuote(sampleQuote());
+    const controller = new AbortController();
+    state.quoteAborts.set('job-6', controller);
+    let resets = 0;
+    state.simulator = { base: '', reset: () => void resets++, stop: async () => {} };
+    state.batchQueue = { stopAll: () => { throw new Error('file de lots bloquée'); } } as never;
+    assert.equal(h['data:purge'](), 1, 'the quote is deleted');
+    assert.equal(state.store!.listQuotes().length, 0);
+    assert.equal(resets, 1, 'the steps after it still run');
+    assert.equal(controller.signal.aborted, true);
   });
 
   test('answers and cancellations of jobs', () => {

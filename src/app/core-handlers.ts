@@ -29,6 +29,10 @@ function aiChanged(a: AppSettings, b: AppSettings): boolean {
   return a.ai.provider !== b.ai.provider || a.ai.externalModel !== b.ai.externalModel || a.ai.externalBaseUrl !== b.ai.externalBaseUrl;
 }
 
+function seconds(ms: number): string {
+  return `${Math.max(1, Math.ceil(ms / 1000))} s`;
+}
+
 function pushVaultStatus(): void {
   sendToRenderer('vault:changed', requireVault().status());
 }
@@ -118,12 +122,18 @@ export function coreHandlers(factories: EngineFactories): ChannelImpls {
     },
     'owner:unlock': (code: unknown) => {
       const lock = getOwnerLock();
+      const waiting = lock.retryAfterMs();
+      if (waiting > 0) {
+        return { ok: false, unlocked: lock.isUnlocked(), message: `Trop de tentatives : nouvel essai possible dans ${seconds(waiting)}.` };
+      }
       const ok = lock.unlock(typeof code === 'string' ? code : '');
       if (ok) state.store?.audit('owner_inspector_unlocked', 'Inspecteur Maxance (Éditeur) déverrouillé pour cette session');
       return {
         ok,
         unlocked: lock.isUnlocked(),
-        message: ok ? 'Mode Inspecteur Éditeur activé pour cette session.' : 'Code éditeur incorrect.',
+        message: ok
+          ? 'Mode Inspecteur Éditeur activé pour cette session.'
+          : `Code éditeur incorrect. Nouvel essai possible dans ${seconds(lock.retryAfterMs())}.`,
       };
     },
     'owner:lock': async () => {
@@ -145,21 +155,22 @@ export function coreHandlers(factories: EngineFactories): ChannelImpls {
 
     'data:purge': () => {
       // Every step up to the deletion runs without waiting: nothing can write in between.
+      // Only the deletion itself may fail the purge: a step that throws must not keep the data.
       state.purgeCounter += 1;
-      try {
-        factories.clearIngestCache();
-      } catch {
-        // an empty cache is all that matters
+      for (const step of [
+        () => factories.clearIngestCache(),
+        () => cancelAuthChallenges(),
+        () => state.batchQueue?.stopAll(),
+        () => state.simulator?.reset(),
+        () => abortAllQuoteJobs(),
+        () => removeTrackedTempDirs(),
+      ]) {
+        try {
+          step();
+        } catch {
+          // the next steps and the deletion go on
+        }
       }
-      cancelAuthChallenges();
-      state.batchQueue?.stopAll();
-      try {
-        state.simulator?.reset();
-      } catch {
-        // a simulator that cannot reset keeps no client data of ours
-      }
-      abortAllQuoteJobs();
-      removeTrackedTempDirs();
       return requireStore().purgeClientData();
     },
     'data:audit': () => requireStore().recentAudit(100),

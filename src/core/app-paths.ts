@@ -14,8 +14,10 @@ export function appRoot(): string {
   return resolve(here, '..', '..');
 }
 
-/** The window's document, in the same tree as the running code (sources, or the built folder). */
+/**
+ * The window's document, in the same tree as the running code (sources, or the built folder).
+ * Fixed by the code's own place, never by the environment: the sender check trusts this document.
+ */
 export function rendererDocumentPath(): string {
-  if (process.env.OSTRALE_RENDERER_DOCUMENT) return resolve(process.env.OSTRALE_RENDERER_DOCUMENT);
   return resolve(here, '..', 'renderer', 'index.html');
 }

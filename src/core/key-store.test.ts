@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { ScriptedDialogs, type MessageBoxOptions } from '../platform/dialogs.js';
+import { ScriptedDialogs, ZenityDialogs, type MessageBoxOptions } from '../platform/dialogs.js';
 import { KeyringProtector, memorySlot } from '../platform/system-protector.js';
+import { openRealDialogDesk, realDialogsMissing } from '../../test/real-dialogs.js';
 import { openTestStore, tempDataDir } from '../../test/store-fixtures.js';
 import { encryptedDataExist, isDatabaseEmpty, keyResetStamp, openKeyStore } from './key-store.js';
 import { KeyUnreadableError } from './master-key.js';
@@ -76,6 +77,30 @@ test('closing the box without an answer counts as quitting', async (t) => {
   const dialogs = new ScriptedDialogs(); // answers the cancel index
   await assert.rejects(openKeyStore(dir, { dialogs, protector: new KeyringProtector(memorySlot()) }), KeyUnreadableError);
   assert.ok(!readdirSync(dir).some((n) => n.startsWith('archive-cle-')));
+});
+
+test('with the real dialogs the key-recovery box can be answered "Archiver et réinitialiser la clé"', { skip: realDialogsMissing() ?? false }, async (t) => {
+  const desk = await openRealDialogDesk();
+  if (!desk) return t.skip('Xvfb ne démarre pas');
+  t.after(() => desk.stop());
+  const dialogs = new ZenityDialogs('zenity', desk.env);
+  // Escape (closing the box) and Enter (the default button) both quit without touching anything.
+  for (const keys of [['Escape'], ['Return']]) {
+    const dir = setup(t);
+    writeFileSync(join(dir, 'vault.enc'), 'scellé');
+    const quit = assert.rejects(openKeyStore(dir, { dialogs, protector: null, now: () => NOW }), KeyUnreadableError);
+    await desk.press(keys);
+    await quit;
+    assert.deepEqual(readdirSync(dir), ['vault.enc'], keys.join(' '));
+  }
+  const dir = setup(t);
+  writeFileSync(join(dir, 'vault.enc'), 'scellé');
+  const opened = openKeyStore(dir, { dialogs, protector: null, now: () => NOW });
+  await desk.press(['Right', 'space']);
+  const crypto = await opened;
+  assert.equal(crypto.key.length, 32);
+  assert.deepEqual(readdirSync(join(dir, ARCHIVE)), ['vault.enc']);
+  assert.deepEqual(readdirSync(dir).sort(), [ARCHIVE, 'master.key']);
 });
 
 test('a missing key while only the audit log has rows makes a new key without asking', async (t) => {

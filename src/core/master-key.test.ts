@@ -1,5 +1,6 @@
 import test from 'node:test';
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { KeyringProtector, memorySlot } from '../platform/system-protector.js';
@@ -112,8 +113,15 @@ test('the key file refusals name their cause and never write over the file', asy
     {
       name: 'protected by another user',
       content: otherUser,
-      protector: available,
+      // This user's keyring holds a key of its own, not the one that sealed the file.
+      protector: () => new KeyringProtector(memorySlot(randomBytes(32))),
       cause: /Données protégées illisibles|Unsupported state|authenticate/,
+    },
+    {
+      name: 'protected, but the keyring has no key of ours',
+      content: otherUser,
+      protector: available,
+      cause: /^Protection système : la clé de protection est absente du trousseau de clés\.$/,
     },
   ];
   for (const c of cases) {
@@ -178,4 +186,14 @@ test('a new key is written protected when possible, else in the development form
   assert.equal(dev.protectedBySystem, false);
   assert.match(readFileSync(join(dir, 'b', 'master.key'), 'utf8'), /^RAW:[0-9a-f]{64}$/);
   assert.equal(new MasterKeyCrypto(join(dir, 'b', 'master.key'), null).key.toString('hex'), dev.key.toString('hex'));
+});
+
+test('a keyring that answers but keeps no key: a new key in the development form, refused where protection is required', (t) => {
+  const dir = withDir(t);
+  const refusing = () => new KeyringProtector({ read: () => null, write: () => { throw new Error('trousseau verrouillé'); } });
+  const dev = new MasterKeyCrypto(join(dir, 'a', 'master.key'), refusing());
+  assert.equal(dev.protectedBySystem, false);
+  assert.match(readFileSync(join(dir, 'a', 'master.key'), 'utf8'), /^RAW:[0-9a-f]{64}$/);
+  assert.throws(() => new MasterKeyCrypto(join(dir, 'b', 'master.key'), refusing(), { requireSystemProtection: true }), KeyUnreadableError);
+  assert.equal(existsSync(join(dir, 'b', 'master.key')), false);
 });

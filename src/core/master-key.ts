@@ -92,9 +92,18 @@ export class MasterKeyCrypto {
       if (require && !canProtect) refuse(keyFile, 'Protection système (trousseau de clés) requise mais indisponible.');
       const key = randomBytes(32);
       const hex = key.toString('hex');
-      writeFileAtomic(keyFile, canProtect ? protector!.encrypt(hex) : Buffer.from(DEV_PREFIX + hex, 'utf8'));
+      let sealed: Buffer | null = null;
+      if (canProtect) {
+        try {
+          // The keyring's own key is written here, the first time one is needed.
+          sealed = protector!.encrypt(hex);
+        } catch (err) {
+          if (require) refuse(keyFile, err);
+        }
+      }
+      writeFileAtomic(keyFile, sealed ?? Buffer.from(DEV_PREFIX + hex, 'utf8'));
       this.key = key;
-      this.protectedBySystem = canProtect;
+      this.protectedBySystem = sealed !== null;
     }
   }
 

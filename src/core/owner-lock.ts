@@ -19,11 +19,19 @@ export function verifyOwnerPassphrase(phrase: unknown, expectedHex: string, salt
   }
 }
 
+/** The wait after the n-th failure in a row: 1 s, doubling, at most 30 s. */
+export function ownerRetryDelayMs(failures: number): number {
+  if (failures <= 0) return 0;
+  return Math.min(1000 * 2 ** Math.min(failures - 1, 15), 30_000);
+}
+
 export interface OwnerLockOptions {
   isPackaged: boolean;
   expectedHex?: string;
   salt?: string;
   env?: NodeJS.ProcessEnv;
+  /** The clock of the waits between attempts, in milliseconds. */
+  now?: () => number;
 }
 
 /** The publisher's inspection lock: closed at every start, opened by the pass phrase for the run. */
@@ -33,8 +41,12 @@ export class OwnerLock {
   readonly expectedHex: string;
   readonly salt: string;
   private readonly listeners = new Set<(unlocked: boolean) => void>();
+  private readonly now: () => number;
+  private failures = 0;
+  private nextAttemptAt = 0;
 
   constructor(opts: OwnerLockOptions) {
+    this.now = opts.now ?? Date.now;
     const config = opts.expectedHex === undefined || opts.salt === undefined ? buildConfig().ownerLock : null;
     this.isPackaged = opts.isPackaged;
     this.expectedHex = opts.expectedHex ?? config!.expectedHex;
@@ -47,8 +59,24 @@ export class OwnerLock {
     return this.unlocked;
   }
 
+  /** How long before the next attempt is heard; 0 when one may be made now. */
+  retryAfterMs(): number {
+    return Math.max(0, this.nextAttemptAt - this.now());
+  }
+
+  /**
+   * Each failure makes the next attempt wait longer, so the phrase cannot be guessed at speed;
+   * an attempt made during the wait is refused unheard.
+   */
   unlock(phrase: unknown): boolean {
-    if (!verifyOwnerPassphrase(phrase, this.expectedHex, this.salt)) return false;
+    if (this.retryAfterMs() > 0) return false;
+    if (!verifyOwnerPassphrase(phrase, this.expectedHex, this.salt)) {
+      this.failures += 1;
+      this.nextAttemptAt = this.now() + ownerRetryDelayMs(this.failures);
+      return false;
+    }
+    this.failures = 0;
+    this.nextAttemptAt = 0;
     this.set(true);
     return true;
   }

@@ -60,6 +60,10 @@ const BRIDGE_SOURCE = pageFile('bridge.js');
 // Functions the protocol calls in the page, each held by a file.
 const RECEIVE = pageCodeBody(pageFile('bridge-receive.js'));
 const TAKE_FILE = pageCodeBody(pageFile('bridge-take-file.js'));
+const DEVTOOLS_KEY_GUARD = pageCodeBody(pageFile('devtools-key-guard.js'));
+const DEVTOOLS_KEY_GUARD_SET = pageCodeBody(pageFile('devtools-key-guard-set.js'));
+/** The isolated world of the shortcut guard: page scripts cannot reach into it. */
+const GUARD_WORLD = 'elvane-devtools-guard';
 
 function hexColor(hex: string) {
   const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
@@ -67,7 +71,7 @@ function hexColor(hex: string) {
   return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 };
 }
 
-type ContextInfo = { frameId: string; isDefault: boolean };
+type ContextInfo = { frameId: string; isDefault: boolean; name: string };
 
 /** The bridge as installed in one page target: its frames, their addresses and contexts. */
 class BridgeEndpoint {
@@ -78,10 +82,13 @@ class BridgeEndpoint {
   constructor(
     readonly targetId: string,
     readonly session: CdpSessionHandle,
+    onContext?: (id: number, info: ContextInfo) => void,
   ) {
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      this.contexts.set(context.id, { frameId: aux.frameId ?? '', isDefault: aux.isDefault === true });
+      const info = { frameId: aux.frameId ?? '', isDefault: aux.isDefault === true, name: context.name ?? '' };
+      this.contexts.set(context.id, info);
+      onContext?.(context.id, info);
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
     session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
@@ -125,6 +132,7 @@ export class AppWindow {
   private readonly ownContexts = new Set<string>();
   private readonly bindingName = `__elvaneHost${randomBytes(8).toString('hex')}`;
   private readonly receiverKey = `__elvaneBridge${randomBytes(8).toString('hex')}`;
+  private readonly guardKey = `__elvaneDevTools${randomBytes(8).toString('hex')}`;
   private pageEndpoint!: BridgeEndpoint;
   private windowTargetId = '';
   private destroyed = false;
@@ -235,7 +243,10 @@ export class AppWindow {
   }
 
   private async installBridge(targetId: string, session: CdpSessionHandle, isWindowPage: boolean): Promise<BridgeEndpoint> {
-    const endpoint = new BridgeEndpoint(targetId, session);
+    // A new document's guard starts closed; it is told the current state as soon as its world exists.
+    const endpoint = new BridgeEndpoint(targetId, session, (id, info) => {
+      if (info.name === GUARD_WORLD && this.devToolsAllowed) void this.tellGuard(session, id);
+    });
     this.endpoints.set(targetId, endpoint);
     session.on('Runtime.bindingCalled', (e) => {
       if (e.name === this.bindingName) void this.onMessage(endpoint, e.executionContextId, e.payload);
@@ -257,6 +268,10 @@ export class AppWindow {
     const config = { binding: this.bindingName, receiver: this.receiverKey, name: this.opts.bridgeName, shape: this.opts.shape };
     // Our own constants only; nothing a page sends ever becomes script text.
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${BRIDGE_SOURCE.trim()})(${JSON.stringify(config)});` });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(${DEVTOOLS_KEY_GUARD})(${JSON.stringify({ key: this.guardKey, allowed: false })});`,
+      worldName: GUARD_WORLD,
+    });
     await session.send('Runtime.addBinding', { name: this.bindingName });
     await endpoint.readFrameTree();
     if (isWindowPage) {
@@ -455,10 +470,30 @@ export class AppWindow {
     return targetInfos.filter((t) => t.url.startsWith('devtools://')).map((t) => t.targetId);
   }
 
-  /** While not allowed, developer tools are closed as soon as they appear. */
+  /**
+   * While not allowed, the pages swallow the developer tools' shortcuts before anything acts on
+   * them, and developer tools that open anyway (a menu, another way in) are closed as soon as they appear.
+   */
   async setDevToolsAllowed(allowed: boolean): Promise<void> {
     this.devToolsAllowed = allowed;
+    const told: Promise<void>[] = [];
+    for (const endpoint of this.endpoints.values()) {
+      for (const [id, info] of endpoint.contexts) if (info.name === GUARD_WORLD) told.push(this.tellGuard(endpoint.session, id));
+    }
+    await Promise.all(told);
     if (!allowed) await this.closeDevTools();
+  }
+
+  private async tellGuard(session: CdpSessionHandle, contextId: number): Promise<void> {
+    try {
+      await session.send('Runtime.callFunctionOn', {
+        functionDeclaration: DEVTOOLS_KEY_GUARD_SET,
+        executionContextId: contextId,
+        arguments: [{ value: this.guardKey }, { value: this.devToolsAllowed }],
+      });
+    } catch {
+      // a frame that went away meanwhile
+    }
   }
 
   async isDevToolsOpen(): Promise<boolean> {

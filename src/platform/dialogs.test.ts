@@ -1,9 +1,10 @@
-import test from 'node:test';
+import test, { after, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ScriptedDialogs, ZenityDialogs } from './dialogs.js';
+import { openRealDialogDesk, realDialogsMissing } from '../../test/real-dialogs.js';
+import { ScriptedDialogs, ZenityDialogs, type MessageBoxOptions } from './dialogs.js';
 
 // A stand-in zenity: records its arguments, prints what the case says and exits with its code.
 function fakeZenity(dir: string, out: string, code: number): string {
@@ -13,22 +14,31 @@ function fakeZenity(dir: string, out: string, code: number): string {
   return bin;
 }
 
-test('zenity answers map to the pressed button', async () => {
+test('zenity answers map to the pressed button, a closed box to the cancel answer, with the box type kept', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'elvane-zenity-'));
   try {
-    const box = { title: 'Clé illisible', message: 'Que faire ?', buttons: ['Archiver et réinitialiser', 'Voir le dossier', 'Quitter'], cancelId: 2 };
-    const cases: [string, number, number][] = [
-      ['', 0, 0],
-      ['Voir le dossier\n', 1, 1],
-      ['', 1, 2],
-      ['', 5, 2],
+    const three = { title: 'Clé illisible', message: 'Que faire ?', buttons: ['Archiver et réinitialiser', 'Voir le dossier', 'Quitter'], cancelId: 2 };
+    const recovery = { type: 'warning' as const, title: 'Clé', message: 'Que faire ?', buttons: ['Quitter sans toucher aux données', 'Archiver et réinitialiser la clé'], defaultId: 0, cancelId: 0 };
+    // [box, what zenity printed, its exit code, the answer]
+    const cases: [typeof three | typeof recovery, string, number, number][] = [
+      [three, 'Archiver et réinitialiser\n', 1, 0],
+      [three, 'Voir le dossier\n', 1, 1],
+      [three, 'Quitter\n', 1, 2],
+      [recovery, 'Archiver et réinitialiser la clé\n', 1, 1],
+      [recovery, 'Quitter sans toucher aux données\n', 1, 0],
+      [recovery, '', 1, 0],
+      [recovery, '', 0, 0],
+      [recovery, '', 5, 0],
+      [recovery, 'autre chose\n', 1, 0],
     ];
-    for (const [out, code, expected] of cases) {
+    for (const [box, out, code, expected] of cases) {
       const dialogs = new ZenityDialogs(fakeZenity(dir, out, code));
       assert.equal(await dialogs.messageBox(box), expected, `${JSON.stringify(out)} / ${code}`);
     }
     const args = readFileSync(join(dir, 'args'), 'utf8').split('\n');
-    assert.ok(args.includes('--ok-label=Archiver et réinitialiser') && args.includes('--extra-button=Voir le dossier') && args.includes('--cancel-label=Quitter'));
+    assert.ok(args.includes('--extra-button=Quitter sans toucher aux données') && args.includes('--extra-button=Archiver et réinitialiser la clé'));
+    assert.ok(args.includes('--switch') && !args.some((a) => a.startsWith('--ok-label') || a.startsWith('--cancel-label')), 'no button of zenity’s own');
+    assert.ok(args.includes('--icon-name=dialog-warning'), 'the warning type is kept');
     assert.ok(args.includes('--no-markup'), 'texts are never read as markup');
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -59,4 +69,30 @@ test('scripted dialogs answer in order and record what was asked', async () => {
   assert.deepEqual(await d.openFiles({}), ['/tmp/a.pdf']);
   assert.equal(await d.messageBox({ title: 't', message: 'm', buttons: ['a', 'b'], cancelId: 1 }), 1, 'closed without an answer');
   assert.deepEqual(d.calls.map((c) => c.kind), ['messageBox', 'openFiles', 'messageBox']);
+});
+
+describe('every choice of every message box with the real zenity', { skip: realDialogsMissing() ?? false }, async () => {
+  const desk = await openRealDialogDesk();
+  after(() => desk?.stop());
+
+  async function answer(box: MessageBoxOptions, keys: string[]): Promise<number> {
+    const shown = new ZenityDialogs('zenity', desk!.env).messageBox(box);
+    await desk!.press(keys);
+    return shown;
+  }
+
+  const boxes: [string, MessageBoxOptions][] = [
+    ['a two-button warning', { type: 'warning', title: 'Clé', message: 'Que faire ?', buttons: ['Quitter sans toucher aux données', 'Archiver et réinitialiser la clé'], defaultId: 0, cancelId: 0 }],
+    ['three buttons', { type: 'question', title: 'Trois choix', message: 'Lequel ?', buttons: ['Un', 'Deux_bis', 'Trois'], cancelId: 2 }],
+    ['one button', { type: 'error', title: 'Erreur', message: 'Échec.', buttons: ['Fermer'], cancelId: 0 }],
+  ];
+  for (const [name, box] of boxes) {
+    test(`${name}: each button by keyboard, Enter the first, Escape the cancel answer`, { skip: desk ? false : 'Xvfb ne démarre pas' }, async () => {
+      for (let i = 0; i < box.buttons.length; i++) {
+        assert.equal(await answer(box, [...Array(i).fill('Right'), 'space']), i, `button ${i} « ${box.buttons[i]} »`);
+      }
+      assert.equal(await answer(box, ['Return']), 0);
+      assert.equal(await answer(box, ['Escape']), box.cancelId);
+    });
+  }
 });

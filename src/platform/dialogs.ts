@@ -12,6 +12,7 @@ export interface MessageBoxOptions {
   detail?: string;
   /** Button labels, left to right; the answer is the index of the one pressed. */
   buttons: string[];
+  /** The button that has the focus; zenity gives it to the first one. */
   defaultId?: number;
   /** Index given back when the box is closed without a button. */
   cancelId?: number;
@@ -66,10 +67,10 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
 
 type ZenityResult = { code: number | null; out: string };
 
-function runZenity(args: string[], zenity: string): Promise<ZenityResult> {
+function runZenity(args: string[], zenity: string, env: NodeJS.ProcessEnv): Promise<ZenityResult> {
   return new Promise((resolve) => {
     // Arguments go as an array: a title or a file name can never become part of a command.
-    const child = spawn(zenity, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = spawn(zenity, args, { stdio: ['ignore', 'pipe', 'ignore'], env });
     let out = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => (out += chunk));
@@ -84,59 +85,83 @@ function filterArgs(filters: FileFilter[] = []): string[] {
 
 const SEPARATOR = '\u001f';
 
+const ICONS: Record<NonNullable<MessageBoxOptions['type']>, string> = {
+  info: 'dialog-information',
+  warning: 'dialog-warning',
+  error: 'dialog-error',
+  question: 'dialog-question',
+};
+
+// GTK reads one underscore as a mnemonic mark; doubled, it is shown as written.
+function buttonLabel(label: string): string {
+  return label.replace(/_/g, '__');
+}
+
+function messageBoxArgs(opts: MessageBoxOptions): string[] {
+  const text = opts.detail ? `${opts.message}\n\n${opts.detail}` : opts.message;
+  const common = [`--title=${opts.title}`, `--text=${text}`, '--no-markup', '--width=480'];
+  if (opts.buttons.length === 0) {
+    return [`--${opts.type === 'error' || opts.type === 'warning' ? opts.type : 'info'}`, ...common];
+  }
+  // zenity's own OK and cancel buttons answer like a closed or destroyed box (codes 0 and 1 without
+  // output): every button is an extra one instead, which prints its label, so that closing the box
+  // is the only answer without output. The first button holds the focus.
+  return [
+    '--question',
+    '--switch',
+    `--icon-name=${ICONS[opts.type ?? 'info']}`,
+    ...common,
+    ...opts.buttons.map((label) => `--extra-button=${buttonLabel(label)}`),
+  ];
+}
+
+/** The pressed button's index, found by the label zenity printed; anything else is a closed box. */
+function messageBoxAnswer(opts: MessageBoxOptions, result: ZenityResult): number {
+  const cancelId = opts.cancelId ?? Math.max(0, opts.buttons.length - 1);
+  if (opts.buttons.length === 0) return result.code === 0 ? 0 : cancelId;
+  if (result.code !== 1 || !result.out) return cancelId;
+  const index = opts.buttons.findIndex((label) => buttonLabel(label) === result.out);
+  return index >= 0 ? index : cancelId;
+}
+
 /** Dialogs through zenity. */
 export class ZenityDialogs implements Dialogs {
-  constructor(private readonly zenity = 'zenity') {}
+  constructor(
+    private readonly zenity = 'zenity',
+    private readonly env: NodeJS.ProcessEnv = process.env,
+  ) {}
 
   async openFiles(opts: { title?: string; filters?: FileFilter[]; multiple?: boolean }) {
     const args = ['--file-selection', `--title=${opts.title ?? 'Ouvrir'}`, `--separator=${SEPARATOR}`, ...filterArgs(opts.filters)];
     if (opts.multiple !== false) args.push('--multiple');
-    const r = await runZenity(args, this.zenity);
+    const r = await runZenity(args, this.zenity, this.env);
     return r.code === 0 && r.out ? r.out.split(SEPARATOR) : [];
   }
 
   async chooseFolder(opts: { title?: string; multiple?: boolean }) {
     const args = ['--file-selection', '--directory', `--title=${opts.title ?? 'Choisir un dossier'}`, `--separator=${SEPARATOR}`];
     if (opts.multiple) args.push('--multiple');
-    const r = await runZenity(args, this.zenity);
+    const r = await runZenity(args, this.zenity, this.env);
     return r.code === 0 && r.out ? r.out.split(SEPARATOR) : [];
   }
 
   async saveFile(opts: { title?: string; defaultPath?: string; filters?: FileFilter[] }) {
     const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${opts.title ?? 'Enregistrer'}`, ...filterArgs(opts.filters)];
     if (opts.defaultPath) args.push(`--filename=${opts.defaultPath}`);
-    const r = await runZenity(args, this.zenity);
+    const r = await runZenity(args, this.zenity, this.env);
     return r.code === 0 && r.out ? r.out : null;
   }
 
   async messageBox(opts: MessageBoxOptions) {
-    const cancelId = opts.cancelId ?? opts.buttons.length - 1;
-    const text = opts.detail ? `${opts.message}\n\n${opts.detail}` : opts.message;
-    const kind = opts.buttons.length > 1 ? '--question' : opts.type === 'error' ? '--error' : opts.type === 'warning' ? '--warning' : '--info';
-    const args = [kind, `--title=${opts.title}`, `--text=${text}`, '--no-markup', '--width=480'];
-    if (opts.buttons.length > 1) {
-      // zenity knows an OK, a cancel and extra buttons; extra ones answer with their label.
-      args.push(`--ok-label=${opts.buttons[0]}`, `--cancel-label=${opts.buttons[opts.buttons.length - 1]}`);
-      for (const label of opts.buttons.slice(1, -1)) args.push(`--extra-button=${label}`);
-    } else if (opts.buttons.length === 1) {
-      args.push(`--ok-label=${opts.buttons[0]}`);
-    }
-    const r = await runZenity(args, this.zenity);
-    if (r.code === 0) return 0;
-    // Extra buttons answer with their label; the cancel button and closing the box cannot be told apart.
-    if (r.code === 1 && r.out) {
-      const extra = opts.buttons.slice(1, -1).indexOf(r.out);
-      if (extra >= 0) return extra + 1;
-    }
-    return cancelId;
+    return messageBoxAnswer(opts, await runZenity(messageBoxArgs(opts), this.zenity, this.env));
   }
 
   async errorBox(title: string, text: string) {
-    if (!hasDisplay()) {
+    if (!hasDisplay(this.env)) {
       process.stderr.write(`${title}\n${text}\n`);
       return;
     }
-    const r = await runZenity(['--error', `--title=${title}`, `--text=${text}`, '--no-markup', '--width=640'], this.zenity);
+    const r = await runZenity(['--error', `--title=${title}`, `--text=${text}`, '--no-markup', '--width=640'], this.zenity, this.env);
     if (r.code === null) process.stderr.write(`${title}\n${text}\n`);
   }
 }

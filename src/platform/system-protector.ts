@@ -34,34 +34,29 @@ export function secretServiceSlot(service = SERVICE, account = ACCOUNT): KeySlot
 
 /**
  * Seals texts with AES-256-GCM under a random 32-byte key held in the keyring.
- * `available()` is false when no keyring answers (CI, bare servers).
+ * `available()` is false when no keyring answers (CI, bare servers). It only reads: the key is
+ * written the first time something is sealed, never by a probe.
  */
 export class KeyringProtector implements SystemProtector {
   private key: Buffer | null = null;
-  private probed = false;
+  private answers: boolean | null = null;
 
   constructor(private readonly slot: KeySlot = secretServiceSlot()) {}
 
   available(): boolean {
-    if (!this.probed) {
-      this.probed = true;
+    if (this.answers === null) {
       try {
-        // A keyring that has no key of ours yet gets one on first use.
         this.key = this.slot.read();
-        if (!this.key) {
-          const fresh = randomBytes(32);
-          this.slot.write(fresh);
-          this.key = this.slot.read();
-        }
+        this.answers = true;
       } catch {
-        this.key = null;
+        this.answers = false;
       }
     }
-    return this.key !== null;
+    return this.answers;
   }
 
   encrypt(text: string): Buffer {
-    const key = this.requireKey();
+    const key = this.key ?? this.createKey();
     const iv = randomBytes(12);
     const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: 16 });
     const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
@@ -69,22 +64,31 @@ export class KeyringProtector implements SystemProtector {
   }
 
   decrypt(bytes: Buffer): string {
-    const key = this.requireKey();
+    if (!this.available()) throw new Error(UNAVAILABLE);
+    // A keyring without our key cannot open anything; making one now would not help.
+    if (!this.key) throw new Error('Protection système : la clé de protection est absente du trousseau de clés.');
     if (bytes.length < 32 || !bytes.subarray(0, 4).equals(MAGIC)) {
       throw new Error('Données protégées illisibles : format inconnu.');
     }
-    const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(4, 16), { authTagLength: 16 });
+    const decipher = createDecipheriv('aes-256-gcm', this.key, bytes.subarray(4, 16), { authTagLength: 16 });
     decipher.setAuthTag(bytes.subarray(16, 32));
     return Buffer.concat([decipher.update(bytes.subarray(32)), decipher.final()]).toString('utf8');
   }
 
-  private requireKey(): Buffer {
-    if (!this.available() || !this.key) {
-      throw new Error('Protection système indisponible : aucun trousseau de clés ne répond.');
-    }
-    return this.key;
+  private createKey(): Buffer {
+    if (!this.available()) throw new Error(UNAVAILABLE);
+    // Read again first: another instance may have written one since the probe.
+    const existing = this.slot.read();
+    if (existing) return (this.key = existing);
+    this.slot.write(randomBytes(32));
+    // Only a key the keyring gives back is used: one it did not keep would seal for nobody.
+    const kept = this.slot.read();
+    if (!kept) throw new Error("Protection système : le trousseau de clés n'a pas conservé la clé de protection.");
+    return (this.key = kept);
   }
 }
+
+const UNAVAILABLE = 'Protection système indisponible : aucun trousseau de clés ne répond.';
 
 /** A keyring held in memory, for tests that need protection to be available. */
 export function memorySlot(initial: Buffer | null = null): KeySlot & { key: Buffer | null } {
