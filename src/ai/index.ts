@@ -126,3 +126,23 @@ export {
   benignScreenRules,
   type BenignScreenRule,
 } from './system1/triage-vocabulary.js';
+export { canonicalJson, verifySignedJson } from './provisioning/signed-manifest.js';
+export {
+  downloadModelFile,
+  sha256File,
+  type DownloadResult,
+  type DownloadProgress,
+  type DownloadTiming,
+  type HttpClient,
+} from './provisioning/model-download.js';
+export { findLocalModel, copyModelFile, type LocalModel } from './provisioning/model-files.js';
+export { distributionBaseUrl, distributionSettings, type DistributionSettings } from './provisioning/distribution-settings.js';
+export {
+  provisionLocalModels,
+  modelFileDestination,
+  ACTIVE_MODEL_FILE,
+  type ProvisionOptions,
+  type ModelManifest,
+  type ModelFileEntry,
+  type AuthTokenSource,
+} from './provisioning/provision-local-models.js';

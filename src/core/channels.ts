@@ -16,10 +16,14 @@ import type {
   ClientRecord,
   DossierRecord,
   FicheUpdate,
+  ModelImportResult,
   NewDossierItem,
+  ProvisionAnswer,
+  ProvisionProgress,
   QuoteEvent,
   QuoteRecord,
   QuoteSummary,
+  RibResult,
   StoredReading,
   VaultStatus,
   ViewBounds,
@@ -50,15 +54,15 @@ export interface RequestContract {
   'app:info': { args: []; result: AppInfo };
   'ai:status': { args: []; result: AiProviderStatus };
   'ai:warm': { args: []; result: void };
-  'ai:provision': { args: []; result: Unbuilt };
-  'ai:import-models': { args: []; result: Unbuilt };
+  'ai:provision': { args: []; result: ProvisionAnswer };
+  'ai:import-models': { args: []; result: ModelImportResult };
   'reader:choose-files': { args: []; result: string[] };
   'reader:choose-folder': { args: []; result: string[] };
   'reader:choose-batch-folders': { args: []; result: BatchFolderEntry[] };
   'reader:read-files': { args: [paths: string[]]; result: Unbuilt };
   'reader:compile-note': { args: [fiche: ClientFile, note: string]; result: Unbuilt };
   'reader:learn-habit': { args: [phrase: string, updates: FicheUpdate[]]; result: number };
-  'reader:read-rib': { args: [path: string, clientName?: string]; result: Unbuilt };
+  'reader:read-rib': { args: [path: string, clientName?: string]; result: RibResult };
   'quotes:start': { args: [fiche: ClientFile, options: QuoteStartOptions]; result: string };
   'quotes:cancel': { args: [jobId: string | 'batch']; result: void };
   'quotes:answer': { args: [jobId: string, answer: BrokerAnswer]; result: void };
@@ -104,7 +108,7 @@ export interface EventContract {
   'browser:state': BrowserState;
   'maxance:auth-challenge': AuthChallenge | null;
   'vault:changed': VaultStatus;
-  'ai:provision-progress': Unbuilt;
+  'ai:provision-progress': ProvisionProgress;
   'reader:progress': Unbuilt;
 }
 

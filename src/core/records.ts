@@ -175,6 +175,39 @@ export interface AiProviderStatus {
   error?: string;
 }
 
+/** One step of the local engine's preparation, pushed on "ai:provision-progress". */
+export interface ProvisionProgress {
+  stage: 'checking' | 'usb-copy' | 'downloading' | 'ready' | 'error';
+  message: string;
+  /** 0 to 100 */
+  percent: number;
+  /** MB of 1,048,576 bytes, one decimal */
+  downloadedMb: number;
+  totalMb: number;
+  speedMBs: number;
+  /** only while downloading: the file (from 1) and the number of files */
+  fileIndex?: number;
+  fileCount?: number;
+}
+
+/** How a preparation of the local engine ended: "r2" is a download from the distribution server. */
+export type ProvisionResult =
+  | { ok: true; source: 'existing' | 'usb' | 'r2'; modelPath: string; mmprojPath: string | null; message: string }
+  | { ok: false; source: 'error'; statusCode: number; message: string };
+
+/** What "ai:provision" answers: the preparation's result and the provider's state after it. */
+export type ProvisionAnswer = ProvisionResult & { status: AiProviderStatus };
+
+/** What "ai:import-models" answers. */
+export interface ModelImportResult {
+  imported: boolean;
+  message: string;
+  status: AiProviderStatus;
+}
+
+/** The bank details of one document ("reader:read-rib"): the error alone when no valid IBAN was found. */
+export type RibResult = { error: string } | { iban: string; bic?: string; titulaire?: string; warning?: string };
+
 /** The client file as it crosses the channels and sits in the store: a plain JSON-like tree. */
 export type ClientFile = Record<string, unknown>;
 
