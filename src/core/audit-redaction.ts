@@ -3,11 +3,14 @@
 export const AUDIT_DETAIL_MAX = 400;
 
 // Word boundaries here are JavaScript's \b: between [A-Za-z0-9_] and anything else.
-const REDACTIONS: ReadonlyArray<readonly [RegExp, string]> = [
+const REDACTIONS: ReadonlyArray<readonly [RegExp, string | ((match: string) => string)]> = [
   // Plates: letters A–Z without I, O, U.
   [/\b[A-HJ-NP-TV-Z]{2}[-\s]?\d{3}[-\s]?[A-HJ-NP-TV-Z]{2}\b/gi, '[PLAQUE]'],
   [/\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi, '[EMAIL]'],
-  [/\bFR\d{2}[\s-]?(?:[A-Z0-9]{4}[\s-]?){5}[A-Z0-9]{3}\b/gi, '[IBAN]'],
+  // Any country's IBAN, compact or in groups of four (the last one shorter): 15 to 34 characters,
+  // digits among them, so ordinary words next to a number are left alone. Past the bank code,
+  // every group holds a digit: the word after an IBAN is not taken as its last group.
+  [/\b[A-Z]{2}\d{2}[\s-]?[A-Z0-9]{4}(?:[\s-]?(?=[A-Z]{0,3}\d)[A-Z0-9]{4}){1,6}(?:[\s-]?(?=[A-Z]{0,2}\d)[A-Z0-9]{1,3})?\b/gi, (m) => (looksLikeIban(m) ? '[IBAN]' : m)],
   [/\b0[1-9](?:[\s.-]?\d{2}){4}\b/g, '[TEL]'],
   [/\b\d{2}[/.-]\d{2}[/.-]\d{4}\b/g, '[DATE]'],
   [/\b(?:19|20)\d{2}-\d{2}-\d{2}\b/g, '[DATE]'],
@@ -19,10 +22,15 @@ const REDACTIONS: ReadonlyArray<readonly [RegExp, string]> = [
   [/\b[0-3][.,]\d{2}\b/g, '[NUM]'],
 ];
 
+function looksLikeIban(text: string): boolean {
+  const compact = text.replace(/[\s-]/g, '');
+  return compact.length >= 15 && compact.length <= 34 && (compact.slice(4).match(/\d/g)?.length ?? 0) >= 6;
+}
+
 /** The detail with plates, e-mails, IBANs, phones, dates, VINs, codes and coefficients tagged, cut to 400 characters. */
 export function redactAuditDetail(detail: unknown): string {
   let text = typeof detail === 'string' ? detail : detail == null ? '' : String(detail);
-  for (const [pattern, tag] of REDACTIONS) text = text.replace(pattern, tag);
+  for (const [pattern, tag] of REDACTIONS) text = text.replace(pattern, typeof tag === 'string' ? () => tag : tag);
   const chars = Array.from(text);
   return chars.length > AUDIT_DETAIL_MAX ? chars.slice(0, AUDIT_DETAIL_MAX).join('') : text;
 }
