@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 SUDO=""
 if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
 
-APT_PACKAGES=(chromium xvfb zenity xdg-utils poppler-utils cmake g++ make git)
+APT_PACKAGES=(chromium xvfb zenity xdotool xdg-utils poppler-utils cmake g++ make git)
 missing=()
 for p in "${APT_PACKAGES[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")
@@ -24,5 +24,5 @@ npm ci --no-audit --no-fund
 # (keyed by the source commit); nothing is fetched or built when the cache already holds it.
 bash scripts/build-llama-server.sh
 
-# The OCR engine's default networks, linked under the names the engine reads.
+# The OCR networks ship in models/ocr; this only clears links an earlier set-up left in vendor/ocr-v6.
 node --import tsx scripts/prepare-ocr-models.ts

@@ -9,9 +9,9 @@ import type { RgbImage } from '../src/reader/formats/rgb-image.js';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
-/** The test networks (det.onnx, rec.onnx, rec_dict.txt): beside the repository, or where the environment says. */
+/** The networks the tests read with: the application's own (models/ocr), or where the environment says. */
 export function testOcrDir(): string {
-  return process.env.OSTRALE_TEST_OCR_DIR || resolve(repoRoot, '../shared/models/ocr');
+  return process.env.OSTRALE_TEST_OCR_DIR || resolve(repoRoot, 'models/ocr');
 }
 
 export function hasTestOcrModels(dir = testOcrDir()): boolean {
@@ -36,13 +36,20 @@ export const FRENCH_LINES = [
   'Échéance principale au 1er avril',
 ];
 
+/** A face every checkout has (it ships with pdf.js), so that pictures drawn with it are the same on any machine. */
+export const PACKAGED_FONT = 'Liberation Sans (pdf.js)';
+const PACKAGED_FONT_FILE = resolve(repoRoot, 'node_modules/pdfjs-dist/standard_fonts/LiberationSans-Regular.ttf');
+
 const FONT_FILES: Record<string, string> = {
-  'Liberation Sans': '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf',
+  'Liberation Sans': existsSync('/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf')
+    ? '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf'
+    : PACKAGED_FONT_FILE,
   'DejaVu Serif': '/usr/share/fonts/truetype/dejavu/DejaVuSerif.ttf',
+  [PACKAGED_FONT]: PACKAGED_FONT_FILE,
 };
 let fontsRegistered = false;
 
-/** The machine's fonts used by the fixtures; false when none is installed. */
+/** The fonts used by the fixtures; false when none is there. */
 export function registerFixtureFonts(): boolean {
   if (!fontsRegistered) {
     for (const [family, file] of Object.entries(FONT_FILES)) if (existsSync(file)) GlobalFonts.registerFromPath(file, family);

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { profileForRam } from './hardware-profile.js';
-import { pickModelFiles, resolveResourcePaths } from './resource-paths.js';
+import { bundledOcrDir, pickModelFiles, resolveResourcePaths } from './resource-paths.js';
 
 const hw = profileForRam(8 * 1_073_741_824, 8);
 const root = mkdtempSync(join(tmpdir(), 'res-paths-'));
@@ -41,13 +41,14 @@ describe('resolveResourcePaths', () => {
     mkdirSync(join(vendor, 'llama'), { recursive: true });
     writeFileSync(join(vendor, 'llama', 'llama-server'), '');
     const userData = folder('user', []);
-    const where = { vendorDir: vendor, userDataDir: userData, appDataDir: join(root, 'appdata'), exeDir: join(root, 'exe'), hw, env: {} };
+    const bundled = join(root, 'carried-ocr');
+    const where = { vendorDir: vendor, userDataDir: userData, appDataDir: join(root, 'appdata'), exeDir: join(root, 'exe'), bundledOcrDir: bundled, hw, env: {} };
 
     let p = resolveResourcePaths(where);
     assert.equal(p.serverPath, join(vendor, 'llama', 'llama-server'));
     assert.equal(p.modelPath, join(vendor, 'model', 'model.gguf'));
     assert.equal(p.mmprojPath, null);
-    assert.equal(p.ocrDir, join(vendor, 'ocr-v6'));
+    assert.equal(p.ocrDir, bundled, 'the networks the application carries, when the engine folder has none');
     assert.equal(p.docOriPath, join(vendor, 'ocr-aux', 'doc_ori.onnx'));
     assert.equal(p.system1Dir, join(userData, 'system1'));
 
@@ -75,5 +76,24 @@ describe('resolveResourcePaths', () => {
     assert.equal(p.serverPath, '/opt/llama-server');
     const packaged = resolveResourcePaths({ vendorDir: vendor, userDataDir: join(root, 'u2'), hw, packaged: true, env: { OSTRALE_LLAMA_SERVER: '/opt/llama-server' } });
     assert.equal(packaged.serverPath, join(vendor, 'llama', 'llama-server'));
+  });
+});
+
+describe('OCR networks', () => {
+  test('networks put in the engine folder win only when all three files are there', () => {
+    const vendor = folder('vendor-ocr', []);
+    const where = { vendorDir: vendor, userDataDir: join(root, 'u3'), bundledOcrDir: join(root, 'carried'), hw, env: {} };
+    const installed = folder('vendor-ocr/ocr-v6', ['det.onnx', 'rec.onnx']);
+    assert.equal(resolveResourcePaths(where).ocrDir, join(root, 'carried'), 'an incomplete folder is not used');
+    writeFileSync(join(installed, 'rec_dict.txt'), 'a\n');
+    assert.equal(resolveResourcePaths(where).ocrDir, installed);
+  });
+
+  test('a development checkout finds the networks it carries, a packaged build looks in its resources', () => {
+    const dev = bundledOcrDir(false);
+    for (const f of ['det.onnx', 'rec.onnx', 'rec_dict.txt']) assert.ok(existsSync(join(dev, f)), `${f} in ${dev}`);
+    assert.equal(resolveResourcePaths({ vendorDir: join(root, 'no-vendor'), userDataDir: join(root, 'u4'), hw, env: {} }).ocrDir, dev);
+    const packaged = resolveResourcePaths({ vendorDir: join(root, 'no-vendor'), userDataDir: join(root, 'u4'), hw, env: {}, packaged: true });
+    assert.equal(packaged.ocrDir, join(dirname(process.execPath), 'resources', 'models', 'ocr'));
   });
 });

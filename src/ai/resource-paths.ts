@@ -22,6 +22,8 @@ export interface ResourceLocations {
   appDataDir?: string;
   /** The folder of the application's executable (a removable medium may carry "models" beside it). */
   exeDir?: string;
+  /** The OCR networks the application carries ("models/ocr" of the checkout, or of the packaged resources). */
+  bundledOcrDir?: string;
   packaged?: boolean;
   hw?: HardwareProfile;
   env?: NodeJS.ProcessEnv;
@@ -67,6 +69,22 @@ export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
 
 export function vendorDir(packaged = false): string {
   return packaged ? join(dirname(process.execPath), 'resources', 'vendor') : join(applicationDir(), 'vendor');
+}
+
+/**
+ * The OCR networks carried by the application: "models/ocr" of the checkout, and in a packaged build
+ * "models/ocr" in its resources folder, beside "vendor".
+ */
+export function bundledOcrDir(packaged = false): string {
+  return packaged ? join(dirname(process.execPath), 'resources', 'models', 'ocr') : join(applicationDir(), 'models', 'ocr');
+}
+
+const OCR_FILES = ['det.onnx', 'rec.onnx', 'rec_dict.txt'] as const;
+
+/** Networks put in the engine folder by hand win; otherwise the ones the application carries. */
+function chooseOcrDir(vendor: string, bundled: string): string {
+  const installed = join(vendor, 'ocr-v6');
+  return OCR_FILES.every((f) => isFile(join(installed, f))) ? installed : bundled;
 }
 
 export function activeModelFile(env: NodeJS.ProcessEnv = process.env): string {
@@ -140,6 +158,7 @@ export function resolveResourcePaths(where: ResourceLocations = {}): ResourcePat
   const appData = resolve(where.appDataDir ?? configHome(env));
   const exeDir = resolve(where.exeDir ?? dirname(process.execPath));
   const hw = where.hw ?? hardwareProfile();
+  const bundledOcr = resolve(where.bundledOcrDir ?? bundledOcrDir(packaged));
 
   let serverPath = join(vendor, 'llama', SERVER_PROGRAM);
   // This system has no shipped server in development: the project's own build stands in for it.
@@ -174,7 +193,7 @@ export function resolveResourcePaths(where: ResourceLocations = {}): ResourcePat
     serverPath,
     modelPath,
     mmprojPath,
-    ocrDir: join(vendor, 'ocr-v6'),
+    ocrDir: chooseOcrDir(vendor, bundledOcr),
     docOriPath: join(vendor, 'ocr-aux', 'doc_ori.onnx'),
     system1Dir: isDir(vendorSystem1) ? vendorSystem1 : join(userData, 'system1'),
   };

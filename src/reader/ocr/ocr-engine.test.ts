@@ -8,6 +8,7 @@ import { OcrEngine, buildDictionary, unpackedPath, type OcrTimers, type OcrSlot 
 import { FRENCH_LINES, NO_TEST_MODELS, hasTestOcrModels, renderTextLines, testOcrDir } from '../../../test/ocr-fixtures.js';
 
 const dyingWorker = new URL('../../../test/ocr-dying-worker.mjs', import.meta.url);
+const deafWorker = new URL('../../../test/ocr-deaf-worker.mjs', import.meta.url);
 const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
 const page = renderTextLines(FRENCH_LINES.slice(0, 4));
 const otherPage = renderTextLines(['Date de naissance : 04/07/1988', 'Lieu de naissance : Besançon']);
@@ -330,5 +331,34 @@ describe('engine on the real networks', { skip }, () => {
       await engine.close();
       assert.equal(engine.pool.length, 0);
     }
+  });
+
+  test('a worker that ignores its stop is ended after the grace, never waited for 30 s', { timeout: 15_000 }, async () => {
+    const engine = new OcrEngine({ ocrDir: testOcrDir(), poolSize: 2, threads: 1, idleUnloadMs: 0, stopGraceMs: 50, workerUrl: deafWorker });
+    await engine.warm();
+    const slots = [...engine.pool];
+    assert.match((await engine.readImage(otherPage)).text, /Besançon/);
+    await engine.close();
+    assert.ok(slots.every((s) => s.exited), 'both deaf workers ended by the engine');
+    assert.equal(engine.status().state, 'idle');
+    assert.match((await engine.readImage(otherPage)).text, /Besançon/, 'a new pool serves');
+    await engine.close();
+  });
+
+  test('a worker that ignores its stop in the middle of a run is ended once its runs are over, without aborting the process', { timeout: 15_000 }, async () => {
+    const engine = new OcrEngine({ ocrDir: testOcrDir(), poolSize: 1, threads: 1, idleUnloadMs: 0, stopGraceMs: 10, workerUrl: deafWorker });
+    await engine.warm();
+    const slot = engine.pool[0]!;
+    const running = engine.runNet('det', ...detDims(1600, 1600));
+    const queued = engine.runNet('det', ...detDims(640, 640));
+    await until('the first run has begun', () => [...slot.pending.values()].some((r) => r.timer !== null));
+    await engine.close();
+    assert.equal(slot.exited, false, 'not ended inside the runtime');
+    assert.equal(slot.endWhenOut, true);
+    assert.deepEqual((await running).dims, [1, 1, 1600, 1600], 'the run under way ends normally');
+    assert.deepEqual((await queued).dims, [1, 1, 640, 640], 'nor ended while it may be starting the next one');
+    await until('the worker was ended after its runs', () => slot.exited);
+    assert.deepEqual((await engine.runNet('det', ...detDims(64, 32))).dims, [1, 1, 32, 64], 'usable again');
+    await engine.close();
   });
 });

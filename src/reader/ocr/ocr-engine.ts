@@ -38,6 +38,8 @@ export interface OcrEngineOptions {
   idleUnloadMs?: number;
   /** time a network run may take once its worker has begun it */
   runTimeoutMs?: number;
+  /** time a worker is given to leave after its stop before it is ended */
+  stopGraceMs?: number;
   /** worker program; the engine's own by default */
   workerUrl?: URL;
   timers?: OcrTimers;
@@ -51,6 +53,7 @@ export interface ResolvedOcrOptions {
   poolSize: number;
   idleUnloadMs: number;
   runTimeoutMs: number;
+  stopGraceMs: number;
 }
 
 export type OcrEngineState = 'idle' | 'starting' | 'ready' | 'reduced';
@@ -88,10 +91,16 @@ export interface OcrSlot {
   recClasses: number | null;
   lost: boolean;
   exited: boolean;
+  /** the worker may be inside the runtime: loading its sessions, or holding requests it has not answered */
+  loading: boolean;
+  unanswered: Set<number>;
+  /** a stop went unanswered while the worker was inside the runtime: end it as soon as it is out */
+  endWhenOut: boolean;
 }
 
 export const DEFAULT_IDLE_UNLOAD_MS = 120_000;
 export const RUN_TIMEOUT_MS = 30_000;
+export const STOP_GRACE_MS = 2_000;
 export const DET_MAX = 1280;
 
 const defaultTimers: OcrTimers = {
@@ -167,6 +176,7 @@ export class OcrEngine implements OcrNetRunner {
       poolSize,
       idleUnloadMs: options.idleUnloadMs ?? DEFAULT_IDLE_UNLOAD_MS,
       runTimeoutMs: options.runTimeoutMs ?? RUN_TIMEOUT_MS,
+      stopGraceMs: Math.max(0, options.stopGraceMs ?? STOP_GRACE_MS),
     };
     this.workerUrl = options.workerUrl ?? defaultWorkerUrl();
     this.timers = options.timers ?? defaultTimers;
@@ -313,11 +323,15 @@ export class OcrEngine implements OcrNetRunner {
       recClasses: null,
       lost: false,
       exited: false,
+      loading: true,
+      unanswered: new Set(),
+      endWhenOut: false,
     };
     // A slot that fails to load is reported through the pool's completion; never unhandled here.
     slot.ready.catch(() => undefined);
 
     worker.on('message', (msg: OcrWorkerReport) => {
+      this.trackRuntime(slot, msg);
       if ('ready' in msg) {
         if (msg.ready) {
           slot.recClasses = msg.recClasses;
@@ -420,9 +434,22 @@ export class OcrEngine implements OcrNetRunner {
     if (!req.cancelled) req.reject(err);
   }
 
+  /** Follows whether the worker is inside the runtime, and ends a worker that ignored its stop once it is out. */
+  private trackRuntime(slot: OcrSlot, msg: OcrWorkerReport): void {
+    if ('ready' in msg) slot.loading = false;
+    else if (!('started' in msg)) slot.unanswered.delete(msg.id);
+    if (slot.endWhenOut && !slot.loading && slot.unanswered.size === 0) this.endWorker(slot);
+  }
+
+  private endWorker(slot: OcrSlot): void {
+    if (slot.exited) return;
+    slot.worker.terminate().catch(() => undefined);
+  }
+
   /**
-   * Asks a worker to leave once its current run is over, and waits for it a bounded time.
-   * Terminating the thread mid-run would abort the whole process inside the runtime.
+   * Asks a worker to leave once its current run is over, and ends it after a short grace when it
+   * does not. Ending a thread while the runtime is inside a run (or loading a session) aborts the
+   * whole process: such a worker is left to finish its run, and ended as soon as it is over.
    */
   private stopSlot(slot: OcrSlot): Promise<void> {
     if (slot.exited) return Promise.resolve();
@@ -432,11 +459,20 @@ export class OcrEngine implements OcrNetRunner {
       // already gone
     }
     return new Promise<void>((resolve) => {
-      // A run that never ends must not keep the application alive: let go of the thread then.
       const t = setTimeout(() => {
-        slot.worker.unref();
-        resolve();
-      }, this.opts.runTimeoutMs);
+        if (slot.exited) return;
+        // A request it holds may be starting a run at any moment.
+        if (slot.loading || slot.unanswered.size > 0) {
+          // Kept referenced: a process that ended meanwhile would take the thread down inside the run.
+          slot.endWhenOut = true;
+          resolve();
+          return;
+        }
+        slot.worker.terminate().then(
+          () => resolve(),
+          () => resolve(),
+        );
+      }, this.opts.stopGraceMs);
       slot.worker.once('exit', () => {
         clearTimeout(t);
         resolve();
@@ -481,6 +517,7 @@ export class OcrEngine implements OcrNetRunner {
         signal?.addEventListener('abort', onAbort, { once: true });
         chosen.inFlight++;
         chosen.pending.set(id, req);
+        chosen.unanswered.add(id);
         chosen.worker.postMessage({ id, net, data, dims }, [data.buffer as ArrayBuffer]);
       });
     } finally {

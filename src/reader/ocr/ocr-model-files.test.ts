@@ -1,41 +1,44 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, readlink, rm, writeFile, lstat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { prepareDefaultOcrDir, defaultOcrAssetsDir } from './ocr-model-files.js';
-import { OcrEngine } from './ocr-engine.js';
-import { renderTextLines } from '../../../test/ocr-fixtures.js';
+import { createHash } from 'node:crypto';
+import { clearFormerOcrLinks, hasOcrModelFiles } from './ocr-model-files.js';
+import { bundledOcrDir } from '../../ai/resource-paths.js';
 
 const dirs: string[] = [];
 after(async () => {
   for (const d of dirs) await rm(d, { recursive: true, force: true });
 });
 
-test('the package’s default networks get the engine’s names and read text', async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'ostrale-ocr-default-'));
-  dirs.push(dir);
-  await prepareDefaultOcrDir(dir);
-  assert.equal(await readlink(join(dir, 'det.onnx')), join(defaultOcrAssetsDir(), 'ch_PP-OCRv4_det_infer.onnx'));
-  await prepareDefaultOcrDir(dir); // again: nothing to change
-  const engine = new OcrEngine({ ocrDir: dir, threads: 2, idleUnloadMs: 0 });
-  try {
-    assert.ok(engine.hasModels());
-    const r = await engine.readImage(renderTextLines(['Renault Clio AB-123-CD', 'Contrat 2026']));
-    // The Chinese recogniser often drops the spaces between Latin words.
-    assert.match(r.text, /Renault ?Clio/);
-    assert.match(r.text, /AB-123-CD/);
-    assert.equal(engine.dict.length, 6625, 'dictionary and recogniser agree');
-  } finally {
-    await engine.close();
+test('the networks the application carries are the ones its provenance note describes', async () => {
+  const dir = bundledOcrDir(false);
+  assert.ok(hasOcrModelFiles(dir), dir);
+  const note = await readFile(join(dir, 'PROVENANCE.md'), 'utf8');
+  for (const name of ['det.onnx', 'rec.onnx', 'rec_dict.txt', 'LICENSE-Apache-2.0.txt']) {
+    const sha = createHash('sha256').update(await readFile(join(dir, name))).digest('hex');
+    assert.match(note, new RegExp(`\`${name.replace('.', '\\.')}\` \\| [\\d,]+ \\| \`${sha}\``), `${name}: ${sha}`);
   }
 });
 
-test('networks a broker installed under the engine’s names are left alone', async () => {
-  const dir = await mkdtemp(join(tmpdir(), 'ostrale-ocr-default-'));
-  dirs.push(dir);
-  await writeFile(join(dir, 'rec_dict.txt'), 'a\nb\n');
-  await prepareDefaultOcrDir(dir);
-  assert.equal(await readFile(join(dir, 'rec_dict.txt'), 'utf8'), 'a\nb\n');
-  assert.ok((await lstat(join(dir, 'rec.onnx'))).isSymbolicLink());
+test('links an earlier set-up left into the former package are removed, a broker’s files kept', async () => {
+  const root = await mkdtemp(join(tmpdir(), 'ostrale-ocr-links-'));
+  dirs.push(root);
+  const former = join(root, 'node_modules', '@gutenye', 'ocr-models', 'assets');
+  const old = join(root, 'vendor', 'ocr-v6');
+  await mkdir(old, { recursive: true });
+  for (const f of ['det.onnx', 'rec.onnx', 'rec_dict.txt']) await symlink(join(former, `${f}.x`), join(old, f));
+  assert.deepEqual(await clearFormerOcrLinks(old), ['det.onnx', 'rec.onnx', 'rec_dict.txt']);
+  assert.equal(existsSync(old), false, 'the emptied folder goes too');
+
+  const mine = join(root, 'vendor', 'mine');
+  await mkdir(mine, { recursive: true });
+  await writeFile(join(mine, 'det.onnx'), 'réseau du courtier');
+  await symlink(join(root, 'elsewhere', 'rec.onnx'), join(mine, 'rec.onnx'));
+  await symlink(join(former, 'x.txt'), join(mine, 'rec_dict.txt'));
+  assert.deepEqual(await clearFormerOcrLinks(mine), ['rec_dict.txt']);
+  assert.equal(await readFile(join(mine, 'det.onnx'), 'utf8'), 'réseau du courtier');
+  assert.deepEqual(await clearFormerOcrLinks(join(root, 'absent')), []);
 });

@@ -11,6 +11,9 @@ import {
   type OrientedBox,
   type RecognisedBox,
 } from './ocr-geometry.js';
+import { foldOcrText, inkColumns, restoreBlanks, type CtcSymbol } from './ocr-text.js';
+
+export type { CtcSymbol } from './ocr-text.js';
 
 export interface OcrNetRunner {
   runNet(net: 'det' | 'rec' | 'ori', data: Float32Array, dims: number[], signal?: AbortSignal): Promise<{ data: Float32Array; dims: number[] }>;
@@ -26,8 +29,11 @@ export const ORIENTATION_MIN_CONFIDENCE = 0.75;
 export const DET_MULTIPLE = 32;
 export const MIN_BOX_SIDE = 4;
 export const RECOGNITION_HEIGHT = 48;
-export const RECOGNITION_BATCH = 8;
+/** Strips per recognition run: 4 runs faster per strip than 8 on the CPU (wide lines: 7.5 against 12.8 ms each, 4 threads). */
+export const RECOGNITION_BATCH = 4;
 export const MIN_BOX_CONFIDENCE = 0.25;
+/** Recognition batches of one picture posted and not yet answered, at most. */
+export const BATCHES_IN_FLIGHT = 3;
 /** Widest strip: a line longer than 60 times its height is squeezed rather than cut. */
 export const MAX_STRIP_WIDTH = RECOGNITION_HEIGHT * 60;
 
@@ -110,13 +116,18 @@ export async function detectOrientation(
   return orientationFromScores(out.data);
 }
 
+/** A strip's width: the box's proportions at 48 rows, within the widest strip. */
+export function stripWidth(box: OrientedBox): number {
+  return Math.max(1, Math.min(MAX_STRIP_WIDTH, Math.ceil((RECOGNITION_HEIGHT * box.w) / Math.max(box.h, 1e-6))));
+}
+
 /**
  * The oriented box cut out of the picture, bilinear, 48 rows high and as wide as the box's
  * proportions ask, planes blue, green, red, each (v / 255 − 0.5) / 0.5 as the recogniser was trained.
  */
 export function cropTextStrip(image: RgbImage, box: OrientedBox): RecognitionStrip {
   const H = RECOGNITION_HEIGHT;
-  const W = Math.max(1, Math.min(MAX_STRIP_WIDTH, Math.ceil((H * box.w) / Math.max(box.h, 1e-6))));
+  const W = stripWidth(box);
   const data = new Float32Array(3 * H * W);
   const plane = H * W;
   const { w: iw, h: ih, data: px } = image;
@@ -154,12 +165,65 @@ export function cropTextStrip(image: RgbImage, box: OrientedBox): RecognitionStr
   return { data, w: W };
 }
 
+/**
+ * Symbols the recogniser can tell from a twin only faintly: the twin is taken when its score over
+ * the symbol's steps reaches the given share of the chosen class's. Measured on rendered French
+ * lines: a typographic apostrophe gives the straight one 0.25 to 0.6 of its score as a second
+ * (a straight one mostly under 0.2); a capital E grave or circumflex read as acute keeps 0.15 to
+ * 0.9 for its own accent, a true acute under 0.03. Letters French does not write (ú, ö, ó, í, ì)
+ * give way to the French one at a tenth.
+ */
+export const TYPOGRAPHIC_TWINS: ReadonlyArray<{ plain: string; twins: readonly string[]; share: number }> = [
+  { plain: "'", twins: ['’'], share: 0.3 },
+  { plain: '"', twins: ['“', '”'], share: 0.3 },
+  { plain: 'É', twins: ['È', 'Ê'], share: 0.2 },
+  { plain: 'ú', twins: ['û', 'ù'], share: 0.1 },
+  { plain: 'ö', twins: ['ô'], share: 0.1 },
+  { plain: 'ó', twins: ['ô'], share: 0.1 },
+  { plain: 'í', twins: ['î'], share: 0.1 },
+  { plain: 'ì', twins: ['î'], share: 0.1 },
+];
+
+export interface TwinClasses {
+  classes: number[];
+  share: number;
+}
+
+/** The twins of the dictionary's classes. */
+export function typographicTwins(dict: readonly string[]): Map<number, TwinClasses> {
+  const twins = new Map<number, TwinClasses>();
+  for (const { plain, twins: typographic, share } of TYPOGRAPHIC_TWINS) {
+    const at = dict.indexOf(plain);
+    const classes = typographic.map((t) => dict.indexOf(t)).filter((i) => i > 0);
+    if (at > 0 && classes.length > 0) twins.set(at, { classes, share });
+  }
+  return twins;
+}
+
 /** Greedy CTC over one strip's [T, C] scores: repeats collapsed, blanks dropped, a blank separating two equal symbols. */
-export function ctcGreedyDecode(scores: Float32Array, offset: number, steps: number, classes: number, dict: readonly string[]): { text: string; conf: number } {
-  let text = '';
+export function ctcGreedyDecode(
+  scores: Float32Array,
+  offset: number,
+  steps: number,
+  classes: number,
+  dict: readonly string[],
+  twins: ReadonlyMap<number, TwinClasses> = new Map(),
+): { text: string; conf: number; symbols: CtcSymbol[] } {
   let sum = 0;
   let count = 0;
   let prev = -1;
+  const symbols: CtcSymbol[] = [];
+  // the symbol being held, with its best score and its twins' best scores
+  let held: { symbol: CtcSymbol; own: number; twin: number[]; share: number; twinScores: number[] } | null = null;
+  const settle = () => {
+    if (!held) return;
+    let best = -1;
+    for (let k = 0; k < held.twin.length; k++) {
+      if (held.twinScores[k]! >= held.share * held.own && (best < 0 || held.twinScores[k]! > held.twinScores[best]!)) best = k;
+    }
+    if (best >= 0) held.symbol.text = dict[held.twin[best]!] ?? held.symbol.text;
+    held = null;
+  };
   for (let t = 0; t < steps; t++) {
     const base = offset + t * classes;
     let best = 0;
@@ -172,13 +236,28 @@ export function ctcGreedyDecode(scores: Float32Array, offset: number, steps: num
       }
     }
     if (best !== 0 && best !== prev) {
-      text += dict[best] ?? '';
+      settle();
       sum += bestScore;
       count++;
+      const text = dict[best] ?? '';
+      if (text) {
+        const symbol = { text, first: t, last: t };
+        symbols.push(symbol);
+        const twin = twins.get(best)?.classes ?? [];
+        held = { symbol, own: bestScore, twin, share: twins.get(best)?.share ?? 1, twinScores: twin.map((c) => scores[base + c]!) };
+      }
+    } else if (best !== 0 && held) {
+      held.symbol.last = t;
+      held.own = Math.max(held.own, bestScore);
+      held.twin.forEach((c, k) => (held!.twinScores[k] = Math.max(held!.twinScores[k]!, scores[base + c]!)));
+    } else {
+      settle();
     }
     prev = best;
   }
-  return { text: text.trim(), conf: count > 0 ? sum / count : 0 };
+  settle();
+  const text = symbols.map((s) => s.text).join('');
+  return { text: text.trim(), conf: count > 0 ? sum / count : 0, symbols };
 }
 
 export function dictionaryMismatch(classes: number, dictSize: number): Error {
@@ -188,19 +267,38 @@ export function dictionaryMismatch(classes: number, dictSize: number): Error {
   );
 }
 
+let twinsCache: { dict: readonly string[]; twins: Map<number, TwinClasses> } | null = null;
+function twinsOf(dict: readonly string[]): Map<number, TwinClasses> {
+  if (twinsCache?.dict !== dict) twinsCache = { dict, twins: typographicTwins(dict) };
+  return twinsCache.twins;
+}
+
+/** A box's text as printed: blanks the strip shows put back, compatibility forms folded. */
+export function printedText(symbols: readonly CtcSymbol[], strip: RecognitionStrip, columnsPerStep: number): string {
+  const withBlanks = restoreBlanks(symbols, inkColumns(strip), columnsPerStep);
+  return foldOcrText(withBlanks).replace(/ {2,}/g, ' ').trim();
+}
+
 async function recogniseBoxes(
   engine: OcrNetRunner,
   image: RgbImage,
   boxes: OrientedBox[],
   signal?: AbortSignal,
 ): Promise<Array<{ text: string; conf: number }>> {
-  const strips = boxes.map((b) => cropTextStrip(image, b));
-  const order = strips.map((s, i) => ({ s, i })).sort((a, z) => a.s.w - z.s.w || a.i - z.i);
+  // Strips are cut a batch at a time, so that the main thread never cuts a whole page at once.
+  const order = boxes.map((b, i) => ({ w: stripWidth(b), i })).sort((a, z) => a.w - z.w || a.i - z.i);
   const results = new Array<{ text: string; conf: number }>(boxes.length);
   const H = RECOGNITION_HEIGHT;
+  // Batches overlap: the next one is cut and posted while the workers run the previous ones, a
+  // few at a time so that a long page does not hold every tensor at once.
+  const inFlight: Array<Promise<void>> = [];
   for (let start = 0; start < order.length; start += RECOGNITION_BATCH) {
+    // Each batch is cut in a turn of its own, apart from the box extraction before it; through
+    // the timers, which an immediate scheduled from an answer would not let run in between.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     checkAborted(signal);
-    const batch = order.slice(start, start + RECOGNITION_BATCH);
+    if (inFlight.length >= BATCHES_IN_FLIGHT) await inFlight.shift();
+    const batch = order.slice(start, start + RECOGNITION_BATCH).map(({ i }) => ({ s: cropTextStrip(image, boxes[i]!), i }));
     const bw = Math.max(...batch.map((e) => e.s.w));
     const n = batch.length;
     const tensor = new Float32Array(n * 3 * H * bw);
@@ -212,14 +310,25 @@ async function recogniseBoxes(
         }
       }
     });
-    const out = await engine.runNet('rec', tensor, [n, 3, H, bw], signal);
-    const [, steps, classes] = out.dims as [number, number, number];
-    const dict = engine.dictionary();
-    if (classes !== dict.length) throw dictionaryMismatch(classes, dict.length);
-    batch.forEach(({ i }, k) => {
-      results[i] = ctcGreedyDecode(out.data, k * steps * classes, steps, classes, dict);
+    const done = engine.runNet('rec', tensor, [n, 3, H, bw], signal).then(async (out) => {
+      const [, steps, classes] = out.dims as [number, number, number];
+      const dict = engine.dictionary();
+      if (classes !== dict.length) throw dictionaryMismatch(classes, dict.length);
+      const twins = twinsOf(dict);
+      // One strip at a time, each its own turn of the event loop: answers that arrive together
+      // must not add up to one long stall of the main thread.
+      for (let k = 0; k < batch.length; k++) {
+        await new Promise((resolve) => setImmediate(resolve));
+        const { s, i } = batch[k]!;
+        const decoded = ctcGreedyDecode(out.data, k * steps * classes, steps, classes, dict, twins);
+        results[i] = { text: printedText(decoded.symbols, s, bw / steps), conf: decoded.conf };
+      }
     });
+    // A failure is raised by the wait below; never left unhandled meanwhile.
+    done.catch(() => undefined);
+    inFlight.push(done);
   }
+  await Promise.all(inFlight);
   return results;
 }
 

@@ -52,10 +52,22 @@ async function load(): Promise<number | null> {
   return typeof classes === 'number' && classes > 0 ? classes : null;
 }
 
+/**
+ * Reports leave once the runtime's completion callback has unwound: a report then means the
+ * thread is out of the runtime, where the engine may end it without aborting the process.
+ */
+function outOfRuntime(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 const loaded = load();
 loaded.then(
-  (recClasses) => port.postMessage({ ready: true, recClasses } satisfies OcrWorkerReport),
-  (e: unknown) => {
+  async (recClasses) => {
+    await outOfRuntime();
+    port.postMessage({ ready: true, recClasses } satisfies OcrWorkerReport);
+  },
+  async (e: unknown) => {
+    await outOfRuntime();
     port.postMessage({ ready: false, error: message(e) } satisfies OcrWorkerReport);
     port.close();
   },
@@ -79,8 +91,10 @@ async function run(req: Extract<OcrWorkerRequest, { id: number }>): Promise<void
     const data = new Float32Array(first.data as Float32Array);
     const dims = Array.from(first.dims);
     for (const t of Object.values(output)) t.dispose?.();
+    await outOfRuntime();
     port.postMessage({ id: req.id, data, dims } satisfies OcrWorkerReport, [data.buffer]);
   } catch (e) {
+    await outOfRuntime();
     port.postMessage({ id: req.id, error: message(e) } satisfies OcrWorkerReport);
   }
 }
