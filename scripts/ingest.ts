@@ -1,6 +1,6 @@
 // Reads documents as the reader ingests them and prints what came out of each:
 //   node --import tsx scripts/ingest.ts [--ocr-dir DIR] FILE…
-// The OCR networks are the application's own (vendor/ocr-v6) unless --ocr-dir names others.
+// The OCR networks are the application's own (models/ocr, or vendor/ocr-v6 when it holds all three) unless --ocr-dir names others.
 import { basename } from 'node:path';
 import { hardwareProfile, resolveResourcePaths } from '../src/ai/index.js';
 import { closeImageDecoder, closePdfReader, ingestFile, OcrEngine } from '../src/reader/index.js';
