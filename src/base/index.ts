@@ -45,3 +45,4 @@ export {
   type PhraseOptions,
 } from './french-phrase.js';
 export { pageCodeBody } from './page-code.js';
+export { isCarLicence } from './car-licence.js';

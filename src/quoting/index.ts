@@ -51,3 +51,16 @@ export {
   type InsuranceHistoryVerdict,
   type InsuranceHistoryContext,
 } from './extranet/insurance-history.js';
+export {
+  buildQuoteInput,
+  type QuoteInput,
+  type QuoteDefaultsInput,
+  type DriverInput,
+  type GuaranteesInput,
+  type GuaranteeOption,
+} from './input/quote-input.js';
+export { listMissingForQuote, validateEditedFiche, type MissingField } from './input/missing-fields.js';
+export { effectTime, hhmmToMinutes, type EffectTime } from './input/effect-date.js';
+export { filterRecentClaims, type KeptClaim } from './input/claims.js';
+export { mapSecondaryDriver, type SecondaryDriverInput, type CondamnationDetailsInput } from './input/drivers.js';
+export { mapAlternativeVehicle, type VehicleInput } from './input/vehicles.js';
