@@ -222,14 +222,24 @@ describe('local provider on the real llama-server', () => {
     await p.close();
   });
 
-  test('plain JSON mode that the grammar cannot satisfy comes back as the engine HTTP error', async () => {
+  test('a schema the server cannot turn into a grammar comes back as the engine HTTP error', async () => {
     const p = provider();
-    await assert.rejects(p.askJson({ parts: [{ type: 'text', text: 'Bonjour' }] }), (err: Error) => {
-      assert.match(err.message, /^Erreur moteur local HTTP 500 : /);
-      assert.ok(err.message.length <= 'Erreur moteur local HTTP 500 : '.length + 200);
+    const dangling = { name: 'casse', schema: { $ref: '#/definitions/absente' } };
+    await assert.rejects(p.askJson({ parts: [{ type: 'text', text: 'Bonjour' }], schema: dangling }), (err: Error) => {
+      assert.match(err.message, /^Erreur moteur local HTTP 400 : /);
+      assert.ok(err.message.length <= 'Erreur moteur local HTTP 400 : '.length + 200);
       return true;
     });
     assert.equal((await p.status()).calls, 1, 'an HTTP answer of any status counts');
+    await p.close();
+  });
+
+  test('a request without a schema is held to an object by a schema the server enforces (it refuses a bare json_object)', async () => {
+    const p = provider();
+    const { schema: _none, ...loose } = REQUEST;
+    const answer = await p.askJson(loose);
+    assert.equal(typeof answer.data, 'object');
+    assert.deepEqual(p.posts[0]!.body.response_format, { type: 'json_schema', json_schema: { name: 'objet', schema: { type: 'object' } } });
     await p.close();
   });
 

@@ -47,6 +47,7 @@ export interface LocalLlamaOptions extends LocalLlamaTimings {
 type ResolvedConfig = Required<Omit<LocalLlamaConfig, 'mmprojPath'>> & { mmprojPath: string | null };
 
 const DEFAULT_LOCAL_MAX_TOKENS = 360;
+export const ANY_JSON_OBJECT = { name: 'objet', schema: { type: 'object' } } as const;
 const DEFAULT_LOCAL_TIMEOUT_MS = 120_000;
 const MAX_LOG_LINES = 150;
 const BROKEN_CONNECTION = /econnreset|econnrefused|socket hang up|epipe/i;
@@ -547,9 +548,9 @@ export class LocalLlamaProvider implements AiProvider {
       max_tokens: request.maxTokens ?? DEFAULT_LOCAL_MAX_TOKENS,
       cache_prompt: !images,
       messages: buildMessages(request),
-      response_format: request.schema
-        ? { type: 'json_schema', json_schema: { name: request.schema.name, schema: request.schema.schema } }
-        : { type: 'json_object' },
+      // This server leaves a bare json_object unenforced (an empty answer, or HTTP 500): a schema
+      // for "any object" is what its grammar holds the model to.
+      response_format: { type: 'json_schema', json_schema: request.schema ? { name: request.schema.name, schema: request.schema.schema } : ANY_JSON_OBJECT },
     };
     const limitMs = request.timeoutMs ?? DEFAULT_LOCAL_TIMEOUT_MS;
     try {

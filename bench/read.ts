@@ -1,0 +1,81 @@
+// Reading figures for the golden dossier (licence and certificate scanned, a digital statement, an
+// e-mail) read per document with a scripted model on a loopback server: the time split into
+// ingestion, model calls and the vote with its checks, and the prompt tokens sent.
+//   node --import tsx bench/read.ts            (READ_ROUNDS=3 by default; the best round is shown)
+// Ingestion is cold each round (fresh cache); the model answers at once, so "model" is the
+// exchange and its JSON handling, not a model's own time.
+import type { AiProvider, AiRequest } from '../src/ai/index.js';
+import { clearIngestCache, closePdfReader, DocumentReader, OcrEngine } from '../src/reader/index.js';
+import { goldenScript, writeGoldenReading } from '../test/golden-reading.js';
+import { hasTestOcrModels, testOcrDir } from '../test/ocr-fixtures.js';
+import { startScriptedModel } from '../test/scripted-model.js';
+
+const ROUNDS = Number(process.env.READ_ROUNDS ?? 3);
+if (!hasTestOcrModels()) {
+  console.error(`pas de réseaux OCR dans ${testOcrDir()}`);
+  process.exit(1);
+}
+
+const files = await writeGoldenReading();
+const model = await startScriptedModel(goldenScript);
+const engine = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
+await engine.warm();
+
+interface Round {
+  total: number;
+  ingestion: number;
+  model: number;
+  vote: number;
+  calls: number;
+  promptTokens: number;
+}
+let best: Round | undefined;
+for (let round = 0; round < ROUNDS; round++) {
+  clearIngestCache();
+  const figures = { model: 0, calls: 0, promptTokens: 0, ingestionEnd: 0, lastAnswer: 0 };
+  const timed: AiProvider = Object.assign(Object.create(model.provider) as AiProvider, {
+    askJson: async (request: AiRequest) => {
+      const t0 = performance.now();
+      const answer = await model.provider.askJson(request);
+      figures.lastAnswer = performance.now();
+      figures.model += figures.lastAnswer - t0;
+      figures.calls++;
+      figures.promptTokens += answer.promptTokens;
+      return answer;
+    },
+  });
+  const reader = new DocumentReader(timed, engine, null, { profile: () => ({ readerConcurrency: 2, sequentialOcrThenAi: false }) });
+  const started = performance.now();
+  let voteFrom = 0;
+  const result = await reader.readFiles(files.pieces, {
+    mode: 'per_doc',
+    onProgress: (p) => {
+      // the first "analyse" comes right after ingestion; "synthese" right before the vote
+      if (p.stage === 'analyse' && figures.ingestionEnd === 0) figures.ingestionEnd = performance.now();
+      if (p.stage === 'synthese') voteFrom = performance.now();
+    },
+  });
+  const ended = performance.now();
+  const r: Round = {
+    total: ended - started,
+    ingestion: figures.ingestionEnd - started,
+    model: figures.model,
+    vote: ended - voteFrom,
+    calls: figures.calls,
+    promptTokens: figures.promptTokens,
+  };
+  if (result.documents.length !== 4) throw new Error('lecture incomplète du dossier');
+  if (!best || r.total < best.total) best = r;
+}
+
+const ms = (n: number): string => `${n.toFixed(0).padStart(6)} ms`;
+console.log(`Dossier de référence, lecture par pièce (meilleur de ${ROUNDS})`);
+console.log(`  total            ${ms(best!.total)}`);
+console.log(`  ingestion        ${ms(best!.ingestion)}`);
+console.log(`  appels au modèle ${ms(best!.model)}  (${best!.calls} appels)`);
+console.log(`  vote et contrôles${ms(best!.vote)}`);
+console.log(`  jetons de prompt envoyés : ${best!.promptTokens}`);
+
+await model.close();
+await engine.close();
+await closePdfReader();

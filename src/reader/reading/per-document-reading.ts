@@ -1,0 +1,584 @@
+// The per-document reading: one model extraction per document (with a short second call for the
+// gaps of a history statement and image rescues of hard photos), then a vote per key, the checks
+// across documents and the client file.
+import type { AiAnswer, AiContentPart, AiJsonSchema, DocumentAnalysis } from '../../ai/index.js';
+import { wordStart } from '../../base/index.js';
+import { isBlank, localTodayIso, normalizeField, normalizePlate, nonCarPermitCategory, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
+import type { FicheClaim, FicheVehicule } from '../fiche/fiche.js';
+import { imageToJpegBase64 } from '../formats/image-prep.js';
+import type { IngestRecord } from '../ingest/ingest-record.js';
+import { flattenAnswer } from './answer-flattening.js';
+import {
+  checkSurnameSpelling,
+  compactPlate,
+  isOtherPersonDocument,
+  looksLikePermit,
+  looksLikePermitBack,
+  platesInText,
+  secondaryDriverFileName,
+  showsOtherPlate,
+  type FactDoc,
+} from './cross-document-checks.js';
+import { findSivPlates } from './document-signatures.js';
+import { voteOnCandidates } from './document-vote.js';
+import { deliveryDate4a, findFiscalPower, findPermitDate, identifyInsurer } from './fact-finders.js';
+import { cropPermitCategoryTable } from './permit-table-crop.js';
+import { documentAnswerSchema, enforcedSchema, fieldsAnswerSchema, permitDateSchema } from './reader-answer-schemas.js';
+import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
+import { checkpoint, type EvidenceItem, type EvidenceSource, type ReadDocument, type ReaderItem, type ReadingContext, type ReadingResult, type ReadOptions } from './reading-result.js';
+import { documentExtractionPrompt, permitCategoriesPrompt } from './reader-prompts.js';
+import { anywhere, documentFieldKeys, documentTypes, whole, type DocumentType } from './reader-vocabulary.js';
+import { condenseText } from './text-condensers.js';
+import { normalizeSecondaryDriver } from './secondary-driver.js';
+
+/** The keys of the main driver's identity, which a secondary driver's file must not supply. */
+export const driverIdentityKeys = ['date_permis', 'date_naissance', 'sexe', 'type_permis', 'numero_permis', 'lieu_naissance', 'nom', 'prenom'] as const;
+
+const gapFillKeys = ['nom', 'prenom', 'sexe', 'date_naissance', 'date_permis', 'crm', 'immatriculation', 'marque', 'modele'] as const;
+const mrzKeys = ['nom', 'prenom', 'sexe', 'date_naissance', 'immatriculation', 'numero_permis'] as const;
+const vehicleKeys = ['marque', 'modele', 'type_mines', 'energie', 'puissance_fiscale', 'date_premiere_circulation'] as const;
+
+export const extractionTokens = 520;
+export const gapFillTokens = 160;
+export const rescueTokens = 320;
+export const zoomTokens = 70;
+export const statementTextBudget = 5200;
+export const documentTextBudget = 3400;
+export const gapFillTextBudget = 3800;
+
+const re = (source: string, flags = 'iu'): RegExp => new RegExp(source, flags);
+const APOSTROPHE = "['’]";
+const statementName = re(`${anywhere(['relevé', 'sinistre', 'historique', 'bonus'])}`);
+const statementHead = re(`relev[ée]\\s{1,8}d${APOSTROPHE}information|relev[ée]\\s{1,8}de\\s{1,8}sinistres`);
+const otherDriverWording = re(whole(['conducteur secondaire', '2ème conducteur', '2eme conducteur', 'second conducteur', 'conducteur occasionnel', 'autre conducteur', 'conjoint', 'conjointe']) + `|${wordStart}conjoint\\(e\\)`);
+const birthDateText = re(`(?:${anywhere('date de naissance')}|${wordStart}n[ée]e?\\s{1,8}le)\\s{0,8}[:-]?\\s{0,8}(\\d{2}[/.-]\\d{2}[/.-]\\d{4})(?!\\d)`);
+const femaleTitle = re(`${wordStart}(?:madame|mademoiselle|mme\\.?|mlle\\.?)\\s{1,8}\\p{L}`);
+const maleTitle = re(`${wordStart}(?:monsieur|mons\\.?|mr\\.?|m\\.)\\s{1,8}\\p{L}`);
+
+const scalar = (v: unknown): RawValue => (v === null || ['string', 'number', 'boolean'].includes(typeof v) ? (v as RawValue) : undefined);
+const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const isDocType = (v: unknown): v is DocumentType => typeof v === 'string' && (documentTypes as readonly string[]).includes(v);
+
+/** The source and confidence of what a model reads from a document's text. */
+export function textSourceOf(ing: Pick<IngestRecord, 'method' | 'ocrConfidence'>): { source: EvidenceSource; confidence: number } {
+  if (ing.method === 'pdf_text') return { source: 'pdf_numerique', confidence: 0.92 };
+  return { source: 'ocr_llm', confidence: Math.max(0.55, Math.min(0.92, ing.ocrConfidence / 100)) };
+}
+
+/** History statements get the larger text budget. */
+export function isStatementLike(fileName: string, text: string, analysis: DocumentAnalysis | null): boolean {
+  return analysis?.docType === 'releve_information' || statementName.test(fileName) || statementHead.test(text.slice(0, 900));
+}
+
+/** The user text of an extraction call. */
+export function extractionText(fileName: string, hintLine: string, text: string, budget: number): string {
+  return [`NOM DU FICHIER : ${fileName}`, ...(hintLine ? [hintLine] : []), '', 'TEXTE DU DOCUMENT :', condenseText(text, budget)].join('\n');
+}
+
+export function gapFillPrompt(keys: readonly string[]): string {
+  return `Extrais UNIQUEMENT ces champs manquants en JSON minifié sur une ligne (sans null, n'invente rien) : ${keys.join(', ')}. Dates ISO AAAA-MM-JJ, plaque SIV (AA-123-BB), CRM décimal ("0.50"). Pour date_permis, lis uniquement la date d'obtention du permis (JAMAIS la date de souscription ou d'effet du contrat).`;
+}
+
+interface DocState {
+  k: number;
+  item: ReaderItem;
+  doc: ReadDocument;
+  startedAt: string;
+  isPermit: boolean;
+  delivery?: string;
+}
+
+interface RescueEntry {
+  state: DocState;
+}
+
+/** One reading per document, then the vote. Throws "Lecture annulée" at its checkpoints. */
+export async function readFilesPerDoc(
+  ctx: ReadingContext,
+  items: ReaderItem[],
+  alerts: string[],
+  startTime: number,
+  options: ReadOptions,
+): Promise<ReadingResult> {
+  const { ai, system1, now, clock } = ctx;
+  const signal = options.signal;
+  const progress = options.onProgress ?? (() => undefined);
+  const total = items.length;
+  const candidates = new Map<string, EvidenceItem[]>();
+  const documents: ReadDocument[] = [];
+  let claims: FicheClaim[] = [];
+  let incompleteClaims = 0;
+  const secondaryDrivers: SecondaryDriverReading[] = [];
+  let nonCarCategory: string | undefined;
+  const rescueQueue: RescueEntry[] = [];
+  const rescuesAllowed = options.enableVisionRescue !== false && ai.supportsVision;
+
+  const addCandidate = (c: EvidenceItem): void => {
+    if ((driverIdentityKeys as readonly string[]).includes(c.field) && secondaryDriverFileName.test(stripAccents(c.documentName ?? ''))) return;
+    const list = candidates.get(c.field);
+    if (list) list.push(c);
+    else candidates.set(c.field, [c]);
+  };
+  const ask = (system: string, parts: AiContentPart[], maxTokens: number, schema: AiJsonSchema): Promise<AiAnswer> => {
+    const enforced = enforcedSchema(ai, schema);
+    return ai.askJson({ system, parts, maxTokens, signal, ...(enforced ? { schema: enforced } : {}) });
+  };
+
+  /** Takes the flat fields of an answer as candidates; gives nothing back. */
+  const takeFields = (state: DocState, flat: Record<string, unknown>, source: EvidenceSource, confidence: number, at: string): void => {
+    const { doc } = state;
+    for (const key of documentFieldKeys) {
+      const raw = scalar(flat[key]);
+      if (raw === undefined || raw === null) continue;
+      const value = normalizeField(key, raw, now());
+      if (value === undefined) {
+        if (key === 'type_permis') nonCarCategory = nonCarPermitCategory(raw) ?? nonCarCategory;
+        continue;
+      }
+      if (key === 'date_permis' && state.delivery !== undefined && value === state.delivery) continue;
+      addCandidate({ field: key, value, source, documentId: doc.id, documentName: doc.fileName, confidence, updatedAt: at });
+      if (!(key in doc.extracted)) doc.extracted[key] = value;
+    }
+  };
+
+  for (let k = 0; k < items.length; k++) {
+    checkpoint(signal);
+    const item = items[k]!;
+    const ing = item.ing;
+    const t0 = clock();
+    const at = now().toISOString();
+    const doc: ReadDocument = {
+      id: ing.sha256.slice(0, 12),
+      path: item.fp,
+      fileName: ing.fileName,
+      sha256: ing.sha256,
+      type: 'autre',
+      pageCount: ing.pageCount,
+      extractionMethod: ing.method,
+      ocrConfidence: ing.ocrConfidence,
+      rawText: ing.rawText,
+      extracted: {},
+      alerts: [],
+      latencyMs: 0,
+    };
+    const state: DocState = { k, item, doc, startedAt: at, isPermit: false };
+    const put = (key: string, value: string, source: EvidenceSource, confidence: number): void => {
+      doc.extracted[key] = value;
+      addCandidate({ field: key, value, source, documentId: doc.id, documentName: doc.fileName, confidence, updatedAt: at });
+    };
+
+    // 1. the codes printed on the document
+    for (const [key, raw] of Object.entries(ing.twoDDoc?.mapped ?? {})) {
+      const value = isBlank(raw) ? undefined : normalizeField(key, raw as string, now());
+      if (value !== undefined) put(key, value, '2d_doc', 0.99);
+    }
+    if (ing.mrz?.checksumValid) {
+      const mrz = ing.mrz as unknown as Record<string, unknown>;
+      for (const key of mrzKeys) {
+        const value = normalizeField(key, scalar(mrz[key]), now());
+        if (value !== undefined) put(key, value, 'mrz', 0.98);
+      }
+    }
+
+    // 2. the model's extraction
+    const text = ing.rawText;
+    const { source, confidence } = textSourceOf(ing);
+    if (text.trim().length >= 10) {
+      progress({ fileName: doc.fileName, stage: 'analyse', index: k + 1, total });
+      const hint = system1 && item.s1 ? system1.formatSalientHintLine(item.s1.spans, 0.72) : '';
+      const budget = isStatementLike(doc.fileName, text, item.s1) ? statementTextBudget : documentTextBudget;
+      const answer = await ask(documentExtractionPrompt, [{ type: 'text', text: extractionText(doc.fileName, hint, text, budget) }], extractionTokens, documentAnswerSchema);
+      const data = answer.data;
+
+      let type: DocumentType = isDocType(data.type_document) ? data.type_document : 'autre';
+      if (type === 'autre' && item.s1 && isDocType(item.s1.docType) && item.s1.docType !== 'autre' && item.s1.docTypeConfidence >= 0.82) type = item.s1.docType;
+      doc.type = type;
+
+      const flat = flattenAnswer(data);
+      state.isPermit = type === 'permis' || looksLikePermit(doc.fileName, text);
+      if (state.isPermit) state.delivery = deliveryDate4a(text, now());
+      takeFields(state, flat, source, confidence, at);
+
+      // secondary drivers, or the policy holder listed as one
+      const drivers = asList(data.conducteurs_secondaires);
+      const holderListed =
+        type === 'releve_information' &&
+        drivers.length === 1 &&
+        !('nom' in doc.extracted) &&
+        !('date_naissance' in doc.extracted) &&
+        !('date_permis' in doc.extracted) &&
+        !otherDriverWording.test(text);
+      if (holderListed) {
+        const entry = drivers[0];
+        const read = normalizeSecondaryDriver(entry, doc.alerts, now());
+        if (entry && typeof entry === 'object') {
+          const e = entry as Record<string, unknown>;
+          const fields: Array<[string, unknown]> = [
+            ['sexe', e.sexe],
+            ['date_naissance', e.date_naissance],
+            ['date_permis', e.date_permis],
+            ['type_permis', e.type_permis],
+            ['crm', e.crm],
+            ['resiliation_assureur', e.resiliation_par_assureur ?? e.resiliation_assureur],
+            ['motif_resiliation', e.motif_resiliation],
+            ['date_resiliation', e.date_resiliation_contrat_precedent ?? e.date_resiliation],
+          ];
+          for (const [key, rawValue] of fields) {
+            const raw = scalar(rawValue);
+            const value = normalizeField(key, raw, now());
+            if (value === undefined) {
+              if (key === 'type_permis') nonCarCategory = nonCarPermitCategory(raw) ?? nonCarCategory;
+              continue;
+            }
+            if (!(key in doc.extracted)) put(key, value, source, confidence);
+          }
+        }
+        if (read?.driver.sinistres_36_mois) claims.push(...read.driver.sinistres_36_mois);
+        if (read) incompleteClaims += read.incompleteClaims;
+      } else {
+        for (const entry of drivers) {
+          const read = normalizeSecondaryDriver(entry, doc.alerts, now());
+          if (read) secondaryDrivers.push({ driver: read.driver, incompleteClaims: read.incompleteClaims });
+        }
+      }
+
+      // a short second call for what a statement still lacks
+      if (type === 'releve_information' && (ing.method === 'pdf_text' || ing.ocrConfidence >= 72)) {
+        const missing = gapFillKeys.filter((key) => !(key in doc.extracted));
+        if (missing.length > 0) {
+          try {
+            const gap = await ask(
+              gapFillPrompt(missing),
+              [{ type: 'text', text: [`NOM DU FICHIER : ${doc.fileName}`, '', 'TEXTE DU DOCUMENT :', condenseText(text, gapFillTextBudget)].join('\n') }],
+              gapFillTokens,
+              fieldsAnswerSchema(missing),
+            );
+            const gapFlat = flattenAnswer(gap.data);
+            for (const key of missing) {
+              const value = normalizeField(key, scalar(gapFlat[key]), now());
+              if (value === undefined || key in doc.extracted) continue;
+              if (key === 'date_permis') {
+                if (value === doc.extracted.date_souscription) continue;
+                const birth = doc.extracted.date_naissance;
+                const age = birth ? yearsBetween(birth, value) : undefined;
+                if (age !== undefined && (age < 14 || age > 85)) continue;
+              }
+              put(key, value, source, confidence);
+            }
+          } catch (e) {
+            if (signal?.aborted) throw e;
+            // the gap fill is a bonus: the reading goes on without it
+          }
+        }
+      }
+
+      // claims
+      for (const entry of asList(data.sinistres)) {
+        const c = claimReading(entry, now());
+        if (!c) continue;
+        claims.push(c.record);
+        if (c.incomplete) {
+          incompleteClaims++;
+          doc.alerts.push(`Sinistre incomplet détecté (${c.dateText ?? 'date manquante'} / ${c.nature ?? 'nature manquante'}) : vérifiez manuellement.`);
+        }
+        if (c.unknownResponsibility) {
+          incompleteClaims++;
+          const when = c.record.date ? ` du ${c.record.date}` : '';
+          doc.alerts.push(`Responsabilité non précisée pour le sinistre${when} (${c.nature ?? 'nature non précisée'}) : vérifiez le pourcentage (0 %, 50 % ou 100 %).`);
+        }
+      }
+      for (const a of asList(data.alertes)) {
+        if (typeof a === 'string' && a.trim() !== '') doc.alerts.push(a.trim());
+      }
+
+      // the plate printed in the text, when the model gave none
+      if (!('immatriculation' in doc.extracted) && (type === 'releve_information' || type === 'carte_grise')) {
+        const plates = findSivPlates(text);
+        if (plates.length === 1) {
+          const plate = normalizeField('immatriculation', plates[0]!, now());
+          if (plate) put('immatriculation', plate, source, type === 'carte_grise' ? 0.96 : 0.92);
+        }
+      }
+      if (state.isPermit && state.delivery !== undefined && doc.extracted.date_permis === state.delivery) delete doc.extracted.date_permis;
+    }
+
+    // 3. a hard photo waits for an image rescue
+    if (rescuesAllowed && ing.correctedImages.length > 0) {
+      const e = doc.extracted;
+      const queued =
+        (doc.type === 'carte_grise' && (!e.immatriculation || !e.date_premiere_circulation)) ||
+        (state.isPermit && (!e.nom || !e.date_naissance || !e.date_permis)) ||
+        (doc.type === 'autre' && text.trim().length < 40);
+      if (queued) rescueQueue.push({ state });
+    }
+    for (const a of doc.alerts) alerts.push(`${doc.fileName} : ${a}`);
+    doc.latencyMs = item.latencyMs + Math.round(clock() - t0);
+    documents.push(doc);
+  }
+
+  // 4. image rescues, only where the merged candidates still lack the fact
+  const has = (key: string): boolean => (candidates.get(key)?.length ?? 0) > 0;
+  for (const { state } of rescueQueue) {
+    if (signal?.aborted) break;
+    const { doc, item } = state;
+    const short = doc.rawText.trim().length < 40;
+    const only = documents.length === 1;
+    const needed =
+      (doc.type === 'carte_grise' && (!has('immatriculation') || !has('date_premiere_circulation'))) ||
+      (state.isPermit && (!has('nom') || !has('date_naissance') || !has('date_permis') || (only && !doc.extracted.date_permis))) ||
+      (doc.type === 'autre' && short && (only || !has('immatriculation') || !has('date_permis')));
+    if (!needed) continue;
+    progress({ fileName: doc.fileName, stage: 'vision', index: state.k + 1, total });
+    const t0 = clock();
+    const at = now().toISOString();
+    try {
+      const skipGeneral = state.isPermit && !doc.extracted.date_permis && (looksLikePermitBack(doc.rawText) || (!!doc.extracted.nom && !!doc.extracted.date_naissance));
+      if (!skipGeneral) {
+        const jpeg = await imageToJpegBase64(item.ing.correctedImages[0]!, 800, 84);
+        const answer = await ask(
+          documentExtractionPrompt,
+          [
+            { type: 'image', base64: jpeg, mimeType: 'image/jpeg' },
+            { type: 'text', text: `Secours visuel sur « ${doc.fileName} ». Extrais uniquement les champs clairement lisibles sur l'image.` },
+          ],
+          rescueTokens,
+          documentAnswerSchema,
+        );
+        doc.extractionMethod = 'vision_rescue';
+        const named = answer.data.type_document;
+        if (isDocType(named) && named !== 'autre' && (doc.type === 'autre' || (state.isPermit && named === 'permis'))) doc.type = named;
+        if (doc.type === 'permis' && !state.isPermit) {
+          // a photo the image showed to be a licence: its delivery date is refused from now on
+          state.isPermit = true;
+          state.delivery = deliveryDate4a(doc.rawText, now());
+        }
+        takeFields(state, flattenAnswer(answer.data), 'vision_llm', 0.85, at);
+        for (const entry of asList(answer.data.conducteurs_secondaires)) {
+          const own: string[] = [];
+          const read = normalizeSecondaryDriver(entry, own, now());
+          doc.alerts.push(...own);
+          for (const a of own) alerts.push(`${doc.fileName} : ${a}`);
+          if (read) secondaryDrivers.push({ driver: read.driver, incompleteClaims: read.incompleteClaims });
+        }
+      }
+      if (state.isPermit && !doc.extracted.date_permis) {
+        const crop = await cropPermitCategoryTable(item.ing);
+        if (crop) {
+          const answer = await ask(
+            permitCategoriesPrompt,
+            [
+              { type: 'image', base64: crop, mimeType: 'image/jpeg' },
+              { type: 'text', text: `Zoom tableau des catégories sur « ${doc.fileName} ». Lis uniquement la date d'obtention colonne 10 de la catégorie B.` },
+            ],
+            zoomTokens,
+            permitDateSchema,
+          );
+          doc.extractionMethod = 'vision_rescue';
+          const value = normalizeField('date_permis', scalar(flattenAnswer(answer.data).date_permis), now());
+          const birth = doc.extracted.date_naissance;
+          const age = birth && value ? (yearsBetween(birth, value) ?? 20) : 20;
+          if (value && value !== state.delivery && (!birth || (age >= 14 && age <= 85))) {
+            doc.extracted.date_permis = value;
+            addCandidate({ field: 'date_permis', value, source: 'vision_llm', documentId: doc.id, documentName: doc.fileName, confidence: 0.88, updatedAt: at });
+          }
+        }
+      }
+      doc.latencyMs += Math.round(clock() - t0);
+    } catch (e) {
+      if (signal?.aborted) throw e;
+      const message = e instanceof Error ? e.message : String(e);
+      doc.alerts.push(`Secours visuel ignoré : ${message}`);
+      alerts.push(`${doc.fileName} : Secours visuel ignoré : ${message}`);
+    }
+  }
+
+  // 5. the vote
+  progress({ fileName: 'Synthèse du dossier', stage: 'synthese', index: total, total });
+  const vote = voteOnCandidates(candidates);
+  const evidence = vote.evidence;
+  const conflicts = vote.conflicts;
+  claims = dedupeClaims(claims);
+
+  const byName = (name: string | undefined): ReadDocument | undefined => (name ? documents.find((d) => d.fileName === name) : undefined);
+  const byId = (id: string | undefined): ReadDocument | undefined => (id ? documents.find((d) => d.id === id) : undefined);
+  const alternatives: FicheVehicule[] = [];
+  for (const other of vote.otherPlates) {
+    if (alternatives.length >= 2) break;
+    const from = byId(other.documentId) ?? documents.find((d) => d.extracted.immatriculation === other.value);
+    const vehicle: FicheVehicule = { immatriculation: other.value };
+    for (const key of vehicleKeys) if (from?.extracted[key] !== undefined) (vehicle as Record<string, string>)[key] = from.extracted[key]!;
+    vehicle.date_effet = localTodayIso(now());
+    alternatives.push(vehicle);
+  }
+
+  // 6. fallbacks for the birth date and the sex
+  const digitalSource = (d: ReadDocument): EvidenceSource => (d.extractionMethod === 'pdf_text' ? 'pdf_numerique' : 'ocr_llm');
+  const fallback = (field: string, value: string, d: ReadDocument, confidence: number): void => {
+    evidence[field] = { field, value, source: digitalSource(d), documentId: d.id, documentName: d.fileName, confidence, updatedAt: now().toISOString() };
+  };
+  for (const d of documents) {
+    if (evidence.date_naissance && evidence.sexe) break;
+    if (!evidence.date_naissance) {
+      const m = birthDateText.exec(d.rawText);
+      const value = m ? normalizeField('date_naissance', m[1]!, now()) : undefined;
+      if (value) fallback('date_naissance', value, d, 0.9);
+    }
+    if (!evidence.sexe) {
+      if (femaleTitle.test(d.rawText)) fallback('sexe', 'F', d, 0.88);
+      else if (maleTitle.test(d.rawText)) fallback('sexe', 'M', d, 0.88);
+    }
+  }
+
+  // 7. checks across documents
+  const factDocs: FactDoc[] = documents.map((d) => ({
+    fileName: d.fileName,
+    rawText: d.rawText,
+    hint: d.type,
+    isDigital: d.extractionMethod === 'pdf_text' || d.extractionMethod === 'plain_text',
+  }));
+  const docOfFact = (f: FactDoc): ReadDocument => documents[factDocs.indexOf(f)]!;
+  const factOf = (d: ReadDocument): FactDoc => factDocs[documents.indexOf(d)]!;
+  const findingEvidence = (field: string, value: string, f: FactDoc, confidence: number): EvidenceItem => ({
+    field,
+    value,
+    source: f.isDigital ? 'pdf_numerique' : 'ocr_llm',
+    documentName: f.fileName,
+    confidence,
+    updatedAt: now().toISOString(),
+  });
+  const mainPlate = compactPlate(evidence.immatriculation?.value);
+  const compactOf = (plate: string | undefined): string => (normalizePlate(plate ?? '') ?? '').replace(/[^A-Z0-9]/g, '');
+  const concernsOtherVehicle = (d: ReadDocument | undefined): boolean => {
+    if (!d || mainPlate.length < 6) return false;
+    if (showsOtherPlate(d.rawText, mainPlate)) return true;
+    const own = compactOf(d.extracted.immatriculation);
+    if (own.length >= 6 && own !== mainPlate) return true;
+    return d.extractionMethod === 'vision_rescue' && !platesInText(d.rawText).includes(mainPlate) && own !== mainPlate;
+  };
+  const words = (text: string | undefined): string[] => stripAccents(text ?? '').toUpperCase().split(/[^A-Z]+/).filter((w) => w.length >= 2);
+  const disjoint = (a: string[], b: string[]): boolean => a.length > 0 && b.length > 0 && !a.some((w) => b.includes(w));
+  const isOtherPersonRecord = (d: ReadDocument | undefined, surname?: string, firstName?: string): boolean => {
+    if (!d) return false;
+    if (secondaryDriverFileName.test(stripAccents(d.fileName))) return true;
+    if (isOtherPersonDocument(factOf(d), surname, firstName)) return true;
+    return disjoint(words(surname), words(d.extracted.nom)) || disjoint(words(firstName), words(d.extracted.prenom));
+  };
+  const surname = evidence.nom?.value;
+  const firstName = evidence.prenom?.value;
+  const birthDate = evidence.date_naissance?.value;
+  const subscription = evidence.date_souscription?.value;
+
+  const permit = evidence.date_permis;
+  const otherPermitHolder = isOtherPersonRecord(byName(permit?.documentName), surname, firstName);
+  const found = findPermitDate(factDocs, birthDate, subscription, surname, firstName, now());
+  if (found) {
+    const not2d = permit?.source !== '2d_doc';
+    const replace =
+      !permit ||
+      permit.value === subscription ||
+      (otherPermitHolder && not2d) ||
+      (found.identityMatched && found.value !== permit.value && not2d) ||
+      (found.value < permit.value && not2d);
+    if (replace) {
+      evidence.date_permis = findingEvidence('date_permis', found.value, found.doc, 0.96);
+      const d = docOfFact(found.doc);
+      if (!d.extracted.date_permis || d.extracted.date_permis === subscription) d.extracted.date_permis = found.value;
+    }
+  } else if (permit && otherPermitHolder && permit.source !== '2d_doc') {
+    delete evidence.date_permis;
+  }
+  for (const key of ['date_naissance', 'sexe', 'numero_permis', 'lieu_naissance']) {
+    const e = evidence[key];
+    if (e && e.source !== '2d_doc' && e.documentName && isOtherPersonRecord(byName(e.documentName), surname, firstName)) delete evidence[key];
+  }
+  if (mainPlate.length >= 6) {
+    for (const key of ['puissance_fiscale', 'numero_serie']) {
+      const e = evidence[key];
+      if (e && concernsOtherVehicle(byName(e.documentName))) delete evidence[key];
+    }
+  }
+  if (!evidence.puissance_fiscale) {
+    const power = findFiscalPower(factDocs, evidence.immatriculation?.value);
+    if (power) {
+      evidence.puissance_fiscale = findingEvidence('puissance_fiscale', power.value, power.doc, 0.95);
+      const d = docOfFact(power.doc);
+      if (!d.extracted.puissance_fiscale) d.extracted.puissance_fiscale = power.value;
+    }
+  }
+  if (evidence.nom && evidence.nom.source !== '2d_doc' && evidence.nom.source !== 'mrz') {
+    const spelt = checkSurnameSpelling(evidence.nom.value, evidence.prenom?.value, factDocs);
+    if (spelt) {
+      evidence.nom = findingEvidence('nom', spelt.value, spelt.doc, 0.97);
+      docOfFact(spelt.doc).extracted.nom = spelt.value;
+      if (spelt.prenom) {
+        evidence.prenom = findingEvidence('prenom', spelt.prenom, spelt.doc, 0.97);
+        docOfFact(spelt.doc).extracted.prenom = spelt.prenom;
+      }
+    }
+  }
+  const insurer = identifyInsurer(evidence.assureur?.value, factDocs, now());
+  if (insurer?.force) {
+    evidence.assureur = findingEvidence('assureur', insurer.value, insurer.doc, 0.95);
+    docOfFact(insurer.doc).extracted.assureur = insurer.value;
+  }
+  checkpoint(signal);
+
+  // 8. the client file
+  const plate = evidence.immatriculation;
+  const plateCandidates = candidates.get('immatriculation') ?? [];
+  const mainDoc = documents.find((d) => plate && d.extracted.immatriculation === plate.value) ?? (plate ? undefined : documents[0]);
+  const vehicleValue = (key: string, evidenceKey = key): string | undefined => {
+    const own = mainDoc?.extracted[evidenceKey];
+    if (!isBlank(own)) return own;
+    const e = evidence[evidenceKey];
+    if (!e) return undefined;
+    if (mainPlate.length >= 6 && e.documentName && concernsOtherVehicle(byName(e.documentName))) return undefined;
+    return e.value;
+  };
+  const vehicule: FicheVehicule = {};
+  if (plate) {
+    vehicule.immatriculation = plate.value;
+    if (vote.misreadPlates.length > 0) vehicule.immatriculation_alternatives = [...vote.misreadPlates];
+    vehicule.immatriculation_sure =
+      ['pdf_numerique', 'mrz', '2d_doc'].includes(plate.source) || plateCandidates.filter((c) => c.value === plate.value).length >= 2;
+  }
+  const vehicleFields: Array<[keyof FicheVehicule, string]> = [
+    ['date_premiere_circulation', 'date_premiere_circulation'],
+    ['date_acquisition', 'date_certificat'],
+    ['marque', 'marque'],
+    ['modele', 'modele'],
+    ['type_mines', 'type_mines'],
+    ['energie', 'energie'],
+    ['puissance_fiscale', 'puissance_fiscale'],
+  ];
+  for (const [field, key] of vehicleFields) {
+    const value = vehicleValue(field, key);
+    if (value !== undefined) (vehicule as Record<string, unknown>)[field] = value;
+  }
+  const today = now();
+  const fiche = assembleFiche({
+    evidence,
+    vehicule,
+    alternatives,
+    numeroSerie: vehicleValue('numero_serie'),
+    nonCarCategory,
+    claims,
+    secondaryDrivers,
+    now: today,
+  });
+  const missingCritical = missingItems(fiche, { hasPermitTypeEvidence: !!evidence.type_permis, nonCarCategory, incompleteClaims, secondaryDrivers }, alerts);
+
+  const elapsed = clock() - startTime;
+  const facts = Object.keys(evidence).length;
+  const tail = missingCritical.length > 0 ? `, ${missingCritical.length} manquant(s)` : ', fiche prête';
+  return {
+    fiche,
+    documents,
+    evidence,
+    conflicts,
+    missingCritical,
+    alerts: uniqueAlerts(alerts),
+    summary: `${documents.length} pièce(s) analysée(s) en ${(elapsed / 1000).toFixed(1)} s — ${facts} fait(s) extraits${tail}`,
+    totalLatencyMs: Math.round(elapsed),
+  };
+}
