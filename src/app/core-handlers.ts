@@ -8,6 +8,7 @@ import type { FicheUpdate } from '../core/index.js';
 import { sendToRenderer } from '../core/index.js';
 import type { AppSettings } from '../core/index.js';
 import { switchAiProvider } from './provider-switch.js';
+import { noteHandlers } from './note-handlers.js';
 import { modelHandlers } from './model-handlers.js';
 import { abortAllQuoteJobs, removeTrackedTempDirs, settlePendingAnswer } from './work-control.js';
 
@@ -177,6 +178,7 @@ export function coreHandlers(factories: EngineFactories): ChannelImpls {
     'data:audit': () => requireStore().recentAudit(100),
 
     ...aiHandlers(),
+    ...noteHandlers(),
     ...modelHandlers(),
   };
 }

@@ -1,8 +1,10 @@
-import { hardwareProfile, providerFromSettings, resolveResourcePaths, System1Triage, type ResourcePaths } from '../ai/index.js';
-import { clearIngestCache, closeImageDecoder, closePdfReader, dossierSynthesisPrompt, OcrEngine } from '../reader/index.js';
+import { hardwareProfile, providerFromSettings, resolveResourcePaths, System1Triage, type AiProvider, type ResourcePaths } from '../ai/index.js';
+import { clearIngestCache, closeImageDecoder, closePdfReader, DocumentReader, dossierSynthesisPrompt, OcrEngine } from '../reader/index.js';
+import { NoteCompiler } from '../reader/index.js';
 import { simulatorPortal } from '../quoting/index.js';
 import { ExtranetSimulator } from '../simulator/index.js';
 import { noEngines, type EngineFactories } from './engine-factories.js';
+import { noteCompilerPort } from './note-handlers.js';
 
 /** The engines this build has; the others stay at their "not built" answer. */
 export function defaultEngineFactories(): EngineFactories {
@@ -18,6 +20,12 @@ export function defaultEngineFactories(): EngineFactories {
     },
     // Nothing is loaded here either: each small model loads on its first request.
     system1: (paths) => new System1Triage({ rootDir: (paths as ResourcePaths).system1Dir }),
+    // The engines built above and the provider of the moment; the reader keeps nothing between readings.
+    documentReader: (provider, ocr, system1) =>
+      provider && ocr ? new DocumentReader(provider as AiProvider, ocr as OcrEngine, (system1 as System1Triage | null) ?? null) : null,
+    // The rule road needs no model, but a note the rules do not take does: no provider, no compiler.
+    noteCompiler: (provider, system1) =>
+      provider ? noteCompilerPort(new NoteCompiler(provider as AiProvider, system1 instanceof System1Triage ? system1 : null)) : null,
     clearIngestCache: () => clearIngestCache(),
     dossierSynthesisPrompt: () => dossierSynthesisPrompt,
     closeHelpers: async () => {

@@ -18,6 +18,7 @@ import type {
   FicheUpdate,
   ModelImportResult,
   NewDossierItem,
+  NoteCompileResult,
   ProvisionAnswer,
   ProvisionProgress,
   QuoteEvent,
@@ -60,7 +61,7 @@ export interface RequestContract {
   'reader:choose-folder': { args: []; result: string[] };
   'reader:choose-batch-folders': { args: []; result: BatchFolderEntry[] };
   'reader:read-files': { args: [paths: string[]]; result: Unbuilt };
-  'reader:compile-note': { args: [fiche: ClientFile, note: string]; result: Unbuilt };
+  'reader:compile-note': { args: [fiche: ClientFile, note: string]; result: NoteCompileResult };
   'reader:learn-habit': { args: [phrase: string, updates: FicheUpdate[]]; result: number };
   'reader:read-rib': { args: [path: string, clientName?: string]; result: RibResult };
   'quotes:start': { args: [fiche: ClientFile, options: QuoteStartOptions]; result: string };

@@ -1,7 +1,7 @@
 // What the core holds of each long-lived engine: the few operations start-up, the channels,
 // the purge and shutdown call. The engines themselves live in their subsystems.
 
-import type { AiProviderStatus } from './records.js';
+import type { AiProviderStatus, ClientFile, CommentHabit, NoteCompileResult } from './records.js';
 
 export interface ProviderEngine {
   readonly kind: string;
@@ -23,9 +23,29 @@ export interface System1Like {
   close(): Promise<void>;
 }
 
-export type DocumentReaderLike = object;
+/** One step of a reading, as the window shows it ("ocr", "analyse", "vision", "synthese"). */
+export interface ReadProgressLike {
+  fileName: string;
+  stage: string;
+  index: number;
+  total: number;
+}
 
-export type NoteCompilerLike = object;
+export interface ReadOptionsLike {
+  signal?: AbortSignal;
+  onProgress?: (progress: ReadProgressLike) => void;
+  mode?: string;
+  enableVisionRescue?: boolean;
+}
+
+export interface DocumentReaderLike {
+  readFiles(paths: readonly string[], options?: ReadOptionsLike): Promise<object>;
+}
+
+/** The note compiler as the note channel calls it: learned phrases are the only option given. */
+export interface NoteCompilerLike {
+  compile(fiche: ClientFile, note: string, options?: { learned?: readonly CommentHabit[] }): Promise<NoteCompileResult>;
+}
 export type WebAgentLike = object;
 
 export interface BatchQueueLike {

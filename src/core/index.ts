@@ -32,6 +32,8 @@ export type {
   ModelImportResult,
   RibResult,
   ClientFile,
+  AppliedChange,
+  NoteCompileResult,
   BatchFolderEntry,
   NewDossierItem,
   BrokerAnswer,
@@ -66,6 +68,8 @@ export { appVersion } from './app-version.js';
 export type {
   BatchQueueLike,
   DocumentReaderLike,
+  ReadOptionsLike,
+  ReadProgressLike,
   EmbeddedBrowserLike,
   NoteCompilerLike,
   OcrEngineLike,

@@ -211,6 +211,23 @@ export type RibResult = { error: string } | { iban: string; bic?: string; titula
 /** The client file as it crosses the channels and sits in the store: a plain JSON-like tree. */
 export type ClientFile = Record<string, unknown>;
 
+/** One change a broker's note made to a client file. */
+export interface AppliedChange {
+  /** The dotted key, or "conducteurs_secondaires". */
+  field: string;
+  value: string;
+  description: string;
+}
+
+/** What "reader:compile-note" answers: the changed copy, what changed and what was left unapplied. */
+export interface NoteCompileResult {
+  fiche: ClientFile;
+  applied: AppliedChange[];
+  /** Passages left unapplied, and warnings for the broker. */
+  ununderstood: string[];
+  latencyMs: number;
+}
+
 /** One folder of a batch: its documents and where they came from. */
 export interface BatchFolderEntry {
   origine: string;

@@ -68,7 +68,7 @@ export {
 } from './fiche/field-normalizers.js';
 export type { OcrLine, OcrResult } from './ocr/ocr-result.js';
 export { OcrEngine, unpackedPath, type OcrEngineOptions, type OcrEngineStatus, type OcrEngineState, type ReadImageOptions, type OcrNet } from './ocr/ocr-engine.js';
-export { prepareDefaultOcrDir, defaultOcrAssetsDir, DEFAULT_OCR_MODEL_NAMES } from './ocr/ocr-model-files.js';
+export { OCR_MODEL_FILES, hasOcrModelFiles, clearFormerOcrLinks } from './ocr/ocr-model-files.js';
 export {
   loadImageRgb,
   enhanceForOcr,
@@ -246,3 +246,63 @@ export {
   ingestCache,
 } from './ingest/ingest-cache.js';
 export { ingestFile, isDrivingLicenceName, type OcrReader, type IngestOptions } from './ingest/file-ingestion.js';
+export { parseRib, readRibFile, NO_VALID_IBAN, type RibResult } from './reading/bank-details.js';
+export {
+  DocumentReader,
+  chooseReadingMode,
+  worthAnalysingInDossier,
+  type DocumentReaderOptions,
+  type ReaderOcr,
+  type ReadingMode,
+} from './reading/document-reader.js';
+export { readFilesPerDoc, driverIdentityKeys, textSourceOf } from './reading/per-document-reading.js';
+export { voteOnCandidates, voteGroups, type VoteGroup, type VoteOutcome } from './reading/document-vote.js';
+export { assembleFiche, missingItems, claimReading, dedupeClaims, knownResponsibility, uniqueAlerts, type SecondaryDriverReading } from './reading/reading-assembly.js';
+export {
+  READING_CANCELLED,
+  type ReadProgress,
+  type ReadStage,
+  type ReadOptions,
+  type ReaderItem,
+  type ReadDocument,
+  type EvidenceItem,
+  type EvidenceSource,
+  type ConflictCandidate,
+  type FieldConflict,
+  type MissingField,
+  type ReadingResult,
+  type ReaderSystem1,
+  type ReadingContext,
+  type ReadingPath,
+} from './reading/reading-result.js';
+export {
+  NoteCompiler,
+  contextOnlyNoteWarning,
+  contradictoryClaimsWarning,
+  noteAnswerMaxTokens,
+  noteAnswerRetryMaxTokens,
+  type AppliedChange,
+  type NoteCompileResult,
+  type NoteCompileOptions,
+  type NoteClauseTriage,
+} from './notes/note-compiler.js';
+export { parseShortInstruction, shortInstructionMaxLength, type RuleChange } from './notes/note-rules.js';
+export { buildNotePrompt, promptLearnedPhrasesMax } from './notes/note-prompt.js';
+export {
+  normalizeNoteValue,
+  normalizeSituationFamiliale,
+  normalizeSinistreNature,
+  normalizeResponsabilite,
+  normalizeYesNo,
+  normalizeLien,
+} from './notes/note-normalizers.js';
+export { flattenKeys, setByPath } from './notes/note-paths.js';
+export {
+  noteFieldKeys,
+  noteYesNoKeys,
+  noteOptionNames,
+  nuanceWords,
+  foldNote,
+  type NoteFieldKey,
+  type LearnedPhrase,
+} from './notes/note-vocabulary.js';

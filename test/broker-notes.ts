@@ -1,0 +1,173 @@
+// Notes as brokers type them (accents or none, SMS abbreviations, typos, numbers as words, several
+// instructions at once), with what the rule parser makes of each and, for the notes it leaves to
+// the model, the answer a model gives and what the compiler then applies and leaves unapplied.
+
+export type ChangePairs = Array<[field: string, value: string]>;
+
+export interface BrokerNote {
+  note: string;
+  why: string;
+  /** The rule parser's changes, or null when it leaves the note to the model. */
+  rules: ChangePairs | null;
+  /** The model's answer; absent when the note must not reach the model. */
+  answer?: Record<string, unknown>;
+  /** What the compiler applies; the rule changes when absent. */
+  applied?: ChangePairs;
+  ununderstood?: string[];
+  /** Kinds of clause the triage takes as context, when it takes the whole note so. */
+  contextOnly?: string[];
+}
+
+const TR = 'Tous risques';
+const F140 = 'Tous risques avec franchise VI et DTA réduite de 50%';
+const BDG = 'Tiers illimité + Bris de glace avec franchise';
+const VIB = 'Tiers illimité + Vol, Incendie, Bris de glace';
+
+/** The day these notes are read on. */
+export const brokerNotesToday = '2026-11-15';
+
+export const brokerNotes: readonly BrokerNote[] = [
+  // --- taken in full by the rules
+  { note: 'tous risques mensuel sans frais', why: 'three instructions, fees both ways', rules: [['garanties.formule', TR], ['garanties.fractionnement', 'Mensuel'], ['garanties.frais_gestion', '0'], ['garanties.frais_courtier_terme', '0']] },
+  { note: 'passe en tous risques', why: 'filler words', rules: [['garanties.formule', TR]] },
+  { note: 'F140 annuel prélèvement', why: 'abbreviation and accents', rules: [['garanties.formule', F140], ['garanties.fractionnement', 'Annuel'], ['garanties.prelevement', 'Oui']] },
+  { note: 'prelevement mensuel tous risques', why: 'accents left out', rules: [['garanties.formule', TR], ['garanties.fractionnement', 'Mensuel'], ['garanties.prelevement', 'Oui']] },
+  { note: 'Tous Risques Franchise Réduite À 50 %', why: 'capitals and accents', rules: [['garanties.formule', F140]] },
+  { note: 'tiers + vol incendie, prélèvement automatique', why: 'formula with its pluses', rules: [['garanties.formule', VIB], ['garanties.prelevement', 'Oui']] },
+  { note: 'tiers vol incendie bris de glace', why: 'vol before incendie is no nuance', rules: [['garanties.formule', VIB]] },
+  { note: 'tiers+ glace', why: 'SMS style', rules: [['garanties.formule', BDG]] },
+  { note: 'tiers bdg svp merci', why: 'politeness', rules: [['garanties.formule', BDG]] },
+  { note: 'formule tiers illimité simple, loi hamon', why: 'two instructions', rules: [['garanties.formule', 'Tiers illimité simple'], ['garanties.loi_hamon.active', 'Oui']] },
+  { note: 'tiers étendu semestriel', why: 'étendu', rules: [['garanties.formule', VIB], ['garanties.fractionnement', 'Semestriel']] },
+  { note: 'TOUS RISQUES + com 12 %', why: 'formula and commission', rules: [['garanties.formule', TR], ['garanties.commission', '12']] },
+  { note: 'comission 10,5% fg 25', why: 'misspelt commission, decimal comma', rules: [['garanties.commission', '10.5'], ['garanties.frais_gestion', '25']] },
+  { note: 'frais de dossier : 35 € fc 10 €', why: 'broker fees read before management fees', rules: [['garanties.frais_courtier_terme', '10'], ['garanties.frais_gestion', '35']] },
+  { note: 'frais courtier 10', why: 'never read as management fees', rules: [['garanties.frais_courtier_terme', '10']] },
+  { note: 'semestriel sans pj sans gpc', why: 'negated options', rules: [['garanties.fractionnement', 'Semestriel'], ['garanties.pj', 'Non'], ['garanties.gpc', 'Non']] },
+  { note: 'sans assistance 0 km, tous risques', why: 'assistance without 0 km', rules: [['garanties.formule', TR], ['garanties.assistance', 'Assistance Sovéa']] },
+  { note: 'avec assistance 0km', why: 'blank before km optional', rules: [['garanties.assistance', 'Assistance Sovéa +']] },
+  { note: 'com au max', why: 'maximum commission', rules: [['garanties.commission', 'max']] },
+  { note: '12 % de commission', why: 'figure first', rules: [['garanties.commission', '12']] },
+
+  // --- left to the model
+  {
+    note: 'com 12 €',
+    why: 'an amount in euros is not a commission, by rule or by normaliser',
+    rules: null,
+    answer: { 'garanties.commission': '12 €', passages_incompris: ['com 12 €'] },
+    applied: [],
+    ununderstood: ['com 12 €'],
+  },
+  { note: 'com 40', why: 'commission above 30', rules: null, answer: { 'garanties.commission': '40' }, applied: [] },
+  { note: 'sans frais de gestion', why: 'a "sans" the rules do not know', rules: null, answer: { 'garanties.frais_gestion': '0' }, applied: [['garanties.frais_gestion', '0']] },
+  { note: 'tiers ou tous risques', why: 'doubt: the model adds nothing', rules: null, answer: {}, applied: [] },
+  { note: 'frais de gestion vingt euros', why: 'a number written as a word', rules: null, answer: { 'garanties.frais_gestion': '20' }, applied: [['garanties.frais_gestion', '20']] },
+  { note: 'com douze pour cent', why: 'a number written as a word', rules: null, answer: { garanties: { commission: '12' } }, applied: [['garanties.commission', '12']] },
+  {
+    note: 'frais de gestion vingt euros, com douze pour cent',
+    why: 'numbers as words: a value no normaliser reads is dropped',
+    rules: null,
+    answer: { garanties: { frais_gestion: 'vingt', commission: '12 %' } },
+    applied: [['garanties.commission', '12']],
+  },
+  {
+    note: 'tout risque mensuel',
+    why: 'typo: "tout"',
+    rules: null,
+    answer: { 'garanties.formule': 'Tous risques', 'garanties.fractionnement': 'Mensuel' },
+    applied: [['garanties.formule', TR], ['garanties.fractionnement', 'Mensuel']],
+  },
+  {
+    note: 'TR mensuel',
+    why: 'an abbreviation only the model knows',
+    rules: null,
+    answer: { 'garanties.formule': 'TR', 'garanties.fractionnement': 'Mensuel' },
+    applied: [['garanties.formule', TR], ['garanties.fractionnement', 'Mensuel']],
+  },
+  {
+    note: 'efet 15/11 + frais gest 20, 4 CV',
+    why: 'typos and abbreviations, applied in key order',
+    rules: null,
+    answer: { 'vehicule.date_effet': '2026-11-15', 'garanties.frais_gestion': '20', 'vehicule.puissance_fiscale': '4 CV' },
+    applied: [['vehicule.date_effet', '2026-11-15'], ['vehicule.puissance_fiscale', '4'], ['garanties.frais_gestion', '20']],
+  },
+  {
+    note: "frais de gestion 15 et l'autre à 3 aussi",
+    why: 'the passage the model could not place',
+    rules: null,
+    answer: { 'garanties.frais_gestion': '15', passages_incompris: ["l'autre à 3 aussi", '  '] },
+    applied: [['garanties.frais_gestion', '15']],
+    ununderstood: ["l'autre à 3 aussi"],
+  },
+  {
+    note: 'tous risques mensuel annuel',
+    why: 'two periods for one field',
+    rules: null,
+    answer: { 'garanties.formule': 'Tous risques', passages_incompris: ['mensuel annuel'] },
+    applied: [['garanties.formule', TR]],
+    ununderstood: ['mensuel annuel'],
+  },
+  {
+    note: 'tous risques mais sans bris de glace',
+    why: 'nuance: "mais"',
+    rules: null,
+    answer: { 'garanties.formule': 'Tous risques', passages_incompris: ['sans bris de glace'] },
+    applied: [['garanties.formule', TR]],
+    ununderstood: ['sans bris de glace'],
+  },
+  {
+    note: 'passer en tous risques, ajouter le fils comme conducteur occasionnel, sinistre bris de glace en 2025',
+    why: 'mixed instructions; a driver without dates is not added',
+    rules: null,
+    answer: {
+      garanties: { formule: 'tous risques' },
+      secondaires: [{ lien: 'fils', sexe: 'M' }],
+      sinistres: [{ date: '2025-01-01', nature: 'bris de glace', responsabilite: 0 }],
+    },
+    applied: [['garanties.formule', TR], ['conducteur.sinistres_36_mois', '2025-01-01 (Bris de glace, 0%)']],
+  },
+  {
+    note: 'passer en tous risques, ajouter le fils né le 02/03/2004 permis le 10/06/2022, sinistre bris de glace en mars 2025',
+    why: 'mixed instructions: formula, claim and driver',
+    rules: null,
+    answer: {
+      garanties: { formule: 'tous risques' },
+      secondaires: [{ lien: 'fils', sexe: 'M', date_naissance: '2004-03-02', date_permis: '2022-06-10' }],
+      sinistres: [{ date: '2025-03', nature: 'bris de glace', responsabilite: 0 }],
+    },
+    applied: [['garanties.formule', TR], ['conducteur.sinistres_36_mois', '2025-03-01 (Bris de glace, 0%)'], ['conducteurs_secondaires', 'Enfant (2004-03-02)']],
+  },
+  {
+    note: 'il paie 1020 € par an chez Allianz, on passe en tous risques',
+    why: 'VAT added by the model is taken back off',
+    rules: null,
+    answer: { 'comparaison.prime_actuelle': '1224', 'comparaison.assureur': 'Allianz', 'garanties.formule': 'Tous risques' },
+    applied: [['garanties.formule', TR], ['comparaison.prime_actuelle', '1020'], ['comparaison.assureur', 'Allianz']],
+  },
+  { note: 'budget 700 €, il aimerait payer moins', why: 'a budget is not the current premium', rules: null, answer: { 'comparaison.prime_actuelle': '700' }, applied: [] },
+  {
+    note: 'effet demain à 14h30, TR',
+    why: 'the hour the answer left out, by the after-rule',
+    rules: null,
+    answer: { 'vehicule.date_effet': '2026-11-16', 'garanties.formule': 'TR' },
+    applied: [['vehicule.date_effet', '2026-11-16'], ['garanties.formule', TR], ['vehicule.heure_effet', '14:30']],
+  },
+  { note: 'pas de nouveau sinistre depuis, RAS', why: '"pas de nouveau sinistre" never clears the claims', rules: null, answer: { aucun_sinistre: true }, applied: [] },
+  {
+    note: `tous risques ${'mensuel '.repeat(25)}`,
+    why: 'longer than 180 characters',
+    rules: null,
+    answer: { 'garanties.formule': 'Tous risques', 'garanties.fractionnement': 'Mensuel' },
+    applied: [['garanties.formule', TR], ['garanties.fractionnement', 'Mensuel']],
+  },
+
+  // --- taken by the triage as context only: neither rules nor model
+  { note: 'Pour info il est au tiers chez MAIF', why: 'the current contract, for information', rules: null, applied: [], contextOnly: ['historical_info'] },
+  {
+    note: 'Il a eu un devis chez Leocare à 650 €.\nIl hésite entre tiers et tous risques, me rappelle demain.',
+    why: 'a competitor and a hesitation',
+    rules: null,
+    applied: [],
+    contextOnly: ['competitor_quote', 'hesitation'],
+  },
+];
