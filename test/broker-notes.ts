@@ -152,6 +152,13 @@ export const brokerNotes: readonly BrokerNote[] = [
     answer: { 'vehicule.date_effet': '2026-11-16', 'garanties.formule': 'TR' },
     applied: [['vehicule.date_effet', '2026-11-16'], ['garanties.formule', TR], ['vehicule.heure_effet', '14:30']],
   },
+  {
+    note: 'effet dans 2 heures, TR',
+    why: 'a delay is not an effect hour',
+    rules: null,
+    answer: { 'garanties.formule': 'TR' },
+    applied: [['garanties.formule', TR]],
+  },
   { note: 'pas de nouveau sinistre depuis, RAS', why: '"pas de nouveau sinistre" never clears the claims', rules: null, answer: { aucun_sinistre: true }, applied: [] },
   {
     note: `tous risques ${'mensuel '.repeat(25)}`,

@@ -100,7 +100,8 @@ const NEGATED_OPTIONS: ReadonlyArray<readonly [RegExp, string]> = [
   [new RegExp(`${NEGATION}(?:gpc\\b|garantie\\s+(?:personnelle\\s+(?:du\\s+)?)?conducteur)`), 'garanties.gpc'],
   [new RegExp(`${NEGATION}remise\\s+a\\s+la\\s+route`), 'garanties.remise_route'],
 ];
-const EFFECT_HOUR = /\beffet\b[^.,;\n]{0,30}?(?:\s|a|des)\s*(\d{1,2})\s*[:h]\s*(\d{2})?/;
+// "effet dans 2 heures" is a delay, not the hour 02:00.
+const EFFECT_HOUR = /\beffet\b[^.,;\n]{0,30}?(?:\s|a|des)\s*(?<!\bdans\s*)(\d{1,2})\s*[:h]\s*(\d{2})?/;
 const BUDGET_WORDS = /\b(?:budget|aimerait|souhaiterait|objectif|idealement|tourner\s+autour|ne\s+pas\s+depasser)\b/;
 const CURRENT_PREMIUM_WORDS =
   /\b(?:paie|paye|payait|cotisation\s+actuelle|prime\s+actuelle|contrat\s+actuel)\b|\bactuellement\b[^.,;\n\d]{0,30}\d/;

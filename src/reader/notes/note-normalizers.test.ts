@@ -199,6 +199,11 @@ describe('normalizeNoteValue', () => {
       ['partagée', 50],
       ['à tort', 100],
       [null, 0],
+      // A share written as a bare figure is that share, not "anything else" (it read as 0).
+      ['75', 100],
+      ['40 %', 50],
+      ['25', 25],
+      ['0', 0],
     ];
     for (const [input, expected] of shares) assert.equal(normalizeResponsabilite(input), expected, JSON.stringify(input));
     assert.equal(normalizeYesNo(' Vrai '), 'Oui');

@@ -248,11 +248,12 @@ export function normalizeSinistreNature(value: unknown): string {
 }
 
 export function normalizeResponsabilite(value: unknown): 0 | 25 | 50 | 100 {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return 0;
-    return value >= 75 ? 100 : value >= 38 ? 50 : value >= 13 ? 25 : 0;
-  }
+  const byShare = (n: number): 0 | 25 | 50 | 100 => (!Number.isFinite(n) ? 0 : n >= 75 ? 100 : n >= 38 ? 50 : n >= 13 ? 25 : 0);
+  if (typeof value === 'number') return byShare(value);
   const folded = foldNote(valueText(value));
+  // A share written as a bare figure ("75", "40 %") is that share, not "anything else".
+  const figure = /^\s*(\d{1,3})(?:[.,]\d+)?\s*%?\s*$/.exec(folded);
+  if (figure) return byShare(Number(figure[1]));
   if (/\b25\b/.test(folded)) return 25;
   if (/50\s*\/?\s*50|partag|\b50\b/.test(folded)) return 50;
   if (/non\s?resp|pas resp|aucune|\b0\b/.test(folded)) return 0;
