@@ -55,32 +55,77 @@ export interface MsgFixture {
   subject?: string;
   body?: string;
   bodyHtml?: string;
+  /** the HTML body as bytes (PR_HTML, binary), in the Internet code page */
+  htmlBytes?: Uint8Array;
   senderName?: string;
   senderEmail?: string;
   transportHeaders?: string;
-  attachments?: { fileName: string; bytes: Uint8Array }[];
+  /** PR_MESSAGE_CODEPAGE; with it the strings are written 8-bit (PT_STRING8) in that code page */
+  codepage?: number;
+  /** PR_INTERNET_CPID */
+  internetCodepage?: number;
+  /** the code page the strings are written in (8-bit), whether or not a code page property names it */
+  writtenIn?: number;
+  /** further streams, named by their property tag in hexadecimal ("10000102") */
+  streams?: { tag: string; bytes: Uint8Array }[];
+  attachments?: ({ fileName: string; bytes: Uint8Array } | { message: MsgFixture })[];
 }
 
-/** An Outlook .msg written with cfb, with Unicode string properties as Outlook stores them. */
+const iconvName = (codepage: number) => (codepage === 65001 ? 'utf-8' : `cp${codepage}`);
+
+function addMessage(cfb: CFB.CFB$Container, prefix: string, m: MsgFixture, embedded: boolean): void {
+  const put = (path: string, bytes: Uint8Array) => CFB.utils.cfb_add(cfb, `${prefix}/${path}`, Buffer.from(bytes));
+  const ansi = m.writtenIn ?? m.codepage;
+  const text = (id: string, s: string) =>
+    ansi !== undefined
+      ? put(`__substg1.0_${id}001E`, Buffer.concat([iconv.encode(s, iconvName(ansi)), Buffer.alloc(1)]))
+      : put(`__substg1.0_${id}001F`, Buffer.from(`${s}\0`, 'utf16le'));
+  if (m.subject !== undefined) text('0037', m.subject);
+  if (m.body !== undefined) text('1000', m.body);
+  if (m.bodyHtml !== undefined) put('__substg1.0_1013001F', Buffer.from(`${m.bodyHtml}\0`, 'utf16le'));
+  if (m.htmlBytes !== undefined) put('__substg1.0_10130102', m.htmlBytes);
+  if (m.senderName !== undefined) text('0C1A', m.senderName);
+  if (m.senderEmail !== undefined) text('0C1F', m.senderEmail);
+  if (m.transportHeaders !== undefined) text('007D', m.transportHeaders);
+  for (const s of m.streams ?? []) put(`__substg1.0_${s.tag}`, s.bytes);
+  // the property stream: a header (32 bytes for the file, 24 for an attached message), then 16 bytes a property
+  const count = m.attachments?.length ?? 0;
+  const fixed: [number, number][] = [];
+  if (m.codepage !== undefined) fixed.push([0x3ffd0003, m.codepage]);
+  if (m.internetCodepage !== undefined) fixed.push([0x3fde0003, m.internetCodepage]);
+  const head = embedded ? 24 : 32;
+  const props = Buffer.alloc(head + 16 * fixed.length);
+  props.writeUInt32LE(1, 8);
+  props.writeUInt32LE(count, 12);
+  props.writeUInt32LE(1, 16);
+  props.writeUInt32LE(count, 20);
+  fixed.forEach(([tag, value], i) => {
+    props.writeUInt32LE(tag, head + 16 * i);
+    props.writeUInt32LE(6, head + 16 * i + 4);
+    props.writeUInt32LE(value, head + 16 * i + 8);
+  });
+  put('__properties_version1.0', props);
+  m.attachments?.forEach((a, i) => {
+    const dir = `__attach_version1.0_#${i.toString(16).toUpperCase().padStart(8, '0')}`;
+    const attachProps = Buffer.alloc(8 + 16);
+    attachProps.writeUInt32LE(0x37050003, 8);
+    attachProps.writeUInt32LE(6, 12);
+    if ('message' in a) {
+      attachProps.writeUInt32LE(5, 16); // embedded message
+      put(`${dir}/__properties_version1.0`, attachProps);
+      addMessage(cfb, `${prefix}/${dir}/__substg1.0_3701000D`, a.message, true);
+      return;
+    }
+    attachProps.writeUInt32LE(1, 16); // by value
+    put(`${dir}/__substg1.0_3707001F`, Buffer.from(`${a.fileName}\0`, 'utf16le'));
+    put(`${dir}/__substg1.0_37010102`, a.bytes);
+    put(`${dir}/__properties_version1.0`, attachProps);
+  });
+}
+
+/** An Outlook .msg written with cfb: Unicode string properties as Outlook stores them, or 8-bit ones in a code page. */
 export function buildMsg(m: MsgFixture): Uint8Array {
   const cfb = CFB.utils.cfb_new();
-  const u16 = (s: string) => Buffer.from(`${s}\0`, 'utf16le');
-  const put = (path: string, bytes: Uint8Array) => CFB.utils.cfb_add(cfb, path, Buffer.from(bytes));
-  if (m.subject !== undefined) put('/__substg1.0_0037001F', u16(m.subject));
-  if (m.body !== undefined) put('/__substg1.0_1000001F', u16(m.body));
-  if (m.bodyHtml !== undefined) put('/__substg1.0_1013001F', u16(m.bodyHtml));
-  if (m.senderName !== undefined) put('/__substg1.0_0C1A001F', u16(m.senderName));
-  if (m.senderEmail !== undefined) put('/__substg1.0_0C1F001F', u16(m.senderEmail));
-  if (m.transportHeaders !== undefined) put('/__substg1.0_007D001F', u16(m.transportHeaders));
-  const props = Buffer.alloc(32);
-  props.writeUInt32LE(m.attachments?.length ?? 0, 12);
-  props.writeUInt32LE(m.attachments?.length ?? 0, 20);
-  put('/__properties_version1.0', props);
-  m.attachments?.forEach((a, i) => {
-    const dir = `/__attach_version1.0_#${i.toString(16).toUpperCase().padStart(8, '0')}`;
-    put(`${dir}/__substg1.0_3707001F`, u16(a.fileName));
-    put(`${dir}/__substg1.0_37010102`, a.bytes);
-    put(`${dir}/__properties_version1.0`, Buffer.alloc(8));
-  });
+  addMessage(cfb, '', m, false);
   return new Uint8Array(CFB.write(cfb, { type: 'buffer' }) as Buffer);
 }

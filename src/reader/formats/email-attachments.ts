@@ -12,6 +12,17 @@ export interface EmailAttachmentList {
   alerts: string[];
 }
 
+/** What the broker is told of a parser failure; the parser's own English goes to the console. */
+function attachmentFailure(error: unknown): string {
+  const err = error instanceof Error ? error : new Error(String(error));
+  const code = (err as { code?: unknown }).code;
+  console.warn(`pièces jointes d'un e-mail : ${err.name}: ${err.message}`);
+  if (code === 'EMAXLEN' && /header/i.test(err.message)) return 'en-têtes MIME trop volumineux';
+  if (code === 'EMAXLEN' && /child/i.test(err.message)) return 'trop de parties MIME';
+  if (code === 'EMAXLEN') return 'partie MIME trop volumineuse';
+  return 'message endommagé';
+}
+
 /** Never raises: a message the parser cannot walk gives no attachments and one alert "<file> : <message>". */
 export async function listEmailAttachments(bytes: Uint8Array, fileName: string): Promise<EmailAttachmentList> {
   try {
@@ -30,6 +41,6 @@ export async function listEmailAttachments(bytes: Uint8Array, fileName: string):
       }));
     return { attachments, alerts: [] };
   } catch (error) {
-    return { attachments: [], alerts: [`${fileName} : pièces jointes illisibles (${(error as Error).message})`] };
+    return { attachments: [], alerts: [`${fileName} : pièces jointes illisibles (${attachmentFailure(error)})`] };
   }
 }

@@ -1,7 +1,13 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
+import { ingestFile } from '../ingest/file-ingestion.js';
+import { IngestCache } from '../ingest/ingest-cache.js';
 import {
+  unfoldFlowed,
   emlToText,
   readEml,
   decodeCharset,
@@ -200,4 +206,90 @@ test('mangled messages never raise', () => {
     const out = readEml(cut, 'abime.eml');
     assert.equal(typeof out.text, 'string');
   }
+});
+
+describe('faults of the MIME walk', () => {
+  test('a boundary is matched whole: "--niveau1" does not end at "--niveau10"', () => {
+    const inner = multipart('niveau10', [
+      { headers: ['Content-Type: text/plain; charset=utf-8'], body: asBytes('Véhicule : Clio IV') },
+      { headers: ['Content-Type: text/plain; charset=utf-8'], body: asBytes('Conducteur : Élodie Marchand') },
+    ]);
+    const outer = multipart('niveau1', [
+      { headers: ['Content-Type: multipart/alternative; boundary="niveau10"'], body: inner },
+      { headers: ['Content-Type: text/plain; charset=utf-8'], body: 'voir --niveau1 dans le texte, qui ne coupe rien' },
+    ]);
+    const { text, alerts } = readEml(rawMessage(['Subject: devis', 'Content-Type: multipart/mixed; boundary="niveau1"'], outer), 'devis.eml');
+    assert.deepEqual(alerts, []);
+    assert.equal(text, 'Objet : devis\n\nVéhicule : Clio IV\n\nConducteur : Élodie Marchand\n\nvoir --niveau1 dans le texte, qui ne coupe rien');
+    assert.ok(!text.includes('--niveau'.concat('10')));
+  });
+
+  test('the text after the closing delimiter (epilogue) is not read as a part', () => {
+    const body = multipart('b', [{ headers: ['Content-Type: text/plain'], body: 'le corps' }]) + 'épilogue sans en-têtes\r\n';
+    assert.deepEqual(readEml(rawMessage(['Content-Type: multipart/mixed; boundary=b'], body), 'm.eml'), { text: 'le corps', alerts: [] });
+  });
+
+  test('a soft line break at the very end of a quoted-printable body is dropped', () => {
+    assert.equal(decodeQuotedPrintable('Cordialement,=', 'utf-8'), 'Cordialement,');
+    assert.equal(decodeQuotedPrintable('prime =3D 12=  \r\n0 =E2=82=AC=\t', 'utf-8'), 'prime = 120 €');
+    const mail = rawMessage(['Content-Type: text/plain; charset=utf-8', 'Content-Transfer-Encoding: quoted-printable'], 'Bonne journ=C3=A9e=');
+    assert.equal(emlToText(mail), 'Bonne journée');
+  });
+
+  test('format=flowed text is unfolded (RFC 3676), DelSp too', () => {
+    const rows: [string, boolean, string, string][] = [
+      ['Le permis de \r\nM. Dubois est \r\njoint.', false, 'Le permis de M. Dubois est joint.', 'flowed lines join'],
+      ['Numéro de contrat :\r\n12345', false, 'Numéro de contrat :\n12345', 'a line without trailing space stays fixed'],
+      ['Le bonus est de \r\n0,50.', true, 'Le bonus est de0,50.', 'DelSp=yes drops the added space'],
+      ['> Votre relevé \r\n> est joint.\r\nMerci', false, '> Votre relevé est joint.\nMerci', 'quoted lines join at their own depth'],
+      ['> Votre relevé \r\n>> ancien\r\nfin', false, '> Votre relevé \n>> ancien\nfin', 'a change of quote depth ends the paragraph'],
+      [' From the ad\r\n', false, 'From the ad\n', 'space-stuffing is removed'],
+      ['Cordialement \r\n-- \r\nCabinet Martin', false, 'Cordialement \n-- \nCabinet Martin', 'the signature separator is a line of its own'],
+    ];
+    for (const [text, delSp, expected, why] of rows) assert.equal(unfoldFlowed(text, delSp), expected, why);
+
+    const flowed = (type: string) =>
+      emlToText(rawMessage([`Content-Type: ${type}`, 'Content-Transfer-Encoding: quoted-printable'], 'Le v=C3=A9hicule est une \r\nPeugeot 208 '));
+    assert.equal(flowed('text/plain; charset=utf-8; format=flowed'), 'Le véhicule est une Peugeot 208');
+    assert.equal(flowed('text/plain; charset=utf-8; format="Flowed"; DelSp=Yes'), 'Le véhicule est unePeugeot 208');
+    assert.equal(flowed('text/plain; charset=utf-8'), 'Le véhicule est une \nPeugeot 208', 'without format=flowed the lines stay');
+  });
+
+  test('ingestFile on a .eml keeps the alerts the e-mail reader gives for the same file', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'eml-'));
+    try {
+      const path = join(dir, 'imbrique.eml');
+      const bytes = nestedMessage(1000, 'tout au fond');
+      await writeFile(path, bytes);
+      const reader = readEml(bytes, 'imbrique.eml');
+      assert.deepEqual(reader.alerts, ['imbrique.eml : imbrication MIME trop profonde, parties ignorées']);
+      const noOcr = { readImage: () => Promise.reject(new Error('aucune image dans un e-mail')) };
+      const record = await ingestFile(path, noOcr, { cache: new IngestCache() });
+      assert.equal(record.method, 'plain_text');
+      assert.equal(record.rawText, reader.text);
+      assert.deepEqual(record.alerts, reader.alerts);
+      assert.ok(!record.rawText.includes('--niveau'), 'no delimiter line is left in the text');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("the attachment parser's English errors become French alerts", async () => {
+    const warn = console.warn;
+    console.warn = () => {};
+    try {
+      const huge = rawMessage(['Subject: x', `X-Long: ${'a'.repeat(1024 * 1024 + 10)}`], 'corps');
+      const deep = nestedMessage(1000, 'x');
+      const rows: [Uint8Array, string][] = [
+        [huge, 'gros.eml : pièces jointes illisibles (en-têtes MIME trop volumineux)'],
+        [deep, 'profond.eml : pièces jointes illisibles (trop de parties MIME)'],
+      ];
+      for (const [bytes, alert] of rows) {
+        const name = alert.split(' : ')[0]!;
+        assert.deepEqual(await listEmailAttachments(bytes, name), { attachments: [], alerts: [alert] });
+      }
+    } finally {
+      console.warn = warn;
+    }
+  });
 });

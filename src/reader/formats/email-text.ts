@@ -55,7 +55,8 @@ function latin1Bytes(text: string): Uint8Array {
 }
 
 export function decodeQuotedPrintable(text: string, charset = 'utf-8'): string {
-  const joined = text.replace(/=\r?\n/g, '');
+  // a soft break may carry trailing blanks, and the last one of a body has no line end after it
+  const joined = text.replace(/=[ \t]*(?:\r?\n|$)/g, '');
   const out = new Uint8Array(joined.length);
   let n = 0;
   for (let i = 0; i < joined.length; i++) {
@@ -149,14 +150,27 @@ function splitAtBlankLine(text: string): { head: string; body: string } | null {
 }
 
 /**
- * Pieces of a multipart body between its delimiters. Found by plain search, so
- * a boundary is never compiled into a pattern, whatever characters it holds.
+ * Where the delimiter line `marker` next starts at or after `from`: at the start of a line, followed
+ * only by "--", blanks and the line end. "--niveau1" is thus not found in "--niveau10". Plain search,
+ * so a boundary is never compiled into a pattern, whatever characters it holds.
  */
+function findDelimiter(body: string, marker: string, from: number): number {
+  for (let at = body.indexOf(marker, from); at >= 0; at = body.indexOf(marker, at + 1)) {
+    if (at > 0 && body[at - 1] !== '\n') continue;
+    let end = at + marker.length;
+    if (body.startsWith('--', end)) end += 2;
+    while (body[end] === ' ' || body[end] === '\t') end++;
+    if (end === body.length || body[end] === '\n' || body.startsWith('\r\n', end)) return at;
+  }
+  return -1;
+}
+
+/** Pieces of a multipart body between its delimiter lines. */
 function splitMultipart(body: string, boundary: string): { pieces: string[]; found: boolean; closed: boolean } {
   const marker = `--${boundary}`;
   const pieces: string[] = [];
   let closed = false;
-  let from = body.indexOf(marker);
+  let from = findDelimiter(body, marker, 0);
   if (from < 0) return { pieces, found: false, closed };
   pieces.push(body.slice(0, from));
   while (from >= 0) {
@@ -165,13 +179,51 @@ function splitMultipart(body: string, boundary: string): { pieces: string[]; fou
       at += 2;
       closed = true;
     }
+    while (body[at] === ' ' || body[at] === '\t') at++;
     if (body.startsWith('\r\n', at)) at += 2;
     else if (body.startsWith('\n', at)) at += 1;
-    const next = body.indexOf(marker, at);
+    if (closed) break;
+    const next = findDelimiter(body, marker, at);
     pieces.push(body.slice(at, next < 0 ? body.length : next));
     from = next;
   }
   return { pieces, found: true, closed };
+}
+
+/** The value of a parameter of a header (`format`, `delsp`), lower case, quotes removed. */
+function parameterOf(header: string, name: string): string {
+  const m = new RegExp(`;\\s*${name}\\s*=\\s*(?:"([^"]*)"|([^;\\s]*))`, 'i').exec(header);
+  return (m ? (m[1] ?? m[2] ?? '') : '').trim().toLowerCase();
+}
+
+/**
+ * Text sent as format=flowed (RFC 3676): a line ending in a space goes on in the next line of the
+ * same quote depth; with DelSp=yes that space was added by the sender and goes. Space-stuffing is
+ * removed; the signature separator "-- " is a line of its own, neither flowed nor joined.
+ */
+export function unfoldFlowed(text: string, delSp = false): string {
+  const out: string[] = [];
+  let paragraph: string | null = null;
+  let paragraphDepth = 0;
+  const close = () => {
+    if (paragraph !== null) out.push(paragraphDepth ? `${'>'.repeat(paragraphDepth)} ${paragraph}` : paragraph);
+    paragraph = null;
+  };
+  for (const raw of text.split(/\r?\n/)) {
+    const depth = /^>*/.exec(raw)![0].length;
+    let line = raw.slice(depth);
+    if (line.startsWith(' ')) line = line.slice(1);
+    if (paragraph !== null && (paragraphDepth !== depth || line === '-- ')) close();
+    const flowed = line.endsWith(' ') && line !== '-- ';
+    const piece = flowed && delSp ? line.slice(0, -1) : line;
+    if (paragraph === null) {
+      paragraph = piece;
+      paragraphDepth = depth;
+    } else paragraph += piece;
+    if (!flowed) close();
+  }
+  close();
+  return out.join('\n');
 }
 
 function note(acc: MimeAccumulator, issue: string): void {
@@ -210,7 +262,9 @@ export function walkMimePart(contentType: string, encoding: string, body: string
   if (isMultipart) note(acc, issueText.noBoundary);
   const type = contentType.toLowerCase();
   if (type.includes('text/plain')) {
-    const text = decodeTransferEncoding(body, encoding, charsetOf(contentType)).trim();
+    let text = decodeTransferEncoding(body, encoding, charsetOf(contentType));
+    if (parameterOf(contentType, 'format') === 'flowed') text = unfoldFlowed(text, parameterOf(contentType, 'delsp') === 'yes');
+    text = text.trim();
     if (text) acc.plain.push(text);
   } else if (type.includes('text/html')) {
     const text = htmlToText(decodeTransferEncoding(body, encoding, charsetOf(contentType))).trim();
