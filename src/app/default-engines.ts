@@ -1,5 +1,5 @@
 import { hardwareProfile, providerFromSettings, resolveResourcePaths, System1Triage, type AiProvider, type ResourcePaths } from '../ai/index.js';
-import { clearIngestCache, closeImageDecoder, closePdfReader, DocumentReader, dossierSynthesisPrompt, OcrEngine } from '../reader/index.js';
+import { clearIngestCache, closeImageDecoder, closeMsgReader, closePdfReader, DocumentReader, dossierSynthesisPrompt, OcrEngine } from '../reader/index.js';
 import { NoteCompiler } from '../reader/index.js';
 import { simulatorPortal } from '../quoting/index.js';
 import { ExtranetSimulator } from '../simulator/index.js';
@@ -29,7 +29,7 @@ export function defaultEngineFactories(): EngineFactories {
     clearIngestCache: () => clearIngestCache(),
     dossierSynthesisPrompt: () => dossierSynthesisPrompt,
     closeHelpers: async () => {
-      await Promise.allSettled([closePdfReader(), closeImageDecoder()]);
+      await Promise.allSettled([closePdfReader(), closeImageDecoder(), closeMsgReader()]);
     },
     providerFromSettings: (paths, settings, vault) =>
       providerFromSettings(paths as ResourcePaths, settings, { getApiKey: (kind) => vault?.getApiKey(kind) ?? null }),

@@ -53,7 +53,7 @@ export interface EngineFactories {
   dossierSynthesisPrompt(): string | null;
   /** Empties the reading cache of ingested files (at purge). */
   clearIngestCache(): void;
-  /** Helper threads of the engines (PDF and picture decoding) to stop with them. */
+  /** Helper threads and processes of the engines (PDF, pictures, Outlook messages) to stop with them. */
   closeHelpers(): Promise<void>;
 }
 

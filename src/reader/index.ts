@@ -80,6 +80,7 @@ export {
   closeImageDecoder,
   type CropBox,
 } from './formats/image-prep.js';
+export { closeMsgReader } from './formats/outlook-msg.js';
 export { readPdf, closePdfReader, looksScanned, textItemsToLines, PAGE_SEPARATOR, type PdfReadResult, type PdfReadOptions, type PdfPage } from './formats/pdf-reader.js';
 export {
   archiveZipBudget,
