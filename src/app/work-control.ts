@@ -2,6 +2,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { state } from '../core/index.js';
+import { extractionFolderPrefix } from '../reader/index.js';
 
 /** Aborts every running quote job and answers its pending broker question with nothing. */
 export function abortAllQuoteJobs(): void {
@@ -52,7 +53,7 @@ export function cleanZipTempDirs(dir: string = tmpdir()): void {
     return;
   }
   for (const name of names) {
-    if (!name.startsWith('elvane-zip-')) continue;
+    if (!name.startsWith(extractionFolderPrefix)) continue;
     try {
       rmSync(join(dir, name), { recursive: true, force: true });
     } catch {
