@@ -44,7 +44,19 @@ export function removeTrackedTempDirs(): void {
   }
 }
 
-/** Removes the extraction folders that earlier runs left in the temporary folder. */
+/** Whether the process that named a folder "elvane-zip-<pid>-…" still runs (its folders are its own). */
+function ownerAlive(name: string): boolean {
+  const pid = Number(/^(\d+)-/.exec(name.slice(extractionFolderPrefix.length))?.[1]);
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the extraction folders that earlier runs left in the temporary folder, not those of a process still running. */
 export function cleanZipTempDirs(dir: string = tmpdir()): void {
   let names: string[];
   try {
@@ -53,7 +65,7 @@ export function cleanZipTempDirs(dir: string = tmpdir()): void {
     return;
   }
   for (const name of names) {
-    if (!name.startsWith(extractionFolderPrefix)) continue;
+    if (!name.startsWith(extractionFolderPrefix) || ownerAlive(name)) continue;
     try {
       rmSync(join(dir, name), { recursive: true, force: true });
     } catch {
