@@ -1,6 +1,8 @@
 // Names of the extranet's form and screens, the page calls that submit a screen, the tariff
 // screen's ready condition and the French labels of the extranet's fields.
 
+import { quotingPageFile } from '../page-files.js';
+
 export const vehicleFormName = 'SouscriptionContratVehiculeForm';
 export const vehicleScreenTitle = 'Informations concernant le véhicule assuré';
 export const driverScreenTitle = 'Informations concernant le conducteur';
@@ -42,10 +44,7 @@ export const subscriptionSubmitKinds: readonly SubmitKind[] = ['souscrire', 'sou
  * Page condition (an expression evaluated in the page): the tariff screen's formula radios are
  * there, or the page says the insurer will not quote.
  */
-export const tariffOrRefusalCondition =
-  "(() => { if (document.querySelector('input[name=\"codeFormuleSelected\"]')) return true;" +
-  " const text = (document.body && document.body.innerText) || '';" +
-  ' return /d[ée]sol[ée]s|aucun produit|non [ée]ligible|non accept/i.test(text); })()';
+export const tariffOrRefusalCondition = quotingPageFile('tariff-or-refusal.js');
 
 /** The French label of each extranet field name. */
 export const fieldLabels: Readonly<Record<string, string>> = {

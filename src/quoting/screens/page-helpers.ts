@@ -2,18 +2,12 @@
 // them. The scripts are page files under page/, called with JSON arguments through the caller's
 // `evaluate` (the page session's function call); nothing of a name or a value becomes script text.
 
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { pageCodeBody } from '../../base/index.js';
 import { CdpError, isCancelled } from '../errors.js';
 import { vehicleFormName } from '../extranet/vocabulary.js';
+import { quotingPageFile } from '../page-files.js';
 
 /** Calls the page function whose source is given with JSON arguments and answers its value. */
 export type PageEvaluate = (source: string, args: readonly unknown[]) => Promise<unknown>;
-
-export function quotingPageFile(name: string): string {
-  return pageCodeBody(readFileSync(fileURLToPath(new URL(`../page/${name}`, import.meta.url)), 'utf8'));
-}
 
 const XHR_COUNTER = quotingPageFile('xhr-counter.js');
 const MX_CALL = quotingPageFile('mx-call.js');

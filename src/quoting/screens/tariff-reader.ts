@@ -2,7 +2,8 @@
 // record its answer is read back into.
 
 import { CdpError } from '../errors.js';
-import { optionPairs, quotingPageFile, type OptionPair, type PageEvaluate } from './page-helpers.js';
+import { optionPairs, type OptionPair, type PageEvaluate } from './page-helpers.js';
+import { quotingPageFile } from '../page-files.js';
 
 /** The page function reading the guarantees-and-tariffs screen; it takes no argument. */
 export const tariffReaderScript = quotingPageFile('tariff-reader.js');
