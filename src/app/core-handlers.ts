@@ -8,7 +8,9 @@ import type { FicheUpdate } from '../core/index.js';
 import { sendToRenderer } from '../core/index.js';
 import type { AppSettings } from '../core/index.js';
 import { switchAiProvider } from './provider-switch.js';
+import { browserHandlers } from './browser-handlers.js';
 import { noteHandlers } from './note-handlers.js';
+import { readerHandlers } from './reader-handlers.js';
 import { modelHandlers } from './model-handlers.js';
 import { abortAllQuoteJobs, removeTrackedTempDirs, settlePendingAnswer } from './work-control.js';
 
@@ -178,7 +180,9 @@ export function coreHandlers(factories: EngineFactories): ChannelImpls {
     'data:audit': () => requireStore().recentAudit(100),
 
     ...aiHandlers(),
+    ...browserHandlers(),
     ...noteHandlers(),
+    ...readerHandlers(),
     ...modelHandlers(),
   };
 }

@@ -64,3 +64,42 @@ export { effectTime, hhmmToMinutes, type EffectTime } from './input/effect-date.
 export { filterRecentClaims, type KeptClaim } from './input/claims.js';
 export { mapSecondaryDriver, type SecondaryDriverInput, type CondamnationDetailsInput } from './input/drivers.js';
 export { mapAlternativeVehicle, type VehicleInput } from './input/vehicles.js';
+export {
+  PageHelpers,
+  xhrCounterScript,
+  pageHelperScript,
+  type PageEvaluate,
+  type ScreenField,
+  type ScreenSnapshot,
+  type FormValues,
+  type FormReading,
+  type OptionPair,
+  type SetFastAnswer,
+  type RadioAnswer,
+  type CheckAnswer,
+} from './screens/page-helpers.js';
+export {
+  tariffReaderScript,
+  readTariff,
+  parseTariffReading,
+  type TariffReading,
+  type TariffFormula,
+  type GuaranteeRow,
+  type TariffPayment,
+  type TariffProduct,
+  type CommissionBounds,
+  type CashMonths,
+} from './screens/tariff-reader.js';
+export {
+  EmbeddedBrowser,
+  repairCharset,
+  leaseBusyMessage,
+  type EmbeddedViewHost,
+  type EmbeddedBrowserOptions,
+  type OpenEmbeddedBrowserOptions,
+  type ViewLayout,
+  type UrlTest,
+} from './session/embedded-view.js';
+export { createCdpSession, viewClosedMessage, type CdpSession, type DebuggableView } from './session/cdp-session.js';
+export { CdpPage, visibilityShim, type CdpPageOptions, type DialogNotice, type JsOptions } from './session/cdp-page.js';
+export { irreversibleButtonPattern, protectedButtonPattern } from './session/button-guards.js';
