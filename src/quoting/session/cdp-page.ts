@@ -2,17 +2,11 @@
 // inside the run's scope, typing, clicks by label under the guarded vocabularies, the page's
 // dialogs and proofs. Every command first checks the run's cancellation signal.
 
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { pageCodeBody } from '../../base/index.js';
 import type { CdpCommand, CdpParams, CdpResult } from '../../platform/index.js';
 import { Cancelled, CdpError, PortalError, isCancelled } from '../errors.js';
 import { irreversibleButtonPattern, protectedButtonPattern } from './button-guards.js';
 import type { CdpSession } from './cdp-session.js';
-
-function pageFile(name: string): string {
-  return pageCodeBody(readFileSync(fileURLToPath(new URL(`../page/${name}`, import.meta.url)), 'utf8'));
-}
+import { quotingPageFile as pageFile } from '../page-files.js';
 
 export const visibilityShim = pageFile('visibility-shim.js');
 const PAGE_TEXT = pageFile('page-text.js');
