@@ -1,11 +1,13 @@
 // Reading figures for the golden dossier (licence and certificate scanned, a digital statement, an
 // e-mail) read per document with a scripted model on a loopback server: the time split into
-// ingestion, model calls and the vote with its checks, and the prompt tokens sent.
+// ingestion, model calls and the vote with its checks, and the prompt tokens sent. Then the
+// six-piece dossier read both ways on the same files: one synthesis against one call per piece.
 //   node --import tsx bench/read.ts            (READ_ROUNDS=3 by default; the best round is shown)
 // Ingestion is cold each round (fresh cache); the model answers at once, so "model" is the
 // exchange and its JSON handling, not a model's own time.
 import type { AiProvider, AiRequest } from '../src/ai/index.js';
-import { clearIngestCache, closePdfReader, DocumentReader, OcrEngine } from '../src/reader/index.js';
+import { clearIngestCache, closePdfReader, DocumentReader, OcrEngine, unifiedReading } from '../src/reader/index.js';
+import { sixPieceScript, writeSixPieceDossier } from '../test/golden-dossier-six.js';
 import { goldenScript, writeGoldenReading } from '../test/golden-reading.js';
 import { hasTestOcrModels, testOcrDir } from '../test/ocr-fixtures.js';
 import { startScriptedModel } from '../test/scripted-model.js';
@@ -76,6 +78,49 @@ console.log(`  appels au modèle ${ms(best!.model)}  (${best!.calls} appels)`);
 console.log(`  vote et contrôles${ms(best!.vote)}`);
 console.log(`  jetons de prompt envoyés : ${best!.promptTokens}`);
 
+// The six pieces both ways. Ingestion is warm here (cached after the first round) so that the
+// figures compare the two readings, not the OCR.
+const six = await writeSixPieceDossier();
+const sixModel = await startScriptedModel([...sixPieceScript, ...goldenScript]);
+interface Way {
+  total: number;
+  calls: number;
+  promptTokens: number;
+  facts: number;
+}
+const ways: Record<'unified' | 'per_doc', Way | undefined> = { unified: undefined, per_doc: undefined };
+clearIngestCache();
+for (let round = 0; round <= ROUNDS; round++) {
+  for (const mode of ['unified', 'per_doc'] as const) {
+    const figures = { calls: 0, promptTokens: 0 };
+    const counted: AiProvider = Object.assign(Object.create(sixModel.provider) as AiProvider, {
+      askJson: async (request: AiRequest) => {
+        const answer = await sixModel.provider.askJson(request);
+        figures.calls++;
+        figures.promptTokens += answer.promptTokens;
+        return answer;
+      },
+    });
+    const reader = new DocumentReader(counted, engine, null, {
+      profile: () => ({ readerConcurrency: 2, sequentialOcrThenAi: false }),
+      unified: unifiedReading({ tier: () => '8gb' }),
+    });
+    const started = performance.now();
+    const result = await reader.readFiles(six.pieces, { mode });
+    const w: Way = { total: performance.now() - started, calls: figures.calls, promptTokens: figures.promptTokens, facts: Object.keys(result.evidence).length };
+    if (result.documents.length !== 6) throw new Error('lecture incomplète du dossier de six pièces');
+    // round 0 fills the ingestion cache
+    if (round > 0 && (!ways[mode] || w.total < ways[mode]!.total)) ways[mode] = w;
+  }
+}
+console.log(`Dossier de six pièces, ingestion en cache (meilleur de ${ROUNDS})`);
+console.log('  lecture      temps      appels  jetons de prompt  faits');
+for (const [label, mode] of [['unifiée', 'unified'], ['par pièce', 'per_doc']] as const) {
+  const w = ways[mode]!;
+  console.log(`  ${label.padEnd(10)} ${ms(w.total)}  ${String(w.calls).padStart(6)}  ${String(w.promptTokens).padStart(16)}  ${String(w.facts).padStart(5)}`);
+}
+
+await sixModel.close();
 await model.close();
 await engine.close();
 await closePdfReader();

@@ -1,9 +1,10 @@
 import { hardwareProfile, providerFromSettings, resolveResourcePaths, System1Triage, type AiProvider, type ResourcePaths } from '../ai/index.js';
-import { clearIngestCache, closeImageDecoder, closeMsgReader, closePdfReader, DocumentReader, dossierSynthesisPrompt, OcrEngine } from '../reader/index.js';
+import { clearIngestCache, closeImageDecoder, closeMsgReader, closePdfReader, closeZipExtractor, DocumentReader, dossierSynthesisPrompt, OcrEngine, unifiedReading } from '../reader/index.js';
 import { NoteCompiler } from '../reader/index.js';
 import { simulatorPortal } from '../quoting/index.js';
 import { ExtranetSimulator } from '../simulator/index.js';
 import { noEngines, type EngineFactories } from './engine-factories.js';
+import { openExtranetView } from './extranet-view-wiring.js';
 import { noteCompilerPort } from './note-handlers.js';
 
 /** The engines this build has; the others stay at their "not built" answer. */
@@ -22,14 +23,14 @@ export function defaultEngineFactories(): EngineFactories {
     system1: (paths) => new System1Triage({ rootDir: (paths as ResourcePaths).system1Dir }),
     // The engines built above and the provider of the moment; the reader keeps nothing between readings.
     documentReader: (provider, ocr, system1) =>
-      provider && ocr ? new DocumentReader(provider as AiProvider, ocr as OcrEngine, (system1 as System1Triage | null) ?? null) : null,
+      provider && ocr ? new DocumentReader(provider as AiProvider, ocr as OcrEngine, (system1 as System1Triage | null) ?? null, { unified: unifiedReading() }) : null,
     // The rule road needs no model, but a note the rules do not take does: no provider, no compiler.
     noteCompiler: (provider, system1) =>
       provider ? noteCompilerPort(new NoteCompiler(provider as AiProvider, system1 instanceof System1Triage ? system1 : null)) : null,
     clearIngestCache: () => clearIngestCache(),
     dossierSynthesisPrompt: () => dossierSynthesisPrompt,
     closeHelpers: async () => {
-      await Promise.allSettled([closePdfReader(), closeImageDecoder(), closeMsgReader()]);
+      await Promise.allSettled([closePdfReader(), closeImageDecoder(), closeMsgReader(), closeZipExtractor()]);
     },
     providerFromSettings: (paths, settings, vault) =>
       providerFromSettings(paths as ResourcePaths, settings, { getApiKey: (kind) => vault?.getApiKey(kind) ?? null }),
@@ -38,6 +39,7 @@ export function defaultEngineFactories(): EngineFactories {
       await sim.start(0);
       return sim;
     },
+    embeddedBrowser: (win, opts) => openExtranetView(win, opts),
     simulatorPortalAllows: (base) => {
       if (!base) return () => false;
       const portal = simulatorPortal(base);

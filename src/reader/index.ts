@@ -259,6 +259,24 @@ export {
 export { readFilesPerDoc, driverIdentityKeys, textSourceOf } from './reading/per-document-reading.js';
 export { voteOnCandidates, voteGroups, type VoteGroup, type VoteOutcome } from './reading/document-vote.js';
 export { assembleFiche, missingItems, claimReading, dedupeClaims, knownResponsibility, uniqueAlerts, type SecondaryDriverReading } from './reading/reading-assembly.js';
+export { readDossierUnified, unifiedReading, type UnifiedReadingOptions } from './reading/unified-reading.js';
+export {
+  UnifiedEvidence,
+  synthesizeDossier,
+  askSynthesis,
+  claimMentionPattern,
+  secondaryDriverMentionPattern,
+  synthesisCutAlert,
+  complementCutAlert,
+  synthesisAnswerSchema,
+  type SynthesisPiece,
+  type SynthesisRun,
+  type PlateEntry,
+  type SkippedReason,
+  type RecordOptions,
+} from './reading/unified-synthesis.js';
+export { identityMatches, type CheckedRun } from './reading/unified-checks.js';
+export { rescueTargets, vehicleFactKeys, personalFactKeys } from './reading/visual-rescue.js';
 export {
   READING_CANCELLED,
   type ReadProgress,
@@ -307,3 +325,14 @@ export {
   type NoteFieldKey,
   type LearnedPhrase,
 } from './notes/note-vocabulary.js';
+export { chooserExtensions, acceptedFilePattern } from './intake/accepted-names.js';
+export { extractionFolderPrefix, type ExtractionFolderOptions } from './intake/temp-folder.js';
+export { extractZipToTemp, closeZipExtractor, type ZipExtraction, type ZipExtractOptions } from './intake/zip-extraction.js';
+export {
+  collectDocumentFiles,
+  expandInputPaths,
+  proposeBatchFolders,
+  type IntakeOptions,
+  type ExpandedInput,
+  type BatchFolderEntry,
+} from './intake/folder-walk.js';

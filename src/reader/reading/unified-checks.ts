@@ -1,0 +1,459 @@
+// After the dossier synthesis: the facts the documents carry themselves (2D-Doc, machine-readable
+// zones, bank details), the main plate and the other vehicles, then the fixed sequence of checks
+// that take out another person's or another car's facts and correct or complete the rest, and
+// one short request for the key facts still missing.
+import { escapeRegExp, wordEnd, wordStart } from '../../base/index.js';
+import { levenshtein, localTodayIso, normalizeField, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
+import type { FicheVehicule } from '../fiche/fiche.js';
+import { checkSurnameSpelling, isOtherPersonDocument, secondaryDriverFileName, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
+import { findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, identifyInsurer, type DocumentFactKey } from './fact-finders.js';
+import { enforcedSchema, fieldsAnswerSchema } from './reader-answer-schemas.js';
+import type { EvidenceSource, ReadDocument, ReadingContext, ReadOptions } from './reading-result.js';
+import { condenseText } from './text-condensers.js';
+import type { SynthesisPiece, SynthesisRun } from './unified-synthesis.js';
+
+/** The run once the documents' own facts and the checks are in. */
+export interface CheckedRun extends SynthesisRun {
+  documents: ReadDocument[];
+  factDocs: FactDoc[];
+  /** the FactDoc of each kept piece */
+  factOf: Map<SynthesisPiece, FactDoc>;
+  mainPlate?: string;
+  misreadPlates: string[];
+  dossierText: string;
+  /** noted at step 6 and step 8 */
+  birthNoted?: string;
+  subscriptionNoted?: string;
+  surnameNoted?: string;
+  firstNameNoted?: string;
+}
+
+const MRZ_KEYS = ['nom', 'prenom', 'sexe', 'date_naissance', 'immatriculation', 'numero_permis'] as const;
+const scalar = (v: unknown): RawValue => (v === null || ['string', 'number', 'boolean'].includes(typeof v) ? (v as RawValue) : undefined);
+export const compact = (plate: string | undefined): string => (plate ?? '').toUpperCase().replace(/[^A-Z0-9]/g, '');
+const rx = (source: string, flags = 'iu'): RegExp => new RegExp(source, flags);
+
+/** Source of a fact a pattern or finder took from one document. */
+export const pieceSource = (p: SynthesisPiece): EvidenceSource => (p.ing.method === 'pdf_text' ? 'pdf_numerique' : 'ocr_llm');
+export const factSource = (f: FactDoc): EvidenceSource => (f.isDigital ? 'pdf_numerique' : 'ocr_llm');
+
+/** Upper-case accent-free words of at least two letters, for name comparisons. */
+export function nameWords(text: string | undefined): string[] {
+  return stripAccents(text ?? '').toUpperCase().split(/[^A-Z]+/).filter((w) => w.length >= 2);
+}
+
+/** Whether a code's names may be the main driver's: a close spelling counts, another name does not. */
+export function identityMatches(heldSurname: string | undefined, heldFirst: string | undefined, surname: string | undefined, firstName: string | undefined): boolean {
+  const hs = (heldSurname ?? '').trim().toUpperCase();
+  const hf = (heldFirst ?? '').trim().toUpperCase();
+  const s = (surname ?? '').trim().toUpperCase();
+  const f = (firstName ?? '').trim().toUpperCase();
+  if (hs && s && !hs.includes(s) && !s.includes(hs) && levenshtein(hs, s) > 2) return false;
+  if (hf && f) {
+    const a = hf.split(/\s+/)[0]!;
+    const b = f.split(/\s+/)[0]!;
+    if (a !== b && !a.startsWith(b) && !b.startsWith(a) && levenshtein(a, b) > 2) return false;
+  }
+  return true;
+}
+
+const IBAN_SHAPE = rx(`${wordStart}[A-Z]{2}\\d{2}(?:[ -]?[A-Z0-9]{4}){3,7}(?:[ -]?[A-Z0-9]{1,4})?${wordEnd}`);
+const BIC_SHAPE = rx(`(?:${wordStart}BIC|${wordStart}SWIFT)${wordEnd}\\s{0,8}[:-]?\\s{0,8}([A-Z]{6}[A-Z0-9]{2}(?:[A-Z0-9]{3})?)${wordEnd}`);
+
+/** Step 2: each piece's 2D-Doc, valid MRZ and bank details, and its document record. */
+export function documentFacts(run: SynthesisRun, alerts: string[]): ReadDocument[] {
+  const { evidence, now } = run;
+  const heldSurname = evidence.value('nom');
+  const heldFirst = evidence.value('prenom');
+  const perKept = Math.round(run.modelMs / Math.max(1, run.kept.length));
+  return run.pieces.map((p) => {
+    const ing = p.ing;
+    const extracted: Record<string, string> = {};
+    const spouseFile = secondaryDriverFileName.test(stripAccents(ing.fileName));
+    const two = ing.twoDDoc;
+    if (two) {
+      if (!spouseFile && identityMatches(heldSurname, heldFirst, two.mapped.nom, two.mapped.prenom)) {
+        for (const [key, raw] of Object.entries(two.mapped)) {
+          const value = normalizeField(key, scalar(raw), now);
+          if (value === undefined) continue;
+          extracted[key] = value;
+          evidence.record(key, value, '2d_doc', ing.fileName, 0.99);
+        }
+      } else alerts.push(`${ing.fileName} : 2D-Doc d'une autre personne ignoré pour le conducteur principal`);
+    }
+    const mrz = ing.mrz;
+    if (mrz?.checksumValid) {
+      if (!spouseFile && identityMatches(heldSurname, heldFirst, mrz.nom, mrz.prenom)) {
+        for (const key of MRZ_KEYS) {
+          const value = normalizeField(key, scalar(mrz[key]), now);
+          if (value === undefined) continue;
+          extracted[key] = value;
+          evidence.record(key, value, 'mrz', ing.fileName, 0.98);
+        }
+      } else alerts.push(`${ing.fileName} : MRZ d'une autre personne ignorée pour le conducteur principal`);
+    }
+    if (p.hint === 'rib' && (!evidence.has('iban') || !evidence.has('bic'))) {
+      const surname = evidence.value('nom')?.trim().split(/\s+/)[0];
+      const owned = !surname || ing.rawText.toUpperCase().includes(surname.toUpperCase());
+      const m = IBAN_SHAPE.exec(ing.rawText);
+      const iban = m ? normalizeField('iban', m[0], now) : undefined;
+      if (iban && owned) {
+        extracted.iban = iban;
+        evidence.record('iban', iban, pieceSource(p), ing.fileName, 0.96);
+        const b = BIC_SHAPE.exec(ing.rawText);
+        const bic = b ? normalizeField('bic', b[1]!, now) : undefined;
+        if (bic) {
+          extracted.bic = bic;
+          evidence.record('bic', bic, pieceSource(p), ing.fileName, 0.94);
+        }
+      }
+    }
+    const skipped = p.skippedReason !== undefined;
+    return {
+      id: ing.sha256.slice(0, 12),
+      path: p.fp,
+      fileName: ing.fileName,
+      sha256: ing.sha256,
+      type: p.hint,
+      pageCount: ing.pageCount,
+      extractionMethod: ing.method,
+      ocrConfidence: ing.ocrConfidence,
+      rawText: ing.rawText,
+      extracted,
+      alerts: skipped ? [`Ignoré en synthèse (${p.skippedReason})`] : [],
+      latencyMs: p.latencyMs + (skipped ? 0 : perKept),
+    };
+  });
+}
+
+/** Steps 3 and 4: the main plate, the misread plates and the other vehicles (3 at most in all). */
+export function settlePlates(run: CheckedRun): void {
+  const { evidence, now } = run;
+  let main = run.vehicles[0]?.immatriculation ?? evidence.value('immatriculation');
+  if (!main) {
+    let best = 0;
+    for (const [plate, entry] of run.plateIndex) {
+      if (entry.files.length > best) {
+        best = entry.files.length;
+        main = plate;
+      }
+    }
+  }
+  if (!main) return;
+  run.mainPlate = main;
+  if (!evidence.has('immatriculation')) evidence.record('immatriculation', main, run.synthesisSource, run.synthesisName, 0.85);
+  const today = localTodayIso(now);
+  if (run.vehicles.length === 0) {
+    const v: FicheVehicule = { immatriculation: main };
+    const held = (key: keyof FicheVehicule, field: string): void => {
+      const value = evidence.value(field);
+      if (value !== undefined) (v as Record<string, unknown>)[key] = value;
+    };
+    held('marque', 'marque');
+    held('modele', 'modele');
+    held('type_mines', 'type_mines');
+    held('energie', 'energie');
+    held('puissance_fiscale', 'puissance_fiscale');
+    held('date_premiere_circulation', 'date_premiere_circulation');
+    held('date_acquisition', 'date_certificat');
+    held('code_postal', 'code_postal');
+    held('ville', 'ville');
+    v.date_effet = today;
+    run.vehicles.push(v);
+    run.vehiclePlates.add(main);
+  }
+  const mainCompact = compact(main);
+  const mainEntry = [...run.plateIndex].find(([plate]) => compact(plate) === mainCompact)?.[1];
+  for (const [plate, entry] of run.plateIndex) {
+    const c = compact(plate);
+    if (c === mainCompact) continue;
+    const confirmed = (mainEntry?.hasDigital === true && entry.hasDigital) || ((mainEntry?.files.length ?? 0) >= 2 && entry.files.length >= 2);
+    if (!confirmed && levenshtein(c, mainCompact) <= 2) {
+      if (!run.misreadPlates.includes(plate)) run.misreadPlates.push(plate);
+      continue;
+    }
+    if ([...run.vehiclePlates].some((p) => compact(p) === c) || run.vehicles.length >= 3) continue;
+    const v: FicheVehicule = { immatriculation: plate };
+    const cp = evidence.value('code_postal');
+    const town = evidence.value('ville');
+    if (cp !== undefined) v.code_postal = cp;
+    if (town !== undefined) v.ville = town;
+    v.date_effet = today;
+    run.vehicles.push(v);
+    run.vehiclePlates.add(plate);
+  }
+}
+
+const cancelAfterClaim = /(?:r[ée]sili)[^]{0,60}?sinistre|sinistre[^]{0,40}?r[ée]sili/iu;
+const cancelledByInsurer = /r[ée]sili[^]{0,40}?(?:assureur|compagnie|initiative)/iu;
+
+/** A date written day first or year first, with or without leading zeros. */
+function dateWritten(iso: string): RegExp {
+  const [y, m, d] = iso.split('-');
+  const num = (part: string): string => `0?${Number(part)}`;
+  const sep = '[/.-]';
+  return new RegExp(`(?<!\\d)(?:${num(d!)}${sep}${num(m!)}${sep}${y}|${y}${sep}${num(m!)}${sep}${num(d!)})(?!\\d)`);
+}
+
+/** Steps 5 to 19, in their order. */
+export function runChecks(run: CheckedRun, alerts: string[]): void {
+  const { evidence, now, factDocs } = run;
+  const rec = evidence.record.bind(evidence);
+
+  // 5. a cancellation reason the documents do not state
+  const motif = evidence.value('motif_resiliation');
+  if (motif && /sinistre/i.test(motif) && !cancelAfterClaim.test(run.dossierText)) {
+    evidence.remove('motif_resiliation');
+    if (!cancelledByInsurer.test(run.dossierText)) evidence.remove('resiliation_assureur');
+  }
+
+  // 6. and 7.
+  run.birthNoted = evidence.value('date_naissance');
+  run.subscriptionNoted = evidence.value('date_souscription');
+  const permit = evidence.value('date_permis');
+  if (run.birthNoted && permit) {
+    const years = yearsBetween(run.birthNoted, permit);
+    if (years !== undefined && years < 14) {
+      alerts.push(`Date de permis incohérente (${permit}) écartée (< 14 ans après naissance)`);
+      evidence.remove('date_permis');
+    }
+  }
+
+  // 8. and 9.
+  const surname = (run.surnameNoted = evidence.value('nom'));
+  const firstName = (run.firstNameNoted = evidence.value('prenom'));
+  const found = findPermitDate(factDocs, run.birthNoted, run.subscriptionNoted, surname, firstName, now);
+  if (found) {
+    const held = evidence.get('date_permis');
+    const heldDoc = held?.documentName ? factDocs.find((f) => f.fileName === held.documentName) : undefined;
+    const not2d = held?.source !== '2d_doc';
+    const confused = held !== undefined && held.value === run.subscriptionNoted;
+    const replace =
+      !held ||
+      confused ||
+      (heldDoc !== undefined && isOtherPersonDocument(heldDoc, surname, firstName)) ||
+      (found.identityMatched && found.value !== held.value && not2d) ||
+      (found.value < held.value && not2d);
+    if (replace) {
+      rec('date_permis', found.value, factSource(found.doc), found.doc.fileName, 0.96, {
+        force: true,
+        reason: confused
+          ? "Date de souscription contrat confondue remplacée par la date d'obtention du permis du relevé d'information"
+          : "Date d'obtention initiale du permis du conducteur principal vérifiée sur les pièces",
+      });
+    }
+  }
+
+  // 10. dates found only in another person's documents
+  const others = factDocs.filter((f) => isOtherPersonDocument(f, surname, firstName));
+  if (others.length > 0 && others.length < factDocs.length) {
+    const own = factDocs.filter((f) => !others.includes(f));
+    for (const key of ['date_naissance', 'date_permis']) {
+      const held = evidence.get(key);
+      if (!held || held.source === '2d_doc' || held.source === 'mrz' || !/^\d{4}-\d{2}-\d{2}$/.test(held.value)) continue;
+      const written = dateWritten(held.value);
+      if (others.some((f) => written.test(f.rawText)) && !own.some((f) => written.test(f.rawText))) evidence.remove(key);
+    }
+  }
+
+  // 11. another car's power or VIN
+  const mainCompact = compact(run.mainPlate);
+  const first = run.vehicles[0];
+  if (mainCompact.length >= 6) {
+    const otherDocs = factDocs.filter((f) => showsOtherPlate(f.rawText, mainCompact));
+    const mainDocs = factDocs.filter((f) => !otherDocs.includes(f));
+    const mainPower = findFiscalPower(mainDocs, run.mainPlate);
+    const otherPower = otherDocs.length > 0 ? findFiscalPower(otherDocs) : undefined;
+    const held = evidence.get('puissance_fiscale');
+    if (mainPower && held && held.value !== mainPower.value && held.source !== '2d_doc') {
+      rec('puissance_fiscale', mainPower.value, factSource(mainPower.doc), mainPower.doc.fileName, 0.96, {
+        force: true,
+        reason: 'Puissance fiscale P.6 vérifiée directement sur la carte grise de la plaque principale',
+      });
+    } else if (otherDocs.length > 0 && held && otherPower && held.value === otherPower.value && (!mainPower || held.value !== mainPower.value)) {
+      evidence.remove('puissance_fiscale');
+      if (first && String(first.puissance_fiscale ?? '') === held.value) delete first.puissance_fiscale;
+    }
+    if (first?.puissance_fiscale !== undefined) {
+      const own = String(first.puissance_fiscale);
+      if (mainPower && own !== mainPower.value) first.puissance_fiscale = mainPower.value;
+      else if (otherPower && own === otherPower.value && (!mainPower || own !== mainPower.value)) delete first.puissance_fiscale;
+    }
+    const vin = evidence.value('numero_serie');
+    if (otherDocs.length > 0 && vin) {
+      const flat = (t: string): string => t.toUpperCase().replace(/[\s-]+/g, '');
+      const v = flat(vin);
+      if (otherDocs.some((f) => flat(f.rawText).includes(v)) && !mainDocs.some((f) => flat(f.rawText).includes(v))) evidence.remove('numero_serie');
+    }
+  }
+
+  // 12. and 13.
+  if (!evidence.has('puissance_fiscale')) {
+    const power = findFiscalPower(factDocs, run.mainPlate);
+    if (power) {
+      rec('puissance_fiscale', power.value, factSource(power.doc), power.doc.fileName, 0.95);
+      if (first && first.puissance_fiscale === undefined) first.puissance_fiscale = power.value;
+    }
+  }
+  if (!evidence.has('energie')) {
+    const energy = findEnergyCode(factDocs, run.mainPlate);
+    if (energy) {
+      rec('energie', energy.value, factSource(energy.doc), energy.doc.fileName, 0.95);
+      if (first && first.energie === undefined) first.energie = energy.value;
+    }
+  }
+
+  // 14. surname spelling
+  const nom = evidence.get('nom');
+  if (nom && nom.source !== '2d_doc') {
+    const spelt = checkSurnameSpelling(nom.value, evidence.value('prenom'), factDocs);
+    if (spelt && (nom.source !== 'mrz' || spelt.prenom)) {
+      rec('nom', spelt.value, factSource(spelt.doc), spelt.doc.fileName, 0.97, { force: true, reason: 'Orthographe du nom vérifiée textuellement sur le dossier' });
+      if (spelt.prenom) {
+        rec('prenom', spelt.prenom, factSource(spelt.doc), spelt.doc.fileName, 0.97, { force: true, reason: 'Prénom restauré après regroupement du nom de famille composé' });
+      }
+    }
+  }
+
+  // 15. insurer
+  const insurer = identifyInsurer(evidence.value('assureur'), factDocs, now);
+  if (insurer?.force) {
+    rec('assureur', insurer.value, factSource(insurer.doc), insurer.doc.fileName, 0.95, {
+      force: true,
+      reason: "Compagnie d'assurance identifiée sur le relevé d'information le plus récent",
+    });
+  }
+
+  // 16. contract and vehicle facts
+  const facts = findDocumentFacts(factDocs, run.mainPlate, evidence.value('assureur'), now);
+  for (const [key, finding] of Object.entries(facts) as Array<[DocumentFactKey, { value: string; doc: FactDoc }]>) {
+    if (evidence.has(key)) continue;
+    rec(key, finding.value, factSource(finding.doc), finding.doc.fileName, 0.94);
+    if (key === 'type_mines' && first && first.type_mines === undefined) first.type_mines = finding.value;
+    if (key === 'date_certificat' && first && first.date_acquisition === undefined) first.date_acquisition = finding.value;
+  }
+
+  // 17. sex from a title before the surname
+  const surnameWord = evidence.value('nom')?.trim().split(/\s+/)[0];
+  if (!evidence.has('sexe') && surnameWord && surnameWord.length >= 2) {
+    const word = `\\s{1,8}${escapeRegExp(surnameWord)}${wordEnd}`;
+    const male = rx(`${wordStart}(?:monsieur|mons\\.?|mr\\.?|m\\.)(?:${wordEnd}|(?<=\\.))${word}`);
+    const female = rx(`${wordStart}(?:madame|mademoiselle|mme\\.?|mlle\\.?)(?:${wordEnd}|(?<=\\.))${word}`);
+    for (const p of run.pieces) {
+      const sex = male.test(p.ing.rawText) ? 'M' : female.test(p.ing.rawText) ? 'F' : undefined;
+      if (sex) {
+        rec('sexe', sex, pieceSource(p), p.ing.fileName, 0.9);
+        break;
+      }
+    }
+  }
+
+  // 18. garage postcode
+  if (!evidence.has('code_postal')) garagePostcode(run);
+
+  // 19. bonus-malus coefficient
+  if (!evidence.has('crm')) {
+    for (const p of run.kept) {
+      const m = crmPattern.exec(p.ing.rawText);
+      const value = m ? normalizeField('crm', m[1]!, now) : undefined;
+      if (value) {
+        rec('crm', value, pieceSource(p), p.ing.fileName, 0.94);
+        break;
+      }
+    }
+  }
+}
+
+const POSTCODE = `(?<![\\p{L}\\p{N}_])((?:0[1-9]|[1-8]\\d|9[0-5])\\d{3}|97[1-6]\\d{2})(?![\\p{L}\\p{N}_])`;
+const postcodeAlone = rx(POSTCODE);
+const postcodeAfterLabel = rx(`(?:lieu\\s{1,8}de\\s{1,8}garage|code\\s{1,8}postal|garage|c\\.3|domicile|adresse)[^\\d\\n]{0,45}${POSTCODE}`);
+const postcodeAndTown = new RegExp(`${POSTCODE}\\s{1,8}(\\p{Lu}[\\p{Lu}\\s'’-]{2,25})`, 'gu');
+const officePostcodes = new Set(['69439', '69003', '69006', '92076', '92081', '92800', '75008', '75009', '75425', '92919']);
+const officeTown = /cedex|paris\s{1,8}la\s{1,8}d[ée]fense/iu;
+
+function garagePostcode(run: CheckedRun): void {
+  const { evidence } = run;
+  const address = evidence.value('adresse');
+  const inAddress = address ? postcodeAlone.exec(address) : null;
+  if (inAddress) {
+    evidence.record('code_postal', inAddress[1]!, run.synthesisSource, run.synthesisName, 0.92);
+    return;
+  }
+  for (const p of run.kept) {
+    const text = p.ing.rawText;
+    const labelled = postcodeAfterLabel.exec(text);
+    if (labelled) {
+      evidence.record('code_postal', labelled[1]!, pieceSource(p), p.ing.fileName, 0.92);
+      return;
+    }
+    for (const m of text.matchAll(postcodeAndTown)) {
+      const town = m[2]!.replace(/\s+/g, ' ').trim();
+      if (officePostcodes.has(m[1]!) || officeTown.test(town)) continue;
+      evidence.record('code_postal', m[1]!, pieceSource(p), p.ing.fileName, 0.85);
+      if (!evidence.has('ville')) evidence.record('ville', town, pieceSource(p), p.ing.fileName, 0.82);
+      return;
+    }
+  }
+}
+
+const crmPattern = rx(
+  `(?:coefficient\\s{1,8}(?:de\\s{1,8})?r[ée]duction[-\\s]{1,3}majoration|coefficient\\s{1,8}(?:de\\s{1,8})?bonus[-/\\s]{0,3}malus|bonus[-/\\s]{0,3}malus|${wordStart}crm${wordEnd})[^\\d\\n]{0,40}([0-3][.,]\\d{2})(?!\\d)`,
+);
+
+export function gapFillPrompt(keys: readonly string[]): string {
+  return `Extrais UNIQUEMENT ces champs manquants en JSON minifié sur une ligne (sans null) : ${keys.join(', ')}. Dates ISO AAAA-MM-JJ, CRM décimal ("0.50"), sexe "M"|"F".`;
+}
+
+export const gapFillTokens = 140;
+export const gapFillPieceBudget = 1250;
+
+/** Step 20: one short request for the key facts still missing, on at most two pieces. */
+export async function fillGaps(run: CheckedRun, ctx: ReadingContext, options: ReadOptions): Promise<void> {
+  const { evidence, now } = run;
+  const missing = (k: string): boolean => !evidence.has(k);
+  if (!['marque', 'modele', 'crm', 'date_permis', 'date_naissance', 'code_postal'].some(missing)) return;
+  const driverGap = ['crm', 'date_permis', 'date_naissance'].some(missing);
+  const mainCompact = compact(run.mainPlate);
+  const factOf = (p: SynthesisPiece): FactDoc => run.factOf.get(p)!;
+  const own = run.kept.filter((p) => !isOtherPersonDocument(factOf(p), run.surnameNoted, run.firstNameNoted));
+  const mainVehicle = run.kept.filter((p) => !showsOtherPlate(p.ing.rawText, mainCompact));
+  let sent: SynthesisPiece[];
+  if (driverGap) {
+    const driverPieces = own.filter((p) => p.hint === 'releve_information' || p.hint === 'permis').slice(0, 2);
+    sent = driverPieces.length > 0 ? driverPieces : own.slice(0, 1);
+  } else {
+    const certificate = mainVehicle.find((p) => p.hint === 'carte_grise');
+    sent = certificate ? [certificate] : mainVehicle.slice(0, 1);
+  }
+  if (sent.length === 0) return;
+  const onVehicle = sent.every((p) => mainVehicle.includes(p));
+  const onDriver = sent.every((p) => own.includes(p));
+  const text = sent.map((p) => `[${p.ing.fileName}]\n${condenseText(p.ing.rawText, gapFillPieceBudget)}`).join('\n\n');
+  if (text.trim().length < 30) return;
+  const keys = [
+    ...(onVehicle ? ['marque', 'modele', 'energie', 'puissance_fiscale', 'date_premiere_circulation'].filter(missing) : []),
+    ...(missing('crm') ? ['crm'] : []),
+    ...(onDriver ? ['date_naissance', 'date_permis', 'sexe'].filter(missing) : []),
+    ...(missing('code_postal') ? ['code_postal'] : []),
+  ];
+  if (keys.length === 0) return;
+  const enforced = enforcedSchema(ctx.ai, fieldsAnswerSchema(keys));
+  try {
+    const answer = await ctx.ai.askJson({
+      system: gapFillPrompt(keys),
+      parts: [{ type: 'text', text }],
+      maxTokens: gapFillTokens,
+      signal: options.signal,
+      ...(enforced ? { schema: enforced } : {}),
+    });
+    run.promptTokens += answer.promptTokens;
+    const data = answer.data ?? {};
+    for (const key of keys) {
+      const value = normalizeField(key, scalar((data as Record<string, unknown>)[key]), now);
+      if (value !== undefined && missing(key)) evidence.record(key, value, pieceSource(sent[0]!), sent[0]!.ing.fileName, 0.9);
+    }
+  } catch (e) {
+    if (options.signal?.aborted) throw e;
+    // the gap fill is a bonus: the reading goes on without it
+  }
+}

@@ -1,0 +1,154 @@
+// The unified reading of a dossier: one budgeted synthesis, the documents' own facts, the checks
+// across documents, the gap fill, the visual rescue, and the client file with its summary.
+import { hardwareProfile } from '../../ai/index.js';
+import type { FicheClaim, FicheVehicule } from '../fiche/fiche.js';
+import { factDocOf } from './fact-finders.js';
+import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
+import { checkpoint, type ReaderItem, type ReadingContext, type ReadingPath, type ReadingResult, type ReadOptions } from './reading-result.js';
+import { normalizeSecondaryDriver } from './secondary-driver.js';
+import { compact, documentFacts, fillGaps, runChecks, settlePlates, type CheckedRun } from './unified-checks.js';
+import { synthesizeDossier, type SynthesisPiece } from './unified-synthesis.js';
+import { rescueFromImages } from './visual-rescue.js';
+
+export interface UnifiedReadingOptions {
+  /** the hardware tier of the moment; "4gb" packs less into the synthesis */
+  tier?: () => string;
+}
+
+const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/** The unified path for a `DocumentReader`, sized by the hardware tier. */
+export function unifiedReading(opts: UnifiedReadingOptions = {}): ReadingPath {
+  const tier = opts.tier ?? (() => hardwareProfile().tier);
+  return (ctx, items, alerts, startTime, options) => readDossierUnified(ctx, items, alerts, startTime, options, tier());
+}
+
+export async function readDossierUnified(
+  ctx: ReadingContext,
+  items: ReaderItem[],
+  alerts: string[],
+  startTime: number,
+  options: ReadOptions,
+  tier: string = hardwareProfile().tier,
+): Promise<ReadingResult> {
+  const signal = options.signal;
+  const synthesis = await synthesizeDossier(ctx, items, alerts, options, { tier });
+  const factOf = new Map<SynthesisPiece, ReturnType<typeof factDocOf>>(synthesis.kept.map((p) => [p, factDocOf(p.ing, p.hint)]));
+  const run: CheckedRun = {
+    ...synthesis,
+    documents: [],
+    factDocs: [...factOf.values()],
+    factOf,
+    misreadPlates: [],
+    dossierText: synthesis.kept.map((p) => p.ing.rawText).join('\n'),
+  };
+  const { evidence, now } = run;
+
+  run.documents = documentFacts(run, alerts);
+  settlePlates(run);
+  runChecks(run, alerts);
+  await fillGaps(run, ctx, options);
+  if (options.enableVisionRescue !== false && ctx.ai.supportsVision) await rescueFromImages(run, ctx, options, items.length, alerts);
+
+  // 22. claims
+  let claims: FicheClaim[] = [];
+  let incompleteClaims = 0;
+  for (const entry of asList(run.answer.sinistres)) {
+    const c = claimReading(entry, now);
+    if (!c) continue;
+    claims = dedupeClaims([...claims, c.record]);
+    if (c.incomplete) {
+      incompleteClaims++;
+      alerts.push(`Sinistre incomplet détecté sur les pièces (${c.dateText ?? 'date manquante'} / ${c.nature ?? 'nature manquante'}) : vérifiez manuellement.`);
+    }
+    if (c.unknownResponsibility) {
+      incompleteClaims++;
+      const when = c.record.date ? ` du ${c.record.date}` : '';
+      alerts.push(`Responsabilité non précisée pour le sinistre${when} (${c.nature ?? 'nature non précisée'}) : vérifiez le pourcentage (0 %, 50 % ou 100 %).`);
+    }
+  }
+
+  // 23.
+  checkpoint(signal);
+
+  // 24. secondary drivers, from the main, complementary and rescue answers
+  const secondaryDrivers: SecondaryDriverReading[] = [];
+  for (const entry of asList(run.answer.conducteurs_secondaires)) {
+    const read = normalizeSecondaryDriver(entry, alerts, now);
+    if (read) secondaryDrivers.push({ driver: read.driver, incompleteClaims: read.incompleteClaims });
+  }
+
+  // 25. the client file
+  const first = run.vehicles[0];
+  const held = (key: string): string | undefined => evidence.value(key);
+  const vehicule: FicheVehicule = { ...(first ?? {}) };
+  delete vehicule.code_postal;
+  delete vehicule.ville;
+  delete vehicule.date_effet;
+  const put = (key: keyof FicheVehicule, value: string | number | undefined): void => {
+    if (value === undefined) delete (vehicule as Record<string, unknown>)[key];
+    else (vehicule as Record<string, unknown>)[key] = value;
+  };
+  put('immatriculation', first?.immatriculation ?? held('immatriculation'));
+  if (run.misreadPlates.length > 0) vehicule.immatriculation_alternatives = [...run.misreadPlates];
+  if (run.mainPlate) {
+    const mainCompact = compact(run.mainPlate);
+    const entry = [...run.plateIndex].find(([plate]) => compact(plate) === mainCompact)?.[1];
+    const inDigital = run.kept.some((p) => p.ing.method === 'pdf_text' && p.plates.some((plate) => compact(plate) === mainCompact));
+    vehicule.immatriculation_sure = (entry?.files.length ?? 0) >= 2 || inDigital;
+  }
+  put('date_premiere_circulation', first?.date_premiere_circulation ?? held('date_premiere_circulation'));
+  put('date_acquisition', first?.date_acquisition ?? held('date_certificat'));
+  put('marque', first?.marque ?? held('marque'));
+  put('modele', first?.modele ?? held('modele'));
+  put('type_mines', first?.type_mines ?? held('type_mines'));
+  put('energie', first?.energie ?? held('energie'));
+  put('puissance_fiscale', held('puissance_fiscale') ?? first?.puissance_fiscale);
+  const alternatives = run.vehicles.slice(1).filter((v) => differsFrom(v, vehicule));
+
+  const fiche = assembleFiche({
+    evidence: evidence.items,
+    vehicule,
+    alternatives,
+    numeroSerie: held('numero_serie'),
+    nonCarCategory: run.nonCarCategory,
+    claims,
+    secondaryDrivers,
+    now,
+  });
+  const missingCritical = missingItems(
+    fiche,
+    { hasPermitTypeEvidence: evidence.has('type_permis'), nonCarCategory: run.nonCarCategory, incompleteClaims, secondaryDrivers },
+    alerts,
+  );
+
+  // 26. summary
+  const elapsed = ctx.clock() - startTime;
+  const facts = Object.keys(evidence.items).length;
+  const head =
+    run.outOfBudget > 0
+      ? `${run.analysedCount}/${run.kept.length} pièces synthétisées (${run.outOfBudget} hors budget)`
+      : `${run.documents.length} pièce(s) synthétisée(s)`;
+  const vehicles = alternatives.length > 0 ? ` · ${1 + alternatives.length} véhicules détectés` : '';
+  const cut = run.cut ? ' · sortie tronquée' : '';
+  const tail = missingCritical.length > 0 ? `, ${missingCritical.length} manquant(s)` : ', fiche prête';
+  return {
+    fiche,
+    documents: run.documents,
+    evidence: evidence.items,
+    conflicts: evidence.conflicts,
+    missingCritical,
+    alerts: uniqueAlerts(alerts),
+    summary: `${head} en ${(elapsed / 1000).toFixed(1)} s — ${facts} fait(s) extraits${vehicles}${cut}${tail}`,
+    totalLatencyMs: Math.round(elapsed),
+  };
+}
+
+/** Whether another vehicle of the list is a second car and not the main one again. */
+function differsFrom(other: FicheVehicule, main: FicheVehicule): boolean {
+  if (other.immatriculation && main.immatriculation) return compact(other.immatriculation) !== compact(main.immatriculation);
+  if (!other.immatriculation && !other.marque && !other.modele) return false;
+  const onePlate = !!other.immatriculation !== !!main.immatriculation;
+  const key = (v: FicheVehicule): string => [v.marque ?? '', v.modele ?? '', v.type_mines ?? ''].join('').toLowerCase();
+  return onePlate || key(other) !== key(main);
+}
