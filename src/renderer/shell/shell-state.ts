@@ -1,0 +1,143 @@
+// The whole state of the window, held by the shell; screens get parts of it.
+import type {
+  AiProviderStatus,
+  AppInfo,
+  AuthChallenge,
+  BrowserState,
+  ClientFile,
+  ClientRecord,
+  DossierRecord,
+  NoteCompileResult,
+  ProvisionProgress,
+  QuoteRecord,
+  QuoteSummary,
+  ReadingResult,
+  ReadProgress,
+  VaultStatus,
+} from '../../core/records.js';
+import type { AppSettings } from '../../core/settings.js';
+import type { JobRecord, QuoteMode } from './job-record.js';
+
+export type ScreenKey = 'accueil' | 'new' | 'live' | 'dossiers' | 'history' | 'settings';
+
+export const screenTitles: Readonly<Record<ScreenKey, string>> = Object.freeze({
+  accueil: 'Accueil',
+  new: 'Nouveau devis',
+  live: 'Résultat du devis',
+  dossiers: 'Dossiers',
+  history: 'Historique',
+  settings: 'Réglages',
+});
+
+export interface ShellState {
+  info: AppInfo | null;
+  settings: AppSettings | null;
+  aiStatus: AiProviderStatus | null;
+  vaultStatus: VaultStatus;
+  browserState: BrowserState | null;
+  quotes: QuoteSummary[];
+  clients: ClientRecord[];
+  dossiers: DossierRecord[];
+  currentScreen: ScreenKey;
+  activeMode: QuoteMode;
+  fiche: ClientFile;
+  paths: string[];
+  reading: ReadingResult | null;
+  readProgress: ReadProgress | null;
+  busyRead: boolean;
+  noteText: string;
+  noteResult: NoteCompileResult | null;
+  busyNote: boolean;
+  lastCompiledNote: string | null;
+  editingDossierId: string | null;
+  ficheGeneration: number;
+  readGeneration: number;
+  noteGeneration: number;
+  job: JobRecord | null;
+  storedQuote: QuoteRecord | null;
+  followingJob: boolean;
+  errorNotice: string | null;
+  challenge: AuthChallenge | null;
+  ownerUnlocked: boolean;
+  ownerDialogOpen: boolean;
+  waitingLogin: boolean;
+  panelExpanded: boolean;
+  pinned: boolean;
+  proofZoomed: boolean;
+  provisionProgress: ProvisionProgress | null;
+  provisionBusy: boolean;
+  provisionError: string | null;
+  provisionBannerDismissed: boolean;
+  searchText: string;
+  historyQuery: string;
+  brandClicks: number[];
+}
+
+export const emptyFiche = (): ClientFile => ({ branche: 'auto' });
+
+export function initialShellState(): ShellState {
+  return {
+    info: null,
+    settings: null,
+    aiStatus: null,
+    vaultStatus: { saved: false, username: '' },
+    browserState: null,
+    quotes: [],
+    clients: [],
+    dossiers: [],
+    currentScreen: 'accueil',
+    activeMode: 'simulateur',
+    fiche: emptyFiche(),
+    paths: [],
+    reading: null,
+    readProgress: null,
+    busyRead: false,
+    noteText: '',
+    noteResult: null,
+    busyNote: false,
+    lastCompiledNote: null,
+    editingDossierId: null,
+    ficheGeneration: 0,
+    readGeneration: 0,
+    noteGeneration: 0,
+    job: null,
+    storedQuote: null,
+    followingJob: false,
+    errorNotice: null,
+    challenge: null,
+    ownerUnlocked: false,
+    ownerDialogOpen: false,
+    waitingLogin: false,
+    panelExpanded: false,
+    pinned: false,
+    proofZoomed: false,
+    provisionProgress: null,
+    provisionBusy: false,
+    provisionError: null,
+    provisionBannerDismissed: false,
+    searchText: '',
+    historyQuery: '',
+    brandClicks: [],
+  };
+}
+
+/** Values every drawing derives from the state. */
+export function derived(s: ShellState) {
+  const toHandle = s.dossiers.filter((d) => d.status === 'pret' || d.status === 'incomplet' || d.status === 'erreur').length;
+  const batchQuoting = s.dossiers.some((d) => d.status === 'file' || d.status === 'en_cours');
+  const jobRunning = Boolean(s.job?.running);
+  const panelShown = s.ownerUnlocked || s.waitingLogin;
+  const nom = s.settings?.cabinet?.nom;
+  return {
+    toHandle,
+    batchQuoting,
+    jobRunning,
+    modeLocked: jobRunning || batchQuoting,
+    panelShown,
+    railCompact: panelShown && s.panelExpanded,
+    engineReady: Boolean(s.aiStatus?.available),
+    cabinetName: typeof nom === 'string' && nom.trim() ? nom.trim() : null,
+    title:
+      s.currentScreen === 'live' && s.followingJob && jobRunning ? 'Devis en cours' : screenTitles[s.currentScreen],
+  };
+}

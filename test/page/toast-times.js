@@ -1,0 +1,4 @@
+// Runs in the window's page: what toast-watch noted.
+function () {
+  return window.__toastTimes || null;
+}
