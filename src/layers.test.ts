@@ -38,6 +38,8 @@ export interface ImportEdge {
 function sourceFiles(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
+    // The window page's bundle is built output, not source.
+    if (path === join(SRC, 'renderer', 'build')) continue;
     if (statSync(path).isDirectory()) sourceFiles(path, out);
     else if (CODE.test(name) && !name.endsWith('.d.ts')) out.push(path);
   }
