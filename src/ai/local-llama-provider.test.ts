@@ -10,7 +10,8 @@ import { writeTinyGguf } from '../../test/tiny-gguf.js';
 import type { AiRequest } from './ai-provider.js';
 import { askJsonWithCutRetry } from './ask-json-with-cut-retry.js';
 import { profileForRam, type HardwareProfile } from './hardware-profile.js';
-import { LocalLlamaProvider, llamaServerArgs, parentDeathLauncher, type HttpResult, type LocalLlamaConfig, type LocalLlamaOptions } from './local-llama-provider.js';
+import { createServer } from 'node:http';
+import { LocalLlamaProvider, findFreePort, llamaServerArgs, parentDeathLauncher, type HttpResult, type LocalLlamaConfig, type LocalLlamaOptions } from './local-llama-provider.js';
 import { builtLlamaServerPath } from './resource-paths.js';
 
 const SERVER = builtLlamaServerPath();
@@ -297,6 +298,28 @@ describe('local provider on the real llama-server', () => {
     assert.ok(!starts[1]!.includes('--cache-reuse') && starts[0]!.includes('--cache-reuse 256'));
     await p.close();
   });
+});
+
+test('a port another server took before ours could bind it is not taken for our server', async (t) => {
+  // Another program's server, on the port the provider is about to choose: healthy, but not ours.
+  const foreign = createServer((req, res) => {
+    if (req.url === '/health') res.end('{"status":"ok"}');
+    else {
+      res.statusCode = req.url === '/v1/models' ? 401 : 500;
+      res.end('{"error":{"message":"image input is not supported"}}');
+    }
+  });
+  foreign.listen(0, '127.0.0.1');
+  await once(foreign, 'listening');
+  t.after(() => foreign.close());
+  const taken = (foreign.address() as { port: number }).port;
+  const ports: number[] = [];
+  const p = provider({}, { freePort: async () => (ports.push(ports.length ? await findFreePort() : taken), ports.at(-1)!) });
+  const answer = await p.askJson(REQUEST);
+  assert.ok(answer.data, 'the answer comes from our own server');
+  assert.equal(ports.length, 2);
+  assert.notEqual(ports[1], taken);
+  await p.close();
 });
 
 describe('the server does not outlive what it was started for', () => {

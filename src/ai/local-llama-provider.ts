@@ -42,6 +42,8 @@ export interface LocalLlamaOptions extends LocalLlamaTimings {
   hw?: HardwareProfile;
   /** The program that ties the server's life to ours (see `parentDeathLauncher`); null for none. */
   launcher?: string[] | null;
+  /** Picks the loopback port of each start. */
+  freePort?: () => Promise<number>;
 }
 
 type ResolvedConfig = Required<Omit<LocalLlamaConfig, 'mmprojPath'>> & { mmprojPath: string | null };
@@ -51,6 +53,9 @@ export const ANY_JSON_OBJECT = { name: 'objet', schema: { type: 'object' } } as 
 const DEFAULT_LOCAL_TIMEOUT_MS = 120_000;
 const MAX_LOG_LINES = 150;
 const BROKEN_CONNECTION = /econnreset|econnrefused|socket hang up|epipe/i;
+
+/** The chosen port was taken by another server before ours could bind it. */
+class PortTaken extends Error {}
 
 /**
  * The server's command line. The API key is not on it: any local user can read a process's arguments,
@@ -190,6 +195,7 @@ export class LocalLlamaProvider implements AiProvider {
   private queue: Promise<unknown> = Promise.resolve();
   private primeAbort: AbortController | null = null;
   private primedSystemHash = '';
+  private readonly freePort: () => Promise<number>;
 
   constructor(config: LocalLlamaConfig, options: LocalLlamaOptions = {}) {
     this.hw = options.hw ?? hardwareProfile();
@@ -210,6 +216,7 @@ export class LocalLlamaProvider implements AiProvider {
       killGraceMs: options.killGraceMs ?? 5_000,
     };
     this.launcher = options.launcher === undefined ? parentDeathLauncher() : options.launcher;
+    this.freePort = options.freePort ?? findFreePort;
   }
 
   get supportsVision(): boolean {
@@ -389,8 +396,19 @@ export class LocalLlamaProvider implements AiProvider {
     if (this.logs.length > MAX_LOG_LINES) this.logs.splice(0, this.logs.length - MAX_LOG_LINES);
   }
 
+  /** Starts the server; a port another program took between the choice and the bind is left for a new one. */
   private async start(vision: boolean): Promise<void> {
-    const port = await findFreePort();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.startOnFreePort(vision);
+      } catch (err) {
+        if (!(err instanceof PortTaken) || attempt >= 3) throw err;
+      }
+    }
+  }
+
+  private async startOnFreePort(vision: boolean): Promise<void> {
+    const port = await this.freePort();
     const args = llamaServerArgs(this.cfg, port, vision, this.hw);
     this.logs = [];
     let startError: Error | null = null;
@@ -451,10 +469,17 @@ export class LocalLlamaProvider implements AiProvider {
         this.lastError = message;
         throw new Error(message);
       }
-      if (await this.healthReady()) {
+      const health = await this.healthReady();
+      if (health === 'ready') {
         this.lastError = null;
         this.resetIdleTimer();
         return;
+      }
+      if (health === 'foreign') {
+        // Another server answers on this port: ours could not bind it and is not the one to talk to.
+        if (this.proc === child) this.stopServer();
+        else child.kill('SIGKILL');
+        throw new PortTaken();
       }
       await sleep(this.timings.healthRetryMs);
     }
@@ -463,27 +488,40 @@ export class LocalLlamaProvider implements AiProvider {
     throw new Error(`Délai de démarrage du modèle local dépassé (${Math.round(this.timings.startTimeoutMs / 1000)} s)`);
   }
 
-  private healthReady(): Promise<boolean> {
+  /**
+   * "ready" once the server answers its health check and knows this provider's key: a server of
+   * another program that took the port answers the first but not the second.
+   */
+  private async healthReady(): Promise<'ready' | 'waiting' | 'foreign'> {
+    const health = await this.getLocal('/health', false);
+    if (!health || health.status < 200 || health.status >= 300) return 'waiting';
+    try {
+      if (JSON.parse(health.text)?.status !== 'ok') return 'waiting';
+    } catch {
+      return 'waiting';
+    }
+    const models = await this.getLocal('/v1/models', true);
+    if (!models) return 'waiting';
+    if (models.status === 401 || models.status === 403) return 'foreign';
+    return models.status === 200 ? 'ready' : 'waiting';
+  }
+
+  private getLocal(path: string, withKey: boolean): Promise<HttpResult | null> {
     return new Promise((resolve) => {
-      const req = httpRequest(`${this.baseUrl}/health`, { method: 'GET', timeout: this.timings.healthTimeoutMs }, (res) => {
+      const headers = withKey ? { authorization: `Bearer ${this.apiKey}` } : undefined;
+      const req = httpRequest(`${this.baseUrl}${path}`, { method: 'GET', headers, timeout: this.timings.healthTimeoutMs }, (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (text += c));
-        res.on('end', () => {
-          const ok = (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300;
-          try {
-            resolve(ok && JSON.parse(text)?.status === 'ok');
-          } catch {
-            resolve(false);
-          }
-        });
-        res.on('error', () => resolve(false));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('error', () => resolve(null));
       });
       req.on('timeout', () => req.destroy(new Error('health timeout')));
-      req.on('error', () => resolve(false));
+      req.on('error', () => resolve(null));
       req.end();
     });
   }
+
 
   protected postChat(body: unknown, limitMs: number, signal?: AbortSignal): Promise<HttpResult> {
     return new Promise((resolve, reject) => {
