@@ -30,6 +30,10 @@ if (!files.length) {
   console.error('Aucun fichier de test trouvé.');
   process.exit(1);
 }
+// Tests that open the real window load its page: build it once here, not in parallel test files.
+const page = spawnSync(process.execPath, [join(root, 'scripts/window-page.mjs'), '--if-stale'], { stdio: 'inherit', cwd: root });
+if (page.status !== 0) process.exit(page.status ?? 1);
+
 const concurrency = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 const r = spawnSync(
   process.execPath,
