@@ -1,7 +1,7 @@
 import test from 'node:test';
 import assert from 'node:assert/strict';
 import { openTestStore, sampleDossier, sampleQuote, tempDataDir, tickingClock } from '../../test/store-fixtures.js';
-import { addressWithoutQuery, redactAuditDetail } from './audit-redaction.js';
+import { addressWithoutQuery, maskPersonalData, redactAuditDetail } from './audit-redaction.js';
 
 test('audit redaction replaces personal data by their tags', () => {
   const cases: Array<[string, string]> = [
@@ -30,6 +30,29 @@ test('audit redaction replaces personal data by their tags', () => {
     ['montant 612,48 €', 'montant 612,48 €'],
   ];
   for (const [detail, expected] of cases) assert.equal(redactAuditDetail(detail), expected, detail);
+});
+
+test('BICs, licence numbers and phones written for abroad are tagged too', () => {
+  const cases: Array<[string, string]> = [
+    ['BIC : BNPAFRPPXXX', 'BIC : [BIC]'],
+    ['Code BIC/SWIFT CCBPFRPPMTG fin', 'Code BIC/SWIFT [BIC] fin'],
+    ['bic agrifrpp882', 'bic [BIC]'],
+    ['CHIFFRES et DOCUMENT restent', 'CHIFFRES et DOCUMENT restent'],
+    ['permis n° 13AB12345 délivré', 'permis n° [PERMIS] délivré'],
+    ['D1FRA13AB123456230215<<<<<<<3', 'D1FRA[PERMIS]6230215<<<<<<<3'],
+    ['Numéro de permis : 850399100234', 'Numéro de permis : [PERMIS]'],
+    ['commande 850399100234 expédiée', 'commande 850399100234 expédiée'],
+    ['portable +33 6 12 34 56 78 ou 0033612345678', 'portable [TEL] ou [TEL]'],
+    ['+33 (0)1 45 67 89 10', '[TEL]'],
+  ];
+  for (const [detail, expected] of cases) assert.equal(redactAuditDetail(detail), expected, detail);
+});
+
+test('masking only some kinds leaves the others in clear and cuts nothing', () => {
+  const text = 'Né le 14/07/1985, FG-482-KT, 06 12 34 56 78, a.b@exemple.fr, FR76 3000 6000 0112 3456 7890 189, VF3ABCDEF12345678 ' + 'x'.repeat(500);
+  const masked = maskPersonalData(text, ['email', 'iban', 'tel', 'vin']);
+  assert.equal(masked, 'Né le 14/07/1985, FG-482-KT, [TEL], [EMAIL], [IBAN], [VIN] ' + 'x'.repeat(500));
+  assert.equal(maskPersonalData(undefined), '');
 });
 
 test('a detail holding a plate, a mobile in pairs, a birth date and a CRM is stored with its tags', (t) => {

@@ -24,6 +24,8 @@ import type {
   QuoteEvent,
   QuoteRecord,
   QuoteSummary,
+  ReadingResult,
+  ReadProgress,
   RibResult,
   StoredReading,
   VaultStatus,
@@ -60,7 +62,7 @@ export interface RequestContract {
   'reader:choose-files': { args: []; result: string[] };
   'reader:choose-folder': { args: []; result: string[] };
   'reader:choose-batch-folders': { args: []; result: BatchFolderEntry[] };
-  'reader:read-files': { args: [paths: string[]]; result: Unbuilt };
+  'reader:read-files': { args: [paths: string[]]; result: ReadingResult };
   'reader:compile-note': { args: [fiche: ClientFile, note: string]; result: NoteCompileResult };
   'reader:learn-habit': { args: [phrase: string, updates: FicheUpdate[]]; result: number };
   'reader:read-rib': { args: [path: string, clientName?: string]; result: RibResult };
@@ -110,7 +112,7 @@ export interface EventContract {
   'maxance:auth-challenge': AuthChallenge | null;
   'vault:changed': VaultStatus;
   'ai:provision-progress': ProvisionProgress;
-  'reader:progress': Unbuilt;
+  'reader:progress': ReadProgress;
 }
 
 export type RequestChannel = keyof RequestContract;

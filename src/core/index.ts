@@ -5,7 +5,7 @@ export { DataStore, type DataStoreOptions } from './data-store.js';
 export { learnedNotePhrases } from './learned-memories.js';
 export { CredentialVault } from './credential-vault.js';
 export { defaultSettings, mergeSettings, type AppSettings, type SettingsPatch } from './settings.js';
-export { redactAuditDetail, addressWithoutQuery } from './audit-redaction.js';
+export { redactAuditDetail, addressWithoutQuery, maskPersonalData, personalDataTagPattern, type PersonalDataKind } from './audit-redaction.js';
 export type {
   DossierStatus,
   StoredReading,
@@ -35,8 +35,26 @@ export type {
   AppliedChange,
   NoteCompileResult,
   BatchFolderEntry,
+  ReadingResult,
+  ReadProgress,
   NewDossierItem,
   BrokerAnswer,
+  Adaptation,
+  BrokerQuestion,
+  BrokerQuestionField,
+  QuoteFormula,
+  RetainedGuarantee,
+  QuotePayment,
+  VehicleSnapshot,
+  QuoteVariant,
+  FailedPass,
+  QuoteBlockingKind,
+  QuoteResult,
+  LoginNotice,
+  PostalAddressLines,
+  QuoteSubscriber,
+  SaveQuoteRequest,
+  SubscriptionRequest,
   AuthAnswer,
   AuthChallenge,
   AuthChallengeRequest,

@@ -234,11 +234,249 @@ export interface BatchFolderEntry {
   filePaths: string[];
 }
 
+/** One step of a reading, pushed on "reader:progress". */
+export interface ReadProgress {
+  fileName: string;
+  stage: 'ocr' | 'analyse' | 'vision' | 'synthese';
+  /** from 1 */
+  index: number;
+  total: number;
+}
+
+/** One file of a reading as the window shows it. */
+export interface ReadDocument {
+  id: string;
+  path: string;
+  fileName: string;
+  sha256: string;
+  type: string;
+  pageCount: number;
+  extractionMethod: string;
+  ocrConfidence: number;
+  rawText: string;
+  extracted: Record<string, string>;
+  alerts: string[];
+  latencyMs: number;
+}
+
+/** The value retained for one flat client-file key, and where it was read. */
+export interface EvidenceItem {
+  field: string;
+  value: string;
+  source: string;
+  documentId?: string;
+  documentName?: string;
+  confidence: number;
+  updatedAt: string;
+}
+
+export interface FieldConflict {
+  field: string;
+  candidates: Array<{ value: string; source: string; documentName?: string; confidence: number }>;
+  resolvedValue: string;
+  reason: string;
+}
+
+/** A client-file field still missing or doubtful before a quote. */
+export interface MissingField {
+  field: string;
+  label: string;
+}
+
+/** What "reader:read-files" answers. */
+export interface ReadingResult {
+  fiche: ClientFile;
+  documents: ReadDocument[];
+  evidence: Record<string, EvidenceItem>;
+  conflicts: FieldConflict[];
+  missingCritical: MissingField[];
+  alerts: string[];
+  summary: string;
+  totalLatencyMs: number;
+}
+
 /** One dossier to add to the batch. */
 export interface NewDossierItem {
   origine?: string;
   filePaths: string[];
   comment?: string;
+}
+
+/** One automatic adaptation of a quote run, by rule or by the web agent, shown live and kept with the result. */
+export interface Adaptation {
+  screen: string;
+  action: string;
+  detail: string;
+  reason: string;
+}
+
+/** One field a broker question asks for. */
+export interface BrokerQuestionField {
+  screen: string;
+  label: string;
+  name: string;
+  type: string;
+  options?: string[];
+}
+
+/** A question of a quote run to the broker ("ask" event); its title follows "Maxance demande une décision — ". */
+export interface BrokerQuestion {
+  screen: string;
+  message: string;
+  fields: BrokerQuestionField[];
+  buttons?: string[];
+}
+
+/** One formula of a tariff screen. */
+export interface QuoteFormula {
+  code: string;
+  formule: string;
+  /** Euros; null when the tariff screen shows none. */
+  montant_annuel_ttc: number | null;
+  selectionnee: boolean;
+}
+
+/** A ticked guarantee of a priced pass. */
+export interface RetainedGuarantee {
+  garantie: string;
+  choix: string | null;
+  montant: number | null;
+}
+
+/** The payment schedule read on a tariff screen. */
+export interface QuotePayment {
+  fractionnement: string;
+  comptant: number | null;
+  terme_suivant: number | null;
+  cout_annuel_brut: number | null;
+}
+
+/** The vehicle of a priced pass, as priced. */
+export interface VehicleSnapshot {
+  immatriculation: string;
+  marque: string;
+  modele: string;
+  modele_alternatives: string[];
+  version: string;
+  type_mines: string;
+  energie: string;
+  puissance_fiscale: string;
+  date_premiere_circulation: string;
+  date_acquisition: string;
+  code_postal: string;
+  ville: string;
+}
+
+/** One priced vehicle-and-version pass of a run. */
+export interface QuoteVariant {
+  id: string;
+  vehicleIndex?: number;
+  immatriculation: string;
+  vehiculeLabel: string;
+  versionCode?: string;
+  version: string;
+  produit?: string;
+  manualMode?: boolean;
+  vehiculeSnapshot?: VehicleSnapshot;
+  formules: QuoteFormula[];
+  formule_retenue: string | null;
+  garanties_retenues?: RetainedGuarantee[];
+  paiement: QuotePayment | null;
+  date_effet?: string;
+  loi_hamon?: string;
+  hamon_confirme?: boolean;
+  proofLabel?: string;
+  messages: string[];
+  /** Always empty: proofs stay with the result. */
+  proofs: QuoteProof[];
+}
+
+/** A pass that could not be priced. */
+export interface FailedPass {
+  immatriculation: string;
+  vehiculeLabel: string;
+  error: string;
+}
+
+export type QuoteBlockingKind = 'decision' | 'missing' | 'login' | 'external' | 'refus' | 'technique';
+
+/** The outcome of one quote run: a failure is a result with ok false, not an exception. */
+export interface QuoteResult {
+  ok: boolean;
+  insurer: string;
+  branche: 'auto';
+  ref: string;
+  client: string;
+  immatriculation: string;
+  vehicule: string | null;
+  formules: QuoteFormula[];
+  variantes: QuoteVariant[];
+  vehicules_echoues?: FailedPass[];
+  formule_retenue: string | null;
+  garanties_retenues: RetainedGuarantee[];
+  paiement: QuotePayment | null;
+  date_effet: string;
+  loi_hamon: string;
+  hamon_confirme?: boolean;
+  messages_assureur: string[];
+  valeurs_par_defaut: string[];
+  adaptations_ia: Adaptation[];
+  /** Seconds, one decimal. */
+  duree_totale_s: number;
+  blocage: string | null;
+  blocage_type: QuoteBlockingKind | null;
+  prochaine_action: string;
+  proofs: QuoteProof[];
+  devis_enregistre: boolean;
+  numero_devis?: string;
+  pdf_maxance_base64?: string;
+  pdf_maxance_source?: 'maxance' | 'page';
+}
+
+/** A sign-in step handed to the broker, or its end ("login-done", empty message). */
+export interface LoginNotice {
+  kind: 'captcha' | 'mfa' | 'login' | 'login-done';
+  message: string;
+}
+
+/** A postal address as the window sends it. */
+export interface PostalAddressLines {
+  ligne1?: string;
+  code_postal?: string;
+  ville?: string;
+}
+
+/** The subscriber of a quote to save. */
+export interface QuoteSubscriber {
+  /** "societe" for a legal person; anything else or nothing for a natural person. */
+  type?: string;
+  civilite?: string;
+  nom?: string;
+  prenom?: string;
+  adresse?: string | { numero?: string; voie?: string; complement?: string } | PostalAddressLines;
+  telephone?: string;
+  email?: string;
+  commentaire?: string;
+}
+
+/** The window's order to save a priced variant on the extranet. */
+export interface SaveQuoteRequest {
+  /** true: validate and record the quote; otherwise the quote screen is only filled. */
+  valider?: boolean;
+  sourceQuoteId?: string;
+  variantId?: string;
+  forcedVersionCode?: string;
+  formulaCode?: string;
+  /** The annual premium the broker saw, compared before saving. */
+  expectedPremium?: number;
+  souscripteur?: QuoteSubscriber;
+}
+
+/** The window's order to prepare, and optionally confirm, the subscription of a saved quote. */
+export interface SubscriptionRequest {
+  /** The extranet's number of the saved quote ("DA…"). */
+  numeroDevis: string;
+  confirmFinal?: boolean;
 }
 
 /** The broker's answer to a question of a quote job; null stops the job. */
