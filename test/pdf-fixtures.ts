@@ -1,6 +1,7 @@
 // PDFs built on the spot: digital pages of French text, blank pages, pages with a picture.
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
+import { deflateSync } from 'node:zlib';
 
 const WORDS = [
   'assurance', 'véhicule', 'conducteur', 'garantie', 'sinistre', 'contrat', 'échéance', 'franchise',
@@ -58,4 +59,70 @@ export async function pictureOnlyPdf(): Promise<Uint8Array> {
   page.drawImage(await doc.embedPng(small), { x: 200, y: 600, width: 75, height: 100 });
   page.drawImage(await doc.embedJpg(large), { x: 20, y: 200, width: 400, height: 300 });
   return doc.save();
+}
+
+// ---------------------------------------------------------------- hand-written PDFs for damaged cases
+
+export interface RawPdfOptions {
+  /** the page's resources dictionary */
+  resources?: string;
+  /** objects after the page's font, numbered from 6 */
+  extra?: string[];
+  /** content stream deflated */
+  flate?: boolean;
+  /** entries added to the trailer dictionary */
+  trailer?: string;
+}
+
+/** One page whose content stream is given as it is, written object by object with a true cross-reference table. */
+export function rawPdf(content: Uint8Array | string, options: RawPdfOptions = {}): Uint8Array {
+  const body = typeof content === 'string' ? Buffer.from(content, 'latin1') : Buffer.from(content);
+  const stream = options.flate ? deflateSync(body) : body;
+  const objects: Buffer[] = [
+    Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
+    Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
+    Buffer.from(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources ${options.resources ?? '<< /Font << /F1 5 0 R >> >>'} >>`),
+    Buffer.concat([Buffer.from(`<< /Length ${stream.length}${options.flate ? ' /Filter /FlateDecode' : ''} >>\nstream\n`), stream, Buffer.from('\nendstream')]),
+    Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'),
+    ...(options.extra ?? []).map((s) => Buffer.from(s, 'latin1')),
+  ];
+  const parts: Buffer[] = [Buffer.from('%PDF-1.7\n')];
+  const offsets: number[] = [];
+  let at = parts[0]!.length;
+  objects.forEach((o, i) => {
+    offsets.push(at);
+    const b = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`), o, Buffer.from('\nendobj\n')]);
+    parts.push(b);
+    at += b.length;
+  });
+  const xref = [`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)].join('');
+  parts.push(Buffer.from(`${xref}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R ${options.trailer ?? ''}>>\nstartxref\n${at}\n%%EOF\n`));
+  return new Uint8Array(Buffer.concat(parts));
+}
+
+const sayHello = 'BT /F1 12 Tf 50 700 Td (Bonjour) Tj ET';
+
+/** A content stream of `count` "q" (save state) operators before a line of text. */
+export const manySaveStatesPdf = (count: number): Uint8Array => rawPdf('q '.repeat(count) + sayHello, { flate: true });
+
+/** One text operator showing a string of `chars` characters. */
+export const longStringPdf = (chars: number): Uint8Array => rawPdf(`BT /F1 12 Tf 50 700 Td (${'A'.repeat(chars)}) Tj ET`, { flate: true });
+
+/** A page painting a grey picture that declares `w` × `h` pixels but holds only a few bytes. */
+export function hugePicturePdf(w: number, h: number): Uint8Array {
+  const data = deflateSync(Buffer.alloc(1000)).toString('latin1');
+  const picture = `<< /Type /XObject /Subtype /Image /Width ${w} /Height ${h} /ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /FlateDecode /Length ${data.length} >>\nstream\n${data}\nendstream`;
+  return rawPdf(`q 500 0 0 700 50 50 cm /Im1 Do Q ${sayHello}`, {
+    resources: '<< /Font << /F1 5 0 R >> /XObject << /Im1 6 0 R >> >>',
+    extra: [picture],
+  });
+}
+
+/** Encrypted with the standard handler under a user password that is not the empty one. */
+export function passwordPdf(): Uint8Array {
+  const hex = (n: number, seed: number) => Array.from({ length: n }, (_, i) => ((i * 37 + seed) & 0xff).toString(16).padStart(2, '0')).join('');
+  return rawPdf(sayHello, {
+    extra: [`<< /Filter /Standard /V 1 /R 2 /O <${hex(32, 11)}> /U <${hex(32, 99)}> /P -44 >>`],
+    trailer: `/Encrypt 6 0 R /ID [<${hex(16, 5)}> <${hex(16, 5)}>] `,
+  });
 }

@@ -24,7 +24,21 @@ import {
   pixel,
   RED,
   BLUE,
+  liarPng,
+  liarBmp,
+  liarJpeg,
+  liarTiff,
+  liarWebp,
+  liarHeic,
+  largeOneBitBmp,
+  encodeBmp24,
 } from '../../../test/image-fixtures.js';
+import { after } from 'node:test';
+import { closeImageDecoder } from './image-prep.js';
+import { declaredImageSize } from './image-header.js';
+import { ReadFailure } from './read-failure.js';
+
+after(() => closeImageDecoder());
 
 function near(actual: readonly number[], expected: readonly number[], tolerance: number, what: string): void {
   for (let i = 0; i < 3; i++) {
@@ -105,8 +119,8 @@ describe('loadImageRgb', () => {
         () => null,
         (e: unknown) => e,
       );
-      assert.ok(err instanceof Error, `${name}: rejected with an Error`);
-      assert.ok(err.message.length > 0, `${name}: with a message`);
+      assert.ok(err instanceof ReadFailure, `${name}: rejected with a reader failure`);
+      assert.equal(err.message, 'image illisible ou endommagée', `${name}: in French, not the library's English`);
       const alert = `photo${ext} : ${err.message}`;
       assert.match(alert, /^photo\.\w+ : \S/);
     }
@@ -166,5 +180,55 @@ describe('picture operations', () => {
     near([crop.data[0]!, crop.data[1]!, crop.data[2]!], BLUE, 30, 'right half only');
     const overflowing = await sharp(Buffer.from(await cropToJpegBase64(img, { x: 180, y: 90, w: 50, h: 50 }), 'base64')).metadata();
     assert.deepEqual([overflowing.width, overflowing.height], [20, 10]);
+  });
+});
+
+describe('hostile pictures', () => {
+  const failureOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
+
+  test('declared sizes are checked before anything is decoded', async () => {
+    const cases: Array<[string, Buffer, string, string]> = [
+      ['a 110-byte PNG declaring a 16,744,212-pixel-wide image', liarPng(16_744_212, 1), '.png', 'image trop grande (16744212 × 1 pixels)'],
+      ['a PNG declaring 12000 × 12000', liarPng(12_000, 12_000), '.png', 'image trop grande (12000 × 12000 pixels)'],
+      ['a BMP of width 0 and negative height', liarBmp(0, -40_000), '.bmp', 'image illisible ou endommagée'],
+      ['a BMP whose rows are missing', liarBmp(4_000, 4_000), '.bmp', 'image illisible ou endommagée'],
+      ['a JPEG frame of 20000 × 20000', liarJpeg(20_000, 20_000), '.jpg', 'image trop grande (20000 × 20000 pixels)'],
+      ['a TIFF directory of 50000 × 50000', liarTiff(50_000, 50_000), '.tif', 'image trop grande (50000 × 50000 pixels)'],
+      ['a WebP canvas of 16000 × 16000', liarWebp(16_000, 16_000), '.webp', 'image trop grande (16000 × 16000 pixels)'],
+      ['a HEIC extent of 20000 × 20000', liarHeic(20_000, 20_000), '.heic', 'image trop grande (20000 × 20000 pixels)'],
+      ['a HEIC extent of 0 × 0', liarHeic(0, 0), '.heic', 'image illisible ou endommagée'],
+    ];
+    for (const [what, bytes, ext, message] of cases) {
+      const err = await failureOf(loadImageRgb(bytes, ext));
+      assert.ok(err instanceof ReadFailure, what);
+      assert.equal(err.message, message, what);
+    }
+  });
+
+  test('the header reader finds the size every intake format declares', async () => {
+    const files = await twoColourInEveryFormat();
+    for (const [ext, bytes] of Object.entries(files)) {
+      const size = declaredImageSize(bytes);
+      assert.deepEqual([size?.w, size?.h], [64, 48], ext);
+    }
+    assert.equal(declaredImageSize(Buffer.from('pas une image')), null);
+    assert.equal(declaredImageSize(files['.png']!.subarray(0, 12)), null, 'a header cut short');
+  });
+
+  test('a top-down bitmap (negative height) is read upright, not refused', async () => {
+    const img = cornerMarkedImage(40, 20);
+    const out = await loadImageRgb(encodeBmp24(img, true), '.bmp');
+    assert.deepEqual([out.w, out.h], [40, 20]);
+    assert.deepEqual(pixel(out, 0, 0), [...RED], 'the red quarter stays at the top left');
+    assert.deepEqual(pixel(out, 39, 19), [255, 255, 255]);
+  });
+
+  test('a bitmap decoding past its deadline is cut in its thread, and the next one decodes', async () => {
+    const err = await failureOf(loadImageRgb(largeOneBitBmp(8_000, 8_000), '.bmp', 2200, { deadlineMs: 200 }));
+    assert.ok(err instanceof ReadFailure);
+    assert.equal(err.message, 'image trop longue à décoder, lecture interrompue');
+    const sound = await loadImageRgb(encodeBmp24(twoColourImage(64, 48)), '.bmp');
+    assert.deepEqual([sound.w, sound.h], [64, 48]);
+    assert.deepEqual(pixel(sound, 8, 24), [...RED]);
   });
 });

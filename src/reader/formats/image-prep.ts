@@ -5,8 +5,10 @@ import { extname } from 'node:path';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 import type { RgbImage } from './rgb-image.js';
-import { JobThread } from './job-thread.js';
-import type { DecodedRgba } from './image-decode.worker.js';
+import { JobStopped, JobThread } from './job-thread.js';
+import type { DecodedRgba, DecodeRequest } from './image-decode.worker.js';
+import { declaredImageSize, largestExtent } from './image-header.js';
+import { ReadFailure, asReadFailure, imageTooLarge, readFailureText } from './read-failure.js';
 
 export interface CropBox {
   x: number;
@@ -25,16 +27,30 @@ export function configureImageLibrary(): void {
 }
 configureImageLibrary();
 
-// HEIC decoding runs in a helper thread, started on the first such file only.
-const heicThread = new JobThread<{ bytes: Uint8Array }, DecodedRgba>(
-  import.meta.url,
-  'image-decode.worker',
-  (code) => `Décodeur HEIC arrêté (code ${code})`,
-);
+/** Pictures declaring more than this (width × height) are refused before decoding: a 108-megapixel phone photo is larger than any document needs. */
+export const IMAGE_PIXEL_BUDGET = 100_000_000;
+/** A JPEG's own limit on a side; a longer side is a damaged or hostile header. */
+export const IMAGE_MAX_SIDE = 65_535;
+/** A phone's HEIC decodes in one or two seconds; a decoding past this is a hostile file. */
+export const IMAGE_DECODE_DEADLINE_MS = 8_000;
+const IMAGE_DECODE_MEMORY_GROWTH_BYTES = 1_250 * 1024 * 1024;
 
-/** Stops the photo decoding thread (at shutdown); a later HEIC file starts it again. */
+const decoderStopped = {
+  deadline: readFailureText.imageTooLong,
+  memory: readFailureText.imageTooHeavy,
+  stopped: readFailureText.imageDecoderStopped,
+};
+
+// HEIC and bitmap decoding run in a helper thread, started on the first such file only.
+const decodeThread = new JobThread<DecodeRequest, DecodedRgba>(import.meta.url, 'image-decode.worker', (reason) => decoderStopped[reason], {
+  deadlineMs: IMAGE_DECODE_DEADLINE_MS,
+  memoryGrowthBytes: IMAGE_DECODE_MEMORY_GROWTH_BYTES,
+  resourceLimits: { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 32 },
+});
+
+/** Stops the photo decoding thread (at shutdown); a later HEIC or bitmap file starts it again. */
 export function closeImageDecoder(): Promise<void> {
-  return heicThread.close();
+  return decodeThread.close();
 }
 
 const HEVC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
@@ -61,40 +77,75 @@ export function isBmp(bytes: Uint8Array): boolean {
   return bytes.length >= 26 && bytes[0] === 0x42 && bytes[1] === 0x4d;
 }
 
-function asError(e: unknown, fallback: string): Error {
-  if (e instanceof Error) return e;
-  return new Error(typeof e === 'string' && e ? e : fallback);
+export interface PictureLimits {
+  /** width × height above which a picture is refused undecoded */
+  maxPixels?: number;
+  /** time a HEIC or bitmap decoding may take in the decoding thread */
+  deadlineMs?: number;
 }
 
-async function decodeToSharp(bytes: Uint8Array, ext: string): Promise<Sharp> {
+/**
+ * Refuses, from the header alone, a picture declaring an empty or an outsized image. An uncompressed
+ * bitmap must also hold the rows it declares: a short file cannot make the decoder allocate them.
+ */
+export function checkDeclaredSize(bytes: Uint8Array, maxPixels = IMAGE_PIXEL_BUDGET): void {
+  const size = declaredImageSize(bytes);
+  if (!size) return;
+  const { w, h } = size;
+  if (!(w >= 1 && h >= 1)) throw new ReadFailure(readFailureText.imageDamaged);
+  const outsized = (s: { w: number; h: number }) => s.w > IMAGE_MAX_SIDE || s.h > IMAGE_MAX_SIDE || s.w * s.h > maxPixels;
+  if (outsized(size)) throw new ReadFailure(imageTooLarge(w, h));
+  if (size.format === 'bmp') checkBmpBody(bytes, w, h);
+  // a small primary picture may still be made of outsized tiles
+  const part = size.format === 'heif' ? largestExtent(bytes) : null;
+  if (part && outsized(part)) throw new ReadFailure(imageTooLarge(part.w, part.h));
+}
+
+function checkBmpBody(b: Uint8Array, w: number, h: number): void {
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const infoSize = view.getUint32(14, true);
+  const core = infoSize === 12;
+  const bits = core ? view.getUint16(24, true) : view.getUint16(28, true);
+  const compression = core || b.length < 34 ? 0 : view.getUint32(30, true);
+  if (![1, 2, 4, 8, 16, 24, 32].includes(bits)) throw new ReadFailure(readFailureText.imageDamaged);
+  const dataOffset = view.getUint32(10, true);
+  const rowBytes = Math.ceil((w * bits) / 32) * 4;
+  const uncompressed = compression === 0 || compression === 3 || compression === 6;
+  if (dataOffset > b.length || (uncompressed && dataOffset + rowBytes * h > b.length)) throw new ReadFailure(readFailureText.imageDamaged);
+}
+
+async function decodeInThread(kind: DecodeRequest['kind'], bytes: Uint8Array, deadlineMs: number | undefined): Promise<Sharp> {
+  const copy = new Uint8Array(bytes);
+  let out: DecodedRgba;
+  try {
+    out = await decodeThread.run({ kind, bytes: copy }, [copy.buffer], deadlineMs !== undefined ? { deadlineMs } : {});
+  } catch (e) {
+    if (e instanceof JobStopped) throw new ReadFailure(e.message, { cause: e });
+    throw asReadFailure(e, readFailureText.imageDamaged, kind === 'heic' ? 'HEIC' : 'BMP');
+  }
+  if (!(out.width >= 1 && out.height >= 1) || out.data.length < out.width * out.height * 4) throw new ReadFailure(readFailureText.imageDamaged);
+  // libheif has already applied the container's rotation and mirroring; a bitmap has none.
+  return sharp(Buffer.from(out.data.buffer, out.data.byteOffset, out.width * out.height * 4), {
+    raw: { width: out.width, height: out.height, channels: 4 },
+  });
+}
+
+async function decodeToSharp(bytes: Uint8Array, ext: string, limits: PictureLimits): Promise<Sharp> {
+  const maxPixels = limits.maxPixels ?? IMAGE_PIXEL_BUDGET;
+  checkDeclaredSize(bytes, maxPixels);
   const heicExt = ext === '.heic' || ext === '.heif';
-  if (isHevcHeif(bytes) || (heicExt && !isAvifLike(bytes))) {
-    const copy = new Uint8Array(bytes);
-    let out: DecodedRgba;
-    try {
-      out = await heicThread.run({ bytes: copy }, [copy.buffer]);
-    } catch (e) {
-      throw asError(e, 'HEIC illisible');
-    }
-    // libheif has already applied the container's rotation and mirroring.
-    return sharp(Buffer.from(out.data.buffer, out.data.byteOffset, out.data.byteLength), {
-      raw: { width: out.width, height: out.height, channels: 4 },
-    });
-  }
+  if (isHevcHeif(bytes) || (heicExt && !isAvifLike(bytes))) return decodeInThread('heic', bytes, limits.deadlineMs);
   if (isBmp(bytes)) {
-    const { default: decodeBmp } = await import('decode-bmp');
-    let out: ReturnType<typeof decodeBmp>;
-    try {
-      out = decodeBmp(bytes);
-    } catch (e) {
-      throw asError(e, 'BMP illisible');
-    }
-    if (!out.width || !out.height || out.data.length < out.width * out.height * 4) throw new Error('BMP illisible');
-    return sharp(Buffer.from(out.data.buffer, out.data.byteOffset, out.width * out.height * 4), {
-      raw: { width: out.width, height: out.height, channels: 4 },
-    });
+    // the bitmap decoder reads every height as bottom-up: a top-down one is decoded as such, then turned over
+    const header = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const topDown = header.getUint32(14, true) !== 12 && header.getInt32(22, true) < 0;
+    if (!topDown) return decodeInThread('bmp', bytes, limits.deadlineMs);
+    const bottomUp = new Uint8Array(bytes);
+    new DataView(bottomUp.buffer).setInt32(22, -header.getInt32(22, true), true);
+    return (await decodeInThread('bmp', bottomUp, limits.deadlineMs)).flip();
   }
-  return sharp(bytes).autoOrient();
+  // the library checks the pixel count again itself, for any format the header reading does not know
+  return sharp(bytes, { limitInputPixels: maxPixels }).autoOrient();
 }
 
 function isAvifLike(bytes: Uint8Array): boolean {
@@ -122,17 +173,19 @@ function fromRgb(img: RgbImage): Sharp {
 /**
  * Decodes a photo or scan (jpg, png, webp, bmp, tif, heic…), upright by its EXIF orientation,
  * alpha dropped (not blended), sRGB, fitted inside `longSide` without enlarging (0 or less: untouched).
+ * Raises a French `ReadFailure` for a damaged, outsized or overlong picture; the declared size is
+ * checked before anything is decoded, and nothing is decoded on the calling thread's event loop.
  */
-export async function loadImageRgb(input: string | Uint8Array, ext?: string, longSide = 2200): Promise<RgbImage> {
+export async function loadImageRgb(input: string | Uint8Array, ext?: string, longSide = 2200, limits: PictureLimits = {}): Promise<RgbImage> {
   const bytes = typeof input === 'string' ? await readFile(input) : input;
   const extension = (ext ?? (typeof input === 'string' ? extname(input) : '')).toLowerCase();
   const normalisedExt = extension && !extension.startsWith('.') ? `.${extension}` : extension;
-  let pipeline = await decodeToSharp(bytes, normalisedExt);
-  if (longSide > 0) pipeline = pipeline.resize(longSide, longSide, { fit: 'inside', withoutEnlargement: true });
   try {
+    let pipeline = await decodeToSharp(bytes, normalisedExt, limits);
+    if (longSide > 0) pipeline = pipeline.resize(longSide, longSide, { fit: 'inside', withoutEnlargement: true });
     return await toRgb(pipeline);
   } catch (e) {
-    throw asError(e, 'Image illisible');
+    throw asReadFailure(e, readFailureText.imageDamaged, `image ${normalisedExt || '?'}`);
   }
 }
 

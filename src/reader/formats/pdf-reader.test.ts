@@ -1,7 +1,8 @@
 import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readPdf, readPdfHere, closePdfReader, openPdfDocument, embeddedPictures, looksScanned, textItemsToLines, pdfImageToRgb, PAGE_SEPARATOR, type PdfTextItem } from './pdf-reader.js';
-import { buildPdf, digitalPdf, proseLines, pictureOnlyPdf } from '../../../test/pdf-fixtures.js';
+import { buildPdf, digitalPdf, proseLines, pictureOnlyPdf, manySaveStatesPdf, longStringPdf, hugePicturePdf, passwordPdf } from '../../../test/pdf-fixtures.js';
+import { ReadFailure } from './read-failure.js';
 import { scannedPdf, renderA4Page, FRENCH_LINES } from '../../../test/ocr-fixtures.js';
 
 after(() => closePdfReader());
@@ -119,7 +120,8 @@ describe('readPdf', () => {
     ];
     for (const [what, bytes] of cases) {
       const err = await readPdf(bytes).then(() => null, (e: unknown) => e);
-      assert.ok(err instanceof Error && err.message.length > 0, what);
+      assert.ok(err instanceof ReadFailure, what);
+      assert.equal(err.message, 'PDF endommagé', `${what}: the broker reads French, not the library's English`);
     }
     assert.equal((await readPdf(good)).pagesProcessed, 1);
     assert.equal(good.length > 0 && good[0], 0x25, 'the caller’s bytes are left intact');
@@ -164,5 +166,44 @@ describe('embedded pictures', () => {
     await closePdfReader();
     assert.equal((await reading).pagesProcessed, 3);
     assert.equal((await readPdf(await digitalPdf(1))).pagesProcessed, 1, 'a later reading starts a new thread');
+  });
+});
+
+describe('hostile documents', () => {
+  const failureOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
+
+  test('a content stream of "q" operators or one huge string is cut at its deadline, and the next reading gets a fresh thread', async () => {
+    const cases: Array<[string, Uint8Array]> = [
+      ['10,000 "q"', manySaveStatesPdf(10_000)],
+      ['300,000 "q"', manySaveStatesPdf(300_000)],
+      ['a 3.5 MB string in one text operator', longStringPdf(3_500_000)],
+    ];
+    for (const [what, bytes] of cases) {
+      const err = await failureOf(readPdf(bytes, { maxPages: 12, deadlineMs: 300 }));
+      assert.ok(err instanceof ReadFailure, what);
+      assert.equal(err.message, 'PDF trop long à lire, lecture interrompue', what);
+      assert.equal((await readPdf(await digitalPdf(1))).pagesProcessed, 1, `${what}: the reader serves again`);
+    }
+  });
+
+  test('a 12000 × 12000 picture inside is not decoded: the page reads within a small memory ceiling', async () => {
+    const bytes = hugePicturePdf(12_000, 12_000);
+    const ceiling = { memoryGrowthBytes: 300 * 1024 * 1024, renderLongSide: 800 };
+    const r = await readPdf(bytes, ceiling);
+    assert.equal(r.pages.length, 1);
+    assert.equal(r.pages[0]!.images.length, 1, 'the page itself is still rendered for OCR');
+    // Without the pixel budget the same page decodes the picture and passes the ceiling.
+    const err = await failureOf(readPdf(bytes, { ...ceiling, maxImagePixels: -1 }));
+    assert.ok(err instanceof ReadFailure);
+    assert.equal(err.message, 'PDF trop lourd à lire, lecture interrompue');
+    assert.equal((await readPdf(await digitalPdf(1))).pagesProcessed, 1, 'the reader serves again');
+  });
+
+  test('a PDF protected by a password says so in French', async () => {
+    const err = await failureOf(readPdf(passwordPdf()));
+    assert.ok(err instanceof ReadFailure);
+    assert.equal(err.message, 'PDF protégé par un mot de passe');
+    const here = await failureOf(readPdfHere(passwordPdf()));
+    assert.equal((here as Error).message, 'PDF protégé par un mot de passe', 'the same in the calling thread');
   });
 });

@@ -1,11 +1,14 @@
 // PDF reading: each page's text, digital pages told from scanned ones, scanned pages rendered
 // (or their embedded pictures taken). The work runs in a thread of its own so that parsing and
 // rendering never hold the main event loop; `readPdfHere` is the same reading in the caller's thread.
+// Each reading has a deadline and a memory ceiling, and pictures past a pixel budget are never
+// decoded: a hostile document costs its own reading, with a French reason, and nothing else.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { RgbImage } from './rgb-image.js';
-import { JobThread } from './job-thread.js';
+import { JobStopped, JobThread } from './job-thread.js';
+import { ReadFailure, asReadFailure, readFailureText } from './read-failure.js';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 type PDFDocumentProxy = import('pdfjs-dist/legacy/build/pdf.mjs').PDFDocumentProxy;
@@ -18,7 +21,21 @@ export interface PdfReadOptions {
   renderLongSide?: number;
   /** pictures for scanned pages (on unless false) */
   extractImages?: boolean;
+  /** pictures inside the document larger than this (width × height) are not decoded */
+  maxImagePixels?: number;
+  /** time one reading may take in the reading thread before it is ended */
+  deadlineMs?: number;
+  /** growth of resident memory one reading may cause before it is ended, in bytes */
+  memoryGrowthBytes?: number;
 }
+
+/** A scanned A4 page at 600 dpi is 35 megapixels; anything much larger is not a document's picture. */
+export const PDF_IMAGE_PIXEL_BUDGET = 40_000_000;
+/** A 12-page scanned document reads in one or two seconds; a reading past this is a hostile file. */
+export const PDF_READ_DEADLINE_MS = 8_000;
+export const PDF_MEMORY_GROWTH_BYTES = 1_250 * 1024 * 1024;
+/** Heap of the reading thread: the parser's own objects (a sound document needs a few tens of MB). */
+const PDF_THREAD_HEAP_MB = 768;
 
 export interface PdfPage {
   pageNumber: number;
@@ -161,7 +178,10 @@ function folderUrl(dir: string, sub: string): string {
 
 const PICTURE_OPS = new Set<number>();
 
-export async function openPdfDocument(bytes: Uint8Array): Promise<{ doc: PDFDocumentProxy; destroy(): Promise<void> }> {
+export async function openPdfDocument(
+  bytes: Uint8Array,
+  maxImagePixels = PDF_IMAGE_PIXEL_BUDGET,
+): Promise<{ doc: PDFDocumentProxy; destroy(): Promise<void> }> {
   const pdfjs = await loadPdfJs();
   if (PICTURE_OPS.size === 0) {
     for (const op of ['paintImageXObject', 'paintInlineImageXObject', 'paintInlineImageXObjectGroup', 'paintImageXObjectRepeat', 'paintJpegXObject']) {
@@ -178,6 +198,7 @@ export async function openPdfDocument(bytes: Uint8Array): Promise<{ doc: PDFDocu
     isOffscreenCanvasSupported: false,
     isImageDecoderSupported: false,
     verbosity: pdfjs.VerbosityLevel.ERRORS - 1,
+    maxImageSize: maxImagePixels,
     ...(dir
       ? {
           wasmUrl: folderUrl(dir, 'wasm'),
@@ -302,12 +323,27 @@ export async function embeddedPictures(page: PDFPageProxy): Promise<RgbImage[]> 
 
 // ---------------------------------------------------------------- reading
 
-/** Reads the document in the calling thread. */
+/** The library's failure as the broker reads it: a password, or a damaged document. */
+function pdfFailure(error: unknown): ReadFailure {
+  const name = (error as { name?: string } | null)?.name;
+  const french = name === 'PasswordException' ? readFailureText.pdfPassword : readFailureText.pdfDamaged;
+  return asReadFailure(error, french, 'PDF');
+}
+
+/** Reads the document in the calling thread. Raises a French `ReadFailure` when it cannot be read. */
 export async function readPdfHere(bytes: Uint8Array, options: PdfReadOptions = {}): Promise<PdfReadResult> {
+  try {
+    return await readOpenedPdf(bytes, options);
+  } catch (e) {
+    throw pdfFailure(e);
+  }
+}
+
+async function readOpenedPdf(bytes: Uint8Array, options: PdfReadOptions): Promise<PdfReadResult> {
   const maxPages = options.maxPages ?? 4;
   const longSide = options.renderLongSide ?? 2000;
   const wantImages = options.extractImages !== false;
-  const { doc, destroy } = await openPdfDocument(bytes);
+  const { doc, destroy } = await openPdfDocument(bytes, options.maxImagePixels);
   try {
     const pageCount = doc.numPages;
     const pagesProcessed = Math.max(0, Math.min(pageCount, maxPages));
@@ -358,16 +394,37 @@ export async function readPdfHere(bytes: Uint8Array, options: PdfReadOptions = {
 
 // ---------------------------------------------------------------- the reading thread
 
+const stoppedText = { deadline: readFailureText.pdfTooLong, memory: readFailureText.pdfTooHeavy, stopped: readFailureText.pdfReaderStopped };
+
 const thread = new JobThread<{ bytes: Uint8Array; options: PdfReadOptions }, PdfReadResult>(
   import.meta.url,
   'pdf-reader.worker',
-  (code) => `Lecteur PDF arrêté (code ${code})`,
+  (reason) => stoppedText[reason],
+  {
+    deadlineMs: PDF_READ_DEADLINE_MS,
+    memoryGrowthBytes: PDF_MEMORY_GROWTH_BYTES,
+    resourceLimits: { maxOldGenerationSizeMb: PDF_THREAD_HEAP_MB, maxYoungGenerationSizeMb: 64 },
+  },
 );
 
-/** Reads a PDF page by page, in the reading thread. Raises the library's error when the document cannot be opened. */
-export function readPdf(bytes: Uint8Array, options: PdfReadOptions = {}): Promise<PdfReadResult> {
+/**
+ * Reads a PDF page by page, in the reading thread, one document at a time. Raises a French
+ * `ReadFailure` when the document cannot be read: damaged, protected by a password, past its
+ * deadline or its memory ceiling (the thread is then ended; the next reading starts a fresh one).
+ */
+export async function readPdf(bytes: Uint8Array, options: PdfReadOptions = {}): Promise<PdfReadResult> {
   const copy = new Uint8Array(bytes); // the caller keeps its own buffer
-  return thread.run({ bytes: copy, options }, [copy.buffer]);
+  try {
+    return await thread.run({ bytes: copy, options }, [copy.buffer], {
+      ...(options.deadlineMs !== undefined ? { deadlineMs: options.deadlineMs } : {}),
+      ...(options.memoryGrowthBytes !== undefined ? { memoryGrowthBytes: options.memoryGrowthBytes } : {}),
+    });
+  } catch (e) {
+    if (e instanceof JobStopped) throw new ReadFailure(e.message, { cause: e });
+    // the thread's own French failure travels as its name and message
+    if ((e as Error).name === 'ReadFailure') throw new ReadFailure((e as Error).message);
+    throw pdfFailure(e);
+  }
 }
 
 /** Stops the reading thread once its readings are done (at shutdown); a later reading starts it again. */

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import { scanBarcodes as processScanBarcodes, type BarcodeScan } from '../codes/barcodes.js';
-import { emlToText } from '../formats/email-text.js';
+import { readEml } from '../formats/email-text.js';
 import { downscaleImage, enhanceForOcr, loadImageRgb, rotateImage } from '../formats/image-prep.js';
 import { ingestCache, type IngestCache } from './ingest-cache.js';
 import type { IngestMethod, IngestRecord } from './ingest-record.js';
@@ -14,6 +14,7 @@ import { docxToText, xlsxToText } from '../formats/office-text.js';
 import { readMsg } from '../formats/outlook-msg.js';
 import { readPdf, type PdfReadResult } from '../formats/pdf-reader.js';
 import type { RgbImage } from '../formats/rgb-image.js';
+import { ReadFailure, asReadFailure, readFailureText } from '../formats/read-failure.js';
 import type { TwoDDocRecord } from '../codes/two-d-doc.js';
 
 /** What ingestion needs of the OCR engine. */
@@ -121,7 +122,7 @@ export function dedupeRepeatedLines(text: string): string {
 
 /** One read, and more when it looks weak: enhanced, and for a licence without dates, turned both ways. */
 export async function ocrWithRetry(image: RgbImage, ocrEngine: OcrReader, fileName: string): Promise<OcrResult> {
-  const first = await ocrEngine.readImage(image);
+  const first = await firstOcrRead(image, ocrEngine);
   const licence = isDrivingLicenceName(fileName) || licenceText.test(first.text);
   const datesIn = (text: string): number => countMatches(OCR_DATE, text);
   if (first.confidence >= 84 && first.text.trim().length >= 480 && (!licence || datesIn(first.text) > 0)) return first;
@@ -232,11 +233,59 @@ function copyForCall(cached: IngestRecord, path: string, fileName: string, laten
   };
 }
 
+/** The engine's own (French) failure of a first read is kept; anything else is the engine failing. */
+async function firstOcrRead(image: RgbImage, ocrEngine: OcrReader): Promise<OcrResult> {
+  try {
+    return await ocrEngine.readImage(image);
+  } catch (e) {
+    if (e instanceof Error && e.name === 'Error' && e.message) throw new ReadFailure(e.message, { cause: e });
+    throw asReadFailure(e, readFailureText.ocrFailed, 'OCR');
+  }
+}
+
+const readErrorText: Record<string, string> = {
+  ENOENT: readFailureText.fileMissing,
+  EACCES: readFailureText.fileDenied,
+  EPERM: readFailureText.fileDenied,
+  EISDIR: readFailureText.notAFile,
+};
+
+/** The file's bytes; a read error keeps its code and says in French what happened. */
+async function readFileBytes(path: string): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await readFile(path));
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    const failure = asReadFailure(e, readErrorText[code ?? ''] ?? readFailureText.fileUnreadable, 'fichier');
+    throw Object.assign(failure, { code });
+  }
+}
+
+/** What the broker reads when a format's reader fails in a way nothing else has put into words. */
+function fallbackFailureText(ext: string): string {
+  if (includes(pdfExtensions, ext)) return readFailureText.pdfDamaged;
+  if (includes(imageExtensions, ext)) return readFailureText.imageDamaged;
+  if (includes(officeExtensions, ext)) return readFailureText.officeDamaged;
+  if (ext === '.eml') return readFailureText.emailDamaged;
+  if (ext === '.msg') return readFailureText.outlookDamaged;
+  return readFailureText.textUnreadable;
+}
+
 /**
  * The IngestRecord of one file. An unsupported type is refused before the file is read; read
  * errors, format-reader errors and a failing first OCR read go to the caller, and nothing is cached.
+ * Every failure is a `ReadFailure` in French: the last safety net turns anything a reader let
+ * through (a library's English, a TypeError) into the format's own French message.
  */
 export async function ingestFile(path: string, ocrEngine: OcrReader, options: IngestOptions = {}): Promise<IngestRecord> {
+  try {
+    return await ingestFileUnguarded(path, ocrEngine, options);
+  } catch (e) {
+    throw asReadFailure(e, fallbackFailureText(extname(path).toLowerCase()), basename(path));
+  }
+}
+
+async function ingestFileUnguarded(path: string, ocrEngine: OcrReader, options: IngestOptions): Promise<IngestRecord> {
   const clock = options.clock ?? (() => performance.now());
   const cache = options.cache ?? ingestCache;
   const scan = options.scanBarcodes ?? processScanBarcodes;
@@ -245,9 +294,9 @@ export async function ingestFile(path: string, ocrEngine: OcrReader, options: In
   const generation = cache.generation;
   const fileName = basename(path);
   const ext = extname(fileName).toLowerCase();
-  if (!supported.has(ext)) throw new Error(`Format de fichier non pris en charge : ${ext || fileName}`);
+  if (!supported.has(ext)) throw new ReadFailure(`Format de fichier non pris en charge : ${ext || fileName}`);
 
-  const bytes = new Uint8Array(await readFile(path));
+  const bytes = await readFileBytes(path);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const renderSide = renderSideFor(fileName, ext);
   const key = `${sha256}|${ext}|${renderSide}`;
@@ -259,9 +308,11 @@ export async function ingestFile(path: string, ocrEngine: OcrReader, options: In
     const office = ext === '.docx' ? docxToText(bytes) : xlsxToText(bytes);
     body = digitalBody('pdf_text', office.text.trim(), [...office.alerts]);
   } else if (includes(textExtensions, ext)) {
-    if (ext === '.eml') body = digitalBody('plain_text', emlToText(bytes), []);
-    else if (ext === '.msg') {
-      const message = readMsg(bytes, fileName);
+    if (ext === '.eml') {
+      const mail = readEml(bytes, fileName);
+      body = digitalBody('plain_text', mail.text, [...mail.alerts]);
+    } else if (ext === '.msg') {
+      const message = await readMsg(bytes, fileName);
       body = digitalBody('plain_text', message.text, [...message.alerts]);
     } else body = digitalBody('plain_text', Buffer.from(bytes).toString('utf8').trim(), []);
   } else if (ext === '.pdf') {
