@@ -300,7 +300,7 @@ describe('on the real OCR networks', { skip }, () => {
       ['300 characters', await cleanPicture(proseLines(5).map((l) => l.slice(0, 60))), 'ocr_rgb'],
       [
         'a 2D-Doc',
-        await sharp(await barcodePng('datamatrix', twoDDocText('DC04', '05', [['70', 'AB456CD']]), 4)).flatten({ background: '#ffffff' }).extend({ top: 60, bottom: 60, left: 60, right: 60, background: '#ffffff' }).jpeg({ quality: 95 }).toBuffer(),
+        await sharp(await barcodePng('datamatrix', twoDDocText('DC04', '05', [['A1', 'AB456CD']]), 4)).flatten({ background: '#ffffff' }).extend({ top: 60, bottom: 60, left: 60, right: 60, background: '#ffffff' }).jpeg({ quality: 95 }).toBuffer(),
         '2d_doc',
       ],
     ];
