@@ -146,3 +146,4 @@ export {
   type ModelFileEntry,
   type AuthTokenSource,
 } from './provisioning/provision-local-models.js';
+export { defaultIdleTimers, locateOrtBinding, unpackedPath, type IdleTimers } from './runtime-host.js';

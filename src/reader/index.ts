@@ -67,7 +67,7 @@ export {
   type ParisClock,
 } from './fiche/field-normalizers.js';
 export type { OcrLine, OcrResult } from './ocr/ocr-result.js';
-export { OcrEngine, unpackedPath, type OcrEngineOptions, type OcrEngineStatus, type OcrEngineState, type ReadImageOptions, type OcrNet } from './ocr/ocr-engine.js';
+export { OcrEngine, type OcrEngineOptions, type OcrEngineStatus, type OcrEngineState, type ReadImageOptions, type OcrNet } from './ocr/ocr-engine.js';
 export { OCR_MODEL_FILES, hasOcrModelFiles, clearFormerOcrLinks } from './ocr/ocr-model-files.js';
 export {
   loadImageRgb,

@@ -3,25 +3,12 @@
 // flight: several engines share the model, and none may lose its session in the middle of a run.
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
-import { locateOrtBinding, TOKENIZER_CONFIG_FILE, TOKENIZER_FILE } from './system1-files.js';
+import { defaultIdleTimers, locateOrtBinding, type IdleTimers } from '../runtime-host.js';
+import { TOKENIZER_CONFIG_FILE, TOKENIZER_FILE } from './system1-files.js';
 import type { System1WorkerReport, System1WorkerRequest, System1WorkerStart } from './system1.worker.js';
 
 /** Idle timers; the default one never keeps the application running. */
-export interface IdleTimers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-export const defaultIdleTimers: IdleTimers = {
-  set(fn, ms) {
-    const t = setTimeout(fn, ms);
-    t.unref();
-    return t;
-  },
-  clear(handle) {
-    clearTimeout(handle as NodeJS.Timeout);
-  },
-};
+export type { IdleTimers };
 
 export function defaultSystem1WorkerUrl(): URL {
   // Under tsx the worker needs a bootstrap that registers the TypeScript loader in its thread.

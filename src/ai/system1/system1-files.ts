@@ -2,8 +2,7 @@
 // tokenizer files and the optional marks. Looked at on disk at every call: a model installed while
 // the application runs is used from the next request.
 import { readFileSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { join, sep } from 'node:path';
+import { join } from 'node:path';
 
 export const glinerModelFiles: readonly string[] = Object.freeze([
   'gliner25-ostrale-v2-int8.onnx',
@@ -62,13 +61,4 @@ export function readJsonFile(path: string): unknown {
 export function readDomainFlag(modelDir: string): boolean {
   const manifest = readJsonFile(join(modelDir, 'manifest.json'));
   return !!manifest && typeof manifest === 'object' && (manifest as Record<string, unknown>).domain_finetuned === true;
-}
-
-/** The inference runtime's entry, from the unpacked copy of the resource archive when there is one. */
-export function locateOrtBinding(): string {
-  const path = createRequire(import.meta.url).resolve('onnxruntime-node');
-  const packed = `${sep}app.asar${sep}`;
-  if (!path.includes(packed)) return path;
-  const unpacked = path.replace(packed, `${sep}app.asar.unpacked${sep}`);
-  return isFile(unpacked) ? unpacked : path;
 }

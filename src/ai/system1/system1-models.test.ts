@@ -8,7 +8,7 @@ import { after, describe, test } from 'node:test';
 import { tinyGlinerModel, tinyTirsaModel, tokenIds, writeModelFolder, writeTestTokenizer } from '../../../test/system1-fixtures.js';
 import { profileForRam } from '../hardware-profile.js';
 import { GlinerExtractor } from './gliner-extractor.js';
-import { defaultIdleTimers, type IdleTimers } from './model-host.js';
+import { defaultIdleTimers, type IdleTimers } from '../runtime-host.js';
 import { System1Triage, type TriageScreen } from './system1-triage.js';
 import { TirsaDecider } from './tirsa-decider.js';
 

@@ -4,7 +4,8 @@ import { mkdtemp, writeFile, symlink, rm, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setImmediate as tick } from 'node:timers/promises';
-import { OcrEngine, buildDictionary, unpackedPath, type OcrTimers, type OcrSlot } from './ocr-engine.js';
+import { OcrEngine, buildDictionary, type OcrTimers, type OcrSlot } from './ocr-engine.js';
+import { unpackedPath } from '../../ai/index.js';
 import { FRENCH_LINES, NO_TEST_MODELS, hasTestOcrModels, renderTextLines, testOcrDir } from '../../../test/ocr-fixtures.js';
 
 const dyingWorker = new URL('../../../test/ocr-dying-worker.mjs', import.meta.url);

@@ -3,8 +3,8 @@
 import { Worker } from 'node:worker_threads';
 import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { createRequire } from 'node:module';
-import { join, sep } from 'node:path';
+import { join } from 'node:path';
+import { defaultIdleTimers, locateOrtBinding, type IdleTimers } from '../../ai/index.js';
 import type { RgbImage } from '../formats/rgb-image.js';
 import type { OcrResult } from './ocr-result.js';
 import type { OcrWorkerReport, OcrWorkerStart } from './ocr.worker.js';
@@ -18,10 +18,7 @@ export interface NetOutput {
 }
 
 /** Timer hooks, so that tests can follow or drive the time-outs. */
-export interface OcrTimers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
+export type OcrTimers = IdleTimers;
 
 export interface OcrEngineOptions {
   /** folder holding det.onnx, rec.onnx and rec_dict.txt */
@@ -103,28 +100,6 @@ export const RUN_TIMEOUT_MS = 30_000;
 export const STOP_GRACE_MS = 2_000;
 export const DET_MAX = 1280;
 
-const defaultTimers: OcrTimers = {
-  set(fn, ms) {
-    const t = setTimeout(fn, ms);
-    t.unref();
-    return t;
-  },
-  clear(handle) {
-    clearTimeout(handle as NodeJS.Timeout);
-  },
-};
-
-/** A path inside the packed resource archive is served from its unpacked copy when one exists. */
-export function unpackedPath(path: string): string {
-  const packed = `${sep}app.asar${sep}`;
-  if (!path.includes(packed)) return path;
-  const unpacked = path.replace(packed, `${sep}app.asar.unpacked${sep}`);
-  return existsSync(unpacked) ? unpacked : path;
-}
-
-function locateOrtBinding(): string {
-  return unpackedPath(createRequire(import.meta.url).resolve('onnxruntime-node'));
-}
 
 function defaultWorkerUrl(): URL {
   // Under tsx the worker needs a bootstrap that registers the TypeScript loader in its thread.
@@ -179,7 +154,7 @@ export class OcrEngine implements OcrNetRunner {
       stopGraceMs: Math.max(0, options.stopGraceMs ?? STOP_GRACE_MS),
     };
     this.workerUrl = options.workerUrl ?? defaultWorkerUrl();
-    this.timers = options.timers ?? defaultTimers;
+    this.timers = options.timers ?? defaultIdleTimers;
   }
 
   get poolSize(): number {
