@@ -62,6 +62,9 @@ describe('matchAutocompleteSuggestion', () => {
       [['SAINT DENIS (93200)', 'SAINT DENIS (97400)'], 'Saint-Denis', undefined, 'same word count: a tie gives none'],
       [['MARSEILLE 13 (13013)'], 'Marseille 13e', 'MARSEILLE 13 (13013)', 'one suggestion needs only a word in common'],
       [['BORDEAUX (33000)'], 'Toulouse', undefined, 'no word in common'],
+      [['SAINT-BRIEUC (22000)'], 'Saint-Malo', undefined, 'a shared "saint" names no town, even alone'],
+      [['MUTUELLE EXEMPLE'], 'Mutuelle du Lointain', undefined, 'a shared "mutuelle" names no insurer, even alone'],
+      [['GROUPAMA PARIS VAL DE LOIRE', 'GROUPAMA CENTRE MANCHE'], 'Groupama Loire', 'GROUPAMA PARIS VAL DE LOIRE', 'the telling words decide'],
       [['VILLE A', 'VILLE B'], '', undefined, 'an empty text names nothing'],
       [[], 'Lyon', undefined, 'no suggestion'],
     ];

@@ -30,6 +30,13 @@ export function matchSelectOption(options: readonly ListOption[], wanted: unknow
   );
 }
 
+// Words that name no town or insurer by themselves: "Saint-Malo" does not name "SAINT-BRIEUC", nor
+// "Mutuelle du Lointain" the "MUTUELLE EXEMPLE", even when it is the only suggestion.
+const COMMON_NAME_WORDS = new Set([
+  'SAINT', 'SAINTE', 'ST', 'STE', 'LE', 'LA', 'LES', 'L', 'DE', 'DU', 'DES', 'D', 'SUR', 'SOUS', 'EN', 'ET', 'AUX', 'AU',
+  'MUTUELLE', 'MUTUEL', 'MUTUELLES', 'ASSURANCE', 'ASSURANCES', 'ASSUREUR', 'ASSUREURS', 'COMPAGNIE', 'GROUPE', 'SA',
+]);
+
 /** The one autocomplete suggestion that the wanted text names, or undefined. */
 export function matchAutocompleteSuggestion(suggestions: readonly string[], wanted: unknown): string | undefined {
   const wantedKey = normOptionKey(wanted);
@@ -42,7 +49,7 @@ export function matchAutocompleteSuggestion(suggestions: readonly string[], want
   const prefixed = keyed.filter((s) => s.key !== '' && (s.key.startsWith(wantedKey) || wantedKey.startsWith(s.key)));
   if (prefixed.length === 1) return prefixed[0]!.text;
 
-  const wantedWords = new Set(wantedKey.split(' '));
+  const wantedWords = new Set(wantedKey.split(' ').filter((w) => !COMMON_NAME_WORDS.has(w)));
   const scored = keyed.map((s) => ({
     text: s.text,
     count: s.key === '' ? 0 : s.key.split(' ').filter((w) => wantedWords.has(w)).length,
