@@ -103,3 +103,120 @@ export {
 export { createCdpSession, viewClosedMessage, type CdpSession, type DebuggableView } from './session/cdp-session.js';
 export { CdpPage, visibilityShim, type CdpPageOptions, type DialogNotice, type JsOptions } from './session/cdp-page.js';
 export { irreversibleButtonPattern, protectedButtonPattern } from './session/button-guards.js';
+export {
+  maxanceConnectorIdentity,
+  adaptationActions,
+  adaptationLogLine,
+  brokerQuestionPrefix,
+  runnerQuestions,
+  quoteVariantId,
+  mfaChallenge,
+  credentialsChallenge,
+  credentialsChallengeMessage,
+  readAuthAnswer,
+  type QuoteMode,
+  type RunQuoteOptions,
+  type RunQuoteHooks,
+  type StepState,
+  type ProofCapture,
+  type AdaptationAction,
+  type MfaChannel,
+  type MfaChallengeRequest,
+  type CredentialsChallengeRequest,
+  type AuthReading,
+  type Adaptation,
+  type BrokerQuestion,
+  type BrokerQuestionField,
+  type BrokerAnswer,
+  type QuoteFormula,
+  type RetainedGuarantee,
+  type QuotePayment,
+  type VehicleSnapshot,
+  type QuoteVariant,
+  type FailedPass,
+  type QuoteBlockingKind,
+  type QuoteResult,
+  type LoginNotice,
+  type QuoteSubscriber,
+  type SaveQuoteRequest,
+  type SubscriptionRequest,
+} from './runs/quote-run-records.js';
+export {
+  WebAgent,
+  webAgentPrompt,
+  webAgentDecisionSchema,
+  matchFieldSchema,
+  pickOptionSchema,
+  type ScreenTriager,
+  type WebAgentOptions,
+} from './agent/web-agent.js';
+export {
+  isButtonSafe,
+  screenTextOf,
+  guardText,
+  agentIrreversiblePattern,
+  agentSaveQuotePattern,
+  confirmLabelPattern,
+  dismissLabelPattern,
+  sensitiveContextPattern,
+  engagingContextPattern,
+  type ButtonVerdict,
+} from './agent/button-safety.js';
+export { screenSignature, replayableDecision, rememberedButton } from './agent/agent-memory.js';
+export { relevantOcrSlice, screenBrief, maskForModel, emptyRequiredFields } from './agent/agent-brief.js';
+export { agentStep, pageAgentScreen, dialogSnapshot, withSafeButtons, type AgentScreen, type AgentStep, type GuardedClicker } from './agent/agent-screen.js';
+export type {
+  WebAgentContext,
+  WebAgentDecision,
+  WebAgentPermissions,
+  WebAgentAction,
+  FieldUpdate,
+  SuggestedField,
+  CandidateField,
+} from './agent/agent-records.js';
+export {
+  fillGarantiesAndReadTarifs,
+  hamonLabels,
+  feeFields,
+  type GuaranteesPage,
+  type GuaranteesHooks,
+  type GuaranteesOptions,
+  type GuaranteesResult,
+} from './tariffs/guarantees-screen.js';
+export {
+  formulaRanks,
+  formulaRank,
+  fallbackFormula,
+  matchWantedFormula,
+  isPricedFormula,
+  type FormulaFallback,
+} from './tariffs/formula-choice.js';
+export { optionSynonyms, optionMatches } from './tariffs/option-synonyms.js';
+export { orderFallbackProducts, isAggravated, type RiskProfile } from './tariffs/product-fallback.js';
+export { parseFeeValue, type FeeUnit, type FeeContext } from './tariffs/commission.js';
+export {
+  ProximeoPage,
+  screenIds,
+  radioCodeFor,
+  leavingFlag,
+  oldDocumentFlag,
+  type ScreenId,
+  type ProximeoPageOptions,
+  type GarantieChange,
+  type LoginTest,
+} from './driver/proximeo-page.js';
+export type { ScreenAgent, DossierContext, AdaptiveOptions, ResolutionHooks, AdaptationRecorder } from './driver/driver-ports.js';
+export {
+  fillOps,
+  verifyOps,
+  resolveRemainingRequiredFields,
+  submitAndResolve,
+  waitAfterSubmitOrResolve,
+  navMarked,
+  defaultResolutionTimings,
+  type FillOp,
+  type FillKind,
+  type FillMismatch,
+  type ResolutionInput,
+  type ResolutionTimings,
+} from './driver/verification.js';

@@ -1,0 +1,563 @@
+// The page session of one quote run that knows the extranet's screens: it keeps the helper library
+// and the request counter in the page, waits for the extranet's background requests, tells which
+// screen is shown, sets fields as a broker's hands would, finds renamed fields, chooses options,
+// types into suggestion lists, closes alert windows and submits screens through the extranet's own
+// page functions under two permission flags. The runner and its screens touch the page only here.
+
+import { isYes, modelsCompatible, normKey, normOptionKey, sameValue, type ListOption } from '../../base/index.js';
+import type { Adaptation } from '../../core/index.js';
+import { Blocked, CdpError, PortalError, isCancelled } from '../errors.js';
+import { matchAutocompleteSuggestion, matchSelectOption } from '../extranet/option-matching.js';
+import {
+  driverScreenTitle,
+  fieldLabel,
+  newBusinessTitle,
+  quoteViewTitle,
+  saveSubmitKinds,
+  secondaryDriverMarker,
+  submitScripts,
+  subscriptionSubmitKinds,
+  vehicleFormName,
+  vehicleScreenTitle,
+  type SubmitKind,
+} from '../extranet/vocabulary.js';
+import {
+  PageHelpers,
+  xhrCounterScript,
+  type FormReading,
+  type FormValues,
+  type OptionPair,
+  type ScreenField,
+  type ScreenSnapshot,
+  type SetFastAnswer,
+} from '../screens/page-helpers.js';
+import { quotingPageFile } from '../page-files.js';
+import { readTariff, type TariffReading } from '../screens/tariff-reader.js';
+import type { CdpSession } from '../session/cdp-session.js';
+import { CdpPage, type CdpPageOptions, type JsOptions } from '../session/cdp-page.js';
+import type { AdaptiveOptions } from './driver-ports.js';
+
+const DETECT_SCREEN = quotingPageFile('detect-screen.js');
+const REQUEST_COUNT = quotingPageFile('request-count.js');
+const FIELD_VALUE = quotingPageFile('field-value.js');
+const PAGE_FLAG = quotingPageFile('page-flag.js');
+const GARANTIE_CHANGE = quotingPageFile('garantie-change.js');
+const AUTOCOMPLETE_FIELD = quotingPageFile('autocomplete-field.js');
+const CLOSE_ALERTS = quotingPageFile('close-alerts.js');
+const ALERT_BLOCKS = quotingPageFile('alert-blocks.js');
+
+export type ScreenId =
+  | 'garanties'
+  | 'validation_an'
+  | 'souscription'
+  | 'visualisation'
+  | 'enregistre'
+  | 'refus'
+  | 'vehicule'
+  | 'secondaire'
+  | 'conducteur'
+  | 'devis'
+  | 'autre';
+
+export const screenIds: readonly ScreenId[] = [
+  'garanties',
+  'validation_an',
+  'souscription',
+  'visualisation',
+  'enregistre',
+  'refus',
+  'vehicule',
+  'secondaire',
+  'conducteur',
+  'devis',
+  'autre',
+];
+
+/** The marks a document carries before a submit (or a click that leaves it) and before a navigation. */
+export const leavingFlag = '__mx_leaving';
+export const oldDocumentFlag = '__mx_old';
+
+/** How deep alert windows are looked for: as deep as the helper library reads their messages. */
+export const alertFrameDepth = 3;
+
+/** What the extranet's sign-in pages are told by besides "/ciam/" (the real extranet's sign-in host). */
+export type LoginTest = (url: string) => boolean;
+
+export interface ProximeoPageOptions extends CdpPageOptions {
+  /** The real extranet's `isLogin`, when the run is on it. */
+  isLogin?: LoginTest;
+  /** Pauses of the suggestion lists: after typing (900 ms) and after Enter (500 ms). */
+  suggestPauseMs?: number;
+  enterPauseMs?: number;
+  /** The request-settling poll (35 ms). */
+  idlePollMs?: number;
+}
+
+export type GarantieChange = [name: string, kind: 'check' | 'select' | 'text', value: string | boolean];
+
+const YES_CODES = new Set(['O', '1', 'TRUE', 'OUI']);
+const NO_CODES = new Set(['N', '0', 'FALSE', 'NON']);
+const YES_NO_KEYS = new Set(['OUI', 'NON', 'O', 'N', 'YES', 'NO', 'TRUE', 'FALSE', 'VRAI', 'FAUX', '1', '0']);
+
+const asOptions = (pairs: readonly OptionPair[]): ListOption[] => pairs.map(([value, label]) => ({ value, label }));
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+
+/**
+ * The radio code that stands for a wanted value: the value itself when a radio has it; on a group
+ * coded O/N, a yes/no word read with `isYes`; else the option matcher's choice (which may raise).
+ */
+export function radioCodeFor(pairs: readonly OptionPair[], wanted: string, fieldName: string): string {
+  if (pairs.some(([v]) => v === wanted)) return wanted;
+  if (pairs.length > 0 && pairs.every(([v]) => v === 'O' || v === 'N') && YES_NO_KEYS.has(normKey(wanted))) {
+    return isYes(wanted) ? 'O' : 'N';
+  }
+  return matchSelectOption(asOptions(pairs), wanted, fieldName);
+}
+
+/** The radio of a yes/no group that a wanted yes or no stands for, or undefined. */
+export function yesNoRadio(pairs: readonly OptionPair[], wanted: string): string | undefined {
+  const yes = isYes(wanted);
+  const codes = yes ? YES_CODES : NO_CODES;
+  const word = yes ? 'OUI' : 'NON';
+  return pairs.find(([v, label]) => codes.has(v.trim().toUpperCase()) || label.trim().toUpperCase().startsWith(word))?.[0];
+}
+
+/** A failure of the page session that says the document was replaced under the evaluation. */
+const NAVIGATED = /execution context was destroyed|inspected target navigated or closed|cannot find context with specified id|context was destroyed/i;
+
+export class ProximeoPage extends CdpPage {
+  allowSave = false;
+  allowSubscription = false;
+  readonly renamedMap = new Map<string, string>();
+  readonly adaptive: AdaptiveOptions;
+  readonly helpers: PageHelpers;
+  private readonly isLogin: LoginTest | undefined;
+  private readonly clock: () => number;
+  private readonly suggestPauseMs: number;
+  private readonly enterPauseMs: number;
+  private readonly idlePollMs: number;
+
+  constructor(cdp: CdpSession, options: ProximeoPageOptions = {}, adaptive: AdaptiveOptions = {}) {
+    super(cdp, options);
+    this.adaptive = adaptive;
+    this.isLogin = options.isLogin;
+    this.clock = options.now ?? Date.now;
+    this.suggestPauseMs = options.suggestPauseMs ?? 900;
+    this.enterPauseMs = options.enterPauseMs ?? 500;
+    this.idlePollMs = options.idlePollMs ?? 35;
+    this.helpers = new PageHelpers((source, args) => this.call(source, [...args], { timeoutMs: 35_000 }));
+  }
+
+  /** Calls one of our page files with JSON arguments (the screen fillers' own page code). */
+  pageCall<T = unknown>(source: string, args: unknown[], options: JsOptions = {}): Promise<T> {
+    return this.call<T>(source, args, options);
+  }
+
+  override async init(): Promise<void> {
+    await super.init();
+    await this.addInitScript(xhrCounterScript);
+    await this.ensureLib();
+  }
+
+  async ensureLib(): Promise<void> {
+    await this.helpers.ensureLib();
+  }
+
+  /** The count of the page's requests in flight; a failed read counts as none. */
+  private async inFlight(): Promise<number> {
+    try {
+      const n = await this.call<number | null>(REQUEST_COUNT, [], { timeoutMs: 10_000, silent: true });
+      return typeof n === 'number' && n > 0 ? n : 0;
+    } catch (err) {
+      if (isCancelled(err)) throw err;
+      return 0;
+    }
+  }
+
+  private async settle(timeoutMs: number): Promise<void> {
+    const deadline = this.clock() + timeoutMs;
+    for (;;) {
+      this.checkCancelled();
+      if ((await this.inFlight()) === 0) return;
+      if (this.clock() >= deadline) break;
+      await this.sleep(this.idlePollMs);
+    }
+    throw new PortalError(`délai dépassé (${Math.round(timeoutMs / 1000)} s) : réponse Ajax Proximéo`);
+  }
+
+  /** Returns once the page's requests have settled, looking twice for one started just after. */
+  async idle(timeoutMs = 35_000): Promise<void> {
+    await this.sleep(35);
+    await this.settle(timeoutMs);
+    await this.sleep(25);
+    if ((await this.inFlight()) > 0) await this.settle(timeoutMs);
+  }
+
+  async idleFast(timeoutMs = 35_000): Promise<void> {
+    await this.sleep(18);
+    if ((await this.inFlight()) > 0) await this.idle(timeoutMs);
+  }
+
+  /** One helper of the library, put back first when the document lost it. */
+  async mx(operation: string, args: readonly unknown[] = []): Promise<unknown> {
+    return this.helpers.mx(operation, args);
+  }
+
+  async snapshot(stage = ''): Promise<ScreenSnapshot> {
+    return this.helpers.snapshot(stage);
+  }
+
+  async detectScreen(): Promise<ScreenId> {
+    try {
+      const id = await this.call<string>(DETECT_SCREEN, [
+        { vehicleScreenTitle, driverScreenTitle, secondaryDriverMarker, quoteViewTitle, newBusinessTitle },
+      ]);
+      return (screenIds as readonly string[]).includes(id) ? (id as ScreenId) : 'autre';
+    } catch (err) {
+      if (isCancelled(err)) throw err;
+      return 'autre';
+    }
+  }
+
+  resolvedName(name: string): string {
+    return this.renamedMap.get(name) ?? name;
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return (await this.call<boolean>(FIELD_VALUE, [this.resolvedName(name), vehicleFormName, true])) === true;
+  }
+
+  private async report(action: string, detail: string, reason: string): Promise<void> {
+    if (!this.adaptive.onAdaptation) return;
+    const adaptation: Adaptation = { screen: await this.detectScreen(), action, detail, reason };
+    this.adaptive.onAdaptation(adaptation);
+  }
+
+  /** The name under which an expected field stands on the page: as expected, by its label, or by the agent. */
+  async resolveFieldName(name: string, kind: 'text' | 'select' | 'radio', value: string): Promise<string | null> {
+    const current = this.resolvedName(name);
+    if (await this.call<boolean>(FIELD_VALUE, [current, vehicleFormName, true])) return current;
+    const fields = await this.helpers.fields();
+    const candidates = fields.filter((f) => {
+      const select = f.type.startsWith('select');
+      const radio = f.type === 'radio';
+      return kind === 'select' ? select : kind === 'radio' ? radio : !select && !radio;
+    });
+    const expected = fieldLabel(name);
+    const expectedKey = normKey(expected);
+    const byLabel = candidates.find((f) => normKey(f.label.replace(/\*\s*$/, '')) === expectedKey);
+    if (byLabel) {
+      this.renamedMap.set(name, byLabel.name);
+      await this.report('champ_renomme', `${name} → ${byLabel.name}`, `Champ retrouvé par libellé « ${byLabel.label} »`);
+      return byLabel.name;
+    }
+    const agent = this.adaptive.webAgent;
+    if (agent && candidates.length > 0) {
+      const match = await agent.matchRenamedField(
+        expected,
+        value,
+        candidates.map((f) => ({ name: f.name, type: f.type, label: f.label, options: f.options })),
+        this.signal,
+      );
+      this.checkCancelled();
+      if (match && candidates.some((f) => f.name === match.name)) {
+        this.renamedMap.set(name, match.name);
+        await this.report('champ_renomme_ia', `${name} → ${match.name}`, match.reason);
+        return match.name;
+      }
+    }
+    return null;
+  }
+
+  // The extranet's own word for a field's value; it shadows Object's coercion on purpose.
+  override async valueOf(name: string): Promise<string> {
+    return String((await this.call<string>(FIELD_VALUE, [this.resolvedName(name), null, false])) ?? '');
+  }
+
+  async formValue(name: string): Promise<string> {
+    return String((await this.call<string>(FIELD_VALUE, [this.resolvedName(name), vehicleFormName, false])) ?? '');
+  }
+
+  private async afterSet(answer: SetFastAnswer): Promise<boolean> {
+    if (answer === 'missing') return false;
+    if (answer === 'xhr') await this.idle();
+    else if (answer === 'done') await this.idleFast();
+    return true;
+  }
+
+  /** Sets a text field; false when it cannot be found, even under another name. */
+  async put(name: string, value: string): Promise<boolean> {
+    const first = await this.helpers.setFast(this.resolvedName(name), value);
+    if (first !== 'missing') return this.afterSet(first);
+    const found = await this.resolveFieldName(name, 'text', value);
+    if (!found) return false;
+    return this.afterSet(await this.helpers.setFast(found, value));
+  }
+
+  /** Chooses a list's option; `Blocked` when no option fits, false when the list is not there (or went away). */
+  async pick(name: string, wanted: string): Promise<boolean> {
+    let onPage = this.resolvedName(name);
+    let list = await this.helpers.optionsAndVal(onPage);
+    if (!list) {
+      const found = await this.resolveFieldName(name, 'select', wanted);
+      if (!found) return false;
+      onPage = found;
+      list = await this.helpers.optionsAndVal(onPage);
+      if (!list) return false;
+    }
+    if (list.opts.length === 0) return false;
+    const options = asOptions(list.opts);
+    let value: string | undefined;
+    try {
+      value = matchSelectOption(options, wanted, onPage);
+    } catch (err) {
+      if (!(err instanceof Blocked)) throw err;
+      value = await this.agentOption(name, onPage, wanted, options);
+    }
+    if (value === undefined) {
+      throw new Blocked(
+        `Choix « ${wanted} » introuvable dans « ${fieldLabel(name)} »`,
+        "Choisir l'option souhaitée parmi celles proposées par Maxance",
+        'missing',
+      );
+    }
+    if (sameValue(list.val, value)) return true;
+    const answer = await this.helpers.setFast(onPage, value);
+    // The list may have been rebuilt by the page between the reading and the setting.
+    if (answer === 'missing') return false;
+    if (answer === 'xhr') await this.idle();
+    else if (answer !== 'same') await this.idleFast();
+    return true;
+  }
+
+  private async agentOption(name: string, onPage: string, wanted: string, options: ListOption[]): Promise<string | undefined> {
+    const agent = this.adaptive.webAgent;
+    if (!agent) return undefined;
+    const labels = options.filter((o) => o.value !== '').map((o) => o.label);
+    const answer = await agent.pickBestOption(fieldLabel(name), wanted, labels, this.adaptive.dossierContext ?? {}, this.signal);
+    this.checkCancelled();
+    if (!answer || blank(answer.option)) return undefined;
+    const real = options.filter((o) => o.value !== '');
+    const optionKey = normOptionKey(answer.option);
+    let chosen = real.find((o) => normOptionKey(o.label) === optionKey);
+    if (!chosen) {
+      const key = normKey(answer.option);
+      const same = real.filter((o) => normKey(o.label) === key);
+      if (same.length === 1) chosen = same[0];
+    }
+    if (!chosen) return undefined;
+    if (name === 'vehiculeModele' && !modelsCompatible(wanted, chosen.label)) return undefined;
+    await this.report('option_ia', `${onPage} = « ${chosen.label} »`, answer.reason);
+    return chosen.value;
+  }
+
+  /** Chooses a radio; an empty wanted value leaves the group as the extranet set it. */
+  async radio(name: string, wanted: string): Promise<boolean> {
+    if (blank(wanted)) return true;
+    let onPage = this.resolvedName(name);
+    let pairs = await this.helpers.radios(onPage);
+    if (pairs.length === 0) {
+      const found = await this.resolveFieldName(name, 'radio', wanted);
+      if (!found) return false;
+      onPage = found;
+      pairs = await this.helpers.radios(onPage);
+    }
+    let value = wanted;
+    if (!pairs.some(([v]) => v === wanted)) {
+      try {
+        value = matchSelectOption(asOptions(pairs), wanted, onPage);
+      } catch (err) {
+        if (!(err instanceof Blocked)) throw err;
+        value = yesNoRadio(pairs, wanted) ?? wanted;
+      }
+    }
+    const answer = await this.helpers.radio(onPage, value);
+    if (answer === null) return false;
+    if (answer === 'deja') return true;
+    if (answer === 'xhr') await this.idle();
+    else await this.idleFast();
+    return true;
+  }
+
+  /** Ticks or unticks a box; a click the page refused leaves it as it was and answers false. */
+  async check(name: string, state: boolean): Promise<boolean> {
+    const answer = await this.helpers.check(name, state);
+    if (answer === null) return false;
+    if (answer === 'deja') return true;
+    if (answer === 'xhr') await this.idle();
+    else await this.idleFast();
+    return answer !== 'non';
+  }
+
+  async applyDynamicFields(updates: readonly { name: string; value: string }[]): Promise<void> {
+    const fields = new Map<string, ScreenField>((await this.helpers.fields()).map((f) => [f.name, f]));
+    for (const u of updates) {
+      const field = fields.get(u.name);
+      if (!field) continue;
+      const value = String(u.value ?? '');
+      if (field.type.startsWith('select')) await this.pick(u.name, value);
+      else if (field.type === 'radio') await this.radio(u.name, value);
+      else if (field.type === 'checkbox') await this.check(u.name, /^(oui|true|1)$/i.test(value.trim()));
+      else await this.put(u.name, value);
+    }
+  }
+
+  async options(name: string): Promise<OptionPair[] | null> {
+    return this.helpers.options(this.resolvedName(name));
+  }
+
+  async codeFor(name: string, wanted: string): Promise<string> {
+    const options = await this.options(name);
+    if (!options || options.length === 0) throw new PortalError(`liste absente de l'écran Proximéo : ${name}`);
+    return matchSelectOption(asOptions(options), wanted, name);
+  }
+
+  async radioCode(name: string, value: string): Promise<string> {
+    const pairs = await this.helpers.radios(this.resolvedName(name));
+    if (pairs.length === 0) throw new PortalError(`case absente de l'écran Proximéo : ${name}`);
+    return radioCodeFor(pairs, value, name);
+  }
+
+  async read(): Promise<FormValues> {
+    return this.helpers.read();
+  }
+
+  async readWithMeta(): Promise<FormReading> {
+    return this.helpers.readWithMeta();
+  }
+
+  async applyGarantieChanges(changes: readonly GarantieChange[]): Promise<void> {
+    for (const [name, kind, value] of changes) {
+      const changed = await this.call<boolean>(GARANTIE_CHANGE, [name, kind, value]);
+      if (changed) await this.idle();
+    }
+  }
+
+  /** Types into one of the extranet's suggestion lists and takes the suggestion that names the wanted text. */
+  async autocomplete(name: string, wanted: string): Promise<string> {
+    const absent = () => new PortalError(`champ autocomplétion absent : ${name}`);
+    const before = await this.call<{ id: string; text: string; code: string } | null>(AUTOCOMPLETE_FIELD, [name, 'peek']);
+    if (before === null) throw absent();
+    const typeText = async (text: string): Promise<string[] | null> => {
+      if ((await this.call<boolean | null>(AUTOCOMPLETE_FIELD, [name, 'prepare'])) !== true) throw absent();
+      await this.keys(text);
+      await this.sleep(this.suggestPauseMs);
+      await this.idle();
+      const list = await this.call<string[] | null>(AUTOCOMPLETE_FIELD, [name, 'suggestions']);
+      return Array.isArray(list) ? list : null;
+    };
+    const key = normKey(wanted);
+    const words = key.split(' ').filter(Boolean);
+    const firstTwo = key === '' ? wanted : words.slice(0, 2).join(' ');
+    let suggestions = await typeText(firstTwo);
+    if ((!suggestions || suggestions.length === 0) && words.length > 0) suggestions = await typeText(words[0]!);
+    if (!suggestions || suggestions.length === 0) {
+      throw new Blocked(`« ${wanted} » introuvable dans la liste Maxance (${name})`, "vérifier le nom exact de l'assureur", 'decision');
+    }
+    const chosen = matchAutocompleteSuggestion(suggestions, wanted);
+    if (chosen === undefined) {
+      throw new Blocked(`« ${wanted} » ambigu dans la liste Maxance : ${suggestions.join(' | ')}`, "préciser l'assureur", 'decision');
+    }
+    const again = await typeText(chosen);
+    if (again && again.length > 0 && again[0] !== chosen) {
+      throw new Blocked(`sélection impossible de « ${chosen} » dans la liste Maxance`, 'relancer', 'decision');
+    }
+    await this.pressEnter();
+    await this.sleep(this.enterPauseMs);
+    await this.idle();
+    const code = String((await this.call<string | null>(AUTOCOMPLETE_FIELD, [name, 'code'])) ?? '');
+    // A code left by an earlier choice says nothing of this one, unless that choice was this very entry.
+    const sameAsBefore = before.code !== '' && code === before.code && normKey(before.text) !== normKey(chosen);
+    if (code.trim() === '' || sameAsBefore) {
+      throw new PortalError(`choix « ${chosen} » non retenu par Proximéo (${name})`);
+    }
+    return chosen;
+  }
+
+  /** Closes the extranet's alert windows (never a confirmation) and answers their texts. */
+  async fermerAlertes(): Promise<string[]> {
+    try {
+      const texts = await this.call<unknown>(CLOSE_ALERTS, [alertFrameDepth]);
+      const kept = Array.isArray(texts) ? texts.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+      if (kept.length > 0) await this.sleep(60);
+      return kept;
+    } catch (err) {
+      if (isCancelled(err)) throw err;
+      return [];
+    }
+  }
+
+  async alertText(): Promise<string> {
+    try {
+      let messages: string[] = [];
+      try {
+        messages = await this.helpers.messages();
+      } catch (err) {
+        if (isCancelled(err)) throw err;
+      }
+      if (messages.length > 0) return messages.join(' / ');
+      return String((await this.call<string>(ALERT_BLOCKS, [])) ?? '');
+    } catch (err) {
+      if (isCancelled(err)) throw err;
+      return '';
+    }
+  }
+
+  async sessionLost(): Promise<boolean> {
+    try {
+      const url = await this.url();
+      if (url.includes('/ciam/') || (this.isLogin?.(url) ?? false)) return true;
+      const text = (await this.bodyText(3_000)).toLowerCase();
+      return /session invalide|session expir|veuillez vous reconnecter/.test(text);
+    } catch (err) {
+      if (isCancelled(err)) throw err;
+      return false;
+    }
+  }
+
+  /** Sets one of the driver's document marks; the document that replaces this one will not have it. */
+  async markDocument(flag: string): Promise<void> {
+    await this.call(PAGE_FLAG, [flag, false]);
+  }
+
+  /** "avant" while the document still carries the mark, "ok" once a new one is loaded, "charge" otherwise. */
+  async documentState(flag: string): Promise<'avant' | 'ok' | 'charge'> {
+    const state = await this.call<string>(PAGE_FLAG, [flag, true], { timeoutMs: 10_000, silent: true });
+    return state === 'avant' || state === 'ok' ? state : 'charge';
+  }
+
+  /** Submits the screen through the extranet's own page function; protected kinds need their flag. */
+  async submit(kind: SubmitKind): Promise<void> {
+    if (saveSubmitKinds.includes(kind) && !this.allowSave) {
+      throw new PortalError(`Envoi protégé refusé hors enregistrement : ${kind}`);
+    }
+    if (subscriptionSubmitKinds.includes(kind) && !this.allowSubscription) {
+      throw new PortalError(`Envoi protégé refusé hors souscription : ${kind}`);
+    }
+    const script = submitScripts[kind];
+    if (script === undefined) throw new PortalError(`Envoi inconnu : ${kind}`);
+    await this.markDocument(leavingFlag);
+    try {
+      await this.js(script, { timeoutMs: 180_000 });
+    } catch (err) {
+      if (isCancelled(err) || !(err instanceof CdpError)) throw err;
+      if (!(await this.leftDuring(err))) throw err;
+    }
+  }
+
+  /** Whether a failed submit evaluation was ended by the page leaving for its next document. */
+  private async leftDuring(err: CdpError): Promise<boolean> {
+    if (NAVIGATED.test(err.message)) return true;
+    try {
+      return (await this.documentState(leavingFlag)) !== 'avant';
+    } catch (probe) {
+      if (isCancelled(probe)) throw probe;
+      return false;
+    }
+  }
+
+  async readTarifs(): Promise<TariffReading> {
+    await this.ensureLib();
+    return readTariff((source, args) => this.call(source, [...args], { timeoutMs: 20_000 }));
+  }
+}
