@@ -6,18 +6,7 @@ import { isoToFrench, normalizePlate, normalizePostcode, type Instant } from '..
 import { effectTime } from './effect-date.js';
 import { defaultWithRemark, firstGiven, frenchOf, listOf, textOf, trimmedOf, type Group } from './field-values.js';
 
-export interface VehicleInput {
-  immatriculation: string;
-  immatriculation_alternatives: string[];
-  immatriculation_sure: boolean;
-  marque: string;
-  modele: string;
-  modele_alternatives: string[];
-  version: string;
-  type_mines: string;
-  energie: string;
-  puissance_fiscale?: string;
-  date_premiere_circulation?: string;
+export interface VehicleInput extends VehicleBase {
   date_acquisition: string;
   type_acquisition: string;
   usage: string;
@@ -76,7 +65,8 @@ export interface EffectOfVehicles {
   now: Instant;
 }
 
-interface VehicleBase {
+/** What the main vehicle and an alternative one share. */
+export interface VehicleBase {
   immatriculation: string;
   immatriculation_alternatives: string[];
   immatriculation_sure: boolean;
