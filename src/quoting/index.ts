@@ -220,3 +220,25 @@ export {
   type ResolutionInput,
   type ResolutionTimings,
 } from './driver/verification.js';
+export { openTarifSession } from './sign-in/session-opening.js';
+export { loginStep, refusedCredentialsMessage } from './sign-in/login-step.js';
+export { type LoginStep, type LoginStepResult } from './sign-in/login-step-result.js';
+export { handleNativeMfa } from './sign-in/two-factor.js';
+export { handleNativeCredentials } from './sign-in/credential-exchange.js';
+export { waitUserLogin, type HandOverKind } from './sign-in/broker-hand-over.js';
+export { isMaintenancePage } from './sign-in/maintenance.js';
+export { loginProbeScript, readLoginProbe, emptyLoginProbe, type LoginProbe } from './sign-in/login-probe.js';
+export {
+  submitLoginForm,
+  fillHiddenOtpCode,
+  clickHiddenResendCode,
+  checkRememberDevice,
+} from './sign-in/login-page-actions.js';
+export {
+  defaultSignInTimings,
+  signInTimings,
+  type SignInPage,
+  type SignInHooks,
+  type SignInTimings,
+} from './sign-in/sign-in-context.js';
+export { credentialHooks, type CredentialStore, type CredentialHooks } from './sign-in/credential-hooks.js';
