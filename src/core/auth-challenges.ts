@@ -19,18 +19,21 @@ export function createAuthChallenge(jobId: string, signal?: AbortSignal, timeout
     return new Promise<AuthAnswer>((resolve) => {
       const challengeId = randomUUID();
       let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const onAbort = () => settle(CANCELLED);
       const settle = (answer: unknown) => {
         if (settled) return;
         settled = true;
-        const entry = state.pendingAuthChallenges.get(challengeId);
-        if (entry?.timer) clearTimeout(entry.timer);
+        // Its own handle: the table entry may already be gone (a purge, a reset of the state).
+        clearTimeout(timer);
         signal?.removeEventListener('abort', onAbort);
         state.pendingAuthChallenges.delete(challengeId);
         sendToRenderer('maxance:auth-challenge', null);
         resolve((answer ?? CANCELLED) as AuthAnswer);
       };
-      const timer = setTimeout(() => settle(CANCELLED), timeoutMs);
+      // A question waiting for the broker never keeps the application from ending.
+      timer = setTimeout(() => settle(CANCELLED), timeoutMs);
+      timer.unref();
       state.pendingAuthChallenges.set(challengeId, { jobId, settle, timer, cleanup: () => signal?.removeEventListener('abort', onAbort) });
       signal?.addEventListener('abort', onAbort, { once: true });
       sendToRenderer('maxance:auth-challenge', { ...challenge, jobId, challengeId });

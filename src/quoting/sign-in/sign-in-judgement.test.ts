@@ -120,7 +120,6 @@ describe('where accepted credentials go', () => {
 });
 
 describe('a sign-in challenge leaves nothing behind once settled', () => {
-  const timeouts = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
   const ways: [string, (id: string, controller: AbortController) => void][] = [
     ['answered', (id) => respondAuthChallenge(id, { code: '480917' })],
     ['answered with nothing', (id) => respondAuthChallenge(id, undefined)],
@@ -128,16 +127,18 @@ describe('a sign-in challenge leaves nothing behind once settled', () => {
     ['job stopped', () => cancelAuthChallenges('job-settle')],
   ];
   for (const [why, settle] of ways) {
-    test(why, async () => {
+    test(why, async (t) => {
       const controller = new AbortController();
-      const before = timeouts();
       const answer = createAuthChallenge('job-settle', controller.signal)({ kind: 'mfa' });
       const id = [...state.pendingAuthChallenges.keys()].at(-1)!;
-      assert.equal(timeouts(), before + 1);
+      const timer = state.pendingAuthChallenges.get(id)!.timer;
+      assert.ok(timer, 'the question has its time limit');
+      const cleared = t.mock.method(globalThis, 'clearTimeout');
       settle(id, controller);
       await answer;
       respondAuthChallenge(id, { code: '1' }); // a late answer is ignored
-      assert.deepEqual([state.pendingAuthChallenges.size, getEventListeners(controller.signal, 'abort').length, timeouts()], [0, 0, before]);
+      assert.ok(cleared.mock.calls.some((c) => c.arguments[0] === timer), 'its timer is cleared');
+      assert.deepEqual([state.pendingAuthChallenges.size, getEventListeners(controller.signal, 'abort').length], [0, 0]);
     });
   }
 });
