@@ -40,6 +40,8 @@ export interface ShellWindowOptions {
   /** Runs on the seeded store before the window opens. */
   seed?(store: DataStore): void;
   aiStatus?: AiProviderStatus;
+  /** Engines the test brings (a document reader on a scripted model, a note compiler). */
+  factories?: Partial<EngineFactories>;
 }
 
 /** A stored quote of the history, as the runner would save it. */
@@ -72,7 +74,7 @@ export async function openShellWindow(opts: ShellWindowOptions = {}) {
   seed.close();
 
   const provider: ProviderEngine = { kind: 'local-llama', warm: async () => {}, status: async () => opts.aiStatus ?? notReadyAi, close: async () => {} };
-  const factories: EngineFactories = { ...noEngines, providerFromSettings: () => provider };
+  const factories: EngineFactories = { ...noEngines, providerFromSettings: () => provider, ...opts.factories };
   resetMainState();
   const registry = new IpcRegistry();
   registerIpcHandlers({ ...coreHandlers(factories), ...opts.impls }, registry);

@@ -7,11 +7,13 @@ import type { ChannelImpls } from '../core/index.js';
 import type { FicheUpdate } from '../core/index.js';
 import { sendToRenderer } from '../core/index.js';
 import type { AppSettings } from '../core/index.js';
+import { checkedSettingsPatch } from '../core/index.js';
 import { switchAiProvider } from './provider-switch.js';
 import { browserHandlers } from './browser-handlers.js';
 import { noteHandlers } from './note-handlers.js';
 import { readerHandlers } from './reader-handlers.js';
 import { modelHandlers } from './model-handlers.js';
+import { licenceHandlers } from './licence-handlers.js';
 import { abortAllQuoteJobs, removeTrackedTempDirs, settlePendingAnswer } from './work-control.js';
 
 
@@ -102,7 +104,8 @@ export function coreHandlers(factories: EngineFactories): ChannelImpls {
     'settings:set': async (patch: unknown) => {
       const store = requireStore();
       const current = store.getSettings();
-      const merged = store.updateSettings((patch && typeof patch === 'object' ? patch : {}) as Record<string, unknown>);
+      // the page's checks are a courtesy: the logo's bytes and the claims cap are judged here
+      const merged = store.updateSettings(checkedSettingsPatch((patch && typeof patch === 'object' ? patch : {}) as Record<string, unknown>));
       if (aiChanged(current, merged)) {
         const provider = factories.providerFromSettings(factories.resolveResourcePaths(), merged, state.vault);
         if (provider) await switchAiProvider(provider, factories);
@@ -184,6 +187,7 @@ export function coreHandlers(factories: EngineFactories): ChannelImpls {
     ...noteHandlers(),
     ...readerHandlers(),
     ...modelHandlers(),
+    ...licenceHandlers(),
   };
 }
 

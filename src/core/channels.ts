@@ -67,6 +67,8 @@ export interface RequestContract {
   'reader:learn-habit': { args: [phrase: string, updates: FicheUpdate[]]; result: number };
   'reader:read-rib': { args: [path: string, clientName?: string]; result: RibResult };
   'quotes:start': { args: [fiche: ClientFile, options: QuoteStartOptions]; result: string };
+  /** For each licence type, whether it allows a car: the quote input's own test, so the window's checks agree with it. */
+  'quotes:check-licences': { args: [types: string[]]; result: boolean[] };
   'quotes:cancel': { args: [jobId: string | 'batch']; result: void };
   'quotes:answer': { args: [jobId: string, answer: BrokerAnswer]; result: void };
   'quotes:list': { args: []; result: QuoteSummary[] };
@@ -168,6 +170,7 @@ const REQUESTS = {
   'reader:learn-habit': ['reader', 'learnHabit'],
   'reader:read-rib': ['reader', 'readRib'],
   'quotes:start': ['quotes', 'start'],
+  'quotes:check-licences': ['quotes', 'checkLicences'],
   'quotes:cancel': ['quotes', 'cancel'],
   'quotes:answer': ['quotes', 'answer'],
   'quotes:list': ['quotes', 'list'],

@@ -41,7 +41,7 @@ export type ElvaneBridge = RequestMembers<null> & {
 } & {
   readonly reader: {
     /** The absolute path of a file dropped on the page, asked of the window host. */
-    pathFor(file: File): string;
+    pathFor(file: File): Promise<string>;
   };
 };
 

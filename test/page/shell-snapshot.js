@@ -11,7 +11,8 @@ function () {
     title: text(q('.topbar-title')),
     mainLabel: main ? main.getAttribute('aria-label') : null,
     navLabel: q('nav') ? q('nav').getAttribute('aria-label') : null,
-    placeholder: q('[data-screen-placeholder]') ? q('[data-screen-placeholder]').getAttribute('data-screen-placeholder') : null,
+    // a built screen names itself as its placeholder did
+    placeholder: q('[data-screen-placeholder]') ? q('[data-screen-placeholder]').getAttribute('data-screen-placeholder') : q('[data-screen]') ? q('[data-screen]').getAttribute('data-screen') : null,
     current: text(current && current.querySelector('.rail-label')),
     railFoot: text(q('.rail-foot')),
     demoBar: text(q('.demo-bar')),

@@ -28,7 +28,7 @@ interface FieldProps {
   label: string;
   hint?: string;
   req?: boolean;
-  badge?: string;
+  badge?: ReactNode;
   /** Tints amber: the value was deduced. */
   deduced?: boolean;
   className?: string;
@@ -56,7 +56,7 @@ interface TextFieldProps {
   label: string;
   hint?: string;
   req?: boolean;
-  badge?: string;
+  badge?: ReactNode;
   className?: string;
   type?: 'text' | 'date' | 'password';
   value: string;
@@ -95,7 +95,7 @@ export function TextField({ label, hint, req, badge, className, type = 'text', v
 interface SelectFieldProps {
   label: string;
   hint?: string;
-  badge?: string;
+  badge?: ReactNode;
   className?: string;
   value: string;
   options: readonly string[];
@@ -132,7 +132,7 @@ interface SegmentedProps {
   label?: string;
   ariaLabel?: string;
   hint?: string;
-  badge?: string;
+  badge?: ReactNode;
 }
 
 const DEFAULT_TIP = 'Valeur par défaut du cabinet';

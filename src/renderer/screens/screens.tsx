@@ -25,22 +25,7 @@ export function HomeDashboard({ s }: { s: ShellState }) {
   );
 }
 
-export function FicheEditor({ s }: { s: ShellState }) {
-  return (
-    <ScreenPlaceholder
-      name="Nouveau devis"
-      missing="L'éditeur de fiche client (lecture des pièces, formulaire, consignes) n'est pas encore construit dans cette version."
-    >
-      <Facts
-        rows={[
-          ['Pièces lues', pluralize(s.paths.length, 'pièce')],
-          ['Lecture', s.busyRead ? 'en cours…' : 'aucune en cours'],
-          ['Dossier en modification', s.editingDossierId ?? '—'],
-        ]}
-      />
-    </ScreenPlaceholder>
-  );
-}
+export { FicheEditorScreen as FicheEditor } from './client-file/FicheEditor.js';
 
 function JobFacts({ job }: { job: JobRecord }) {
   return (

@@ -1,9 +1,13 @@
 // The window's root: the rail, the screen column with its banners and top bar, the current
 // screen, the panel's place and the dialogs; every piece of state comes from the controller.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Icon, type IconName } from '../design/icons.js';
 import { BrandMark, Callout, StatusDot } from '../design/primitives.js';
 import { useToast } from '../design/toasts.js';
+import { ProvisionBanner } from '../banner/ProvisionBanner.js';
+import { MaxanceAuthDialog } from '../dialogs/MaxanceAuthDialog.js';
+import { OwnerUnlockDialog } from '../dialogs/OwnerUnlockDialog.js';
+import { BrowserPane } from '../panel/BrowserPane.js';
 import { DossierListScreen, FicheEditor, HistoryScreen, HomeDashboard, QuoteLiveScreen, SettingsScreen } from '../screens/screens.js';
 import { ShellController, type ShellHost } from './shell-actions.js';
 import { derived, type ScreenKey, type ShellState } from './shell-state.js';
@@ -31,7 +35,7 @@ export function AppShell({ controller }: { controller?: ShellController }) {
   return (
     <div className={`app${d.railCompact ? ' app-compact' : ''}`}>
       <Rail c={c} s={s} />
-      <div className={`work${d.panelShown ? (s.panelExpanded ? ' work-panel' : ' work-strip') : ''}`}>
+      <div className={`work${d.panelShown ? (s.panelExpanded ? ' work-panel' : s.waitingLogin ? ' work-strip' : '') : ''}`}>
         <div className="column">
           <ProvisionBannerPlace c={c} s={s} />
           {s.info && s.activeMode !== 'reel' ? <DemoBar c={c} locked={d.modeLocked} /> : null}
@@ -49,14 +53,21 @@ export function AppShell({ controller }: { controller?: ShellController }) {
                   </Callout>
                 </div>
               ) : null}
-              <CurrentScreen s={s} />
+              <CurrentScreen s={s} c={c} />
             </div>
           </main>
         </div>
         {d.panelShown ? (
-          <aside className="browser-place" aria-label="Navigateur Maxance">
-            <p className="muted">Le panneau du navigateur Maxance n'est pas encore construit dans cette version.</p>
-          </aside>
+          <BrowserPane
+            state={s.browserState}
+            mode={s.activeMode}
+            pinned={s.pinned}
+            discret={!s.waitingLogin}
+            waitingLogin={s.waitingLogin}
+            suspended={s.proofZoomed || s.challenge !== null || s.ownerDialogOpen}
+            onTogglePin={c.togglePin}
+            onExpandedChange={c.setPanelExpanded}
+          />
         ) : null}
       </div>
       <Dialogs c={c} s={s} />
@@ -64,12 +75,12 @@ export function AppShell({ controller }: { controller?: ShellController }) {
   );
 }
 
-function CurrentScreen({ s }: { s: ShellState }) {
+function CurrentScreen({ s, c }: { s: ShellState; c: ShellController }) {
   switch (s.currentScreen) {
     case 'accueil':
       return <HomeDashboard s={s} />;
     case 'new':
-      return <FicheEditor s={s} />;
+      return <FicheEditor s={s} c={c} />;
     case 'live':
       return <QuoteLiveScreen job={s.followingJob ? s.job : null} quote={s.followingJob && s.job?.running ? null : s.storedQuote} />;
     case 'dossiers':
@@ -96,14 +107,8 @@ function useWindowListeners(c: ShellController) {
       e.preventDefault();
       if (e.target instanceof Element && e.target.closest('[data-drop-zone]')) return;
       const files = Array.from(e.dataTransfer?.files ?? []);
-      const paths = files.map((f) => {
-        try {
-          return window.elvane.reader.pathFor(f);
-        } catch {
-          return '';
-        }
-      });
-      void c.onWindowDrop(paths);
+      // the host answers each path asynchronously
+      void Promise.all(files.map((f) => Promise.resolve().then(() => window.elvane.reader.pathFor(f)).catch(() => ''))).then((paths) => c.onWindowDrop(paths));
     };
     window.addEventListener('keydown', onKey);
     window.addEventListener('dragover', onDragOver);
@@ -206,26 +211,14 @@ function Rail({ c, s }: { c: ShellController; s: ShellState }) {
 
 function ProvisionBannerPlace({ c, s }: { c: ShellController; s: ShellState }) {
   if (!s.aiStatus || s.aiStatus.available || s.provisionBannerDismissed) return null;
-  const p = s.provisionProgress;
   return (
-    <div className="provision" role="region" aria-label="Préparation du moteur IA">
-      <div className="provision-bar" style={{ width: `${Math.max(0, Math.min(100, p?.percent ?? 0))}%` }} />
-      <div className="provision-row">
-        <Icon name="bolt" />
-        <span>
-          <strong>Moteur IA local à préparer</strong>
-          {p ? ` — ${p.message}` : ''}
-        </span>
-        <span className="flex-gap" />
-        <button type="button" className="btn btn-primary btn-sm" disabled={s.provisionBusy} onClick={() => void c.provisionModel()}>
-          Préparer
-        </button>
-        <button type="button" className="btn btn-ghost btn-sm" onClick={() => c.dismissProvisionBanner()}>
-          Masquer
-        </button>
-      </div>
-      {s.provisionError ? <div className="provision-error">{s.provisionError}</div> : null}
-    </div>
+    <ProvisionBanner
+      progress={s.provisionProgress}
+      busy={s.provisionBusy}
+      error={s.provisionError}
+      onStart={() => void c.provisionModel()}
+      onDismiss={() => c.dismissProvisionBanner()}
+    />
   );
 }
 
@@ -314,44 +307,11 @@ function TopBar({ c, s, title }: { c: ShellController; s: ShellState; title: str
   );
 }
 
-function Modal({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <div className="veil">
-      <div className="dialog" role="dialog" aria-modal="true" aria-label={title}>
-        <h2 className="dialog-title">{title}</h2>
-        {children}
-      </div>
-    </div>
-  );
-}
-
 function Dialogs({ c, s }: { c: ShellController; s: ShellState }) {
   return (
     <>
-      {s.challenge ? (
-        <Modal title="Connexion Maxance">
-          <p>La boîte de connexion Maxance n'est pas encore construite dans cette version.</p>
-          <div className="dialog-actions">
-            <button
-              type="button"
-              className="btn btn-default"
-              onClick={() => void window.elvane.maxance.respondAuth(s.challenge!.challengeId, { cancelled: true }).catch(() => {})}
-            >
-              Annuler la connexion
-            </button>
-          </div>
-        </Modal>
-      ) : null}
-      {s.ownerDialogOpen ? (
-        <Modal title="Inspecteur Éditeur">
-          <p>La boîte de déverrouillage de l'éditeur n'est pas encore construite dans cette version.</p>
-          <div className="dialog-actions">
-            <button type="button" className="btn btn-default" autoFocus onClick={() => c.closeOwnerDialog()}>
-              Fermer
-            </button>
-          </div>
-        </Modal>
-      ) : null}
+      {s.challenge ? <MaxanceAuthDialog challenge={s.challenge} onRespond={c.respondAuth} systemEncryption={s.info?.systemEncryption} /> : null}
+      {s.ownerDialogOpen ? <OwnerUnlockDialog onClose={c.closeOwnerDialog} onUnlock={c.unlockFromDialog} /> : null}
     </>
   );
 }

@@ -1,0 +1,197 @@
+// The client-file editor in the real window: documents dropped through the host's dropped-file
+// path, read by the real document reader (real OCR, a scripted model), reviewed, corrected,
+// completed by a note and sent to "quotes:start".
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { unavailable } from '../core/index.js';
+import type { ClientFile } from '../core/records.js';
+import { DocumentReader } from '../reader/reading/document-reader.js';
+import { NoteCompiler } from '../reader/index.js';
+import { OcrEngine } from '../reader/ocr/ocr-engine.js';
+import { noteCompilerPort } from './note-handlers.js';
+import { IDENTITY, misreadScript, REGISTRATION, writeGoldenReading, type GoldenReadingFiles } from '../../test/golden-reading.js';
+import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
+import { startScriptedModel, type ScriptedModel } from '../../test/scripted-model.js';
+import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
+
+const MARKUP_NAME = '<img src=x onerror="window.__pwned=1">.txt';
+const MARKUP_TEXT = '<b>gras</b><img src=x onerror="window.__pwned=2"> Bonjour, devis pour ma 208 svp';
+
+describe('the client-file editor in the real window', { skip: hasTestOcrModels() ? false : NO_TEST_MODELS }, () => {
+  let t: ShellWindow;
+  let model: ScriptedModel;
+  let ocr: OcrEngine;
+  let files: GoldenReadingFiles;
+  let markupFile: string;
+  const started: { fiche: ClientFile; options: unknown }[] = [];
+
+  before(async () => {
+    files = await writeGoldenReading();
+    markupFile = join(files.golden.dir, MARKUP_NAME);
+    await writeFile(markupFile, MARKUP_TEXT);
+    model = await startScriptedModel(misreadScript);
+    ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
+    t = await openShellWindow({
+      factories: {
+        providerFromSettings: () => model.provider,
+        ocrEngine: () => ocr,
+        documentReader: (provider, engine) => (provider && engine ? new DocumentReader(model.provider, ocr, null) : null),
+        noteCompiler: (provider) => (provider ? noteCompilerPort(new NoteCompiler(model.provider)) : null),
+      },
+      impls: {
+        // the simulator's mode, as a build without the real extranet starts
+        'app:info': () => ({ version: '0.1.0', mode: 'simulateur', ownerUnlocked: false, simulatorUrl: '', dataDir: '', systemEncryption: false }),
+        'reader:choose-files': () => [files.identity],
+        // the quote engine is not built: the channel records what reached it and gives its answer
+        'quotes:start': (fiche: unknown, options: unknown) => {
+          started.push({ fiche: fiche as ClientFile, options });
+          throw unavailable('quotes:start');
+        },
+      },
+    });
+  });
+
+  after(async () => {
+    await t?.close();
+    await model?.close();
+    await ocr?.close();
+    if (files) await rm(files.golden.dir, { recursive: true, force: true });
+  });
+
+  const editor = () => t.call('editor-snapshot');
+
+  async function typeInto(selector: string, text: string) {
+    await t.call('set-control', selector, '');
+    const at = await t.call('element-center', selector);
+    assert.ok(at, selector);
+    for (const type of ['mousePressed', 'mouseReleased'] as const) await t.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });
+    await t.send('Input.insertText', { text });
+  }
+
+  let e: any;
+
+  test('a broker drops the pieces and follows their reading', async () => {
+    await t.until(() => t.snapshot(), (s) => s.shell === 'painted');
+    assert.equal(await t.call('click-text', '.rail-btn', 'Devis'), true);
+    e = await t.until(editor, (v) => v.stage);
+    assert.equal(e.formOpen, false, 'an empty start shows the stage');
+
+    // the real drag and drop of real files: the host resolves each dropped File to its path
+    const at = await t.call('element-center', '.drop-stage');
+    const data = { items: [], files: [...files.pieces, files.identity, markupFile], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await t.send('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data });
+
+    const progress = await t.until(editor, (v) => /Lecture locale \(\d\/6\)/.test(v.progress ?? ''), 30_000);
+    assert.match(progress.progress, /^Lecture locale \(\d\/6\) — .+ \((ocr|analyse|vision|synthese)\)$/);
+    assert.ok(Number(progress.progressBar) > 0 && Number(progress.progressBar) <= 100);
+
+    e = await t.until(editor, (v) => v.summary !== null, 60_000);
+    assert.match(e.summary, /^6 pièce\(s\) lue\(s\) en \d+\.\d s /);
+    assert.equal(e.formOpen, true, 'a reading opens the form');
+    assert.equal(e.head, 'Pièces du client');
+    const byName = Object.fromEntries(e.pieces.map((p: { name: string }) => [p.name, p]));
+    assert.equal(byName[REGISTRATION].kind, 'Carte grise');
+    assert.match(byName[REGISTRATION].text, /OCR \+ IA · \d+ champ\(s\)/);
+    assert.match(byName['Relevé MAAF 2025.pdf'].text, /PDF numérique · \d+ champ\(s\) 100 %$/);
+    assert.match(byName[IDENTITY].text, /100 %$/, 'a text file is read whole');
+  });
+
+  test('raw document text shown in tooltips and file names is text, never markup', async () => {
+    const byName = Object.fromEntries(e.pieces.map((p: { name: string }) => [p.name, p]));
+    assert.equal(byName[MARKUP_NAME].name, MARKUP_NAME);
+    assert.equal(byName[MARKUP_NAME].title, MARKUP_TEXT);
+    assert.equal(e.piecesMarkup, 0, 'no element was made of a name or a text');
+    assert.equal(e.pwned, null);
+  });
+
+  test("the broker reviews each value's source and piece, and the conflicts the reader settled", async () => {
+    const badge = (field: string) => e.badges.find((b: { field: string }) => b.field === field);
+    assert.deepEqual(badge('immatriculation'), { field: 'immatriculation', text: '2D-Doc', title: `${REGISTRATION} (2D-Doc)`, ai: false });
+    assert.equal(badge('telephone')?.ai, true, 'a value the model read shows in the AI tone');
+    const conflicts = e.callouts.find((c: string) => /écart\(s\) entre pièces arbitré\(s\) automatiquement/.test(c));
+    assert.ok(conflicts, JSON.stringify(e.callouts));
+    assert.match(conflicts, /date_naissance → 1985-05-04 \(Retenu d'après mrz/);
+    assert.match(conflicts, /immatriculation → AB-456-CD \(Retenu d'après 2d_doc/);
+  });
+
+  test('one licence-category test shared with the quote input: a category A licence is reported as the quote input sees it', async () => {
+    // "A" alone is a motorcycle licence for the quote input: the window must say the same
+    assert.equal(await t.call('mark-field', 'Type de permis', 'permis'), true);
+    await typeInto('[data-probe="permis"]', 'A');
+    e = await t.until(editor, (v) => v.callouts.some((c: string) => c.includes('Permis B requis (permis détecté : A)')));
+    assert.match(e.launchBar, /1 champ\(s\) requis à vérifier/);
+    await typeInto('[data-probe="permis"]', 'AUTO UE');
+    e = await t.until(editor, (v) => v.callouts.every((c: string) => !c.includes('Permis B requis')));
+  });
+
+  test('the broker corrects the plate, the insured months and a claim, applies a note and launches on the simulator', async () => {
+    await typeInto('#elvane-plaque', 'ab-123-cd');
+    e = await t.until(editor, (v) => v.plate === 'AB-123-CD');
+    assert.equal(e.badges.some((b: { field: string }) => b.field === 'immatriculation'), true);
+    const months = 'Mois assurés (sur 60)';
+    await typeInto('input[placeholder="36"]', '36');
+    e = await t.until(editor, (v) => v.months === '36');
+    assert.equal(e.months, '36', months);
+
+    const claimsBefore = e.claims.length;
+    assert.equal(await t.call('click-text', '.fiche-form button', 'Ajouter un sinistre'), true);
+    e = await t.until(editor, (v) => v.claims.length === claimsBefore + 1);
+    const n = claimsBefore + 1;
+    assert.deepEqual(e.claims.at(-1), ['', 'Matériel', '0']);
+    e = await t.until(editor, (v) => v.callouts.some((c: string) => c.includes(`Date sinistre #${n} manquante`)));
+    assert.match(e.launchBar, /\d+ champ\(s\) requis à vérifier/);
+    const row = `.claim-row[data-claim="${n - 1}"]`;
+    await t.call('set-control', `${row} input[type="date"]`, '2025-11-20');
+    await t.call('set-control', `${row} select`, 'Corporel');
+    await t.call('set-control', `${row} .field:nth-of-type(3) select`, '50');
+    e = await t.until(editor, (v) => v.claims.at(-1)?.join('|') === '2025-11-20|Corporel|50');
+    assert.equal(e.callouts.some((c: string) => c.includes(`sinistre #${n}`)), false, JSON.stringify(e.callouts));
+
+    // the note, applied by the compiler's rules
+    await typeInto('#elvane-consigne', 'Tous risques, paiement mensuel');
+    assert.equal(await t.call('click-text', '.note button', 'Appliquer'), true);
+    e = await t.until(editor, (v) => v.noteApplied !== null, 15_000);
+    assert.match(e.noteApplied, /^Compris et appliqué : /);
+
+    // the launch reaches "quotes:start", whose French answer the window shows
+    assert.equal(await t.call('click-text', '.launch-bar button', 'Lancer le devis (Simulateur)'), true);
+    e = await t.until(editor, (v) => v.notice !== null);
+    assert.match(e.notice, /Cette fonction n'est pas encore disponible dans cette version de l'application \(quotes:start\)\./);
+    assert.equal(started.length, 1);
+    const sent = started[0]!;
+    const vehicule = sent.fiche.vehicule as Record<string, unknown>;
+    const conducteur = sent.fiche.conducteur as Record<string, unknown>;
+    assert.equal(vehicule.immatriculation, 'AB-123-CD');
+    assert.equal(conducteur.mois_assures_sur_60, '36');
+    assert.equal(conducteur.mois_assures_lus, 36);
+    assert.deepEqual((conducteur.sinistres_36_mois as unknown[]).at(-1), { date: '2025-11-20', nature: 'Corporel', responsabilite: 50 });
+    assert.equal((sent.fiche.garanties as Record<string, unknown>)?.formule, 'Tous risques');
+    const options = sent.options as { mode: string; ocrContext: string };
+    assert.equal(options.mode, 'simulateur');
+    assert.ok(options.ocrContext.includes(`[${MARKUP_NAME}] ${MARKUP_TEXT}`), 'each piece: its name in brackets and its text');
+  });
+
+  test('"Effacer" brings the stage back; Ctrl+O reads the chosen files as a new set; Ctrl+Enter launches', async () => {
+    assert.equal(await t.call('click-text', '.launch-bar button', 'Effacer'), true);
+    let e = await t.until(editor, (v) => v.stage && !v.formOpen);
+    await t.key('o', 'KeyO', 2);
+    // the form opens with the reading; its shortcut listens from then on
+    e = await t.until(editor, (v) => v.summary !== null && v.launchBar !== null, 30_000);
+    assert.match(e.summary, /^1 pièce\(s\) lue\(s\)/);
+    assert.deepEqual(e.pieces.map((p: { name: string }) => p.name), [IDENTITY]);
+    const before = started.length;
+    for (const type of ['keyDown', 'keyUp'] as const) await t.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', modifiers: 2, windowsVirtualKeyCode: 13 });
+    await t.until(async () => started.length, (n) => n === before + 1);
+    assert.equal((started.at(-1)!.fiche.client as Record<string, unknown>).nom, 'DUPONT');
+  });
+
+  test("a file dropped outside the drop area is read by the window-wide drop, once the host has answered its path", async () => {
+    const at = await t.call('element-center', '.topbar-title');
+    const data = { items: [], files: [markupFile], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await t.send('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data });
+    e = await t.until(editor, (v) => v.pieces.length === 1 && v.pieces[0].name === MARKUP_NAME, 30_000);
+    assert.match(e.summary, /^1 pièce\(s\) lue\(s\)/, 'read as a new set');
+  });
+});
