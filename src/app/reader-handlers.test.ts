@@ -108,18 +108,20 @@ describe('reading channels through the real window', () => {
   });
 
   test('"reader:read-files" on a dropped folder pushes progress events in order and returns the reading', async () => {
-    // the page's own drop handling, as the window does it: the host gives the dropped folder's path
+    // the page's own drop handling, as the window does it: the host gives the dropped folder's path.
+    // Taken first and kept from the shell, which would read the same drop a second time.
     await call(`(() => {
       window.__progress = [];
       elvane.reader.onProgress((p) => window.__progress.push(p));
       document.addEventListener('dragover', (e) => e.preventDefault());
       window.__read = new Promise((resolve) => {
-        document.addEventListener('drop', (e) => {
+        window.addEventListener('drop', (e) => {
           e.preventDefault();
+          e.stopImmediatePropagation();
           Promise.all([...e.dataTransfer.files].map((f) => elvane.reader.pathFor(f)))
             .then((paths) => elvane.reader.readFiles(paths).then((r) => ({ paths, r })))
             .then(resolve, (err) => resolve({ error: err.message }));
-        });
+        }, { capture: true });
       });
     })()`);
     let during: { tracked: number; folders: number } | null = null;
