@@ -87,7 +87,8 @@ describe('the client-file editor in the real window', { skip: hasTestOcrModels()
     assert.match(progress.progress, /^Lecture locale \(\d\/6\) — .+ \((ocr|analyse|vision|synthese)\)$/);
     assert.ok(Number(progress.progressBar) > 0 && Number(progress.progressBar) <= 100);
 
-    e = await t.until(editor, (v) => v.summary !== null, 60_000);
+    // The summary and the opened form may show one frame apart: wait for both (a form that never opens times out).
+    e = await t.until(editor, (v) => v.summary !== null && v.formOpen === true, 60_000);
     assert.match(e.summary, /^6 pièce\(s\) lue\(s\) en \d+\.\d s /);
     assert.equal(e.formOpen, true, 'a reading opens the form');
     assert.equal(e.head, 'Pièces du client');
