@@ -242,3 +242,75 @@ export {
   type SignInTimings,
 } from './sign-in/sign-in-context.js';
 export { credentialHooks, type CredentialStore, type CredentialHooks } from './sign-in/credential-hooks.js';
+export {
+  fillVehicleScreen,
+  triggerSivLookup,
+  vehiculeManuel,
+  applyVersion,
+  vehicleOps,
+  sivLookupCall,
+  defaultVehicleTimings,
+  type VehicleScreenOutcome,
+  type VehicleHooks,
+  type VehicleScreenTimings,
+} from './vehicle/vehicle-screen.js';
+export { estimateFirstRegistration, medianOption, sivSeriesDates, sivSeriesLetters } from './vehicle/first-registration.js';
+export { selectVersion, versionScore, type VersionChoice, type VersionWish } from './vehicle/version-choice.js';
+export { chooseCommune, communeKey, type CommuneChoice } from './vehicle/commune-choice.js';
+export {
+  tryFastSwitchTrim,
+  canReuseDriverScreen,
+  reusableDriverValues,
+  defaultFastSwitchTimings,
+  type FastSwitch,
+  type FastSwitchTimings,
+} from './vehicle/version-switch.js';
+export {
+  fillDriverBlock,
+  fillPrincipalAndSecondaryDrivers,
+  checkSecondaryCount,
+  maxSecondaryDrivers,
+  type DriverHooks,
+  type DriverScreenOptions,
+} from './drivers/driver-screens.js';
+export {
+  saveQuoteOnMaxance,
+  subscriberEntry,
+  readQuoteNumber,
+  readSubscriberCode,
+  documentAddressAllowed,
+  type SaveQuoteOutcome,
+  type SubscriberEntry,
+} from './after-quote/save-quote.js';
+export {
+  prepareSubscriptionOnMaxance,
+  finalRefusal,
+  subscriptionStatus,
+  type SubscriptionOutcome,
+  type SubscriptionOptions,
+} from './after-quote/subscription.js';
+export { defaultAfterQuoteTimings, type AfterQuoteTimings, type AfterQuoteOptions } from './after-quote/after-quote-page.js';
+export {
+  MaxanceAutoConnector,
+  maxPasses,
+  premiumTolerance,
+  simulatorUnavailableMessage,
+  type QuoteSteps,
+  type ConnectorOptions,
+} from './runner/quote-runner.js';
+export { answerDialog, engagingConfirmationPattern, benignConfirmationPattern } from './runner/dialog-answers.js';
+export {
+  startInteractiveQuote,
+  reselectSource,
+  applySubscriber,
+  adjustedInput,
+  quoteRecordOf,
+  blockedListFor,
+  cancelledMessage,
+  purgedSavedMessage,
+  type QuoteJobPorts,
+  type QuoteJobStore,
+  type QuoteJobOptions,
+  type LeasedView,
+  type StartedJob,
+} from './runner/interactive-job.js';
