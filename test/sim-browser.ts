@@ -5,7 +5,10 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import type { PageWindow } from './page-dom.js';
+import { after, before } from 'node:test';
+import type { ExtranetSimulatorOptions } from '../src/simulator/index.js';
 import type { SimClient } from './sim-client.js';
+import { startSim, type SimFixture } from './sim-fixture.js';
 
 // Runs in the test's pages (Playwright hands it the functions below).
 declare const window: PageWindow;
@@ -38,4 +41,24 @@ export async function idle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     return window.__xhrDone === window.__xhrSends;
   });
+}
+
+/**
+ * A simulator and a headless Chromium shared by one test file, started before its tests and
+ * stopped after them; `skip` says why when this machine has no Chromium.
+ */
+export function simAndBrowser(options: ExtranetSimulatorOptions = {}): { skip: string | false; sim(): SimFixture; browser(): Browser } {
+  const executablePath = chromiumPath();
+  let sim: SimFixture | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    if (!executablePath) return;
+    sim = await startSim(options);
+    browser = await launchSimBrowser(executablePath);
+  });
+  after(async () => {
+    await browser?.close();
+    await sim?.stop();
+  });
+  return { skip: !executablePath && 'chromium absent', sim: () => sim!, browser: () => browser! };
 }

@@ -1,33 +1,19 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { startSim, type SimFixture } from '../../../test/sim-fixture.js';
-import { chromiumPath, launchSimBrowser } from '../../../test/sim-browser.js';
+import { simAndBrowser } from '../../../test/sim-browser.js';
 import { roadNow } from '../../../test/sim-quote-road.js';
 import { screensInput, simDriverScreen } from '../../../test/sim-quote-screens.js';
 import { Blocked, PortalError } from '../errors.js';
 import type { QuoteInput } from '../input/quote-input.js';
 import { fillPrincipalAndSecondaryDrivers } from './driver-screens.js';
 
-const executablePath = chromiumPath();
-const skip = !executablePath && 'chromium absent';
-
-let f: SimFixture;
-let browser: Browser;
-before(async () => {
-  if (skip) return;
-  f = await startSim({ today: () => roadNow });
-  browser = await launchSimBrowser(executablePath!);
-});
-after(async () => {
-  await browser?.close();
-  await f?.stop();
-});
+const road = simAndBrowser({ today: () => roadNow });
+const skip = road.skip;
 
 type Screen = Awaited<ReturnType<typeof simDriverScreen>>;
 
 async function open(t: test.TestContext, init?: string): Promise<Screen> {
-  const s = await simDriverScreen(browser, f, init === undefined ? {} : { init });
+  const s = await simDriverScreen(road.browser(), road.sim(), init === undefined ? {} : { init });
   t.after(() => s.close());
   return s;
 }

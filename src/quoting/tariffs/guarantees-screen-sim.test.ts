@@ -1,8 +1,6 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { startSim, type SimFixture } from '../../../test/sim-fixture.js';
-import { chromiumPath, launchSimBrowser } from '../../../test/sim-browser.js';
+import { simAndBrowser } from '../../../test/sim-browser.js';
 import { principalForm, roadNow, vehicleForm } from '../../../test/sim-quote-road.js';
 import { simFormules, simProduits, type SimGaranties } from '../../../test/sim-tariff.js';
 import { guaranteesInput, simGuarantees } from '../../../test/sim-guarantees.js';
@@ -11,25 +9,13 @@ import type { BrokerQuestion, SaveQuoteRequest } from '../runs/quote-run-records
 import type { TariffReading } from '../screens/tariff-reader.js';
 import { fillGarantiesAndReadTarifs, type GuaranteesHooks } from './guarantees-screen.js';
 
-const executablePath = chromiumPath();
-const skip = !executablePath && 'chromium absent';
-
-let f: SimFixture;
-let browser: Browser;
-before(async () => {
-  if (skip) return;
-  f = await startSim({ today: () => roadNow });
-  browser = await launchSimBrowser(executablePath!);
-});
-after(async () => {
-  await browser?.close();
-  await f?.stop();
-});
+const road = simAndBrowser({ today: () => roadNow });
+const skip = road.skip;
 
 type Screen = Awaited<ReturnType<typeof simGuarantees>>;
 
 async function open(t: test.TestContext, o: Parameters<typeof simGuarantees>[2] = {}): Promise<Screen> {
-  const s = await simGuarantees(browser, f, o);
+  const s = await simGuarantees(road.browser(), road.sim(), o);
   t.after(() => s.close());
   return s;
 }
@@ -296,10 +282,10 @@ describe('the guarantees screen on the simulator', { skip }, () => {
       ['the condition, no months read', true, {}, undefined, `À vérifier : ${condition} — mois d'assurance non documentés dans les pièces : relevés d'information à fournir à Maxance`],
     ];
     t.after(() => {
-      f.sim.scenario.conditionMfa = false;
+      road.sim().sim.scenario.conditionMfa = false;
     });
     for (const [why, mfa, o, moisLus, remark] of rows) {
-      f.sim.scenario.conditionMfa = mfa;
+      road.sim().sim.scenario.conditionMfa = mfa;
       const s = await open(t, o);
       const input = guaranteesInput({}, moisLus === undefined ? {} : { mois_assures_lus: moisLus });
       const r = await run(s, input);

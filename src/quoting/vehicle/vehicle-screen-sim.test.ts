@@ -1,34 +1,20 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import type { Adaptation } from '../../core/index.js';
-import { startSim, type SimFixture } from '../../../test/sim-fixture.js';
-import { chromiumPath, launchSimBrowser } from '../../../test/sim-browser.js';
+import { simAndBrowser } from '../../../test/sim-browser.js';
 import { roadNow } from '../../../test/sim-quote-road.js';
 import { flippingRegister, screensInput, simVehicleScreen } from '../../../test/sim-quote-screens.js';
 import { Blocked } from '../errors.js';
 import type { QuoteInput } from '../input/quote-input.js';
 import { fillVehicleScreen } from './vehicle-screen.js';
 
-const executablePath = chromiumPath();
-const skip = !executablePath && 'chromium absent';
-
-let f: SimFixture;
-let browser: Browser;
-before(async () => {
-  if (skip) return;
-  f = await startSim({ today: () => roadNow });
-  browser = await launchSimBrowser(executablePath!);
-});
-after(async () => {
-  await browser?.close();
-  await f?.stop();
-});
+const road = simAndBrowser({ today: () => roadNow });
+const skip = road.skip;
 
 type Screen = Awaited<ReturnType<typeof simVehicleScreen>>;
 
 async function open(t: test.TestContext): Promise<Screen> {
-  const s = await simVehicleScreen(browser, f);
+  const s = await simVehicleScreen(road.browser(), road.sim());
   t.after(() => s.close());
   return s;
 }

@@ -1,8 +1,6 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { startSim, type SimFixture } from '../../../test/sim-fixture.js';
-import { chromiumPath, launchSimBrowser } from '../../../test/sim-browser.js';
+import { simAndBrowser } from '../../../test/sim-browser.js';
 import { roadNow } from '../../../test/sim-quote-road.js';
 import { screensInput, simVehicleScreen } from '../../../test/sim-quote-screens.js';
 import { sessionTariff } from '../../../test/sim-tariff.js';
@@ -13,20 +11,8 @@ import type { QuoteInput } from '../input/quote-input.js';
 import { canReuseDriverScreen, tryFastSwitchTrim } from './version-switch.js';
 import { fillVehicleScreen } from './vehicle-screen.js';
 
-const executablePath = chromiumPath();
-const skip = !executablePath && 'chromium absent';
-
-let f: SimFixture;
-let browser: Browser;
-before(async () => {
-  if (skip) return;
-  f = await startSim({ today: () => roadNow });
-  browser = await launchSimBrowser(executablePath!);
-});
-after(async () => {
-  await browser?.close();
-  await f?.stop();
-});
+const road = simAndBrowser({ today: () => roadNow });
+const skip = road.skip;
 
 type Screen = Awaited<ReturnType<typeof simVehicleScreen>>;
 const quick = { leaveMs: 8_000, arriveMs: 8_000 };
@@ -37,7 +23,7 @@ const juke = () => screensInput({ vehicule: { version: '1.6 dCi 130', type_mines
 
 /** A first pass walked to the guarantees screen, as the runner walks it. */
 async function firstPass(t: test.TestContext, input: QuoteInput) {
-  const s = await simVehicleScreen(browser, f);
+  const s = await simVehicleScreen(road.browser(), road.sim());
   t.after(() => s.close());
   const outcome = await fillVehicleScreen(s.page, input, {}, none, [], null, false, { pollMs: 20 });
   await submitAndResolve(s.page, 'vehicule', ['conducteur'], loaded, input, {}, none, quick);
@@ -53,10 +39,10 @@ describe('the fast version switch on the simulator', { skip }, () => {
   test('a version switch is priced without reopening the session, the driver screen sent as it stands', async (t) => {
     const input = juke();
     const { s, outcome } = await firstPass(t, input);
-    const tariff = sessionTariff(f, s.sessionId, roadNow);
+    const tariff = sessionTariff(road.sim(), s.sessionId, roadNow);
     const before = await annualPremiums(s);
     assert.deepEqual(before, tariff.tariff().formules.map((x) => x.montant), 'the first version as the simulator prices it');
-    const sessions = f.sim.sessions.size;
+    const sessions = road.sim().sim.sessions.size;
     const [[extraCode]] = outcome.extraVariants as [[string, string]];
 
     const logs: string[] = [];
@@ -71,7 +57,7 @@ describe('the fast version switch on the simulator', { skip }, () => {
     await submitAndResolve(s.page, 'conducteur', ['garanties', 'refus'], tariffOrRefusalCondition, input, {}, none, quick);
 
     assert.equal(s.session().vehicule['vehiculeVersion'], '86689');
-    assert.equal(f.sim.sessions.size, sessions, 'no session was opened');
+    assert.equal(road.sim().sim.sessions.size, sessions, 'no session was opened');
     const afterSwitch = await annualPremiums(s);
     assert.deepEqual(afterSwitch, tariff.tariff().formules.map((x) => x.montant), 'the second version as the simulator prices it');
     assert.notDeepEqual(afterSwitch, before, 'another tariff class, other premiums');
@@ -95,7 +81,7 @@ describe('the fast version switch on the simulator', { skip }, () => {
   });
 
   test('a principal driver with a claim in the last 36 months never reuses the driver screen', async (t) => {
-    const s = await simVehicleScreen(browser, f);
+    const s = await simVehicleScreen(road.browser(), road.sim());
     t.after(() => s.close());
     const clean = juke();
     const claimed = screensInput({ conducteur: { sinistres_36_mois: [{ date: '2026-02-02', nature: 'Bris de glace', responsabilite: 0 }] } });
