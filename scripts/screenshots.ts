@@ -3,15 +3,21 @@
 //   node --import tsx scripts/screenshots.ts [folder]     (default: .cache/screenshots)
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openShellWindow, storedQuote } from '../test/shell-window.js';
+import { notReadyAi, openShellWindow, storedQuote } from '../test/shell-window.js';
+import { ExtranetSimulator } from '../src/simulator/index.js';
+import { simulatorPortal, type EmbeddedBrowser } from '../src/quoting/index.js';
+import { state } from '../src/core/main-state.js';
+import { openExtranetView } from '../src/app/extranet-view-wiring.js';
 import type { DocumentReaderLike, ReadProgressLike } from '../src/core/engines.js';
 import { DocumentReader } from '../src/reader/reading/document-reader.js';
 import { OcrEngine } from '../src/reader/ocr/ocr-engine.js';
 import { misreadScript, writeGoldenReading } from '../test/golden-reading.js';
 import { testOcrDir } from '../test/ocr-fixtures.js';
 import { startScriptedModel } from '../test/scripted-model.js';
+import { cabinetBook } from '../test/store-fixtures.js';
 
 const out = resolve(process.argv[2] ?? '.cache/screenshots');
+const book = cabinetBook(200, 50);
 mkdirSync(out, { recursive: true });
 
 // The editor's reading: the real reader on the golden dossier, its progress held after the third
@@ -44,13 +50,27 @@ const t = await openShellWindow({
     providerFromSettings: () => model.provider,
     ocrEngine: () => ocr,
     documentReader: (provider, engine) => (provider && engine ? heldReader(new DocumentReader(model.provider, ocr, null)) : null),
+    // The panel's shot lays the embedded view, on the simulator, over its slot.
+    startSimulator: async () => {
+      const sim = new ExtranetSimulator({ sleep: async () => {} });
+      await sim.start(0);
+      return sim;
+    },
+    simulatorPortalAllows: (base) => (url) => simulatorPortal(base).allowUrl(url),
+    embeddedBrowser: (win, opts) => openExtranetView(win, opts),
   },
   impls: {
     'app:info': () => ({ version: '0.1.0', mode: 'simulateur', ownerUnlocked: false, simulatorUrl: '', dataDir: '', systemEncryption: false }),
+    // The banner's shot shows a preparation under way: it never ends here.
+    'ai:provision': () => new Promise(() => {}),
   },
   seed(store) {
     store.saveQuote(storedQuote('q-1', 'MARTIN Élodie', 1234.5, '2026-12-21T08:05:00.000Z'));
     store.saveQuote(storedQuote('q-2', 'NGUYEN Thi', 689.9, '2026-12-20T15:40:00.000Z'));
+    // the home, dossier and history screens on a cabinet's book
+    for (const q of book.quotes) store.saveQuote(q);
+    for (const d of book.dossiers) store.saveDossier(d);
+    for (const c of book.clients) store.upsertClient(c);
   },
 });
 
@@ -65,6 +85,9 @@ const SCREENS = [
 
 try {
   await t.until(() => t.snapshot(), (s) => s.shell === 'painted' && s.railFoot?.includes('v'));
+  // start-up gave back the dossiers left reading or quoting; the batch pushes them again
+  for (const d of book.dossiers.filter((x) => ['lecture', 'file', 'en_cours'].includes(x.status))) state.store!.saveDossier(structuredClone(d));
+  t.push('dossiers:change', state.store!.listDossierSummaries());
   const written: string[] = [];
   for (const theme of ['clair', 'sombre'] as const) {
     if ((await t.snapshot()).theme !== theme) await t.call('click-text', '.icon-btn', 'Changer de thème');
@@ -91,8 +114,83 @@ try {
         if (key === 'live') t.push('quotes:event', { jobId, type: 'done', quoteId: 'q-1', ok: true });
       }
       written.push(...(await editorShots(`${theme}-${width}x${height}`)));
+      written.push(...(await listShots(`${theme}-${width}x${height}`)));
     }
   }
+  // The dialogs, the banner and the panel, in both themes at the window's first size.
+  await t.viewport(1440, 920);
+  await t.until(() => t.call('click-text', '.rail-btn', 'Accueil'), (ok) => ok === true);
+  const shot = async (name: string, ready: (s: any) => boolean) => {
+    await t.until(() => t.call('dialog-snapshot'), ready);
+    await new Promise((r) => setTimeout(r, 250));
+    const file = join(out, `${name}-${(await t.snapshot()).theme}.png`);
+    writeFileSync(file, await t.screenshot());
+    written.push(file);
+  };
+  const press = async (key: string, code: string, keyCode: number, modifiers = 0) => {
+    const text = key === 'Enter' ? '\r' : undefined;
+    await t.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, modifiers, windowsVirtualKeyCode: keyCode, text });
+    await t.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode: keyCode });
+  };
+  const view = state.extranetView as EmbeddedBrowser;
+  await view.view.navigate(`${state.simulatorBaseUrl}/ciam/login`);
+  for (const theme of ['clair', 'sombre'] as const) {
+    if ((await t.snapshot()).theme !== theme) await t.call('click-text', '.icon-btn', 'Changer de thème');
+    await t.until(() => t.snapshot(), (s) => s.theme === theme);
+    const jobId = `dialogues-${theme}`;
+    t.push('maxance:auth-challenge', {
+      kind: 'credentials',
+      jobId,
+      challengeId: `${jobId}-1`,
+      message: 'Connectez votre compte Maxance (Proximéo).',
+      error: 'Identifiants Maxance refusés : vérifiez votre identifiant et votre mot de passe.',
+      defaultUsername: 'cabinet.durand@courtage-durand.fr',
+    });
+    await shot('connexion-identifiants', (s) => s.dialog?.title === 'Connexion à votre espace Maxance');
+    t.push('maxance:auth-challenge', {
+      kind: 'mfa',
+      jobId,
+      challengeId: `${jobId}-2`,
+      channel: 'sms',
+      hint: '06 •• •• •• 42',
+      canResend: true,
+      resendCooldownSec: 24,
+      message: 'Saisissez le code de sécurité reçu par SMS.',
+    });
+    await t.until(() => t.call('dialog-snapshot'), (s) => s.focusedBox === 0);
+    for (const d of '4809') await t.send('Input.insertText', { text: d });
+    await shot('connexion-code', (s) => s.boxes[3] === '9');
+    t.push('maxance:auth-challenge', { kind: 'mfa', jobId, challengeId: `${jobId}-3`, channel: 'email', hint: 'c•••@courtage-durand.fr', canResend: false, message: 'Saisissez le code reçu par e-mail.', error: 'Code refusé ou expiré par Maxance. Vérifiez le code reçu et réessayez.' });
+    await shot('connexion-code-refuse', (s) => s.boxesInError === true);
+    t.push('maxance:auth-challenge', null);
+    await t.until(() => t.call('dialog-snapshot'), (s) => s.dialog === null);
+
+    await press('M', 'KeyM', 77, 2 | 8 | 1);
+    await t.until(() => t.call('dialog-snapshot'), (s) => s.dialog?.title === 'Mode Inspecteur Éditeur');
+    await t.send('Input.insertText', { text: 'essai' });
+    await press('Enter', 'Enter', 13);
+    await shot('inspecteur-editeur', (s) => s.ownerError !== null);
+    await press('Escape', 'Escape', 27);
+
+    // A captcha handed to the broker: the panel opens with the view in it.
+    state.captchaInProgress = true;
+    t.push('quotes:event', { jobId, type: 'login', kind: 'captcha', message: 'Vérification de sécurité à compléter' });
+    await shot('panneau-maxance', (s) => s.view?.shown === true && s.dialog === null);
+    state.captchaInProgress = false;
+    t.push('quotes:event', { jobId, type: 'login', kind: 'login-done', message: '' });
+    view.setVisible(false);
+    await t.until(() => t.call('dialog-snapshot'), (s) => s.pane === null);
+  }
+  // The banner: an engine not ready (told at the next refresh of the lists), then a download under
+  // way, busy until the window closes.
+  const ready = state.aiProvider;
+  state.aiProvider = { kind: 'local-llama', warm: async () => {}, status: async () => notReadyAi, close: async () => {} };
+  t.push('quotes:event', { jobId: 'banniere', type: 'done', quoteId: 'q-1', ok: true });
+  await t.until(() => t.call('dialog-snapshot'), (s) => s.banner !== null);
+  await t.call('click-text', '.provision button', 'Préparer maintenant');
+  t.push('ai:provision-progress', { stage: 'downloading', message: 'Téléchargement du moteur IA (1/2)', percent: 37.6, downloadedMb: 1843.2, totalMb: 4902.7, speedMBs: 11.46, fileIndex: 1, fileCount: 2 });
+  await shot('preparation-moteur', (s) => /Mo/.test(s.banner?.text ?? ''));
+  state.aiProvider = ready;
   console.log(`${written.length} captures dans ${out}`);
 } finally {
   await t.close();
@@ -125,5 +223,40 @@ async function editorShots(suffix: string): Promise<string[]> {
   await shoot('dossier-lu');
   await t.send('Runtime.evaluate', { expression: 'document.querySelector(".fiche-form").scrollIntoView()' });
   await shoot('formulaire');
+  return files;
+}
+
+/** The settings' sections, a dossier removal and a history deletion waiting for their second click. */
+async function listShots(suffix: string): Promise<string[]> {
+  const files: string[] = [];
+  const shoot = async (name: string) => {
+    await new Promise((r) => setTimeout(r, 450));
+    const file = join(out, `${name}-${suffix}.png`);
+    writeFileSync(file, await t.screenshot());
+    files.push(file);
+  };
+  await t.until(() => t.call('click-text', '.rail-btn', 'Réglages'), (ok) => ok === true);
+  for (const [id, title] of [
+    ['reg-cabinet', 'Cabinet et PDF'],
+    ['reg-assistant', 'Moteur IA local'],
+    ['reg-donnees', 'Données et apparence'],
+  ] as const) {
+    await t.call('click-text', '.settings-nav-btn', title);
+    if (id === 'reg-donnees') await t.call('click-text', '.actions button', "Journal d'audit local");
+    await shoot(`reglages-${id}`);
+  }
+  await t.until(() => t.call('click-text', '.rail-btn', 'Dossiers'), (ok) => ok === true);
+  await t.until(() => t.call('click-nth', '.dossier-row input[type=checkbox]', 0), (ok) => ok === true);
+  await t.call('click-nth', '.dossier-row input[type=checkbox]', 3);
+  await t.call('click-text', '.filter-chip', 'Prêts');
+  await t.call('click-text', '.selection-bar button', 'Retirer (2)');
+  await shoot('dossiers-retrait');
+  await t.call('click-text', '.selection-bar button', 'Annuler');
+  await t.call('click-text', '.filter-chip', 'Tous');
+  await t.until(() => t.call('click-text', '.rail-btn', 'Historique'), (ok) => ok === true);
+  await t.call('set-labelled', "Rechercher dans l'historique des devis et des clients", 'helene');
+  await t.until(() => t.call('click-nth', '.quote-row .icon-btn', 0), (ok) => ok === true);
+  await shoot('historique-recherche');
+  await t.call('set-labelled', "Rechercher dans l'historique des devis et des clients", '');
   return files;
 }

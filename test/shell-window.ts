@@ -16,7 +16,8 @@ import { openKeyStore } from '../src/core/key-store.js';
 import { DataStore } from '../src/core/data-store.js';
 import { resetMainState, state } from '../src/core/main-state.js';
 import { sendToRenderer } from '../src/core/renderer-push.js';
-import type { AiProviderStatus, QuoteRecord } from '../src/core/records.js';
+import type { AiProviderStatus, DossierRecord, NewDossierItem, QuoteRecord } from '../src/core/records.js';
+import { randomUUID } from 'node:crypto';
 import { attach } from './chromium-window.js';
 
 // Built before the window opens: the window shows the page of the sources at hand.
@@ -42,6 +43,8 @@ export interface ShellWindowOptions {
   aiStatus?: AiProviderStatus;
   /** Engines the test brings (a document reader on a scripted model, a note compiler). */
   factories?: Partial<EngineFactories>;
+  /** The data folder of an earlier window, opened again as it was left (a restart). */
+  dataDir?: string;
 }
 
 /** A stored quote of the history, as the runner would save it. */
@@ -67,11 +70,13 @@ export function storedQuote(id: string, clientDisplay: string, montantAnnuel: nu
 
 export async function openShellWindow(opts: ShellWindowOptions = {}) {
   await ensureWindowPage();
-  const dir = mkdtempSync(join(tmpdir(), 'elvane-shell-'));
-  const key = await openKeyStore(dir, { dialogs: new ScriptedDialogs(), protector: null });
-  const seed = new DataStore(join(dir, 'elvane.sqlite'), key);
-  opts.seed?.(seed);
-  seed.close();
+  const dir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'elvane-shell-'));
+  if (!opts.dataDir || opts.seed) {
+    const key = await openKeyStore(dir, { dialogs: new ScriptedDialogs(), protector: null });
+    const seed = new DataStore(join(dir, 'elvane.sqlite'), key);
+    opts.seed?.(seed);
+    seed.close();
+  }
 
   const provider: ProviderEngine = { kind: 'local-llama', warm: async () => {}, status: async () => opts.aiStatus ?? notReadyAi, close: async () => {} };
   const factories: EngineFactories = { ...noEngines, providerFromSettings: () => provider, ...opts.factories };
@@ -144,12 +149,48 @@ export async function openShellWindow(opts: ShellWindowOptions = {}) {
       const { data } = await send('Page.captureScreenshot', { format: 'png' });
       return Buffer.from(data, 'base64');
     },
-    async close() {
+    /** Closes the window and the application; the data folder goes too unless `keepData`. */
+    async close({ keepData = false }: { keepData?: boolean } = {}) {
       await win.close().catch(() => {});
       await quitted;
-      rmSync(dir, { recursive: true, force: true });
+      if (!keepData) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
 export type ShellWindow = Awaited<ReturnType<typeof openShellWindow>>;
+
+/**
+ * The dossier channels the batch queue will serve, kept to what the store alone can do while the
+ * queue is not built: adding writes "attente" dossiers, removing deletes them, re-reading puts
+ * them back to "attente"; each pushes "dossiers:change" as the queue does.
+ */
+export function storeDossierChannels(now: () => string = () => new Date().toISOString()): ChannelImpls {
+  const store = () => state.store!;
+  const changed = () => sendToRenderer('dossiers:change', store().listDossierSummaries());
+  return {
+    'dossiers:add': (items: unknown) => {
+      const added: DossierRecord[] = [];
+      for (const item of Array.isArray(items) ? (items as NewDossierItem[]) : []) {
+        const filePaths = (Array.isArray(item?.filePaths) ? item.filePaths : []).filter((p): p is string => typeof p === 'string' && p.trim() !== '');
+        if (!filePaths.length) continue;
+        const t = now();
+        const d: DossierRecord = { id: randomUUID(), clientId: null, branche: 'auto', status: 'attente', fiche: null, reading: null, lastQuoteId: null, createdAt: t, updatedAt: t, origine: String(item.origine ?? ''), filePaths, comment: item.comment };
+        store().saveDossier(d);
+        added.push(d);
+      }
+      changed();
+      return added;
+    },
+    'dossiers:remove': (id: unknown) => {
+      store().deleteDossier(String(id));
+      changed();
+    },
+    'dossiers:retry-read': (id: unknown) => {
+      const d = store().getDossier(String(id));
+      if (!d) return;
+      store().saveDossier({ ...d, status: 'attente', error: undefined, updatedAt: now() });
+      changed();
+    },
+  };
+}

@@ -70,3 +70,82 @@ export function sampleQuote(over: Partial<QuoteRecord> = {}): QuoteRecord {
     ...over,
   };
 }
+
+const NAMES = [
+  ['LEFÈVRE', 'Hélène'],
+  ['MARTIN', 'Élodie'],
+  ['NGUYEN', 'Thi'],
+  ['DUPONT', 'Jean'],
+  ['BENALI', 'Karim'],
+  ['ÖZTÜRK', 'Ayşe'],
+  ['GARCÍA', 'José'],
+  ['LE GOFF', 'Maël'],
+  ['FONTAINE', 'Chloé'],
+  ['ROUSSEAU', 'Noé'],
+] as const;
+const CARS = ['Peugeot 208 1.2 PureTech 100 (2021)', 'Renault Clio V TCe 90', 'Dacia Sandero Stepway (2020)', 'Citroën C3 BlueHDi 100', 'Toyota Yaris Hybride 116h'];
+const FORMULAS = ['Tiers illimité simple', 'Tiers illimité + Vol, Incendie, Bris de glace', 'Tous risques', ''];
+const STATUSES: DossierRecord['status'][] = ['attente', 'lecture', 'pret', 'incomplet', 'file', 'en_cours', 'tarifs', 'bloque', 'erreur', 'pret'];
+
+const plate = (i: number) => `${String.fromCharCode(65 + (i % 23))}${String.fromCharCode(66 + ((i * 7) % 22))}-${String(100 + ((i * 37) % 900))}-${String.fromCharCode(67 + ((i * 3) % 21))}${String.fromCharCode(65 + ((i * 11) % 23))}`;
+
+/**
+ * A cabinet's book as the store would hold it after some weeks: quotes (one every three hours
+ * back from `now`, every seventh validated, every fifth blocked, every fourth on the simulator),
+ * dossiers in every status, and their clients. Names carry accents, so searches must fold them.
+ */
+export function cabinetBook(quoteCount: number, dossierCount: number, now = Date.now()): { quotes: QuoteRecord[]; dossiers: DossierRecord[]; clients: { nom: string; prenom: string; email: string; telephone: string; adresse: string }[] } {
+  const quotes: QuoteRecord[] = [];
+  for (let i = 0; i < quoteCount; i++) {
+    const [nom, prenom] = NAMES[i % NAMES.length]!;
+    const blocked = i % 5 === 4;
+    const validated = !blocked && i % 7 === 0;
+    quotes.push(
+      sampleQuote({
+        id: `q-${String(i).padStart(3, '0')}`,
+        clientDisplay: `${nom} ${prenom}`,
+        immatriculation: plate(i),
+        vehicule: CARS[i % CARS.length],
+        mode: i % 4 === 3 ? 'simulateur' : 'reel',
+        ok: !blocked,
+        montantAnnuel: blocked ? null : Math.round((420 + ((i * 53) % 900)) * 100 + (i % 100)) / 100,
+        numeroDevis: validated ? `DA${String(40_000_000 + i * 7919)}` : null,
+        formule: blocked ? undefined : FORMULAS[i % FORMULAS.length] || undefined,
+        blocage: blocked && i % 10 === 4 ? 'Conducteur refusé par Maxance' : undefined,
+        createdAt: new Date(now - i * 3 * 3600_000 - 60_000).toISOString(),
+      }),
+    );
+  }
+  const dossiers: DossierRecord[] = [];
+  for (let i = 0; i < dossierCount; i++) {
+    const [nom, prenom] = NAMES[(i + 3) % NAMES.length]!;
+    const status = STATUSES[i % STATUSES.length]!;
+    const read = status !== 'attente' && status !== 'lecture';
+    const t = new Date(now - i * 3600_000).toISOString();
+    dossiers.push(
+      sampleDossier({
+        id: `d-${String(i).padStart(2, '0')}`,
+        status,
+        origine: `Dossier ${nom} ${i}`,
+        clientDisplay: read ? `${nom} ${prenom}` : undefined,
+        immatriculation: read ? plate(1000 + i) : undefined,
+        vehicule: read ? CARS[i % CARS.length] : undefined,
+        filePaths: Array.from({ length: 1 + (i % 4) }, (_, k) => `/home/courtier/Clients/${nom}/piece-${k + 1}.pdf`),
+        fiche: read ? { branche: 'auto', client: { nom, prenom } } : null,
+        reading: status === 'incomplet' ? { missingCritical: ['Date du permis', 'Bonus-malus'] } : null,
+        error: status === 'erreur' ? 'Pièce illisible : permis.pdf' : undefined,
+        lastQuoteId: status === 'tarifs' || status === 'bloque' ? `q-${String(i).padStart(3, '0')}` : null,
+        createdAt: t,
+        updatedAt: t,
+      }),
+    );
+  }
+  const clients = NAMES.map(([nom, prenom], i) => ({
+    nom,
+    prenom,
+    email: `${prenom.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()}.${i}@exemple.fr`,
+    telephone: `06 12 34 56 ${String(10 + i)}`,
+    adresse: ['Lyon', 'Marseille', 'Besançon', 'Saint-Étienne', 'Nîmes'][i % 5]!,
+  }));
+  return { quotes, dossiers, clients };
+}

@@ -203,7 +203,9 @@ describe('core channel handlers', () => {
   });
 
   test('a challenge unanswered for its time-out is cancelled', async () => {
-    const answer = await createAuthChallenge('job-5', undefined, 20)({ kind: 'mfa' });
+    // The time limit holds no process open by itself: the test keeps this one alive meanwhile.
+    const alive = setInterval(() => {}, 1000);
+    const answer = await createAuthChallenge('job-5', undefined, 20)({ kind: 'mfa' }).finally(() => clearInterval(alive));
     assert.deepEqual(answer, { cancelled: true });
     assert.equal(state.pendingAuthChallenges.size, 0);
   });

@@ -56,12 +56,13 @@ describe('the shell in the real window', () => {
   };
 
   test('the shell loads its state: version, mode, engine, the stored quotes', async () => {
-    const s = await t.until(() => t.snapshot(), (v) => /MARTIN/.test(v.facts ?? ''));
+    const [last] = await t.until(() => t.call('screen-texts', '.last-quote'), (v: string[]) => /MARTIN/.test(v[0] ?? ''));
+    const s = await t.snapshot();
     assert.match(s.railFoot, /Maxance \(Proximéo\)/);
     assert.match(s.railFoot, /Moteur à préparer/);
     assert.match(s.railFoot, /v\d+\.\d+\.\d+/);
     assert.equal(s.demoBar, null, 'no demonstration bar in mode "reel"');
-    assert.ok(s.facts.includes('MARTIN Élodie — 1\u202f234,50 €'), s.facts);
+    assert.ok(last.startsWith('MÉ MARTIN Élodie · Renault Clio') && last.endsWith('1\u202f234,50 €'), last);
     assert.equal(s.title, 'Accueil');
     assert.equal(s.navLabel, 'Navigation principale');
   });
@@ -175,7 +176,13 @@ describe('the shell in the real window', () => {
   });
 
   test('every control is reached by Tab, each with a visible focus ring', async () => {
-    const controls: string[] = await t.call('focusable-controls');
+    // the lists reloaded after the last job settle first: the screen's controls follow them
+    let controls: string[] = await t.call('focusable-controls');
+    for (let again: string[] = []; JSON.stringify(again) !== JSON.stringify(controls); ) {
+      again = controls;
+      await new Promise((r) => setTimeout(r, 250));
+      controls = await t.call('focusable-controls');
+    }
     const reached = new Set<string>();
     for (let i = 0; i < controls.length * 2 + 4; i++) {
       await t.key('Tab', 'Tab');

@@ -4,7 +4,7 @@ export { openKeyStore, isDatabaseEmpty, encryptedDataExist, keyResetStamp, DATAB
 export { DataStore, type DataStoreOptions } from './data-store.js';
 export { learnedNotePhrases } from './learned-memories.js';
 export { CredentialVault } from './credential-vault.js';
-export { defaultSettings, mergeSettings, type AppSettings, type SettingsPatch } from './settings.js';
+export { checkedSettingsPatch, defaultSettings, mergeSettings, type AppSettings, type SettingsPatch } from './settings.js';
 export { redactAuditDetail, addressWithoutQuery, maskPersonalData, personalDataTagPattern, type PersonalDataKind } from './audit-redaction.js';
 export type {
   DossierStatus,

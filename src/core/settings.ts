@@ -120,3 +120,55 @@ export function mergeSettings(base: AppSettings, patch: Record<string, unknown> 
 export function settingsFromStored(stored: unknown): AppSettings {
   return mergeSettings(structuredClone(defaultSettings) as AppSettings, isRecord(stored) ? stored : {});
 }
+
+/** Insured months counted back when the broker gives no usable cap. */
+export const DEFAULT_CLAIMS_CAP = 36;
+
+/** The cap of insured months: a positive whole number, else 36 (a cut "2,5" or a "-3" is not one). */
+export function claimsCap(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^\d+$/.test(text) && Number(text) > 0 && Number.isSafeInteger(Number(text)) ? Number(text) : DEFAULT_CLAIMS_CAP;
+}
+
+/** The largest logo kept for the proposal, in bytes of the image itself. */
+export const MAX_LOGO_BYTES = 400_000;
+
+/** What an image's first bytes say it is; null for anything but PNG, JPEG and WebP. */
+export function logoImageKind(bytes: Uint8Array): 'image/png' | 'image/jpeg' | 'image/webp' | null {
+  const at = (i: number, ...v: number[]) => v.every((b, k) => bytes[i + k] === b);
+  if (bytes.length >= 8 && at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (bytes.length >= 3 && at(0, 0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (bytes.length >= 12 && at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'image/webp';
+  return null;
+}
+
+/**
+ * A logo as it may be stored: a Base64 data address whose bytes are a PNG, JPEG or WebP image
+ * of at most 400,000 bytes, rewritten with the type its bytes show; anything else is refused.
+ */
+export function checkedLogo(value: unknown): string {
+  const m = typeof value === 'string' ? /^data:([\w.+-]+\/[\w.+-]+)?;base64,([A-Za-z0-9+/]*={0,2})$/.exec(value.trim()) : null;
+  let bytes: Uint8Array | null = null;
+  if (m) {
+    try {
+      const raw = atob(m[2]!);
+      bytes = Uint8Array.from(raw, (c) => c.charCodeAt(0));
+    } catch {
+      bytes = null;
+    }
+  }
+  const kind = bytes ? logoImageKind(bytes) : null;
+  if (!bytes || !kind) throw new Error("Logo refusé : le fichier n'est pas une image PNG, JPEG ou WebP.");
+  if (bytes.length > MAX_LOGO_BYTES) throw new Error('Logo trop lourd (400 Ko maximum)');
+  return `data:${kind};base64,${m![2]}`;
+}
+
+/** A patch as it may be stored: the logo checked by its bytes, the claims cap made whole. */
+export function checkedSettingsPatch(patch: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...patch };
+  if ('logo' in out && out.logo !== undefined && out.logo !== null && out.logo !== '') out.logo = checkedLogo(out.logo);
+  if (out.logo === null || out.logo === '') out.logo = undefined;
+  const defaults = out.defaults;
+  if (isRecord(defaults) && 'plafond_mois_assures' in defaults) out.defaults = { ...defaults, plafond_mois_assures: claimsCap(defaults.plafond_mois_assures) };
+  return out;
+}

@@ -1,31 +1,14 @@
-// The six screens of the window, each a named placeholder until its own work lands.
+// The six screens of the window; the live screen stays a named placeholder until its own work lands.
 import type { QuoteRecord } from '../../core/records.js';
 import { formatDateTime, formatEuros, pluralize } from '../design/format.js';
 import type { JobRecord } from '../shell/job-record.js';
-import type { ShellState } from '../shell/shell-state.js';
 import { Facts, ScreenPlaceholder } from './screen-placeholder.js';
 
-const modeText = (mode: string) => (mode === 'reel' ? 'Maxance réel' : 'Simulateur (démonstration)');
-
-export function HomeDashboard({ s }: { s: ShellState }) {
-  return (
-    <ScreenPlaceholder
-      name="Accueil"
-      missing="Le tableau de bord (dépôt de pièces, dossiers à traiter, derniers devis) n'est pas encore construit dans cette version."
-    >
-      <Facts
-        rows={[
-          ['Mode', modeText(s.activeMode)],
-          ['Dossiers', pluralize(s.dossiers.length, 'dossier')],
-          ['Devis enregistrés', String(s.quotes.length)],
-          ['Dernier devis', s.quotes[0] ? `${s.quotes[0].clientDisplay ?? 'Client'} — ${formatEuros(s.quotes[0].montantAnnuel)}` : '—'],
-        ]}
-      />
-    </ScreenPlaceholder>
-  );
-}
-
 export { FicheEditorScreen as FicheEditor } from './client-file/FicheEditor.js';
+export { HomeDashboard } from './home/HomeDashboard.js';
+export { DossierListScreen } from './dossiers/DossierListScreen.js';
+export { HistoryScreen } from './history/HistoryScreen.js';
+export { SettingsScreen } from './settings/SettingsScreen.js';
 
 function JobFacts({ job }: { job: JobRecord }) {
   return (
@@ -73,42 +56,6 @@ export function QuoteLiveScreen({ job, quote }: { job: JobRecord | null; quote: 
       missing="La vue du devis en cours et de son résultat (étapes, tarifs, validation) n'est pas encore construite dans cette version."
     >
       {job ? <JobFacts job={job} /> : quote ? <QuoteFacts quote={quote} /> : <p className="muted">Aucun devis suivi.</p>}
-    </ScreenPlaceholder>
-  );
-}
-
-export function DossierListScreen({ s }: { s: ShellState }) {
-  return (
-    <ScreenPlaceholder name="Dossiers" missing="La liste des dossiers du lot n'est pas encore construite dans cette version.">
-      <Facts rows={[['Dossiers', pluralize(s.dossiers.length, 'dossier')]]} />
-    </ScreenPlaceholder>
-  );
-}
-
-export function HistoryScreen({ s }: { s: ShellState }) {
-  return (
-    <ScreenPlaceholder name="Historique" missing="L'historique des devis et des clients n'est pas encore construit dans cette version.">
-      <Facts
-        rows={[
-          ['Recherche', s.historyQuery || '—'],
-          ['Devis', String(s.quotes.length)],
-          ['Clients', pluralize(s.clients.length, 'client')],
-        ]}
-      />
-    </ScreenPlaceholder>
-  );
-}
-
-export function SettingsScreen({ s }: { s: ShellState }) {
-  return (
-    <ScreenPlaceholder name="Réglages" missing="Les réglages du cabinet, du moteur IA et des identifiants ne sont pas encore construits dans cette version.">
-      <Facts
-        rows={[
-          ['Version', s.info ? `v${s.info.version}` : '—'],
-          ['Thème', s.settings?.theme === 'sombre' ? 'Bleu nuit (sombre)' : 'Lumeda (clair)'],
-          ['Identifiants Maxance', s.vaultStatus.saved ? `enregistrés (${s.vaultStatus.username})` : 'non enregistrés'],
-        ]}
-      />
     </ScreenPlaceholder>
   );
 }

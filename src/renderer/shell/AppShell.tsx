@@ -78,17 +78,17 @@ export function AppShell({ controller }: { controller?: ShellController }) {
 function CurrentScreen({ s, c }: { s: ShellState; c: ShellController }) {
   switch (s.currentScreen) {
     case 'accueil':
-      return <HomeDashboard s={s} />;
+      return <HomeDashboard s={s} c={c} />;
     case 'new':
       return <FicheEditor s={s} c={c} />;
     case 'live':
       return <QuoteLiveScreen job={s.followingJob ? s.job : null} quote={s.followingJob && s.job?.running ? null : s.storedQuote} />;
     case 'dossiers':
-      return <DossierListScreen s={s} />;
+      return <DossierListScreen s={s} c={c} />;
     case 'history':
-      return <HistoryScreen s={s} />;
+      return <HistoryScreen s={s} c={c} />;
     case 'settings':
-      return s.settings ? <SettingsScreen s={s} /> : null;
+      return s.settings ? <SettingsScreen s={s} c={c} /> : null;
   }
 }
 

@@ -1,6 +1,17 @@
 // Every operation of the shell: start-up, pushed events, and the actions that change the
 // broker's work. Kept apart from React: the state is one plain record, changed only here.
-import type { BrokerAnswer, ClientFile, NewDossierItem, QuoteEvent, QuoteRecord, ReadingResult, StoredReading } from '../../core/records.js';
+import type {
+  AuthAnswer,
+  BrokerAnswer,
+  ClientFile,
+  NewDossierItem,
+  QuoteEvent,
+  QuoteRecord,
+  ReadingResult,
+  SaveQuoteRequest,
+  StoredReading,
+  SubscriptionRequest,
+} from '../../core/records.js';
 import type { ProposalExportOptions } from '../../core/channels.js';
 import type { AppSettings, SettingsPatch } from '../../core/settings.js';
 import type { ElvaneBridge } from '../elvane-bridge.js';
@@ -34,8 +45,8 @@ const BRAND_CLICKS = 7;
 export interface StartJobOptions {
   mode?: QuoteMode;
   ocrContext?: string;
-  saveQuote?: unknown;
-  prepareSubscription?: { numeroDevis: string; confirmFinal?: boolean };
+  saveQuote?: SaveQuoteRequest;
+  prepareSubscription?: SubscriptionRequest;
   operation?: JobOperation;
 }
 
@@ -201,6 +212,11 @@ export class ShellController {
     this.set({ errorNotice: null });
   }
 
+  /** A screen's failed action: its French message in the callout "Action interrompue". */
+  showError(message: string): void {
+    this.set({ errorNotice: message });
+  }
+
   setSearchText(value: string): void {
     this.set((s) => (s.currentScreen === 'history' ? { searchText: value, historyQuery: value } : { searchText: value }));
   }
@@ -235,9 +251,25 @@ export class ShellController {
     else this.set({ ownerDialogOpen: true });
   }
 
-  closeOwnerDialog(): void {
+  // Bound once: the dialogs and the panel keep them across drawings.
+  readonly closeOwnerDialog = (): void => {
     this.set({ ownerDialogOpen: false });
-  }
+  };
+
+  readonly unlockFromDialog = (passphrase: string) => this.unlockOwner(passphrase);
+
+  /** The sign-in dialog's answer, forwarded as it is; a failed send leaves the challenge to its time-out. */
+  readonly respondAuth = (challengeId: string, answer: AuthAnswer): void => {
+    this.bridge.maxance.respondAuth(challengeId, answer).catch(() => {});
+  };
+
+  readonly togglePin = (): void => {
+    this.set((s) => ({ pinned: !s.pinned }));
+  };
+
+  readonly setPanelExpanded = (panelExpanded: boolean): void => {
+    if (this.state.panelExpanded !== panelExpanded) this.set({ panelExpanded });
+  };
 
   async unlockOwner(passphrase: string) {
     const answer = await this.bridge.owner.unlock(passphrase);
