@@ -14,6 +14,7 @@ import { noteHandlers } from './note-handlers.js';
 import { readerHandlers } from './reader-handlers.js';
 import { modelHandlers } from './model-handlers.js';
 import { licenceHandlers } from './licence-handlers.js';
+import { quoteHandlers } from './quote-handlers.js';
 import { abortAllQuoteJobs, removeTrackedTempDirs, settlePendingAnswer } from './work-control.js';
 
 
@@ -188,6 +189,7 @@ export function coreHandlers(factories: EngineFactories): ChannelImpls {
     ...readerHandlers(),
     ...modelHandlers(),
     ...licenceHandlers(),
+    ...quoteHandlers(),
   };
 }
 

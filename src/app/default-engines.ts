@@ -1,7 +1,7 @@
 import { hardwareProfile, providerFromSettings, resolveResourcePaths, System1Triage, type AiProvider, type ResourcePaths } from '../ai/index.js';
 import { clearIngestCache, closeImageDecoder, closeMsgReader, closePdfReader, closeZipExtractor, DocumentReader, dossierSynthesisPrompt, OcrEngine, unifiedReading } from '../reader/index.js';
 import { NoteCompiler } from '../reader/index.js';
-import { simulatorPortal } from '../quoting/index.js';
+import { simulatorPortal, WebAgent } from '../quoting/index.js';
 import { ExtranetSimulator } from '../simulator/index.js';
 import { noEngines, type EngineFactories } from './engine-factories.js';
 import { openExtranetView } from './extranet-view-wiring.js';
@@ -27,6 +27,8 @@ export function defaultEngineFactories(): EngineFactories {
     // The rule road needs no model, but a note the rules do not take does: no provider, no compiler.
     noteCompiler: (provider, system1) =>
       provider ? noteCompilerPort(new NoteCompiler(provider as AiProvider, system1 instanceof System1Triage ? system1 : null)) : null,
+    // The agent thinks with the provider of the moment; the screen triage comes first when it answers.
+    webAgent: (provider, system1) => (provider ? new WebAgent(provider as AiProvider, system1 instanceof System1Triage ? system1 : undefined) : null),
     clearIngestCache: () => clearIngestCache(),
     dossierSynthesisPrompt: () => dossierSynthesisPrompt,
     closeHelpers: async () => {

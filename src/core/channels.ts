@@ -27,21 +27,20 @@ import type {
   ReadingResult,
   ReadProgress,
   RibResult,
+  SaveQuoteRequest,
   StoredReading,
+  SubscriptionRequest,
   VaultStatus,
   ViewBounds,
 } from './records.js';
 import type { AppSettings, SettingsPatch } from './settings.js';
 
-/** The result or payload of a subsystem not built yet: typed when that subsystem lands. */
-type Unbuilt = unknown;
-
 /** The options of "quotes:start"; the save and subscription requests pass through the core unchanged. */
 export interface QuoteStartOptions {
   mode: string;
   ocrContext?: string;
-  saveQuote?: Unbuilt;
-  prepareSubscription?: Unbuilt;
+  saveQuote?: SaveQuoteRequest;
+  prepareSubscription?: SubscriptionRequest;
 }
 
 /** Which priced variant "quotes:export-pdf" writes out. */

@@ -46,7 +46,10 @@ export interface DocumentReaderLike {
 export interface NoteCompilerLike {
   compile(fiche: ClientFile, note: string, options?: { learned?: readonly CommentHabit[] }): Promise<NoteCompileResult>;
 }
-export type WebAgentLike = object;
+/** The web agent as the core holds it: the quote jobs hand it to their runs. */
+export interface WebAgentLike {
+  resolveBlocker(snapshot: object, context: object, signal?: AbortSignal): Promise<object>;
+}
 
 export interface BatchQueueLike {
   setAIProvider(provider: ProviderEngine): void;

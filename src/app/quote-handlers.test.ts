@@ -1,0 +1,219 @@
+// Interactive quotes through the real window host: the window's page calls "quotes:start" on the
+// bridge, the job drives the simulator in the embedded view, and the page receives the events.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
+import { chromiumPath } from '../../test/sim-browser.js';
+import { roadFiche } from '../../test/quote-rig.js';
+import { ExtranetSimulator } from '../simulator/index.js';
+import { state, type QuoteEvent } from '../core/index.js';
+import { EmbeddedBrowser, leaseBusyMessage, type ConnectorOptions, type StartedJob } from '../quoting/index.js';
+import { saveQuoteOnMaxance } from '../quoting/after-quote/save-quote.js';
+import { Blocked, CdpError } from '../quoting/errors.js';
+import { defaultEngineFactories } from './default-engines.js';
+import { openExtranetView } from './extranet-view-wiring.js';
+import { quoteHandlers } from './quote-handlers.js';
+
+const skip = !chromiumPath() && 'chromium absent';
+
+let w: ShellWindow;
+const jobs: StartedJob[] = [];
+const connector: ConnectorOptions = {};
+before(async () => {
+  if (skip) return;
+  const defaults = defaultEngineFactories();
+  w = await openShellWindow({
+    factories: {
+      startSimulator: async () => {
+        const sim = new ExtranetSimulator({ sleep: async () => {}, scenario: { lenteurMs: 0 } });
+        await sim.start(0);
+        return sim;
+      },
+      embeddedBrowser: (win, opts) => openExtranetView(win, opts),
+      simulatorPortalAllows: defaults.simulatorPortalAllows,
+    },
+    impls: quoteHandlers({ connector, onJob: (j) => jobs.push(j) }),
+  });
+  await w.call('quote-bridge', 'listen');
+});
+after(async () => {
+  await w?.close();
+});
+
+const view = () => state.extranetView as EmbeddedBrowser;
+const clio = () => roadFiche({ vehicule: { immatriculation: 'ZZ-999-ZZ', marque: 'Renault', modele: 'Clio', code_postal: '31700', ville: 'Cornebarrieu' } });
+
+async function start(fiche: unknown, options: unknown = { mode: 'simulateur' }): Promise<{ jobId: string; job: StartedJob }> {
+  const r = await w.call('quote-bridge', 'start', fiche, options);
+  if (r.error) throw new Error(r.error);
+  const job = jobs.find((j) => j.jobId === r.value)!;
+  return { jobId: r.value, job };
+}
+
+async function eventsOf(jobId: string): Promise<QuoteEvent[]> {
+  return ((await w.call('quote-bridge', 'events')) as QuoteEvent[]).filter((e) => e.jobId === jobId);
+}
+
+/** The job's events once its last one reached the window. */
+async function ended(jobId: string): Promise<QuoteEvent[]> {
+  return w.until(() => eventsOf(jobId), (list) => list.some((e) => e.type === 'done' || e.type === 'error'), 20_000);
+}
+
+/** Nothing of the job is left: the view is free and hidden, its controller and question gone. */
+function assertCleanedUp(jobId: string, why: string) {
+  assert.equal(view().getLeaseOwner(), null, `${why}: lease released`);
+  assert.equal(view().state().visible, false, `${why}: view hidden`);
+  assert.equal(state.captchaInProgress, false, `${why}: captcha mark cleared`);
+  assert.equal(state.quoteAborts.has(jobId), false, `${why}: controller forgotten`);
+  assert.equal(state.pendingAnswers.has(jobId), false, `${why}: question forgotten`);
+}
+
+describe('interactive quotes through the window', { skip }, () => {
+  test('quotes:start → events in order → a stored quote with variants, formulas, remarks and proofs; the lease refused to a second job', async () => {
+    connector.steps = {};
+    const { jobId, job } = await start(clio());
+    const second = await w.call('quote-bridge', 'start', clio(), { mode: 'simulateur' });
+    assert.equal(second.error, leaseBusyMessage);
+    await job.done;
+    const events = await ended(jobId);
+    assert.deepEqual(events[0], { jobId, type: 'started', mode: 'simulateur' });
+    const steps = events.filter((e) => e.type === 'step').map((e) => `${e.name}:${e.state}`);
+    assert.deepEqual(steps.slice(0, 2), ['Connexion Proximéo:start', 'Connexion Proximéo:done']);
+    assert.deepEqual(steps.slice(-2), ['Garanties & Tarifs:start', 'Garanties & Tarifs:done']);
+    const done = events.at(-1)!;
+    assert.equal(done.type, 'done');
+    assert.equal(done.ok, true);
+    const quote = state.store!.getQuote(String(done.quoteId))!;
+    const result = quote.result as { variantes: { formules: unknown[] }[]; valeurs_par_defaut: string[]; proofs: unknown[] };
+    assert.equal(result.variantes.length, 1);
+    assert.ok(result.variantes[0]!.formules.length >= 2);
+    assert.ok(result.valeurs_par_defaut.length > 0, 'the defaults applied are remarked');
+    assert.deepEqual(result.proofs, [], 'the captures are kept apart from the result');
+    assert.deepEqual(quote.proofs?.map((p) => p.label), ['vehicule', 'conducteur', 'garanties']);
+    assert.equal(quote.mode, 'simulateur');
+    assert.match(String(quote.clientDisplay), /Roussel|ROUSSEL/);
+    assert.ok(quote.clientId, 'the client named in the file was upserted');
+    assert.equal(typeof quote.montantAnnuel, 'number');
+    assertCleanedUp(jobId, 'success');
+    const third = await start(clio());
+    await third.job.done;
+    assert.equal((await ended(third.jobId)).at(-1)!.type, 'done', 'once the first ended, a start succeeds');
+  });
+
+  test('the window may receive a job’s events before it knows the job id: every event carries it, none is lost', async () => {
+    connector.steps = {};
+    const { jobId, job } = await start(clio());
+    await job.done;
+    const events = await ended(jobId);
+    const all = (await w.call('quote-bridge', 'events')) as QuoteEvent[];
+    const mine = all.filter((e) => e.jobId === jobId);
+    assert.equal(mine.length, events.length);
+    assert.ok(all.every((e) => typeof e.jobId === 'string' && e.jobId !== ''));
+    assert.equal(mine[0]!.type, 'started');
+    assert.equal(mine.filter((e) => e.type === 'done').length, 1);
+  });
+
+  test('a broker question answered from the window: the moved premium is saved at the insurer', async () => {
+    connector.steps = {};
+    const { jobId, job } = await start(clio(), { mode: 'simulateur', saveQuote: { valider: true, expectedPremium: 1 } });
+    const ask = (await w.until(() => eventsOf(jobId), (l) => l.some((e) => e.type === 'ask'), 20_000)).find((e) => e.type === 'ask')!;
+    assert.equal((ask.request as { screen: string }).screen, 'Écart tarifaire avant enregistrement');
+    assert.ok(state.pendingAnswers.has(jobId));
+    await w.call('quote-bridge', 'answer', jobId, { clickedButton: 'Poursuivre et enregistrer' });
+    await job.done;
+    const done = (await ended(jobId)).at(-1)!;
+    assert.equal(done.type, 'done');
+    const quote = state.store!.getQuote(String(done.quoteId))!;
+    assert.match(String(quote.numeroDevis), /^DA/);
+    assertCleanedUp(jobId, 'saved');
+  });
+
+  test('cancelling while a question is pending ends the job with "Devis annulé." and stores nothing', async () => {
+    connector.steps = {};
+    const before = state.store!.listQuotes().length;
+    const { jobId, job } = await start(clio(), { mode: 'simulateur', saveQuote: { valider: true, expectedPremium: 1 } });
+    await w.until(() => eventsOf(jobId), (l) => l.some((e) => e.type === 'ask'), 20_000);
+    await w.call('quote-bridge', 'cancel', jobId);
+    await job.done;
+    assert.deepEqual((await ended(jobId)).at(-1), { jobId, type: 'error', message: 'Devis annulé.' });
+    assert.equal(state.store!.listQuotes().length, before);
+    assertCleanedUp(jobId, 'cancel');
+  });
+
+  test('once the final save was sent, a cancellation still stores the saved quote', async () => {
+    let cancelled = false;
+    connector.steps = {
+      saveQuoteOnMaxance: (page, input, request, hooks, record, remarks, notice) =>
+        saveQuoteOnMaxance(page, input, request, hooks, record, remarks, () => {
+          notice();
+          const job = jobs.at(-1)!;
+          void w.call('quote-bridge', 'cancel', job.jobId).then(() => (cancelled = true));
+        }),
+    };
+    const { jobId, job } = await start(clio(), { mode: 'simulateur', saveQuote: { valider: true } });
+    await job.done;
+    assert.equal(cancelled, true);
+    const done = (await ended(jobId)).at(-1)!;
+    assert.equal(done.type, 'done', JSON.stringify(done));
+    assert.match(String(state.store!.getQuote(String(done.quoteId))!.numeroDevis), /^DA/);
+    assertCleanedUp(jobId, 'late cancel');
+  });
+
+  test('a purge after the final save was sent reports the insurer’s number in its error and stores nothing', async () => {
+    let numero = '';
+    connector.steps = {
+      saveQuoteOnMaxance: async (page, input, request, hooks, record, remarks, notice) => {
+        const outcome = await saveQuoteOnMaxance(page, input, request, hooks, record, remarks, notice);
+        numero = outcome.numero ?? '';
+        await w.call('quote-bridge', 'purge');
+        return outcome;
+      },
+    };
+    const { jobId, job } = await start(clio(), { mode: 'simulateur', saveQuote: { valider: true } });
+    await job.done;
+    assert.match(numero, /^DA/);
+    assert.deepEqual((await ended(jobId)).at(-1), {
+      jobId,
+      type: 'error',
+      message: `Devis annulé. Le devis ${numero} a toutefois déjà été enregistré chez Maxance.`,
+    });
+    assert.equal(state.store!.listQuotes().length, 0);
+    assertCleanedUp(jobId, 'purge');
+  });
+
+  test('the lease is released and the view hidden on every way out', async () => {
+    const ways: [string, ConnectorOptions['steps'], 'done' | 'error'][] = [
+      [
+        'a failed quote',
+        {
+          fillGarantiesAndReadTarifs: async () => {
+            throw new Blocked('Maxance ne propose aucun tarif : refus', "Refus d'éligibilité Maxance", 'refus');
+          },
+        },
+        'done',
+      ],
+      [
+        'a crash of the page while the view is shown for a captcha',
+        {
+          openTarifSession: async (page, _site, hooks) => {
+            hooks.notifyLogin?.({ kind: 'captcha', message: 'Vérification anti-robot : à résoudre dans le panneau.' });
+            assert.equal(state.captchaInProgress, true);
+            await page.send('Page.crash' as never).catch(() => {});
+            throw new CdpError('Target crashed');
+          },
+        },
+        'done',
+      ],
+    ];
+    for (const [why, steps, last] of ways) {
+      connector.steps = steps;
+      const { jobId, job } = await start(clio());
+      await job.done;
+      const end = (await ended(jobId)).at(-1)!;
+      assert.equal(end.type, last, `${why}: ${JSON.stringify(end)}`);
+      if (end.type === 'done') assert.equal(end.ok, false, why);
+      assertCleanedUp(jobId, why);
+    }
+    connector.steps = {};
+  });
+});

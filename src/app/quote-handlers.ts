@@ -1,0 +1,68 @@
+import { createAuthChallenge, getOwnerLock, sendToRenderer, state, type ChannelImpls } from '../core/index.js';
+import {
+  EmbeddedBrowser,
+  MaxanceAutoConnector,
+  simulatorPortal,
+  startInteractiveQuote,
+  type ConnectorOptions,
+  type PortalSite,
+  type QuoteJobPorts,
+  type ScreenAgent,
+  type StartedJob,
+} from '../quoting/index.js';
+import { demoAccount } from '../simulator/index.js';
+
+export interface QuoteHandlerOptions {
+  /** The real extranet's site, or null while its addresses are not configured. */
+  realPortal?: () => PortalSite | null;
+  /** What the connector of each job is built with (tests shorten its waits). */
+  connector?: ConnectorOptions;
+  /** Told of each job started, with its background run. */
+  onJob?: (job: StartedJob) => void;
+}
+
+function requireStore() {
+  if (!state.store) throw new Error("Le magasin de données n'est pas ouvert.");
+  return state.store;
+}
+
+/** The main process as a quote job sees it. */
+export function quoteJobPorts(options: QuoteHandlerOptions = {}): QuoteJobPorts {
+  const view = state.extranetView instanceof EmbeddedBrowser ? state.extranetView : null;
+  return {
+    store: requireStore(),
+    view,
+    simulatorUrl: () => state.simulatorBaseUrl,
+    realPortal: () => options.realPortal?.() ?? null,
+    simulatorPortal,
+    demoAccount,
+    vaultCredentials: () => state.vault?.get() ?? null,
+    saveVaultCredentials: (username, password) => {
+      if (!state.vault) return;
+      state.vault.set(username, password);
+      sendToRenderer('vault:changed', state.vault.status());
+    },
+    webAgent: () => (state.webAgent as ScreenAgent | null) ?? null,
+    authChallenge: (jobId, signal) => createAuthChallenge(jobId, signal),
+    push: (event) => sendToRenderer('quotes:event', event),
+    ownerUnlocked: () => getOwnerLock().isUnlocked(),
+    setCaptcha: (on) => {
+      state.captchaInProgress = on;
+    },
+    aborts: state.quoteAborts,
+    pendingAnswers: state.pendingAnswers,
+    purgeCounter: () => state.purgeCounter,
+    connector: (defaults) => new MaxanceAutoConnector(defaults, options.connector),
+  };
+}
+
+/** "quotes:start"; its cancel and answer are served beside the purge, in the core's handlers. */
+export function quoteHandlers(options: QuoteHandlerOptions = {}): ChannelImpls {
+  return {
+    'quotes:start': (fiche: unknown, opts: unknown) => {
+      const job = startInteractiveQuote(quoteJobPorts(options), fiche, opts);
+      options.onJob?.(job);
+      return job.jobId;
+    },
+  };
+}

@@ -1,0 +1,135 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { chromiumPath } from '../../../test/sim-browser.js';
+import { openQuoteRig, roadFiche, type QuoteRig } from '../../../test/quote-rig.js';
+import { scriptedAgent } from '../../../test/scripted-agent.js';
+import { saveQuoteOnMaxance } from '../after-quote/save-quote.js';
+import { Cancelled } from '../errors.js';
+import type { BrokerQuestion } from '../runs/quote-run-records.js';
+
+const skip = !chromiumPath() && 'chromium absent';
+
+let rig: QuoteRig;
+before(async () => {
+  if (skip) return;
+  rig = await openQuoteRig({ sleep: async () => {} });
+});
+after(async () => {
+  await rig?.dispose();
+});
+
+/** A vehicle entered by brand and model that the simulator prices in one version. */
+const clio = () => roadFiche({ vehicule: { immatriculation: 'ZZ-999-ZZ', marque: 'Renault', modele: 'Clio', code_postal: '31700', ville: 'Cornebarrieu' } });
+
+describe('a whole quote on the simulator', { skip }, () => {
+  test('one vehicle: the steps in order, the three proofs, every formula priced', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const steps: string[] = [];
+    const { result } = await rig.run(clio(), { hooks: { step: (name, state) => steps.push(`${name}:${state}`) } });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.deepEqual(steps, [
+      'Connexion Proximéo:start',
+      'Connexion Proximéo:done',
+      'Véhicule:start',
+      'Véhicule:done',
+      'Conducteur:start',
+      'Conducteur:done',
+      'Garanties & Tarifs:start',
+      'Garanties & Tarifs:done',
+    ]);
+    assert.deepEqual(result.proofs.map((p) => p.label), ['vehicule', 'conducteur', 'garanties']);
+    assert.ok(result.proofs.every((p) => Buffer.from(p.pngBase64, 'base64').subarray(1, 4).toString() === 'PNG'));
+    assert.equal(result.variantes.length, 1);
+    const v = result.variantes[0]!;
+    assert.equal(v.id, 'v1-ZZ-999-ZZ-61001');
+    assert.ok(v.formules.length >= 2 && v.formules.every((f) => typeof f.montant_annuel_ttc === 'number' && f.montant_annuel_ttc > 0));
+    assert.equal(result.formules, v.formules);
+    assert.equal(result.prochaine_action, 'Comparer les formules ou enregistrer le devis');
+    assert.deepEqual(result.adaptations_ia.map((a) => a.action), ['modele_famille']);
+  });
+
+  test('an unexpected "imprevu" screen after the vehicle is clicked through by the agent', async () => {
+    rig.setScenario({ lenteurMs: 0, imprevu: 'information' });
+    const agent = scriptedAgent({ decisions: [{ action: 'click', target: 'Poursuivre la tarification', reason: 'simple information, on poursuit' }] });
+    const { result } = await rig.run(clio(), { hooks: { webAgent: agent as never } });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.ok(
+      result.adaptations_ia.some((a) => a.action === 'clic_imprevu_ia' && a.detail === 'Poursuivre la tarification'),
+      JSON.stringify(result.adaptations_ia),
+    );
+    assert.equal(agent.calls.decisions >= 1, true);
+  });
+
+  test('a save run without a broker to ask does not block on a premium that moved more than 2 € but saves at the new premium', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const { result } = await rig.run(clio(), { options: { saveQuote: { valider: true, expectedPremium: 1 } } });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.equal(result.devis_enregistre, true);
+    assert.match(result.numero_devis ?? '', /^DA/);
+    const gap = result.valeurs_par_defaut.find((r) => r.startsWith('À vérifier : Le tarif recalculé par Maxance ('));
+    assert.ok(gap, result.valeurs_par_defaut.join('\n'));
+    assert.match(gap, /\(\d+\.\d{2} €\) diffère du montant affiché \(1\.00 €\)\.$/);
+    assert.ok(result.proofs.some((p) => p.label === `devis-${result.numero_devis}`));
+  });
+
+  test('with a broker who refuses the moved premium, nothing is saved', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const asked: BrokerQuestion[] = [];
+    const { result } = await rig.run(clio(), {
+      options: { saveQuote: { valider: true, expectedPremium: 1 } },
+      hooks: { ask: async (q) => (asked.push(q), { clickedButton: 'Annuler' }) },
+    });
+    assert.equal(asked[0]?.screen, 'Écart tarifaire avant enregistrement');
+    assert.deepEqual(asked[0]?.buttons, ['Poursuivre et enregistrer', 'Annuler']);
+    assert.deepEqual([result.ok, result.blocage_type, result.devis_enregistre], [false, 'decision', false]);
+    assert.equal(result.prochaine_action, "Relire le tarif puis relancer l'enregistrement");
+  });
+
+  test('once the final save was sent, a cancellation still ends the run with the saved quote and its number', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const controller = new AbortController();
+    const { result } = await rig.run(clio(), {
+      options: { saveQuote: { valider: true } },
+      hooks: { signal: controller.signal },
+      connector: {
+        steps: {
+          saveQuoteOnMaxance: (page, input, request, hooks, record, remarks, notice) =>
+            saveQuoteOnMaxance(page, input, request, hooks, record, remarks, () => {
+              notice();
+              controller.abort();
+            }),
+        },
+      },
+    });
+    assert.equal(result.devis_enregistre, true);
+    assert.match(result.numero_devis ?? '', /^DA/);
+  });
+
+  test('a cancellation before the final save ends the run with Cancelled and no result', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const controller = new AbortController();
+    await assert.rejects(
+      rig.run(clio(), {
+        options: { saveQuote: { valider: true } },
+        hooks: { signal: controller.signal, step: (name) => name === 'Garanties & Tarifs' && controller.abort() },
+      }),
+      Cancelled,
+    );
+  });
+
+  test('the subscription of a saved quote is prepared without pricing anything', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const saved = (await rig.run(clio(), { options: { saveQuote: { valider: true } } })).result;
+    const numero = saved.numero_devis!;
+    const steps: string[] = [];
+    const { result } = await rig.run(clio(), {
+      options: { prepareSubscription: { numeroDevis: numero } },
+      hooks: { step: (name, state) => steps.push(`${name}:${state}`) },
+    });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.ok(!steps.includes('Véhicule:start') && steps.includes('Reprise du devis:start'), steps.join(', '));
+    assert.deepEqual(result.variantes.map((v) => v.id), [`sub-${numero}`]);
+    assert.deepEqual([result.devis_enregistre, result.numero_devis], [true, numero]);
+    assert.ok(result.formules.length > 0);
+  });
+});
