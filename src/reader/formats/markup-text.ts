@@ -55,8 +55,26 @@ function endRow(frame: TableFrame): void {
  * paired, so a table inside a cell never cuts its outer row in the middle: that
  * row gives each of its cells as a block of lines instead.
  */
+/**
+ * The text without its comments (Outlook's "<!--[if mso]>" blocks hold styles and duplicates). An
+ * unclosed comment keeps what follows it: a damaged mail does not lose its text.
+ */
+function removeComments(html: string): string {
+  let out = '';
+  let copied = 0;
+  for (;;) {
+    const start = html.indexOf('<!--', copied);
+    if (start < 0) break;
+    const end = html.indexOf('-->', start + 4);
+    if (end < 0) break;
+    out += html.slice(copied, start) + ' ';
+    copied = end + 3;
+  }
+  return out + html.slice(copied);
+}
+
 export function htmlToText(html: string): string {
-  const withoutCode = removeSpans(removeSpans(html, /<style\b/i, /<\/style\s*>/i, ' '), /<script\b/i, /<\/script\s*>/i, ' ');
+  const withoutCode = removeSpans(removeSpans(removeComments(html), /<style\b/i, /<\/style\s*>/i, ' '), /<script\b/i, /<\/script\s*>/i, ' ');
   const tables: TableFrame[] = [];
   let body = '';
   // tables past the depth limit are read as plain words of the cell that holds them

@@ -234,6 +234,15 @@ describe('character references and HTML', () => {
       '<table><tr><td>Immatriculation</td><td>AB-123-CD</td></tr></table><div>  fin   </div></body></html>';
     assert.equal(htmlToText(html), 'Objet\nBonjour Madame,\nligne 2\nImmatriculation | AB-123-CD |\nfin');
   });
+
+  test("Outlook's conditional comments do not leak into the text; an unclosed comment loses nothing", () => {
+    // Outlook's own copy of a block, and the markers of the copy for other readers
+    const outlook =
+      '<p>Bonjour,</p><!--[if mso]><table><tr><td>Version Outlook</td></tr></table><![endif]-->' +
+      '<!--[if !mso]><!-- --><p>Veuillez trouver le relevé.</p><!--<![endif]--><!-- signature -->';
+    assert.equal(htmlToText(outlook), 'Bonjour,\nVeuillez trouver le relevé.');
+    assert.equal(htmlToText('<p>Début</p><!-- jamais fermé <p>Suite du message</p>'), 'Début\n<!-- jamais fermé Suite du message');
+  });
 });
 
 describe('nested elements of the same name', () => {
