@@ -55,6 +55,18 @@ describe('docxToText', () => {
     assert.deepEqual(alerts, ['word/document.xml : déclaration DTD ignorée, entités non résolues']);
   });
 
+  test('text a reader of the document does not see stays out: deleted changes, field codes, drawing positions, text-box copies', () => {
+    const body =
+      '<w:body><w:p><w:r><w:t xml:space="preserve">Permis obtenu le </w:t></w:r>' +
+      '<w:del w:id="1"><w:r><w:delText>12/03/2004</w:delText></w:r></w:del><w:ins w:id="2"><w:r><w:t>14/05/2004</w:t></w:r></w:ins></w:p>' +
+      '<w:p><w:r><w:instrText xml:space="preserve"> PAGE \\* MERGEFORMAT </w:instrText></w:r><w:r><w:t>Page 1</w:t></w:r></w:p>' +
+      '<w:p><w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:drawing><wp:anchor><wp:positionH relativeFrom="column"><wp:posOffset>4000020000</wp:posOffset></wp:positionH>' +
+      '<wp:positionV relativeFrom="page"><wp:align>center</wp:align></wp:positionV><wps:txbx><w:txbxContent><w:p><w:r><w:t>Cadre : AB-123-CD</w:t></w:r></w:p></w:txbxContent></wps:txbx>' +
+      '</wp:anchor></w:drawing></mc:Choice><mc:Fallback><w:pict><v:textbox><w:txbxContent><w:p><w:r><w:t>Cadre : AB-123-CD</w:t></w:r></w:p></w:txbxContent></v:textbox></w:pict></mc:Fallback></mc:AlternateContent></w:r></w:p></w:body>';
+    const xml = `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main">${body}</w:document>`;
+    assert.deepEqual(docxToText(buildDocx({ document: xml })), { text: 'Permis obtenu le 14/05/2004\nPage 1\nCadre : AB-123-CD', alerts: [] });
+  });
+
   test('a Word body written with another namespace prefix, or none, gives its text', () => {
     const transitional = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
     const strict = 'http://purl.oclc.org/ooxml/wordprocessingml/main';

@@ -125,8 +125,13 @@ function wordBlockText(xml: string, depth: number): string {
     .replace(/<[^<>]*>/g, '');
 }
 
+// Text a reader of the document does not see: deleted tracked changes, field codes, drawing
+// positions, and the fallback copy of a text box (its first rendering is read already).
+const unseenWordText = /<(w:delText|w:instrText|wp:posOffset|wp:align)\b[^<>]*>[^<]*<\/\1\s*>/g;
+
 function docxPartLines(xml: string): string[] {
-  const breaks = withPrefix(xml, wordNamespaces, 'w')
+  const seen = removeSpans(withPrefix(xml, wordNamespaces, 'w'), /<mc:Fallback\b/, /<\/mc:Fallback\s*>/).replace(unseenWordText, '');
+  const breaks = seen
     .replace(/<w:tab\b[^<>]*\/>/g, '\t')
     .replace(/<w:br\b[^<>]*\/>/g, '\n');
   return decodeEntities(wordBlockText(breaks, 0))
