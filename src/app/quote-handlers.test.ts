@@ -12,7 +12,7 @@ import { saveQuoteOnMaxance } from '../quoting/after-quote/save-quote.js';
 import { Blocked, CdpError } from '../quoting/errors.js';
 import { defaultEngineFactories } from './default-engines.js';
 import { openExtranetView } from './extranet-view-wiring.js';
-import { quoteHandlers } from './quote-handlers.js';
+import { markedForWindow, quoteHandlers } from './quote-handlers.js';
 
 const skip = !chromiumPath() && 'chromium absent';
 
@@ -215,5 +215,15 @@ describe('interactive quotes through the window', { skip }, () => {
       assertCleanedUp(jobId, why);
     }
     connector.steps = {};
+  });
+});
+
+describe('questions sent to the window', () => {
+  test('a broker question’s irreversible buttons are named for the window, by the guards’ vocabulary', () => {
+    const ask = { jobId: 'j', type: 'ask', request: { screen: 'S', message: 'm', fields: [], buttons: ['Valider la souscription', 'Payer', 'Revenir au tarif', 'Poursuivre et enregistrer'] } } as QuoteEvent;
+    assert.deepEqual((markedForWindow(ask).request as { dangerButtons: string[] }).dangerButtons, ['Valider la souscription', 'Payer']);
+    const log = { jobId: 'j', type: 'log', text: 'x' } as QuoteEvent;
+    assert.equal(markedForWindow(log), log);
+    assert.deepEqual((markedForWindow({ jobId: 'j', type: 'ask', request: { buttons: 'x' } } as QuoteEvent).request as { dangerButtons: string[] }).dangerButtons, []);
   });
 });

@@ -1,6 +1,9 @@
-import { createAuthChallenge, getOwnerLock, sendToRenderer, state, type ChannelImpls } from '../core/index.js';
+import { createAuthChallenge, getOwnerLock, sendToRenderer, state, type ChannelImpls, type QuoteEvent } from '../core/index.js';
 import {
+  agentIrreversiblePattern,
   EmbeddedBrowser,
+  guardText,
+  irreversibleButtonPattern,
   MaxanceAutoConnector,
   simulatorPortal,
   startInteractiveQuote,
@@ -19,6 +22,19 @@ export interface QuoteHandlerOptions {
   connector?: ConnectorOptions;
   /** Told of each job started, with its background run. */
   onJob?: (job: StartedJob) => void;
+}
+
+/** The labels of a question's buttons that would commit the client, by the guards' own vocabulary. */
+export function irreversibleLabels(buttons: unknown): string[] {
+  if (!Array.isArray(buttons)) return [];
+  return buttons.filter((b): b is string => typeof b === 'string' && (agentIrreversiblePattern.test(guardText(b)) || irreversibleButtonPattern.test(guardText(b))));
+}
+
+/** An "ask" event with its irreversible buttons named, so the window draws them as such without the guards' code. */
+export function markedForWindow(event: QuoteEvent): QuoteEvent {
+  if (event.type !== 'ask' || typeof event.request !== 'object' || event.request === null) return event;
+  const request = event.request as { buttons?: unknown };
+  return { ...event, request: { ...request, dangerButtons: irreversibleLabels(request.buttons) } };
 }
 
 function requireStore() {
@@ -44,7 +60,7 @@ export function quoteJobPorts(options: QuoteHandlerOptions = {}): QuoteJobPorts 
     },
     webAgent: () => (state.webAgent as ScreenAgent | null) ?? null,
     authChallenge: (jobId, signal) => createAuthChallenge(jobId, signal),
-    push: (event) => sendToRenderer('quotes:event', event),
+    push: (event) => sendToRenderer('quotes:event', markedForWindow(event)),
     ownerUnlocked: () => getOwnerLock().isUnlocked(),
     setCaptcha: (on) => {
       state.captchaInProgress = on;

@@ -91,8 +91,9 @@ describe('the shell in the real window', () => {
     s = await go('En cours');
     assert.equal(s.title, 'Devis en cours');
     assert.equal(s.placeholder, 'Résultat du devis');
-    assert.equal(s.steps.length, 1);
-    assert.match(s.steps[0], /^Véhicule — Renault Clio V \(\d+\.\d s\)$/);
+    // the four usual steps are always listed; the one reported shows its detail and duration
+    assert.equal(s.steps.length, 4);
+    assert.match(s.steps[1], /^Véhicule Renault Clio V \d+\.\d s$/);
   });
 
   test('a job ending in the background shows a toast for 3,400 ms; the rail counts the dossiers to handle', async () => {

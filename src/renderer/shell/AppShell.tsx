@@ -82,7 +82,23 @@ function CurrentScreen({ s, c }: { s: ShellState; c: ShellController }) {
     case 'new':
       return <FicheEditor s={s} c={c} />;
     case 'live':
-      return <QuoteLiveScreen job={s.followingJob ? s.job : null} quote={s.followingJob && s.job?.running ? null : s.storedQuote} />;
+      return (
+        <QuoteLiveScreen
+          job={s.followingJob ? s.job : null}
+          quote={s.followingJob && s.job?.running ? null : s.storedQuote}
+          activeMode={s.activeMode}
+          onCancel={() => c.onCancel()}
+          onAnswer={(a) => c.onAnswer(a)}
+          onSwitchMode={(m) => c.switchMode(m)}
+          onExportPdf={(id, o) => void c.onExportPdf(id, o)}
+          onExportInsurerPdf={(id) => void c.onExportInsurerPdf(id)}
+          onValidateQuote={(q, v) => void c.startQuoteValidation(q, v)}
+          onPrepareSubscription={(q) => void c.startSubscriptionPreparation(q)}
+          onConfirmFinalSubscription={(q) => void c.startFinalSubscriptionConfirm(q)}
+          onEdit={(q) => c.onEdit(q)}
+          onNew={() => c.newQuote()}
+        />
+      );
     case 'dossiers':
       return <DossierListScreen s={s} c={c} />;
     case 'history':

@@ -55,8 +55,9 @@ export function validationJob(quote: QuoteRecord, form: ValidationForm): { fiche
   const vehicule: Json = isRecord(input.vehicule) ? input.vehicule : {};
   const conducteur: Json = isRecord(input.conducteur) ? input.conducteur : {};
   // A field the form gives (even emptied) wins over the client file's.
-  const email = orUndefined((form.souscripteurEmail !== undefined ? str(form.souscripteurEmail) : str(client.email)).trim());
-  const telephone = orUndefined((form.souscripteurTelephone !== undefined ? str(form.souscripteurTelephone) : str(client.telephone)).trim());
+  // An emptied field is sent as an empty text: left out, the stored client's value would be typed instead.
+  const email = form.souscripteurEmail !== undefined ? str(form.souscripteurEmail).trim() : orUndefined(str(client.email).trim());
+  const telephone = form.souscripteurTelephone !== undefined ? str(form.souscripteurTelephone).trim() : orUndefined(str(client.telephone).trim());
   const civilite = conducteur.sexe === 'F' ? 'Madame' : 'Monsieur';
   const fiche: Json = { ...input, client: { ...client, nom, prenom, email, telephone } };
   if (form.formulaName) fiche.garanties = { ...(isRecord(input.garanties) ? input.garanties : {}), formule: form.formulaName };

@@ -294,14 +294,17 @@ describe('validation and subscription', () => {
     assert.equal(w.named('quotes.start').length, 0);
   });
 
-  test('a subscriber e-mail emptied in the form sends none, even when the client file has one', async () => {
+  test('a subscriber e-mail or phone the broker empties is sent as empty, not replaced by the stored client\'s', async () => {
     const w = scriptedWindow();
-    await w.c.startQuoteValidation(quote(), { souscripteurNom: ' MARTIN ', souscripteurPrenom: 'Élodie', souscripteurEmail: '  ', formulaName: 'Tous risques' });
+    await w.c.startQuoteValidation(quote(), { souscripteurNom: ' MARTIN ', souscripteurPrenom: 'Élodie', souscripteurEmail: '  ', souscripteurTelephone: '', formulaName: 'Tous risques' });
     const [fiche, options] = w.named('quotes.start')[0] as [any, any];
-    assert.equal(options.saveQuote.souscripteur.email, undefined);
+    assert.equal(options.saveQuote.souscripteur.email, '');
+    assert.equal(options.saveQuote.souscripteur.telephone, '');
+    assert.ok('email' in options.saveQuote.souscripteur && 'telephone' in options.saveQuote.souscripteur);
+    assert.equal(fiche.client.telephone, '');
     assert.equal(options.saveQuote.souscripteur.civilite, 'Madame');
     assert.deepEqual(options.saveQuote.souscripteur.adresse, { ligne1: '3 rue des Lilas', code_postal: '69003', ville: 'Lyon' });
-    assert.equal(fiche.client.email, undefined);
+    assert.equal(fiche.client.email, '');
     assert.equal(fiche.client.nom, 'MARTIN');
     assert.equal(fiche.garanties.formule, 'Tous risques');
     assert.equal(w.c.getState().job?.operation, 'validation');
