@@ -15,6 +15,7 @@ import { readerHandlers } from './reader-handlers.js';
 import { modelHandlers } from './model-handlers.js';
 import { licenceHandlers } from './licence-handlers.js';
 import { quoteHandlers } from './quote-handlers.js';
+import { dossierHandlers, exportHandlers } from './dossier-handlers.js';
 import { abortAllQuoteJobs, removeTrackedTempDirs, settlePendingAnswer } from './work-control.js';
 
 
@@ -190,6 +191,8 @@ export function coreHandlers(factories: EngineFactories): ChannelImpls {
     ...modelHandlers(),
     ...licenceHandlers(),
     ...quoteHandlers(),
+    ...exportHandlers(),
+    ...dossierHandlers(),
   };
 }
 

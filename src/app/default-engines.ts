@@ -1,7 +1,7 @@
 import { hardwareProfile, providerFromSettings, resolveResourcePaths, System1Triage, type AiProvider, type ResourcePaths } from '../ai/index.js';
 import { clearIngestCache, closeImageDecoder, closeMsgReader, closePdfReader, closeZipExtractor, DocumentReader, dossierSynthesisPrompt, OcrEngine, unifiedReading } from '../reader/index.js';
 import { NoteCompiler } from '../reader/index.js';
-import { simulatorPortal, WebAgent } from '../quoting/index.js';
+import { BatchQueue, simulatorPortal, WebAgent } from '../quoting/index.js';
 import { ExtranetSimulator } from '../simulator/index.js';
 import { noEngines, type EngineFactories } from './engine-factories.js';
 import { openExtranetView } from './extranet-view-wiring.js';
@@ -29,6 +29,7 @@ export function defaultEngineFactories(): EngineFactories {
       provider ? noteCompilerPort(new NoteCompiler(provider as AiProvider, system1 instanceof System1Triage ? system1 : null)) : null,
     // The agent thinks with the provider of the moment; the screen triage comes first when it answers.
     webAgent: (provider, system1) => (provider ? new WebAgent(provider as AiProvider, system1 instanceof System1Triage ? system1 : undefined) : null),
+    batchQueue: (store, provider, ocr, events, system1) => new BatchQueue(store, provider, ocr, events, system1, { readerOptions: { unified: unifiedReading() } }),
     clearIngestCache: () => clearIngestCache(),
     dossierSynthesisPrompt: () => dossierSynthesisPrompt,
     closeHelpers: async () => {

@@ -314,3 +314,27 @@ export {
   type LeasedView,
   type StartedJob,
 } from './runner/interactive-job.js';
+export {
+  buildProposalHtml,
+  exportProposalPdf,
+  saveInsurerPdf,
+  proposalFileName,
+  insurerPdfFileName,
+  demoBanner,
+  type ExportPorts,
+  type ProposalExportOptions,
+  type ProposalHtmlOptions,
+} from './proposal/proposal.js';
+export {
+  BatchQueue,
+  learnedFicheFields,
+  fieldAt,
+  missingFilesAlert,
+  noFilesLeftError,
+  type BatchQueueEvents,
+  type BatchQueueOptions,
+  type NewDossier,
+  type BatchQuoteHooks,
+  type BatchQuoteJob,
+  type BatchConnector,
+} from './batch/batch-queue.js';
