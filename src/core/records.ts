@@ -426,6 +426,8 @@ export interface QuoteResult {
   blocage: string | null;
   blocage_type: QuoteBlockingKind | null;
   prochaine_action: string;
+  /** Where a subscription run left the contract: prepared, at the payment step, or confirmed. */
+  souscription?: 'preparee' | 'paiement' | 'confirmee';
   proofs: QuoteProof[];
   devis_enregistre: boolean;
   numero_devis?: string;

@@ -248,6 +248,7 @@ describe('saving the quote and preparing its subscription on the simulator', { s
     assert.ok(contract, 'the simulator made a contract');
     const status = `Contrat souscrit et validé (police n° ${contract})`;
     assert.equal(o.prochaineAction, status);
+    assert.equal(o.etat, 'confirmee');
     assert.equal(o.messages.at(-1), status);
     assert.equal(remarks.at(-1), status);
     assert.equal(steps.at(-1), `Validation Affaire Nouvelle:done ${status}`);

@@ -38,6 +38,8 @@ export interface SubscriptionOutcome {
   paiement: TariffPayment | null;
   messages: string[];
   prochaineAction: string;
+  /** The state the window shows, set here where the status line is written. */
+  etat: 'preparee' | 'paiement' | 'confirmee';
 }
 
 export interface SubscriptionOptions extends AfterQuoteOptions {
@@ -350,11 +352,12 @@ export async function prepareSubscriptionOnMaxance(
       `Écran « Validation de l'affaire nouvelle » préparé pour ${numero}${items.length > 0 ? ` (${listed} saisis)` : ''} : confirmation finale attendue dans Ostrale Venko Elvane.`,
     );
     const prochaineAction = `Souscription préparée pour ${numero}${items.length > 0 ? ` (${listed} pré-remplis)` : ''} — vérifiez le récapitulatif ci-dessous puis confirmez la validation définitive`;
-    return { formules, paiement: tariff.paiement, messages, prochaineAction };
+    return { formules, paiement: tariff.paiement, messages, prochaineAction, etat: 'preparee' };
   }
 
   const status = await confirmSubscription(page, input, numero, hooks, record, t);
   step('Validation Affaire Nouvelle', 'done', status);
   remarks.push(status);
-  return { formules, paiement: tariff.paiement, messages: [...messages, status], prochaineAction: status };
+  const etat = status.startsWith('Étape de paiement ouverte') ? 'paiement' : 'confirmee';
+  return { formules, paiement: tariff.paiement, messages: [...messages, status], prochaineAction: status, etat };
 }

@@ -131,5 +131,6 @@ describe('a whole quote on the simulator', { skip }, () => {
     assert.deepEqual(result.variantes.map((v) => v.id), [`sub-${numero}`]);
     assert.deepEqual([result.devis_enregistre, result.numero_devis], [true, numero]);
     assert.ok(result.formules.length > 0);
+    assert.equal(result.souscription, 'preparee', 'the state the window shows is set by the run, not read from its text');
   });
 });

@@ -152,7 +152,7 @@ export function subscriptionResult(
   input: QuoteInput,
   l: RunLists,
   numero: string,
-  outcome: { formules: QuoteFormula[]; paiement: QuotePayment | null; messages: string[]; prochaineAction: string },
+  outcome: { formules: QuoteFormula[]; paiement: QuotePayment | null; messages: string[]; prochaineAction: string; etat: QuoteResult['souscription'] },
 ): QuoteResult {
   const label = brandModel(input.vehicule);
   const retained = retainedFormula(outcome.formules)?.formule ?? null;
@@ -183,6 +183,7 @@ export function subscriptionResult(
     blocage: null,
     blocage_type: null,
     prochaine_action: outcome.prochaineAction,
+    souscription: outcome.etat,
     devis_enregistre: true,
     numero_devis: numero,
   };

@@ -76,7 +76,7 @@ export type SubscriptionState = 'none' | 'preparee' | 'paiement' | 'confirmee';
 export function subscriptionState(quote: QuoteRecord): SubscriptionState {
   if (!quote.ok || !quote.numeroDevis) return 'none';
   const r = resultOf(quote);
-  const explicit = (r as { souscription?: unknown }).souscription;
+  const explicit = r.souscription;
   if (explicit === 'preparee' || explicit === 'paiement' || explicit === 'confirmee') return explicit;
   const next = text(r.prochaine_action).trim();
   if (/^contrat souscrit\b/i.test(next) || /^souscription confirm[ée]e pour\b/i.test(next)) return 'confirmee';
