@@ -1,16 +1,21 @@
 // The client-file editor in the real window: documents dropped through the host's dropped-file
 // path, read by the real document reader (real OCR, a scripted model), reviewed, corrected,
-// completed by a note and sent to "quotes:start".
+// completed by a note and launched: a real quote on the simulator, stored.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { unavailable } from '../core/index.js';
+import { state } from '../core/index.js';
 import type { ClientFile } from '../core/records.js';
 import { DocumentReader } from '../reader/reading/document-reader.js';
 import { NoteCompiler } from '../reader/index.js';
 import { OcrEngine } from '../reader/ocr/ocr-engine.js';
 import { noteCompilerPort } from './note-handlers.js';
+import { ExtranetSimulator } from '../simulator/index.js';
+import type { StartedJob } from '../quoting/index.js';
+import { defaultEngineFactories } from './default-engines.js';
+import { openExtranetView } from './extranet-view-wiring.js';
+import { quoteHandlers } from './quote-handlers.js';
 import { IDENTITY, misreadScript, REGISTRATION, writeGoldenReading, type GoldenReadingFiles } from '../../test/golden-reading.js';
 import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
 import { startScriptedModel, type ScriptedModel } from '../../test/scripted-model.js';
@@ -26,6 +31,7 @@ describe('the client-file editor in the real window', { skip: hasTestOcrModels()
   let files: GoldenReadingFiles;
   let markupFile: string;
   const started: { fiche: ClientFile; options: unknown }[] = [];
+  const jobs: StartedJob[] = [];
 
   before(async () => {
     files = await writeGoldenReading();
@@ -33,8 +39,16 @@ describe('the client-file editor in the real window', { skip: hasTestOcrModels()
     await writeFile(markupFile, MARKUP_TEXT);
     model = await startScriptedModel(misreadScript);
     ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
+    const quotes = quoteHandlers({ onJob: (job) => jobs.push(job) });
     t = await openShellWindow({
       factories: {
+        startSimulator: async () => {
+          const sim = new ExtranetSimulator({ sleep: async () => {}, scenario: { lenteurMs: 0 } });
+          await sim.start(0);
+          return sim;
+        },
+        embeddedBrowser: (win, opts) => openExtranetView(win, opts),
+        simulatorPortalAllows: defaultEngineFactories().simulatorPortalAllows,
         providerFromSettings: () => model.provider,
         ocrEngine: () => ocr,
         documentReader: (provider, engine) => (provider && engine ? new DocumentReader(model.provider, ocr, null) : null),
@@ -44,10 +58,10 @@ describe('the client-file editor in the real window', { skip: hasTestOcrModels()
         // the simulator's mode, as a build without the real extranet starts
         'app:info': () => ({ version: '0.1.0', mode: 'simulateur', ownerUnlocked: false, simulatorUrl: '', dataDir: '', systemEncryption: false }),
         'reader:choose-files': () => [files.identity],
-        // the quote engine is not built: the channel records what reached it and gives its answer
+        // the real quote job on the simulator; what reached the channel is kept for the checks
         'quotes:start': (fiche: unknown, options: unknown) => {
           started.push({ fiche: fiche as ClientFile, options });
-          throw unavailable('quotes:start');
+          return (quotes['quotes:start'] as (f: unknown, o: unknown) => string)(fiche, options);
         },
       },
     });
@@ -156,11 +170,16 @@ describe('the client-file editor in the real window', { skip: hasTestOcrModels()
     e = await t.until(editor, (v) => v.noteApplied !== null, 15_000);
     assert.match(e.noteApplied, /^Compris et appliqué : /);
 
-    // the launch reaches "quotes:start", whose French answer the window shows
+    // the launch runs a real quote on the simulator and stores it
     assert.equal(await t.call('click-text', '.launch-bar button', 'Lancer le devis (Simulateur)'), true);
-    e = await t.until(editor, (v) => v.notice !== null);
-    assert.match(e.notice, /Cette fonction n'est pas encore disponible dans cette version de l'application \(quotes:start\)\./);
+    await t.until(async () => jobs.length, (n) => n === 1, 15_000);
+    await jobs[0]!.done;
     assert.equal(started.length, 1);
+    const stored = state.store!.listQuotes();
+    assert.equal(stored.length, 1, 'the priced quote is stored');
+    assert.equal(stored[0]!.mode, 'simulateur');
+    assert.equal(stored[0]!.ok, true, 'every formula priced');
+    assert.equal(typeof stored[0]!.montantAnnuel, 'number');
     const sent = started[0]!;
     const vehicule = sent.fiche.vehicule as Record<string, unknown>;
     const conducteur = sent.fiche.conducteur as Record<string, unknown>;
@@ -175,6 +194,9 @@ describe('the client-file editor in the real window', { skip: hasTestOcrModels()
   });
 
   test('"Effacer" brings the stage back; Ctrl+O reads the chosen files as a new set; Ctrl+Enter launches', async () => {
+    // the stored quote is shown; "Modifier" brings its client file back into the editor
+    await t.until(() => t.call('click-text', 'main button', 'Modifier'), (clicked) => clicked === true, 15_000);
+    await t.until(editor, (v) => v.formOpen === true);
     assert.equal(await t.call('click-text', '.launch-bar button', 'Effacer'), true);
     let e = await t.until(editor, (v) => v.stage && !v.formOpen);
     await t.key('o', 'KeyO', 2);
@@ -183,8 +205,16 @@ describe('the client-file editor in the real window', { skip: hasTestOcrModels()
     assert.match(e.summary, /^1 pièce\(s\) lue\(s\)/);
     assert.deepEqual(e.pieces.map((p: { name: string }) => p.name), [IDENTITY]);
     const before = started.length;
-    for (const type of ['keyDown', 'keyUp'] as const) await t.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', modifiers: 2, windowsVirtualKeyCode: 13 });
-    await t.until(async () => started.length, (n) => n === before + 1);
+    // the shortcut listens once the form has settled after the reading: pressed until the launch goes
+    await t.until(
+      async () => {
+        for (const type of ['keyDown', 'keyUp'] as const) await t.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', modifiers: 2, windowsVirtualKeyCode: 13 });
+        await new Promise((r) => setTimeout(r, 500));
+        return started.length;
+      },
+      (n) => n > before,
+      15_000,
+    );
     assert.equal((started.at(-1)!.fiche.client as Record<string, unknown>).nom, 'DUPONT');
   });
 
