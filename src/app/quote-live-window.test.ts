@@ -139,7 +139,7 @@ describe('the live screen in the window', { skip }, () => {
       id: 'paiement-ouvert',
       clientDisplay: 'Paiement Ouvert',
       createdAt: new Date().toISOString(),
-      result: { ...(prepRecord.result as object), prochaine_action: `Étape de paiement ouverte pour ${numero}` },
+      result: { ...(prepRecord.result as object), prochaine_action: `Étape de paiement ouverte pour ${numero}`, souscription: 'paiement' },
     });
     await w.until(live, (l) => l.question !== null, 30_000);
     assert.equal(await w.call('click-text', '.quote-question button', 'Arrêter'), true);
