@@ -187,7 +187,7 @@ export async function startSignInFixture(): Promise<SignInFixture> {
 
 /**
  * A clock that moves only when the code under test pauses: each pause advances it by the pause
- * and waits a few real milliseconds, so the spec's waits keep their values and tests stay fast.
+ * and waits a few real milliseconds, so the product's waits keep their values and tests stay fast.
  */
 export function pausedClock(realMs = 15) {
   let time = 1_000_000;

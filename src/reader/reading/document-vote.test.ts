@@ -67,7 +67,7 @@ describe('the vote', () => {
     });
   }
 
-  test('the spec figures: scores 91.2 and 87.5', () => {
+  test('the worked example: scores 91.2 and 87.5', () => {
     const groups = voteGroups(rows[0]![1]);
     assert.deepEqual(groups.map((g) => Math.round(g.score * 10) / 10), [91.2, 87.5]);
     assert.equal(groups[1]!.best.confidence, 0.75, 'the best of a group is its most confident at equal source');
