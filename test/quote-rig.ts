@@ -11,6 +11,9 @@ import { MaxanceAutoConnector, type ConnectorOptions } from '../src/quoting/runn
 import type { QuoteResult, RunQuoteHooks, RunQuoteOptions } from '../src/quoting/runs/quote-run-records.js';
 import type { AppSettings } from '../src/core/settings.js';
 import type { CdpSession } from '../src/quoting/session/cdp-session.js';
+import type { EngineFactories } from '../src/app/engine-factories.js';
+import { defaultEngineFactories } from '../src/app/default-engines.js';
+import { openExtranetView } from '../src/app/extranet-view-wiring.js';
 
 /** A clean driver's client file that the simulator prices. */
 export function roadFiche(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -72,5 +75,21 @@ export async function openQuoteRig(simOptions: ExtranetSimulatorOptions = {}): P
       await fixture.dispose();
       await sim.stop();
     },
+  };
+}
+
+/**
+ * The engines a window test needs to run real quotes: the simulator without delays on a free
+ * loopback port, the embedded view, and the simulator's address test.
+ */
+export function simulatorQuoteFactories(): Pick<EngineFactories, 'startSimulator' | 'embeddedBrowser' | 'simulatorPortalAllows'> {
+  return {
+    startSimulator: async () => {
+      const sim = new ExtranetSimulator({ sleep: async () => {}, scenario: { lenteurMs: 0 } });
+      await sim.start(0);
+      return sim;
+    },
+    embeddedBrowser: (win, opts) => openExtranetView(win, opts),
+    simulatorPortalAllows: defaultEngineFactories().simulatorPortalAllows,
   };
 }

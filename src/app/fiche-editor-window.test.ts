@@ -11,15 +11,13 @@ import { DocumentReader } from '../reader/reading/document-reader.js';
 import { NoteCompiler } from '../reader/index.js';
 import { OcrEngine } from '../reader/ocr/ocr-engine.js';
 import { noteCompilerPort } from './note-handlers.js';
-import { ExtranetSimulator } from '../simulator/index.js';
 import type { StartedJob } from '../quoting/index.js';
-import { defaultEngineFactories } from './default-engines.js';
-import { openExtranetView } from './extranet-view-wiring.js';
 import { quoteHandlers } from './quote-handlers.js';
 import { IDENTITY, misreadScript, REGISTRATION, writeGoldenReading, type GoldenReadingFiles } from '../../test/golden-reading.js';
 import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
 import { startScriptedModel, type ScriptedModel } from '../../test/scripted-model.js';
 import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
+import { simulatorQuoteFactories } from '../../test/quote-rig.js';
 
 const MARKUP_NAME = '<img src=x onerror="window.__pwned=1">.txt';
 const MARKUP_TEXT = '<b>gras</b><img src=x onerror="window.__pwned=2"> Bonjour, devis pour ma 208 svp';
@@ -42,13 +40,7 @@ describe('the client-file editor in the real window', { skip: hasTestOcrModels()
     const quotes = quoteHandlers({ onJob: (job) => jobs.push(job) });
     t = await openShellWindow({
       factories: {
-        startSimulator: async () => {
-          const sim = new ExtranetSimulator({ sleep: async () => {}, scenario: { lenteurMs: 0 } });
-          await sim.start(0);
-          return sim;
-        },
-        embeddedBrowser: (win, opts) => openExtranetView(win, opts),
-        simulatorPortalAllows: defaultEngineFactories().simulatorPortalAllows,
+        ...simulatorQuoteFactories(),
         providerFromSettings: () => model.provider,
         ocrEngine: () => ocr,
         documentReader: (provider, engine) => (provider && engine ? new DocumentReader(model.provider, ocr, null) : null),

@@ -4,14 +4,11 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
 import { chromiumPath } from '../../test/sim-browser.js';
-import { roadFiche } from '../../test/quote-rig.js';
-import { ExtranetSimulator } from '../simulator/index.js';
+import { roadFiche, simulatorQuoteFactories } from '../../test/quote-rig.js';
 import { state, type QuoteEvent } from '../core/index.js';
 import { EmbeddedBrowser, leaseBusyMessage, type ConnectorOptions, type StartedJob } from '../quoting/index.js';
 import { saveQuoteOnMaxance } from '../quoting/after-quote/save-quote.js';
 import { Blocked, CdpError } from '../quoting/errors.js';
-import { defaultEngineFactories } from './default-engines.js';
-import { openExtranetView } from './extranet-view-wiring.js';
 import { markedForWindow, quoteHandlers } from './quote-handlers.js';
 
 const skip = !chromiumPath() && 'chromium absent';
@@ -21,16 +18,9 @@ const jobs: StartedJob[] = [];
 const connector: ConnectorOptions = {};
 before(async () => {
   if (skip) return;
-  const defaults = defaultEngineFactories();
   w = await openShellWindow({
     factories: {
-      startSimulator: async () => {
-        const sim = new ExtranetSimulator({ sleep: async () => {}, scenario: { lenteurMs: 0 } });
-        await sim.start(0);
-        return sim;
-      },
-      embeddedBrowser: (win, opts) => openExtranetView(win, opts),
-      simulatorPortalAllows: defaults.simulatorPortalAllows,
+      ...simulatorQuoteFactories(),
     },
     impls: quoteHandlers({ connector, onJob: (j) => jobs.push(j) }),
   });

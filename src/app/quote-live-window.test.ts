@@ -7,12 +7,9 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
 import { chromiumPath } from '../../test/sim-browser.js';
-import { roadFiche } from '../../test/quote-rig.js';
-import { ExtranetSimulator } from '../simulator/index.js';
+import { roadFiche, simulatorQuoteFactories } from '../../test/quote-rig.js';
 import { state, type QuoteEvent } from '../core/index.js';
 import type { StartedJob } from '../quoting/index.js';
-import { defaultEngineFactories } from './default-engines.js';
-import { openExtranetView } from './extranet-view-wiring.js';
 import { markedForWindow, quoteHandlers } from './quote-handlers.js';
 
 const skip = !chromiumPath() && 'chromium absent';
@@ -24,16 +21,9 @@ const jobs: StartedJob[] = [];
 const exports: unknown[][] = [];
 before(async () => {
   if (skip) return;
-  const defaults = defaultEngineFactories();
   w = await openShellWindow({
     factories: {
-      startSimulator: async () => {
-        const sim = new ExtranetSimulator({ sleep: async () => {}, scenario: { lenteurMs: 0 } });
-        await sim.start(0);
-        return sim;
-      },
-      embeddedBrowser: (win, opts) => openExtranetView(win, opts),
-      simulatorPortalAllows: defaults.simulatorPortalAllows,
+      ...simulatorQuoteFactories(),
     },
     impls: {
       ...quoteHandlers({ onJob: (j) => jobs.push(j) }),
