@@ -322,6 +322,22 @@ test('a port another server took before ours could bind it is not taken for our 
   await p.close();
 });
 
+/**
+ * Stops a process and waits until every one of its threads is stopped: a SIGSTOP wakes a single
+ * thread, and on a busy machine another can still answer a request before the stop reaches it.
+ */
+function stopWholly(pid: number): void {
+  process.kill(pid, 'SIGSTOP');
+  const stopped = (task: string) => {
+    const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
+    return stat[stat.lastIndexOf(')') + 2] === 'T';
+  };
+  const end = Date.now() + 5_000;
+  while (Date.now() < end && !readdirSync(`/proc/${pid}/task`).every(stopped)) {
+    // a few microseconds each: the stop spreads to the threads as they are scheduled
+  }
+}
+
 describe('the server does not outlive what it was started for', () => {
   test('a llama-server started for an image request is stopped when that request fails, whichever way', async () => {
     // As in the lazy-vision test: the real server runs without the projector, so it refuses images.
@@ -340,7 +356,7 @@ describe('the server does not outlive what it was started for', () => {
         'a time-out',
         (p) => {
           // A server that says nothing more: frozen just before the request.
-          p.beforePost = () => process.kill(p.pid!, 'SIGSTOP');
+          p.beforePost = () => stopWholly(p.pid!);
           return { ...image, timeoutMs: 300 };
         },
         /^Délai IA dépassé/,
