@@ -21,11 +21,13 @@ describe('JobThread limits', () => {
     const err = await stopOf(t.run({ kind: 'spin' }));
     assert.ok(err instanceof JobStopped);
     assert.deepEqual([err.reason, err.message], ['deadline', 'trop long']);
-    assert.equal(await t.run({ kind: 'echo', value: 7 }), 7);
+    // the deadline counts from the sending, a new thread's start included: the next job gets room for it
+    assert.equal(await t.run({ kind: 'echo', value: 7 }, [], { deadlineMs: 20_000 }), 7);
   });
 
   it('jobs run one at a time: a queued job’s deadline starts when it starts', async () => {
     const t = probe({ deadlineMs: 1_500 });
+    await t.run({ kind: 'echo', value: 0 }, [], { deadlineMs: 20_000 }); // the thread started, so only the jobs count
     const results = await Promise.all([t.run({ kind: 'busy', ms: 1_000 }), t.run({ kind: 'busy', ms: 1_000 }), t.run({ kind: 'echo', value: 1 })]);
     assert.deepEqual(results, [1_000, 1_000, 1]);
   });
