@@ -1,6 +1,8 @@
 // Screenshots of each screen of the window, light and dark, at the window's first size
 // (1440 × 920) and its smallest (1080 × 720), from the real application in headless Chromium.
-//   node --import tsx scripts/screenshots.ts [folder]     (default: .cache/screenshots)
+//   node --import tsx scripts/screenshots.ts [folder] [--devis]     (default: .cache/screenshots)
+// --devis writes only the quote screen: real quotes on the simulator, caught in progress, at the
+// broker's question and on their result.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { notReadyAi, openShellWindow, storedQuote } from '../test/shell-window.js';
@@ -15,8 +17,11 @@ import { misreadScript, writeGoldenReading } from '../test/golden-reading.js';
 import { testOcrDir } from '../test/ocr-fixtures.js';
 import { startScriptedModel } from '../test/scripted-model.js';
 import { cabinetBook } from '../test/store-fixtures.js';
+import { roadFiche } from '../test/quote-rig.js';
 
-const out = resolve(process.argv[2] ?? '.cache/screenshots');
+const args = process.argv.slice(2);
+const quoteOnly = args.includes('--devis');
+const out = resolve(args.find((a) => !a.startsWith('--')) ?? '.cache/screenshots');
 const book = cabinetBook(200, 50);
 mkdirSync(out, { recursive: true });
 
@@ -89,109 +94,115 @@ try {
   for (const d of book.dossiers.filter((x) => ['lecture', 'file', 'en_cours'].includes(x.status))) state.store!.saveDossier(structuredClone(d));
   t.push('dossiers:change', state.store!.listDossierSummaries());
   const written: string[] = [];
-  for (const theme of ['clair', 'sombre'] as const) {
-    if ((await t.snapshot()).theme !== theme) await t.call('click-text', '.icon-btn', 'Changer de thème');
-    await t.until(() => t.snapshot(), (s) => s.theme === theme);
-    for (const [width, height] of [
-      [1440, 920],
-      [1080, 720],
-    ] as const) {
-      await t.viewport(width, height);
-      for (const [key, label] of SCREENS) {
-        const jobId = `capture-${theme}-${width}`;
-        if (key === 'live') {
-          // A job of the simulator, followed from its first events.
-          t.push('quotes:event', { jobId, type: 'started', mode: 'simulateur' });
-          t.push('quotes:event', { jobId, type: 'step', name: 'Connexion au simulateur', state: 'done' });
-          t.push('quotes:event', { jobId, type: 'step', name: 'Véhicule', state: 'start', info: 'Renault Clio V' });
+  if (quoteOnly) {
+    written.push(...(await quoteShots()));
+    console.log(`${written.length} captures dans ${out}`);
+  } else {
+    for (const theme of ['clair', 'sombre'] as const) {
+      if ((await t.snapshot()).theme !== theme) await t.call('click-text', '.icon-btn', 'Changer de thème');
+      await t.until(() => t.snapshot(), (s) => s.theme === theme);
+      for (const [width, height] of [
+        [1440, 920],
+        [1080, 720],
+      ] as const) {
+        await t.viewport(width, height);
+        for (const [key, label] of SCREENS) {
+          const jobId = `capture-${theme}-${width}`;
+          if (key === 'live') {
+            // A job of the simulator, followed from its first events.
+            t.push('quotes:event', { jobId, type: 'started', mode: 'simulateur' });
+            t.push('quotes:event', { jobId, type: 'step', name: 'Connexion au simulateur', state: 'done' });
+            t.push('quotes:event', { jobId, type: 'step', name: 'Véhicule', state: 'start', info: 'Renault Clio V' });
+          }
+          await t.until(() => t.call('click-text', '.rail-btn', label), (ok) => ok === true);
+          await t.until(() => t.snapshot(), (s) => s.current === label || (key === 'live' && s.title === 'Devis en cours'));
+          await new Promise((r) => setTimeout(r, 120));
+          const file = join(out, `${key}-${theme}-${width}x${height}.png`);
+          writeFileSync(file, await t.screenshot());
+          written.push(file);
+          if (key === 'live') t.push('quotes:event', { jobId, type: 'done', quoteId: 'q-1', ok: true });
         }
-        await t.until(() => t.call('click-text', '.rail-btn', label), (ok) => ok === true);
-        await t.until(() => t.snapshot(), (s) => s.current === label || (key === 'live' && s.title === 'Devis en cours'));
-        await new Promise((r) => setTimeout(r, 120));
-        const file = join(out, `${key}-${theme}-${width}x${height}.png`);
-        writeFileSync(file, await t.screenshot());
-        written.push(file);
-        if (key === 'live') t.push('quotes:event', { jobId, type: 'done', quoteId: 'q-1', ok: true });
+        written.push(...(await editorShots(`${theme}-${width}x${height}`)));
+        written.push(...(await listShots(`${theme}-${width}x${height}`)));
       }
-      written.push(...(await editorShots(`${theme}-${width}x${height}`)));
-      written.push(...(await listShots(`${theme}-${width}x${height}`)));
     }
-  }
-  // The dialogs, the banner and the panel, in both themes at the window's first size.
-  await t.viewport(1440, 920);
-  await t.until(() => t.call('click-text', '.rail-btn', 'Accueil'), (ok) => ok === true);
-  const shot = async (name: string, ready: (s: any) => boolean) => {
-    await t.until(() => t.call('dialog-snapshot'), ready);
-    await new Promise((r) => setTimeout(r, 250));
-    const file = join(out, `${name}-${(await t.snapshot()).theme}.png`);
-    writeFileSync(file, await t.screenshot());
-    written.push(file);
-  };
-  const press = async (key: string, code: string, keyCode: number, modifiers = 0) => {
-    const text = key === 'Enter' ? '\r' : undefined;
-    await t.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, modifiers, windowsVirtualKeyCode: keyCode, text });
-    await t.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode: keyCode });
-  };
-  const view = state.extranetView as EmbeddedBrowser;
-  await view.view.navigate(`${state.simulatorBaseUrl}/ciam/login`);
-  for (const theme of ['clair', 'sombre'] as const) {
-    if ((await t.snapshot()).theme !== theme) await t.call('click-text', '.icon-btn', 'Changer de thème');
-    await t.until(() => t.snapshot(), (s) => s.theme === theme);
-    const jobId = `dialogues-${theme}`;
-    t.push('maxance:auth-challenge', {
-      kind: 'credentials',
-      jobId,
-      challengeId: `${jobId}-1`,
-      message: 'Connectez votre compte Maxance (Proximéo).',
-      error: 'Identifiants Maxance refusés : vérifiez votre identifiant et votre mot de passe.',
-      defaultUsername: 'cabinet.durand@courtage-durand.fr',
-    });
-    await shot('connexion-identifiants', (s) => s.dialog?.title === 'Connexion à votre espace Maxance');
-    t.push('maxance:auth-challenge', {
-      kind: 'mfa',
-      jobId,
-      challengeId: `${jobId}-2`,
-      channel: 'sms',
-      hint: '06 •• •• •• 42',
-      canResend: true,
-      resendCooldownSec: 24,
-      message: 'Saisissez le code de sécurité reçu par SMS.',
-    });
-    await t.until(() => t.call('dialog-snapshot'), (s) => s.focusedBox === 0);
-    for (const d of '4809') await t.send('Input.insertText', { text: d });
-    await shot('connexion-code', (s) => s.boxes[3] === '9');
-    t.push('maxance:auth-challenge', { kind: 'mfa', jobId, challengeId: `${jobId}-3`, channel: 'email', hint: 'c•••@courtage-durand.fr', canResend: false, message: 'Saisissez le code reçu par e-mail.', error: 'Code refusé ou expiré par Maxance. Vérifiez le code reçu et réessayez.' });
-    await shot('connexion-code-refuse', (s) => s.boxesInError === true);
-    t.push('maxance:auth-challenge', null);
-    await t.until(() => t.call('dialog-snapshot'), (s) => s.dialog === null);
+    // The dialogs, the banner and the panel, in both themes at the window's first size.
+    await t.viewport(1440, 920);
+    await t.until(() => t.call('click-text', '.rail-btn', 'Accueil'), (ok) => ok === true);
+    const shot = async (name: string, ready: (s: any) => boolean) => {
+      await t.until(() => t.call('dialog-snapshot'), ready);
+      await new Promise((r) => setTimeout(r, 250));
+      const file = join(out, `${name}-${(await t.snapshot()).theme}.png`);
+      writeFileSync(file, await t.screenshot());
+      written.push(file);
+    };
+    const press = async (key: string, code: string, keyCode: number, modifiers = 0) => {
+      const text = key === 'Enter' ? '\r' : undefined;
+      await t.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, modifiers, windowsVirtualKeyCode: keyCode, text });
+      await t.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode: keyCode });
+    };
+    const view = state.extranetView as EmbeddedBrowser;
+    await view.view.navigate(`${state.simulatorBaseUrl}/ciam/login`);
+    for (const theme of ['clair', 'sombre'] as const) {
+      if ((await t.snapshot()).theme !== theme) await t.call('click-text', '.icon-btn', 'Changer de thème');
+      await t.until(() => t.snapshot(), (s) => s.theme === theme);
+      const jobId = `dialogues-${theme}`;
+      t.push('maxance:auth-challenge', {
+        kind: 'credentials',
+        jobId,
+        challengeId: `${jobId}-1`,
+        message: 'Connectez votre compte Maxance (Proximéo).',
+        error: 'Identifiants Maxance refusés : vérifiez votre identifiant et votre mot de passe.',
+        defaultUsername: 'cabinet.durand@courtage-durand.fr',
+      });
+      await shot('connexion-identifiants', (s) => s.dialog?.title === 'Connexion à votre espace Maxance');
+      t.push('maxance:auth-challenge', {
+        kind: 'mfa',
+        jobId,
+        challengeId: `${jobId}-2`,
+        channel: 'sms',
+        hint: '06 •• •• •• 42',
+        canResend: true,
+        resendCooldownSec: 24,
+        message: 'Saisissez le code de sécurité reçu par SMS.',
+      });
+      await t.until(() => t.call('dialog-snapshot'), (s) => s.focusedBox === 0);
+      for (const d of '4809') await t.send('Input.insertText', { text: d });
+      await shot('connexion-code', (s) => s.boxes[3] === '9');
+      t.push('maxance:auth-challenge', { kind: 'mfa', jobId, challengeId: `${jobId}-3`, channel: 'email', hint: 'c•••@courtage-durand.fr', canResend: false, message: 'Saisissez le code reçu par e-mail.', error: 'Code refusé ou expiré par Maxance. Vérifiez le code reçu et réessayez.' });
+      await shot('connexion-code-refuse', (s) => s.boxesInError === true);
+      t.push('maxance:auth-challenge', null);
+      await t.until(() => t.call('dialog-snapshot'), (s) => s.dialog === null);
 
-    await press('M', 'KeyM', 77, 2 | 8 | 1);
-    await t.until(() => t.call('dialog-snapshot'), (s) => s.dialog?.title === 'Mode Inspecteur Éditeur');
-    await t.send('Input.insertText', { text: 'essai' });
-    await press('Enter', 'Enter', 13);
-    await shot('inspecteur-editeur', (s) => s.ownerError !== null);
-    await press('Escape', 'Escape', 27);
+      await press('M', 'KeyM', 77, 2 | 8 | 1);
+      await t.until(() => t.call('dialog-snapshot'), (s) => s.dialog?.title === 'Mode Inspecteur Éditeur');
+      await t.send('Input.insertText', { text: 'essai' });
+      await press('Enter', 'Enter', 13);
+      await shot('inspecteur-editeur', (s) => s.ownerError !== null);
+      await press('Escape', 'Escape', 27);
 
-    // A captcha handed to the broker: the panel opens with the view in it.
-    state.captchaInProgress = true;
-    t.push('quotes:event', { jobId, type: 'login', kind: 'captcha', message: 'Vérification de sécurité à compléter' });
-    await shot('panneau-maxance', (s) => s.view?.shown === true && s.dialog === null);
-    state.captchaInProgress = false;
-    t.push('quotes:event', { jobId, type: 'login', kind: 'login-done', message: '' });
-    view.setVisible(false);
-    await t.until(() => t.call('dialog-snapshot'), (s) => s.pane === null);
+      // A captcha handed to the broker: the panel opens with the view in it.
+      state.captchaInProgress = true;
+      t.push('quotes:event', { jobId, type: 'login', kind: 'captcha', message: 'Vérification de sécurité à compléter' });
+      await shot('panneau-maxance', (s) => s.view?.shown === true && s.dialog === null);
+      state.captchaInProgress = false;
+      t.push('quotes:event', { jobId, type: 'login', kind: 'login-done', message: '' });
+      view.setVisible(false);
+      await t.until(() => t.call('dialog-snapshot'), (s) => s.pane === null);
+    }
+    // The banner: an engine not ready (told at the next refresh of the lists), then a download under
+    // way, busy until the window closes.
+    const ready = state.aiProvider;
+    state.aiProvider = { kind: 'local-llama', warm: async () => {}, status: async () => notReadyAi, close: async () => {} };
+    t.push('quotes:event', { jobId: 'banniere', type: 'done', quoteId: 'q-1', ok: true });
+    await t.until(() => t.call('dialog-snapshot'), (s) => s.banner !== null);
+    await t.call('click-text', '.provision button', 'Préparer maintenant');
+    t.push('ai:provision-progress', { stage: 'downloading', message: 'Téléchargement du moteur IA (1/2)', percent: 37.6, downloadedMb: 1843.2, totalMb: 4902.7, speedMBs: 11.46, fileIndex: 1, fileCount: 2 });
+    await shot('preparation-moteur', (s) => /Mo/.test(s.banner?.text ?? ''));
+    state.aiProvider = ready;
+    written.push(...(await quoteShots()));
+    console.log(`${written.length} captures dans ${out}`);
   }
-  // The banner: an engine not ready (told at the next refresh of the lists), then a download under
-  // way, busy until the window closes.
-  const ready = state.aiProvider;
-  state.aiProvider = { kind: 'local-llama', warm: async () => {}, status: async () => notReadyAi, close: async () => {} };
-  t.push('quotes:event', { jobId: 'banniere', type: 'done', quoteId: 'q-1', ok: true });
-  await t.until(() => t.call('dialog-snapshot'), (s) => s.banner !== null);
-  await t.call('click-text', '.provision button', 'Préparer maintenant');
-  t.push('ai:provision-progress', { stage: 'downloading', message: 'Téléchargement du moteur IA (1/2)', percent: 37.6, downloadedMb: 1843.2, totalMb: 4902.7, speedMBs: 11.46, fileIndex: 1, fileCount: 2 });
-  await shot('preparation-moteur', (s) => /Mo/.test(s.banner?.text ?? ''));
-  state.aiProvider = ready;
-  console.log(`${written.length} captures dans ${out}`);
 } finally {
   await t.close();
   await model.close();
@@ -258,5 +269,60 @@ async function listShots(suffix: string): Promise<string[]> {
   await t.until(() => t.call('click-nth', '.quote-row .icon-btn', 0), (ok) => ok === true);
   await shoot('historique-recherche');
   await t.call('set-labelled', "Rechercher dans l'historique des devis et des clients", '');
+  return files;
+}
+
+/**
+ * The quote screen on real simulator quotes, in both themes: a saved quote caught while a step
+ * runs, at the broker's question (a premium that differs from the one expected), and on its
+ * result; then a tariff of two vehicles beside the client's current insurance.
+ */
+async function quoteShots(): Promise<string[]> {
+  const files: string[] = [];
+  const live = () => t.call('live-view');
+  const shoot = async (name: string) => {
+    await new Promise((r) => setTimeout(r, 150));
+    const file = join(out, `devis-${name}-${(await t.snapshot()).theme}.png`);
+    writeFileSync(file, await t.screenshot());
+    files.push(file);
+  };
+  const top = () => t.send('Runtime.evaluate', { expression: 'document.getElementById("contenu").scrollTo(0, 0)' });
+  /** Follows the job to its stored face, answering a question that asks for a value. */
+  const stored = async () => {
+    for (;;) {
+      const l = await t.until(live, (x) => x.face === 'stored' || (x.question !== null && x.questionButtons.some((b: { text: string }) => b.text === 'Continuer le devis')), 60_000);
+      if (l.face === 'stored') return;
+      await t.call('live-view-fill', 'Toulouse');
+      await t.call('click-text', '.quote-question button', 'Continuer le devis');
+      await t.until(live, (x) => x.question !== l.question, 10_000);
+    }
+  };
+  await t.viewport(1440, 920);
+  for (const theme of ['clair', 'sombre'] as const) {
+    if ((await t.snapshot()).theme !== theme) await t.call('click-text', '.icon-btn', 'Changer de thème');
+    await t.until(() => t.snapshot(), (s) => s.theme === theme);
+    const fiche = roadFiche({ vehicule: { immatriculation: 'FR-318-TZ', marque: 'Renault', modele: 'Clio', code_postal: '31700', ville: 'Blagnac' } });
+    const started = await t.call('quote-bridge', 'start', fiche, { mode: 'simulateur', saveQuote: { valider: true, expectedPremium: 1 } });
+    if (started.error) throw new Error(started.error);
+    await t.until(() => t.call('click-text', '.rail-btn', 'En cours'), (ok) => ok === true);
+    await t.until(live, (l) => l.face === 'running' && l.steps.some((x: string) => x.startsWith('done:')) && l.steps.some((x: string) => x.startsWith('running:')), 30_000);
+    await shoot('progression');
+    await t.until(live, (l) => l.question !== null, 60_000);
+    await shoot('question');
+    await t.call('click-text', '.quote-question button', 'Poursuivre et enregistrer');
+    await stored();
+    await top();
+    await shoot('resultat');
+    const variants = roadFiche({
+      vehicules_alternatifs: [{ immatriculation: 'GH-456-JK', marque: 'PEUGEOT', modele: '208', code_postal: '31700', ville: 'Blagnac' }],
+      comparaison: { prime_actuelle: '1 234,56', assureur: 'Mutuelle du Rhône' },
+    });
+    const again = await t.call('quote-bridge', 'start', variants, { mode: 'simulateur' });
+    if (again.error) throw new Error(again.error);
+    await t.until(() => t.call('click-text', '.rail-btn', 'En cours'), (ok) => ok === true);
+    await stored();
+    await top();
+    await shoot('resultat-variantes');
+  }
   return files;
 }

@@ -87,6 +87,8 @@ function CurrentScreen({ s, c }: { s: ShellState; c: ShellController }) {
           job={s.followingJob ? s.job : null}
           quote={s.followingJob && s.job?.running ? null : s.storedQuote}
           activeMode={s.activeMode}
+          ownerUnlocked={s.ownerUnlocked}
+          onZoomChange={c.setProofZoomed}
           onCancel={() => c.onCancel()}
           onAnswer={(a) => c.onAnswer(a)}
           onSwitchMode={(m) => c.switchMode(m)}

@@ -271,6 +271,11 @@ export class ShellController {
     if (this.state.panelExpanded !== panelExpanded) this.set({ panelExpanded });
   };
 
+  /** An enlarged proof is up or gone: the embedded view would cover it, so it is hidden meanwhile. */
+  readonly setProofZoomed = (proofZoomed: boolean): void => {
+    if (this.state.proofZoomed !== proofZoomed) this.set({ proofZoomed });
+  };
+
   async unlockOwner(passphrase: string) {
     const answer = await this.bridge.owner.unlock(passphrase);
     if (answer.ok) {

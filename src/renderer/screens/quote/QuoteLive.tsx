@@ -1,21 +1,27 @@
 // The live screen: the followed quote job step by step, its question to the broker, then the stored quote and what to do with it.
-import { useEffect, useMemo, useState } from 'react';
-import type { BrokerAnswer, QuoteFormula, QuoteRecord } from '../../../core/records.js';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { BrokerAnswer, QuoteFormula, QuoteProof, QuoteRecord } from '../../../core/records.js';
 import type { ProposalExportOptions } from '../../../core/channels.js';
 import { formatDateTime, formatEuros, labelBeforeParen } from '../../design/format.js';
 import { Icon } from '../../design/icons.js';
 import { Callout, Card, TextField } from '../../design/primitives.js';
+import { useToast } from '../../design/toasts.js';
 import type { JobRecord, QuoteMode } from '../../shell/job-record.js';
 import '../page-parts.css';
 import './quote.css';
 import {
+  buildQuoteSummary,
   cancelBar,
   comparisonLine,
   currentPremium,
+  effectDate,
   isOtherPerson,
+  proofAddress,
   questionView,
+  records,
   resultOf,
   seconds,
+  shownProofs,
   stepRows,
   storedView,
   validationInput,
@@ -36,10 +42,68 @@ export interface QuoteLiveProps {
   onConfirmFinalSubscription?: (quote: QuoteRecord) => void;
   onEdit?: (quote: QuoteRecord) => void;
   onNew?: () => void;
+  /** The owner lock is open: the proofs and the screenshot option are shown. */
+  ownerUnlocked?: boolean;
+  /** Told when an enlarged proof opens and closes, so the shell hides the embedded view meanwhile. */
+  onZoomChange?: (open: boolean) => void;
+  /** How a text is put on the clipboard; the page's clipboard by default. */
+  writeClipboard?: (text: string) => Promise<void>;
+  /** The clock of the running face's timer, and how often it redraws (120 ms). */
+  now?: () => number;
+  refreshMs?: number;
+}
+
+const pageClipboard = (t: string) => navigator.clipboard.writeText(t);
+
+interface Zoom {
+  src: string;
+  /** The thumbnail that opened it, given the focus back on closing. */
+  opener: HTMLElement | null;
 }
 
 export function QuoteLive(p: QuoteLiveProps) {
   const [typed, setTyped] = useState<Record<string, string>>({});
+  // Kept across records, unlike the rest of the stored face's state.
+  const [includeCapture, setIncludeCapture] = useState(false);
+  const [zoom, setZoom] = useState<Zoom | null>(null);
+  const onZoomChange = useRef(p.onZoomChange);
+  onZoomChange.current = p.onZoomChange;
+  const zoomed = zoom !== null;
+  useEffect(() => {
+    if (!zoomed) return;
+    onZoomChange.current?.(true);
+    // also when the screen goes with the layer up
+    return () => onZoomChange.current?.(false);
+  }, [zoomed]);
+  // A proof is seen only while the owner lock is open: locking closes the enlarged one too.
+  useEffect(() => {
+    if (!p.ownerUnlocked) setZoom(null);
+  }, [p.ownerUnlocked]);
+  const shown = useRef(zoom);
+  shown.current = zoom;
+  const closeZoom = useCallback(() => {
+    const opener = shown.current?.opener;
+    setZoom(null);
+    if (opener?.isConnected) opener.focus();
+  }, []);
+  const layer = zoom ? <ProofZoom src={zoom.src} onClose={closeZoom} /> : null;
+  const face = chooseFace(p, typed, setTyped, includeCapture, setIncludeCapture, (src, opener) => setZoom({ src, opener }));
+  return (
+    <>
+      {face}
+      {layer}
+    </>
+  );
+}
+
+function chooseFace(
+  p: QuoteLiveProps,
+  typed: Record<string, string>,
+  setTyped: (m: Record<string, string>) => void,
+  includeCapture: boolean,
+  setIncludeCapture: (on: boolean) => void,
+  openProof: (src: string, opener: HTMLElement | null) => void,
+) {
   if (p.job?.running) return <RunningFace {...p} job={p.job} typed={typed} setTyped={setTyped} />;
   if (!p.quote) {
     return p.job?.error ? (
@@ -57,7 +121,39 @@ export function QuoteLive(p: QuoteLiveProps) {
       </div>
     );
   }
-  return <StoredFace {...p} quote={p.quote} key={p.quote.id} />;
+  return <StoredFace {...p} quote={p.quote} key={p.quote.id} includeCapture={includeCapture} setIncludeCapture={setIncludeCapture} openProof={openProof} />;
+}
+
+/** The enlarged proof: Escape, the close button or a click beside the image closes it. */
+function ProofZoom({ src, onClose }: { src: string; onClose: () => void }) {
+  const close = useRef<HTMLButtonElement>(null);
+  useEffect(() => close.current?.focus(), []);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [onClose]);
+  return (
+    <div
+      className="quote-zoom"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Capture agrandie (Échap pour fermer)"
+      onClick={(e) => {
+        if (!(e.target instanceof HTMLImageElement)) onClose();
+      }}
+    >
+      <button ref={close} type="button" className="icon-btn quote-zoom-close" aria-label="Fermer l'aperçu agrandi" title="Fermer l'aperçu agrandi">
+        <Icon name="x" />
+      </button>
+      <img src={src} alt="Preuve extranet Maxance" />
+    </div>
+  );
 }
 
 function NewButton({ onNew }: { onNew?: () => void }) {
@@ -71,11 +167,15 @@ function NewButton({ onNew }: { onNew?: () => void }) {
 
 function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<string, string>; setTyped: (m: Record<string, string>) => void }) {
   const { job, typed, setTyped } = p;
-  const [now, setNow] = useState(() => Date.now());
+  const clock = p.now ?? Date.now;
+  const [now, setNow] = useState(clock);
+  const refresh = p.refreshMs ?? 120;
+  const tick = useRef(clock);
+  tick.current = clock;
   useEffect(() => {
-    const t = setInterval(() => setNow(Date.now()), 120);
+    const t = setInterval(() => setNow(tick.current()), refresh);
     return () => clearInterval(t);
-  }, []);
+  }, [refresh]);
   const rows = stepRows(job, now);
   const q = questionView(job.ask);
   const bar = cancelBar(job.operation);
@@ -117,8 +217,8 @@ function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<string,
           <p className="muted small">{q.message}</p>
           {q.fields.length ? (
             <div className="quote-fields">
-              {q.fields.map((f) => (
-                <label className="field" key={f.name}>
+              {q.fields.map((f, i) => (
+                <label className="field" key={i}>
                   <span className="field-caption">{f.label}</span>
                   {f.options.length ? (
                     <select className="input" value={typed[f.name] ?? ''} onChange={(e) => setTyped({ ...typed, [f.name]: e.target.value })}>
@@ -150,10 +250,10 @@ function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<string,
                 <Icon name="arrowR" />
               </button>
             ) : null}
-            {q.buttons.map((b) => (
+            {q.buttons.map((b, i) => (
               <button
                 type="button"
-                key={b.label}
+                key={i}
                 className={`btn quote-wrap ${b.danger ? 'btn-danger-solid' : 'btn-primary'}`}
                 data-irreversible={b.danger ? 'true' : undefined}
                 title={b.danger ? 'Action irréversible chez Maxance' : undefined}
@@ -229,8 +329,13 @@ function Adaptations({ list }: { list: { screen: string; action: string; detail:
 
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
-function StoredFace(p: QuoteLiveProps & { quote: QuoteRecord }) {
+function StoredFace(
+  p: QuoteLiveProps & { quote: QuoteRecord; includeCapture: boolean; setIncludeCapture: (on: boolean) => void; openProof: (src: string, opener: HTMLElement | null) => void },
+) {
   const { quote } = p;
+  const toast = useToast();
+  const writeClipboard = p.writeClipboard ?? pageClipboard;
+  const copy = (t: string) => Promise.resolve().then(() => writeClipboard(t));
   const input = (typeof quote.input === 'object' && quote.input !== null ? quote.input : {}) as Record<string, any>;
   const client = (typeof input.client === 'object' && input.client !== null ? input.client : {}) as Record<string, unknown>;
   const [tab, setTab] = useState(0);
@@ -241,6 +346,9 @@ function StoredFace(p: QuoteLiveProps & { quote: QuoteRecord }) {
   const [touched, setTouched] = useState({ email: false, telephone: false });
   const v = useMemo(() => storedView(quote, { tab, formulaCode: picked }), [quote, tab, picked]);
   const r = resultOf(quote);
+  const failed = records(r.vehicules_echoues);
+  const adaptations = records(r.adaptations_ia) as { screen: string; action: string; detail: string; reason: string }[];
+  const defaults = Array.isArray(r.valeurs_par_defaut) ? r.valeurs_par_defaut.filter((t): t is string => typeof t === 'string') : [];
   const mismatch = p.activeMode !== undefined && quote.mode !== p.activeMode;
   const ready = v.subscription !== 'none';
   const confirmed = v.subscription === 'confirmee' || v.subscription === 'paiement';
@@ -249,6 +357,15 @@ function StoredFace(p: QuoteLiveProps & { quote: QuoteRecord }) {
   const cost = v.payment?.cout_annuel_brut ?? 0;
   const proposal = cost > 0 ? cost : chosen?.montant_annuel_ttc ?? null;
   const saving = Number.isFinite(premium) && premium > 0 && proposal !== null ? Math.round((premium - proposal) * 100) / 100 : null;
+  const proofs = p.ownerUnlocked ? shownProofs(quote.proofs) : [];
+  const capture = p.ownerUnlocked === true && p.includeCapture;
+  const copySummary = () =>
+    copy(buildQuoteSummary(quote, v.plate, v.vehicle, r, chosen)).then(
+      () => toast('Résumé copié dans le presse-papiers'),
+      () => toast('Impossible de copier dans le presse-papiers'),
+    );
+  // a failed copy of the number says nothing
+  const copyNumber = (n: string) => copy(n).then(() => toast(`N° ${n} copié`), () => {});
   const title = ready ? 'Souscription prête à valider' : v.validated ? 'Devis validé' : quote.ok ? 'Tarifs obtenus' : 'Devis interrompu';
   const changeName = (key: 'nom' | 'prenom', value: string) => {
     const next = { ...sub, [key]: value };
@@ -275,11 +392,16 @@ function StoredFace(p: QuoteLiveProps & { quote: QuoteRecord }) {
             {[quote.clientDisplay || 'Client', v.plate, labelBeforeParen(v.vehicle)].filter(Boolean).join(' · ')}
           </p>
           <p className="small muted">
-            {formatDateTime(quote.createdAt)} · {(r.duree_totale_s ?? 0).toFixed(1)} s · {quote.mode === 'reel' ? 'Maxance' : 'Simulateur'}
+            {formatDateTime(quote.createdAt)} · {(typeof r.duree_totale_s === 'number' && Number.isFinite(r.duree_totale_s) ? r.duree_totale_s : 0).toFixed(1)} s ·{' '}
+            {quote.mode === 'reel' ? 'Maxance' : 'Simulateur'}
           </p>
         </div>
         <span className="flex-gap" />
-        {quote.numeroDevis ? <span className="pill tone-neutre">{quote.numeroDevis}</span> : null}
+        {quote.numeroDevis ? (
+          <button type="button" className="pill tone-neutre quote-number" title="Copier le numéro de devis" onClick={() => void copyNumber(quote.numeroDevis!)}>
+            {quote.numeroDevis}
+          </button>
+        ) : null}
         {quote.mode === 'simulateur' ? <span className="pill tone-neutre">Démo</span> : null}
       </header>
       {ready ? (
@@ -297,9 +419,7 @@ function StoredFace(p: QuoteLiveProps & { quote: QuoteRecord }) {
             {v.subscription === 'preparee' && p.onConfirmFinalSubscription ? (
               confirmOpen ? (
                 <div className="quote-confirm">
-                  <p aria-label="Étape 2 sur 2" className="small muted">
-                    1 Préparer ✓ · <strong>2 Confirmer</strong>
-                  </p>
+                  <Stepper current={2} />
                   <h3>Transmettre la validation définitive à Maxance ?</h3>
                   <p>Cette action valide le dossier chez Maxance. Vérifiez une dernière fois ce qui part.</p>
                   <p className="quote-chips">
@@ -325,9 +445,7 @@ function StoredFace(p: QuoteLiveProps & { quote: QuoteRecord }) {
                 </div>
               ) : (
                 <div className="quote-confirm">
-                  <p aria-label="Étape 1 sur 2" className="small muted">
-                    <strong>1 Préparer</strong> · 2 Confirmer
-                  </p>
+                  <Stepper current={1} />
                   <button type="button" className="btn btn-primary" disabled={mismatch} onClick={() => setConfirmOpen(true)}>
                     <Icon name="check" />
                     Confirmer et valider la souscription
@@ -343,11 +461,11 @@ function StoredFace(p: QuoteLiveProps & { quote: QuoteRecord }) {
           {r.prochaine_action || undefined}
         </Callout>
       ) : null}
-      {r.vehicules_echoues?.length ? (
-        <Callout kind="warn" title={`${r.vehicules_echoues.length} véhicule(s) non chiffré(s) sur ce lot`}>
-          {r.vehicules_echoues.map((f, i) => (
+      {failed.length ? (
+        <Callout kind="warn" title={`${failed.length} véhicule(s) non chiffré(s) sur ce lot`}>
+          {failed.map((f, i) => (
             <div key={i}>
-              <strong>{[f.immatriculation, f.vehiculeLabel].filter(Boolean).join(' — ') || `Véhicule #${i + 1}`}</strong> : {f.error}
+              <strong>{[str(f.immatriculation), str(f.vehiculeLabel)].filter(Boolean).join(' — ') || `Véhicule #${i + 1}`}</strong> : {str(f.error)}
             </div>
           ))}
         </Callout>
@@ -410,7 +528,7 @@ function StoredFace(p: QuoteLiveProps & { quote: QuoteRecord }) {
           </dl>
         </Card>
       ) : null}
-      {v.payment && (v.payment.comptant !== null || v.payment.terme_suivant !== null) ? (
+      {v.payment && (v.payment.comptant != null || v.payment.terme_suivant != null) ? (
         <Card title="Paiement de la formule retenue">
           <dl className="facts">
             <Pair k="Fractionnement" v={v.payment.fractionnement || '—'} />
@@ -419,8 +537,8 @@ function StoredFace(p: QuoteLiveProps & { quote: QuoteRecord }) {
             <Pair k="Coût annuel" v={money(v.payment.cout_annuel_brut)} />
           </dl>
           <p className="quote-chips">
-            {r.date_effet ? <span className="pill tone-neutre">Effet : {r.date_effet}</span> : null}
-            {r.loi_hamon ? <span className="pill tone-neutre">Loi Hamon : {r.loi_hamon}</span> : null}
+            {effectDate(r.date_effet) ? <span className="pill tone-neutre">Effet : {effectDate(r.date_effet)}</span> : null}
+            {str(r.loi_hamon) ? <span className="pill tone-neutre">Loi Hamon : {str(r.loi_hamon)}</span> : null}
           </p>
         </Card>
       ) : quote.ok && chosen && !chosen.selectionnee ? (
@@ -528,20 +646,31 @@ function StoredFace(p: QuoteLiveProps & { quote: QuoteRecord }) {
           </div>
         </section>
       ) : null}
-      {r.adaptations_ia?.length ? (
-        <Card title="Adaptations autonomes de l'agent IA" right={<span className="pill tone-neutre">{r.adaptations_ia.length}</span>}>
-          <Adaptations list={r.adaptations_ia} />
+      {adaptations.length ? (
+        <Card title="Adaptations autonomes de l'agent IA" right={<span className="pill tone-neutre">{adaptations.length}</span>}>
+          <Adaptations list={adaptations} />
         </Card>
       ) : null}
-      {r.valeurs_par_defaut?.length ? (
+      {defaults.length ? (
         <Card title="Valeurs par défaut appliquées (à confirmer avec le client)">
           <ul>
-            {r.valeurs_par_defaut.map((t, i) => (
+            {defaults.map((t, i) => (
               <li key={i} className="small">
                 {t}
               </li>
             ))}
           </ul>
+        </Card>
+      ) : null}
+      {proofs.length ? (
+        <Card title="Preuves (captures de l'extranet)">
+          <div className="quote-proofs">
+            {proofs.map((proof: QuoteProof, i) => (
+              <button type="button" key={i} className="quote-proof" title={proof.label} onClick={(e) => p.openProof(proofAddress(proof), e.currentTarget)}>
+                <img src={proofAddress(proof)} alt={proof.label} />
+              </button>
+            ))}
+          </div>
         </Card>
       ) : null}
       <div className="quote-bottom">
@@ -550,7 +679,7 @@ function StoredFace(p: QuoteLiveProps & { quote: QuoteRecord }) {
             <button
               type="button"
               className="btn btn-primary"
-              onClick={() => p.onExportPdf?.(quote.id, { variantId: v.variant?.id, version: v.variant?.version, formulaCode: chosen?.code, includeCapture: false })}
+              onClick={() => p.onExportPdf?.(quote.id, { variantId: v.variant?.id, version: v.variant?.version, formulaCode: chosen?.code, includeCapture: capture })}
             >
               <Icon name="pdf" />
               Proposition PDF
@@ -561,6 +690,10 @@ function StoredFace(p: QuoteLiveProps & { quote: QuoteRecord }) {
                 {quote.insurerPdfSource === 'maxance' ? 'PDF officiel Maxance' : 'Copie page devis'}
               </button>
             ) : null}
+            <button type="button" className="btn btn-default" onClick={() => void copySummary()}>
+              <Icon name="copy" />
+              Copier
+            </button>
           </>
         ) : null}
         {p.onEdit ? (
@@ -575,8 +708,30 @@ function StoredFace(p: QuoteLiveProps & { quote: QuoteRecord }) {
             Nouveau
           </button>
         ) : null}
+        {quote.ok && p.ownerUnlocked ? (
+          <label className="quote-capture">
+            <input type="checkbox" checked={p.includeCapture} onChange={(e) => p.setIncludeCapture(e.target.checked)} />
+            Inclure la capture
+          </label>
+        ) : null}
       </div>
     </div>
+  );
+}
+
+/** The two-step indicator of the final confirmation. */
+function Stepper({ current }: { current: 1 | 2 }) {
+  return (
+    <ol className="quote-stepper small" aria-label={`Étape ${current} sur 2`}>
+      <li data-state={current === 1 ? 'current' : 'done'} aria-current={current === 1 ? 'step' : undefined}>
+        {current === 2 ? <Icon name="check" /> : <span className="quote-stepper-n">1</span>}
+        Préparer
+      </li>
+      <li data-state={current === 2 ? 'current' : 'todo'} aria-current={current === 2 ? 'step' : undefined}>
+        <span className="quote-stepper-n">2</span>
+        Confirmer
+      </li>
+    </ol>
   );
 }
 

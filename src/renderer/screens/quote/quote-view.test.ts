@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { QuoteFormula, QuoteRecord } from '../../../core/records.js';
 import { newJobRecord } from '../../shell/job-record.js';
-import { cancelBar, comparisonLine, currentPremium, isOtherPerson, questionView, stepRows, storedView, subscriptionState, validationInput } from './quote-view.js';
+import { buildQuoteSummary, cancelBar, comparisonLine, currentPremium, effectDate, isOtherPerson, questionView, shownProofs, stepRows, storedView, subscriptionState, validationInput } from './quote-view.js';
 
 const f = (code: string, formule: string, montant: number | null, selectionnee = false): QuoteFormula => ({ code, formule, montant_annuel_ttc: montant, selectionnee });
 const formulas = [f('TIE', 'Tiers', 420, false), f('INT', 'Intermédiaire', 610.5, true), f('TR', 'Tous risques', 905, false)];
@@ -131,5 +131,75 @@ describe('stored quote', () => {
   test('a current premium typed with blanks and a comma reads as a number', () => {
     assert.equal(currentPremium('1 234,56'), 1234.56);
     assert.ok(!(currentPremium('environ 800') > 0));
+  });
+});
+
+describe('summary for the clipboard', () => {
+  test('each line in order, the empty ones left out, the vehicle line always there', () => {
+    const rows: [string, QuoteRecord, string, string, Record<string, unknown>, QuoteFormula | null, string[]][] = [
+      [
+        'a saved simulator quote, everything known',
+        quote({ clientDisplay: 'MARTIN Élodie', numeroDevis: 'DA0012345' }),
+        'AB-123-CD',
+        'Clio V 1.0 TCe 90 (BJA)',
+        { date_effet: '2027-01-15' },
+        formulas[1]!,
+        [
+          '[SIMULATION — MODE DÉMONSTRATION]',
+          'Devis Auto Maxance — MARTIN Élodie',
+          'Véhicule : AB-123-CD · Clio V 1.0 TCe 90',
+          'Formule retenue : Intermédiaire — 610,50 € / an (soit ~50,88 € / mois)',
+          'N° devis Maxance : DA0012345',
+          "Date d'effet : 15/01/2027",
+        ],
+      ],
+      [
+        'a real quote without a client name: the plate names it; no premium, no formula line',
+        quote({ mode: 'reel' }),
+        'GH-482-KL',
+        '',
+        {},
+        f('TIE', 'Tiers', null),
+        ['Devis Auto Maxance — GH-482-KL', 'Véhicule : GH-482-KL'],
+      ],
+      ['neither plate nor label: the vehicle line stays', quote({ mode: 'reel' }), '', '', {}, null, ['Véhicule : ']],
+    ];
+    for (const [why, q, plate, vehicle, result, chosen, want] of rows) assert.deepEqual(buildQuoteSummary(q, plate, vehicle, result, chosen).split('\n'), want, why);
+  });
+
+  test('an effect date in ISO form reads as the broker writes it; another text is kept', () => {
+    assert.equal(effectDate('2027-01-15'), '15/01/2027');
+    assert.equal(effectDate('15/01/2027'), '15/01/2027');
+    assert.equal(effectDate(undefined), '');
+  });
+});
+
+describe('proofs', () => {
+  test('a proof whose image is not plain Base64 is never put in the page', () => {
+    const png = 'iVBORw0KGgo=';
+    assert.deepEqual(
+      shownProofs([
+        { label: 'garanties', pngBase64: png },
+        { label: 'piégée', pngBase64: 'AAAA"><script>alert(1)</script>' },
+        { label: 'vide', pngBase64: '' },
+        null,
+        { label: 7, pngBase64: png },
+      ]),
+      [
+        { label: 'garanties', pngBase64: png },
+        { label: '', pngBase64: png },
+      ],
+    );
+    assert.deepEqual(shownProofs('pas une liste'), []);
+  });
+});
+
+describe('a damaged stored record', () => {
+  test('lists that hold odd entries are drawn without them instead of crashing the screen', () => {
+    const v = storedView(quote({}, { formules: [null, formulas[0], 'x'], variantes: 'aucune', messages_assureur: ['Pièce à fournir', 3], paiement: 'mensuel' }), { tab: 0, formulaCode: null });
+    assert.deepEqual(v.formulas.map((x) => x.code), ['TIE']);
+    assert.deepEqual(v.variants, []);
+    assert.deepEqual(v.messages, ['Pièce à fournir']);
+    assert.equal(v.payment, null);
   });
 });

@@ -1,5 +1,6 @@
 // What the live screen derives from the followed job and the stored quote: pure, so it is tested without a window.
-import type { QuoteFormula, QuotePayment, QuoteRecord, QuoteResult, QuoteVariant } from '../../../core/records.js';
+import type { QuoteFormula, QuotePayment, QuoteProof, QuoteRecord, QuoteResult, QuoteVariant } from '../../../core/records.js';
+import { formatEuros, labelBeforeParen } from '../../design/format.js';
 import type { JobRecord } from '../../shell/job-record.js';
 
 export const standardSteps = ['Connexion Proximéo', 'Véhicule', 'Conducteur', 'Garanties & Tarifs'] as const;
@@ -41,6 +42,9 @@ export interface QuestionView {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** The objects of a list read from a stored record; anything else is dropped rather than drawn. */
+export const records = (v: unknown): Record<string, any>[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'object' && x !== null) : []);
+const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 /**
  * The pending question as drawn. The irreversible buttons are named by the main process
@@ -110,17 +114,20 @@ export interface StoredView {
 export function storedView(quote: QuoteRecord, picks: Picks): StoredView {
   const r = resultOf(quote);
   const validated = !!quote.numeroDevis;
-  const variants = Array.isArray(r.variantes) ? r.variantes : [];
+  const variants = records(r.variantes) as QuoteVariant[];
   const variant = validated ? variants[0] ?? null : variants[picks.tab] ?? variants[0] ?? null;
-  const formulas = variant?.formules?.length ? variant.formules : Array.isArray(r.formules) ? r.formules : [];
+  const own = records(variant?.formules) as QuoteFormula[];
+  const formulas = own.length ? own : (records(r.formules) as QuoteFormula[]);
   const selected = formulas.find((f) => f.selectionnee) ?? null;
   const chosen = validated
     ? (quote.formule ? formulas.find((f) => f.formule === quote.formule) : undefined) ?? selected ?? formulas[0] ?? null
     : (picks.formulaCode !== null ? formulas.find((f) => f.code === picks.formulaCode) : undefined) ?? selected ?? formulas[0] ?? null;
   const plate = variant && 'immatriculation' in variant ? text(variant.immatriculation) : text(quote.immatriculation);
   const vehicle = text(variant?.version) || text(variant?.vehiculeLabel) || text(quote.vehicule);
-  const payment = chosen && chosen.selectionnee ? variant?.paiement ?? r.paiement ?? null : null;
-  const messages = variant?.messages?.length ? variant.messages : Array.isArray(r.messages_assureur) ? r.messages_assureur : [];
+  const schedule = chosen && chosen.selectionnee ? variant?.paiement ?? r.paiement ?? null : null;
+  const payment = typeof schedule === 'object' && schedule !== null ? schedule : null;
+  const ownMessages = texts(variant?.messages);
+  const messages = ownMessages.length ? ownMessages : texts(r.messages_assureur);
   return { validated, subscription: subscriptionState(quote), variants, variant, formulas, chosen, plate, vehicle, payment, messages };
 }
 
@@ -184,4 +191,40 @@ export function validationInput(view: StoredView, sub: Subscriber) {
 /** The current premium as typed in the client file ("1 234,56" reads 1234.56). */
 export function currentPremium(raw: unknown): number {
   return Number(text(raw).replace(/\s+/g, '').replace(',', '.'));
+}
+
+/** An effect date as the broker reads it: "2027-01-15" shows 15/01/2027; any other text as it is. */
+export function effectDate(raw: unknown): string {
+  const t = text(raw).trim();
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : t;
+}
+
+/**
+ * The screenshots as drawn: a proof whose image is not plain Base64 is left out, so nothing but a
+ * PNG data address is ever put in the page.
+ */
+export function shownProofs(v: unknown): QuoteProof[] {
+  return records(v)
+    .filter((p) => typeof p.pngBase64 === 'string' && p.pngBase64 !== '' && /^[A-Za-z0-9+/]+={0,2}$/.test(p.pngBase64))
+    .map((p) => ({ label: text(p.label), pngBase64: p.pngBase64 as string }));
+}
+
+export const proofAddress = (p: QuoteProof): string => `data:image/png;base64,${p.pngBase64}`;
+
+/** The plain-text summary "Copier" puts on the clipboard. */
+export function buildQuoteSummary(quote: QuoteRecord, plate: string, vehicle: string, result: Partial<QuoteResult>, chosen: QuoteFormula | null): string {
+  const lines: string[] = [];
+  if (quote.mode === 'simulateur') lines.push('[SIMULATION — MODE DÉMONSTRATION]');
+  const who = text(quote.clientDisplay).trim() || plate.trim();
+  if (who) lines.push(`Devis Auto Maxance — ${who}`);
+  lines.push(`Véhicule : ${[plate.trim(), labelBeforeParen(vehicle)].filter(Boolean).join(' · ')}`);
+  const amount = chosen?.montant_annuel_ttc;
+  if (chosen && text(chosen.formule) && typeof amount === 'number' && Number.isFinite(amount)) {
+    lines.push(`Formule retenue : ${chosen.formule} — ${formatEuros(amount)} / an (soit ~${formatEuros(amount / 12)} / mois)`);
+  }
+  if (quote.numeroDevis) lines.push(`N° devis Maxance : ${quote.numeroDevis}`);
+  const effet = effectDate(result.date_effet);
+  if (effet) lines.push(`Date d'effet : ${effet}`);
+  return lines.join('\n');
 }
