@@ -171,6 +171,20 @@ describe('local provider on the real llama-server', () => {
     await p.close();
   });
 
+  test('an answer cut inside its first member is a cut answer, not an error carrying the raw text', async () => {
+    const p = provider();
+    const text = { name: 'texte', schema: { type: 'object', properties: { a: { type: 'string', minLength: 40 } }, required: ['a'], additionalProperties: false } };
+    const cut = await p.askJson({ ...REQUEST, schema: text, maxTokens: 9 });
+    assert.equal(cut.truncated, true);
+    assert.deepEqual(cut.data, {});
+    assert.match(cut.rawText, /^\{\s*"a"/);
+    // the caller's one retry with a larger limit gets the whole answer
+    const { answer, retried } = await askJsonWithCutRetry(p, { ...REQUEST, schema: text, maxTokens: 9 }, 400);
+    assert.equal(retried, true);
+    assert.equal(typeof answer.data.a, 'string');
+    await p.close();
+  });
+
   test('idle stop, then a new server on the next request; nothing left after close', async () => {
     const p = provider({ idleTimeoutMs: 300 });
     await p.askJson(REQUEST);

@@ -637,6 +637,12 @@ export class LocalLlamaProvider implements AiProvider {
       data = repairTruncatedJson(text);
       truncated = data !== null;
     }
+    // Cut at the token limit before its first member was whole: nothing was read yet, and the
+    // caller's retry with a larger limit is the remedy, not an error showing the model's raw text.
+    if (!data && parsed?.choices?.[0]?.finish_reason === 'length') {
+      data = {};
+      truncated = true;
+    }
     if (!data) throw new Error(`Sortie JSON invalide du modèle local : ${text.slice(0, 140)}`);
     return {
       data,

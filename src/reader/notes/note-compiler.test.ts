@@ -214,6 +214,16 @@ describe('NoteCompiler: the road to the model', () => {
     assert.deepEqual(pairs(result), [['garanties.formule', 'Tous risques']]);
   });
 
+  it('a note whose answers were cut before anything was read is said unapplied, not silently dropped', async () => {
+    const { ai, compiler } = compilerWith(() => ({ data: {}, truncated: true }));
+    const note = 'Le client voudrait garder son garagiste habituel';
+    const result = await compiler.compile({ garanties: { formule: 'Tiers' } }, note, { todayIso: TODAY });
+    assert.deepEqual(ai.requests.map((r) => r.maxTokens), [560, 900]);
+    assert.deepEqual(result.applied, []);
+    assert.deepEqual(result.ununderstood, [note]);
+    assert.deepEqual(result.fiche, { garanties: { formule: 'Tiers' }, message_client: note });
+  });
+
   it('fails with the provider error and leaves the file as it was', async () => {
     const { compiler } = compilerWith(() => ({ error: new Error('Timeout fournisseur IA (45000 ms)') }));
     const fiche: Fiche = { garanties: { formule: 'Tous risques' } };

@@ -232,6 +232,8 @@ export class NoteCompiler {
     this.applyAnswer(copy, data, trimmed, applied);
     applyAfterRules(copy, trimmed, applied);
     const ununderstood = unappliedPassages(data, trimmed);
+    // Cut twice before anything was read: the note stands unapplied, said so, not silently dropped.
+    if (answer.truncated && Object.keys(data).length === 0 && applied.length === 0 && ununderstood.length === 0) ununderstood.push(trimmed);
     applyClaims(copy, data, trimmed, todayIso, applied, ununderstood);
     applySecondaryDrivers(copy, data, applied);
     return result(applied, ununderstood, answer.latencyMs);
