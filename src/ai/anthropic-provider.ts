@@ -6,7 +6,7 @@ import {
   type AiRequest,
 } from './ai-provider.js';
 import { CloudAccount, DEFAULT_CLOUD_MAX_TOKENS, postCloudJson, type CloudProviderOptions } from './cloud-http.js';
-import { parseCloudJson } from './parse-cloud-json.js';
+import { parseCloudJsonAnswer } from './parse-cloud-json.js';
 
 export const ANTHROPIC_DEFAULT_MODEL = 'claude-sonnet-4-5';
 export const ANTHROPIC_DEFAULT_BASE_URL = 'https://api.anthropic.com/v1';
@@ -56,14 +56,15 @@ export class AnthropicProvider implements AiProvider {
       .filter((b) => b?.type === 'text')
       .map((b) => (typeof b.text === 'string' ? b.text : ''))
       .join('\n');
+    const truncated = answer?.stop_reason === 'max_tokens';
     return {
-      data: parseCloudJson(rawText),
+      data: parseCloudJsonAnswer(rawText, truncated),
       rawText,
       latencyMs,
       promptTokens: Number(answer?.usage?.input_tokens) || 0,
       outputTokens: Number(answer?.usage?.output_tokens) || 0,
       usedVision,
-      truncated: answer?.stop_reason === 'max_tokens',
+      truncated,
     };
   }
 

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { startFakeCloudServer, type CloudProtocol, type FakeCloudServer } from '../../test/fake-cloud-servers.js';
 import type { AiProvider, AiRequest } from './ai-provider.js';
 import { AnthropicProvider } from './anthropic-provider.js';
+import { askJsonWithCutRetry } from './ask-json-with-cut-retry.js';
 import { GeminiProvider } from './gemini-provider.js';
 import { OpenAiCompatibleProvider } from './openai-compatible-provider.js';
 
@@ -253,6 +254,32 @@ describe('cloud protocols against their loopback servers', () => {
     const provider = build('anthropic', s.baseUrl);
     await assert.rejects(provider.askJson({}), { message: 'Réponse JSON cloud invalide : Je ne peux pas répondre.' });
     assert.equal((await provider.status()).calls, 1);
+  });
+
+  test('an answer cut at the token limit is a cut answer, mended or empty, so the retry with a larger limit runs', async () => {
+    for (const p of ['openai', 'anthropic', 'gemini'] as const) {
+      const s = servers[p];
+      const cases: [string, Record<string, unknown>][] = [
+        ['{"nom":"DUPONT","prenom":"Je', { nom: 'DUPONT' }],
+        ['{ " i} - v[', {}],
+      ];
+      for (const [text, expected] of cases) {
+        s.requests.length = 0;
+        let call = 0;
+        s.reply = () => (++call === 1 ? { text, truncated: true } : { text: '{"nom":"DUPONT","prenom":"Jean"}' });
+        const provider = build(p, s.baseUrl);
+        const cut = await provider.askJson({ parts: [{ type: 'text', text: 'x' }], maxTokens: 10 });
+        assert.equal(cut.truncated, true, p);
+        assert.deepEqual(cut.data, expected, `${p}: ${text}`);
+        call = 0;
+        const { answer, retried } = await askJsonWithCutRetry(provider, { parts: [{ type: 'text', text: 'x' }], maxTokens: 10 }, 100);
+        assert.equal(retried, true);
+        assert.deepEqual(answer.data, { nom: 'DUPONT', prenom: 'Jean' });
+      }
+      // an answer that ended by itself keeps failing on text that is not JSON
+      s.reply = () => ({ text: '{ " i} - v[' });
+      await assert.rejects(build(p, s.baseUrl).askJson({ parts: [{ type: 'text', text: 'x' }] }), /Réponse JSON cloud invalide/);
+    }
   });
 
   test('a custom chat-completions kind carries its name into status and messages', async () => {

@@ -6,7 +6,7 @@ import {
   type AiRequest,
 } from './ai-provider.js';
 import { CloudAccount, DEFAULT_CLOUD_MAX_TOKENS, postCloudJson, type CloudProviderOptions } from './cloud-http.js';
-import { parseCloudJson } from './parse-cloud-json.js';
+import { parseCloudJsonAnswer } from './parse-cloud-json.js';
 
 export const GEMINI_DEFAULT_MODEL = 'gemini-2.5-flash';
 export const GEMINI_DEFAULT_BASE_URL = 'https://generativelanguage.googleapis.com/v1beta';
@@ -54,14 +54,15 @@ export class GeminiProvider implements AiProvider {
     const candidate = answer?.candidates?.[0];
     const answerParts: any[] = Array.isArray(candidate?.content?.parts) ? candidate.content.parts : [];
     const rawText = answerParts.map((p) => (typeof p?.text === 'string' ? p.text : '')).join('\n');
+    const truncated = candidate?.finishReason === 'MAX_TOKENS';
     return {
-      data: parseCloudJson(rawText),
+      data: parseCloudJsonAnswer(rawText, truncated),
       rawText,
       latencyMs,
       promptTokens: Number(answer?.usageMetadata?.promptTokenCount) || 0,
       outputTokens: Number(answer?.usageMetadata?.candidatesTokenCount) || 0,
       usedVision,
-      truncated: candidate?.finishReason === 'MAX_TOKENS',
+      truncated,
     };
   }
 

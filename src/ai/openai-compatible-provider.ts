@@ -8,7 +8,7 @@ import {
   type AiRequest,
 } from './ai-provider.js';
 import { CloudAccount, DEFAULT_CLOUD_MAX_TOKENS, postCloudJson, type CloudProviderOptions } from './cloud-http.js';
-import { parseCloudJson } from './parse-cloud-json.js';
+import { parseCloudJsonAnswer } from './parse-cloud-json.js';
 
 export type { CloudProviderOptions } from './cloud-http.js';
 
@@ -79,14 +79,15 @@ export class OpenAiCompatibleProvider implements AiProvider {
     const choice = answer?.choices?.[0];
     const content: unknown = choice?.message?.content;
     const rawText = typeof content === 'string' ? content : '{}';
+    const truncated = choice?.finish_reason === 'length';
     return {
-      data: parseCloudJson(rawText),
+      data: parseCloudJsonAnswer(rawText, truncated),
       rawText,
       latencyMs,
       promptTokens: Number(answer?.usage?.prompt_tokens) || 0,
       outputTokens: Number(answer?.usage?.completion_tokens) || 0,
       usedVision,
-      truncated: choice?.finish_reason === 'length',
+      truncated,
     };
   }
 

@@ -1,4 +1,5 @@
 import { stripCodeFence } from './ai-provider.js';
+import { repairTruncatedJson } from './repair-truncated-json.js';
 
 function asObject(value: unknown): Record<string, unknown> | null {
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
@@ -25,4 +26,18 @@ export function parseCloudJson(text: string): Record<string, unknown> {
     if (inner) return inner;
   }
   throw new Error(`Réponse JSON cloud invalide : ${cleaned.slice(0, 160)}`);
+}
+
+/**
+ * The JSON object of an answer the service cut at its token limit: read whole when it still is,
+ * else mended at its cut, else empty — the caller's retry with a larger limit is the remedy, and
+ * an error here would stop that retry.
+ */
+export function parseCloudJsonAnswer(text: string, cut: boolean): Record<string, unknown> {
+  if (!cut) return parseCloudJson(text);
+  try {
+    return parseCloudJson(text);
+  } catch {
+    return repairTruncatedJson(stripCodeFence(text)) ?? {};
+  }
 }
