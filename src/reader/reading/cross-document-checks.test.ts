@@ -93,6 +93,16 @@ describe('checkSurnameSpelling', () => {
     assert.equal(found?.value, 'MARTIN-GARCIA');
   });
 
+  it('without a held first name, the first name printed after the surname never joins it', () => {
+    const cases: [string, string | undefined][] = [
+      ['Assuré : DUPONT JEAN\n', undefined],
+      ['Assuré : DUPONT-MARTIN JEAN\n', 'DUPONT-MARTIN'],
+    ];
+    for (const [text, expected] of cases) {
+      assert.equal(checkSurnameSpelling('DUPONT', undefined, [doc('r.pdf', text, 'releve_information', true)])?.value, expected, text);
+    }
+  });
+
   it('corrects a close spelling only when the exact surname is nowhere', () => {
     const misspelt = checkSurnameSpelling('DUPOND', 'Jean', [doc('r.pdf', 'Titulaire : DUPONT Jean\nAdresse', 'releve_information', true)]);
     assert.equal(misspelt?.value, 'DUPONT');

@@ -232,7 +232,9 @@ export function checkSurnameSpelling(surname: string, firstName: string | undefi
         compound = { value: `${nameLike[0]} ${nameLike[1]}`, prenom: nameLike[2]!, doc };
       }
       const nameWords = words.filter((w) => CAPITALISED.test(w) && !isStopWord(w) && !firstNameWords.has(foldName(w)));
-      const joined = nameWords.slice(0, 3).join(' ');
+      // Without a held first name, a word after a blank may be that first name: only the first
+      // word itself (a dashed compound) can extend the surname.
+      const joined = nameWords.slice(0, F ? 3 : 1).join(' ');
       const folded = foldName(joined);
       if (folded.length > S.length + 2 && (folded.startsWith(`${S}-`) || folded.startsWith(`${S} `))) {
         if (!extended || joined.length > extended.value.length) extended = { value: joined, doc };
