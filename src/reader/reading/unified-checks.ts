@@ -185,7 +185,8 @@ export function settlePlates(run: CheckedRun): void {
 }
 
 const cancelAfterClaim = /(?:r[ée]sili)[^]{0,60}?sinistre|sinistre[^]{0,40}?r[ée]sili/iu;
-const cancelledByInsurer = /r[ée]sili[^]{0,40}?(?:assureur|compagnie|initiative)/iu;
+// "Aucune résiliation à l'initiative de l'assureur" states the opposite.
+const cancelledByInsurer = /(?<!(?:aucune?|pas\s+de|sans|non)\s{1,4})r[ée]sili[^]{0,40}?(?:assureur|compagnie|initiative)/iu;
 
 /** A date written day first or year first, with or without leading zeros. */
 function dateWritten(iso: string): RegExp {

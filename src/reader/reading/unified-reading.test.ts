@@ -180,6 +180,8 @@ describe('the checks across documents, on plain texts', () => {
       ['nothing about a cancellation', '', undefined, undefined],
       ['cancelled by the insurer, for another reason', "Résiliation à l'initiative de l'assureur pour non-paiement", undefined, 'Oui'],
       ['cancelled after claims', 'Contrat résilié après sinistre', 'Sinistres répétés', 'Oui'],
+      ['a statement that no cancellation came from the insurer', "Aucune résiliation à l'initiative de l'assureur", undefined, undefined],
+      ['nor a cancellation without the insurer', "Sans résiliation par la compagnie", undefined, undefined],
     ];
     for (const [why, line, motif, byInsurer] of rows) {
       const r = await readWith([{ kind: 'synthesis', answer: { nom: 'DUPONT', prenom: 'Jean', motif_resiliation: 'Sinistres répétés', resiliation_assureur: 'Oui' } }], {
