@@ -1,11 +1,10 @@
 // The real application in headless Chromium on the built window page: the core's handlers
 // behind the bridge (a few channels replaced by the test), a store seeded in a fresh folder,
 // and the page functions of test/page/ called with JSON arguments.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ScriptedDialogs } from '../src/platform/index.js';
-import { pageCodeBody } from '../src/base/index.js';
 import { coreHandlers } from '../src/app/core-handlers.js';
 import { noEngines, type EngineFactories } from '../src/app/engine-factories.js';
 import { startApp } from '../src/app/start-up.js';
@@ -16,9 +15,9 @@ import { openKeyStore } from '../src/core/key-store.js';
 import { DataStore } from '../src/core/data-store.js';
 import { resetMainState, state } from '../src/core/main-state.js';
 import { sendToRenderer } from '../src/core/renderer-push.js';
-import type { AiProviderStatus, DossierRecord, NewDossierItem, QuoteRecord } from '../src/core/records.js';
-import { randomUUID } from 'node:crypto';
+import type { AiProviderStatus, QuoteRecord } from '../src/core/records.js';
 import { attach } from './chromium-window.js';
+import { pageDriver } from './page-driver.js';
 
 // Built before the window opens: the window shows the page of the sources at hand.
 const { ensureWindowPage } = (await import(new URL('../scripts/window-page.mjs', import.meta.url).href)) as { ensureWindowPage(): Promise<boolean> };
@@ -91,36 +90,7 @@ export async function openShellWindow(opts: ShellWindowOptions = {}) {
   const session = await attach(win, win.pageTargetId);
   const send = (method: string, params: Record<string, unknown> = {}) => win.cdp.send(method as never, params as never, { sessionId: session }) as Promise<any>;
 
-  const pageFunctions = new Map<string, string>();
-  /** Calls test/page/<name>.js in the page with the arguments as JSON values. */
-  async function call(name: string, ...args: unknown[]): Promise<any> {
-    let source = pageFunctions.get(name);
-    if (!source) {
-      source = pageCodeBody(readFileSync(new URL(`./page/${name}.js`, import.meta.url), 'utf8'));
-      pageFunctions.set(name, source);
-    }
-    const global = await send('Runtime.evaluate', { expression: 'globalThis' });
-    const r = await send('Runtime.callFunctionOn', {
-      functionDeclaration: source,
-      objectId: global.result.objectId,
-      arguments: args.map((value) => ({ value })),
-      returnByValue: true,
-      awaitPromise: true,
-      userGesture: true,
-    });
-    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-    return r.result.value;
-  }
-
-  async function until<T>(probe: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 8000): Promise<T> {
-    const end = Date.now() + timeoutMs;
-    for (;;) {
-      const v = await probe();
-      if (ok(v)) return v;
-      if (Date.now() > end) throw new Error(`état jamais atteint : ${JSON.stringify(v)}`);
-      await new Promise((r) => setTimeout(r, 40));
-    }
-  }
+  const { call, until, screenshot } = pageDriver(send);
 
   return {
     dir,
@@ -145,10 +115,7 @@ export async function openShellWindow(opts: ShellWindowOptions = {}) {
     async media(features: { name: string; value: string }[]) {
       await send('Emulation.setEmulatedMedia', { media: '', features });
     },
-    async screenshot(): Promise<Buffer> {
-      const { data } = await send('Page.captureScreenshot', { format: 'png' });
-      return Buffer.from(data, 'base64');
-    },
+    screenshot,
     /** Closes the window and the application; the data folder goes too unless `keepData`. */
     async close({ keepData = false }: { keepData?: boolean } = {}) {
       await win.close().catch(() => {});
@@ -159,38 +126,3 @@ export async function openShellWindow(opts: ShellWindowOptions = {}) {
 }
 
 export type ShellWindow = Awaited<ReturnType<typeof openShellWindow>>;
-
-/**
- * The dossier channels the batch queue will serve, kept to what the store alone can do while the
- * queue is not built: adding writes "attente" dossiers, removing deletes them, re-reading puts
- * them back to "attente"; each pushes "dossiers:change" as the queue does.
- */
-export function storeDossierChannels(now: () => string = () => new Date().toISOString()): ChannelImpls {
-  const store = () => state.store!;
-  const changed = () => sendToRenderer('dossiers:change', store().listDossierSummaries());
-  return {
-    'dossiers:add': (items: unknown) => {
-      const added: DossierRecord[] = [];
-      for (const item of Array.isArray(items) ? (items as NewDossierItem[]) : []) {
-        const filePaths = (Array.isArray(item?.filePaths) ? item.filePaths : []).filter((p): p is string => typeof p === 'string' && p.trim() !== '');
-        if (!filePaths.length) continue;
-        const t = now();
-        const d: DossierRecord = { id: randomUUID(), clientId: null, branche: 'auto', status: 'attente', fiche: null, reading: null, lastQuoteId: null, createdAt: t, updatedAt: t, origine: String(item.origine ?? ''), filePaths, comment: item.comment };
-        store().saveDossier(d);
-        added.push(d);
-      }
-      changed();
-      return added;
-    },
-    'dossiers:remove': (id: unknown) => {
-      store().deleteDossier(String(id));
-      changed();
-    },
-    'dossiers:retry-read': (id: unknown) => {
-      const d = store().getDossier(String(id));
-      if (!d) return;
-      store().saveDossier({ ...d, status: 'attente', error: undefined, updatedAt: now() });
-      changed();
-    },
-  };
-}

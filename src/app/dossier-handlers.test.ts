@@ -7,7 +7,7 @@ import { resetMainState, state } from '../core/main-state.js';
 import type { ClientFile, DossierRecord, QuoteRecord } from '../core/records.js';
 import { ScriptedDialogs } from '../platform/index.js';
 import { BatchQueue } from '../quoting/batch/batch-queue.js';
-import { simulatorPortal } from '../quoting/extranet/portal-site.js';
+import { realPortalUnavailableMessage, simulatorPortal } from '../quoting/extranet/portal-site.js';
 import { ExtranetSimulator } from '../simulator/extranet-simulator.js';
 import { roadFiche } from '../../test/quote-rig.js';
 import { openTestStore, tempDataDir } from '../../test/store-fixtures.js';
@@ -60,6 +60,14 @@ describe('dossier and export channels', () => {
     } finally {
       fixture.browser.releaseLease('job-1');
     }
+  });
+
+  test('a launch in real mode without the extranet addresses is refused: its dossiers are not left « En file » with no loop to quote them', () => {
+    const id = dossier();
+    assert.throws(() => channels()['dossiers:launch']!([id], 'reel'), { message: realPortalUnavailableMessage });
+    assert.equal(state.store!.getDossier(id)!.status, 'pret');
+    assert.deepEqual((state.batchQueue as BatchQueue).quoteQueue, []);
+    assert.equal(fixture.browser.leaseOwner, null);
   });
 
   test('"dossiers:launch" quotes in the background on the simulator; its proposal and the insurer document export under their proposed names', async () => {

@@ -6,6 +6,7 @@ import {
   blockedUrlsQuoteOnly,
   EmbeddedBrowser,
   MaxanceAutoConnector,
+  realPortalUnavailableMessage,
   simulatorPortal,
   type ConnectorOptions,
   type PortalSite,
@@ -85,9 +86,11 @@ export function launchBatchQuotes(ids: unknown, mode: unknown, opts: DossierHand
   const view = state.extranetView instanceof EmbeddedBrowser ? state.extranetView : null;
   if (!view) throw unavailable('dossiers:launch');
   if (view.leaseOwner !== null && view.leaseOwner !== 'batch') throw new Error(batchBusyMessage);
+  const portalFor = (mm: 'reel' | 'simulateur') => (mm === 'reel' ? opts.realPortal?.() ?? null : simulatorPortal(state.simulatorBaseUrl));
+  // Said now, before anything is queued: the loop could only fail on its lease and leave the dossiers "file".
+  if (m === 'reel' && !portalFor('reel')) throw new Error(realPortalUnavailableMessage);
   const list = (Array.isArray(ids) ? ids : []).filter((x): x is string => typeof x === 'string');
   const connector = new MaxanceAutoConnector(store.getSettings().defaults, opts.connector);
-  const portalFor = (mm: 'reel' | 'simulateur') => (mm === 'reel' ? opts.realPortal?.() ?? null : simulatorPortal(state.simulatorBaseUrl));
   const unlocked = () => getOwnerLock().isUnlocked();
   const run = batch.enqueueQuotes(
     list,

@@ -1,44 +1,122 @@
 // The home, dossier, history and settings screens in the real window, through the real host and
 // core handlers, on a store holding a cabinet's book (200 quotes, 50 dossiers, their clients).
-// The batch queue is not built: adding, removing and re-reading dossiers are served by what the
-// store alone can do, and a launch goes as far as its channel, whose French answer the window shows.
+// The dossiers of real client folders go through the real batch queue: read by the real OCR and
+// a scripted model, quoted on the built-in simulator, every change pushed to the window.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { ScriptedDialogs } from '../platform/index.js';
 import { state } from '../core/main-state.js';
+import type { AppInfo, DossierRecord } from '../core/records.js';
+import { BatchQueue } from '../quoting/batch/batch-queue.js';
+import type { EmbeddedBrowser } from '../quoting/index.js';
+import { realPortalUnavailableMessage } from '../quoting/extranet/portal-site.js';
+import { OcrEngine } from '../reader/ocr/ocr-engine.js';
+import { coreHandlers } from './core-handlers.js';
+import { noEngines, type EngineFactories } from './engine-factories.js';
 import { readerHandlers } from './reader-handlers.js';
 import { cabinetBook } from '../../test/store-fixtures.js';
-import { openShellWindow, storeDossierChannels, type ShellWindow, type ShellWindowOptions } from '../../test/shell-window.js';
+import { goldenScript, writeGoldenReading, type GoldenReadingFiles } from '../../test/golden-reading.js';
+import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
+import { simulatorQuoteFactories } from '../../test/quote-rig.js';
+import { startScriptedModel, type ScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
+import { openShellWindow, type ShellWindow, type ShellWindowOptions } from '../../test/shell-window.js';
 
 const NOW = Date.now();
 const book = cabinetBook(200, 50, NOW);
-const UNBUILT_LAUNCH = "Cette fonction n'est pas encore disponible dans cette version de l'application (dossiers:launch).";
 
-describe('the four screens in the real window, on a cabinet book', () => {
+/** A digital insurance-history statement: its text layer is read without OCR. */
+async function statementPdf(lines: readonly string[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const page = doc.addPage([595.28, 841.89]);
+  lines.forEach((line, i) => page.drawText(line, { x: 50, y: 790 - i * 18, size: 11, font }));
+  return doc.save();
+}
+
+const ROUSSEL_STATEMENT = 'Relevé MACIF Roussel.pdf';
+const LEFEVRE_MAIL = 'Demande de devis.txt';
+
+/** What the model answers for each piece: the golden dossier's, and the two other clients'. */
+const script: ScriptLine[] = [
+  ...goldenScript,
+  {
+    kind: 'extraction',
+    file: ROUSSEL_STATEMENT,
+    answer: {
+      type_document: 'releve_information',
+      assureur: 'MACIF',
+      nom: 'ROUSSEL',
+      prenom: 'Inès',
+      sexe: 'F',
+      date_naissance: '1988-04-12',
+      date_permis: '2007-09-03',
+      immatriculation: 'EF-456-GH',
+      marque: 'NISSAN',
+      modele: 'JUKE',
+      adresse: '4 rue des Lilas',
+      code_postal: '31700',
+      ville: 'Blagnac',
+      crm: '0,68',
+      resiliation_assureur: 'Non',
+      sinistres: [],
+    },
+  },
+  // a client who only wrote: nothing of the car nor of the driver
+  { kind: 'extraction', file: LEFEVRE_MAIL, answer: { type_document: 'message_client', nom: 'LEFÈVRE', prenom: 'Hélène', telephone: '06 11 22 33 44' } },
+];
+
+describe('the four screens in the real window, on a cabinet book', { skip: hasTestOcrModels() ? false : NO_TEST_MODELS }, () => {
   let t: ShellWindow;
+  let model: ScriptedModel;
+  let golden: GoldenReadingFiles;
   const dialogs = new ScriptedDialogs();
   const work = mkdtempSync(join(tmpdir(), 'elvane-ecrans-'));
   const batch = join(work, 'Clients 2026');
-  for (const [folder, files] of [
-    ['Hélène Lefèvre', ['permis.pdf', 'carte-grise.jpg']],
-    ['Dupont Jean', ['releve-information.pdf']],
-    ['Ayşe Öztürk', ['cni.png', 'rib.pdf', 'permis.jpg']],
-  ] as const) {
-    mkdirSync(join(batch, folder), { recursive: true });
-    for (const f of files) writeFileSync(join(batch, folder, f), 'pièce');
-  }
+  const folders = { dupont: join(batch, 'Dupont Jean'), roussel: join(batch, 'Roussel Inès'), lefevre: join(batch, 'Lefèvre Hélène') };
+
+  // the engines as the application builds them, the queue's reader and agent on the scripted model;
+  // the window's own engine stays the one "to prepare"
+  const factories = (): Partial<EngineFactories> => ({
+    ...simulatorQuoteFactories(),
+    ocrEngine: () => new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 }),
+    batchQueue: (store, _provider, ocr, events, system1) => new BatchQueue(store, model.provider, ocr, events, system1),
+  });
   const options = (): ShellWindowOptions => ({
+    factories: factories(),
     impls: {
-      ...storeDossierChannels(),
+      // the window starts on the simulator: the book's dossiers being quoted lock the mode, and
+      // this build has no real extranet to quote on
+      'app:info': () => ({ ...(coreHandlers(noEngines)['app:info'] as () => AppInfo)(), mode: 'simulateur' }),
       'reader:choose-batch-folders': readerHandlers({ dialogs: () => dialogs })['reader:choose-batch-folders'],
     },
   });
 
   before(async () => {
+    golden = await writeGoldenReading();
+    for (const dir of Object.values(folders)) mkdirSync(dir, { recursive: true });
+    for (const piece of golden.pieces) copyFileSync(piece, join(folders.dupont, basename(piece)));
+    writeFileSync(
+      join(folders.roussel, ROUSSEL_STATEMENT),
+      await statementPdf([
+        "RELEVE D'INFORMATION",
+        'MACIF - 79000 Niort',
+        'Souscripteur : Mme ROUSSEL Inès, 4 rue des Lilas 31700 Blagnac',
+        'Conducteur principal : ROUSSEL Inès née le 12/04/1988',
+        "Date d'obtention du permis : 03/09/2007",
+        'Véhicule assuré : EF-456-GH NISSAN JUKE',
+        'Coefficient de réduction-majoration (CRM) : 0,68',
+        'Aucun sinistre, aucune résiliation',
+      ]),
+    );
+    writeFileSync(join(folders.lefevre, LEFEVRE_MAIL), 'Bonjour,\nje voudrais un devis pour ma voiture.\nHélène Lefèvre\n06 11 22 33 44\n');
+    model = await startScriptedModel(script);
+
     t = await openShellWindow({
       ...options(),
       seed(store) {
@@ -48,15 +126,17 @@ describe('the four screens in the real window, on a cabinet book', () => {
       },
     });
     await t.until(() => t.snapshot(), (s) => s.shell === 'painted' && /v\d/.test(s.railFoot ?? ''));
-    // Start-up put the dossiers left reading or quoting back for the broker; the work under way
-    // comes again as the batch queue would push it.
+    // Start-up put the dossiers left reading or quoting back for the broker; the book's work under
+    // way is written again, as a busy cabinet's store holds it while its queue runs.
     for (const d of book.dossiers.filter((x) => ['lecture', 'file', 'en_cours'].includes(x.status))) state.store!.saveDossier(structuredClone(d));
     t.push('dossiers:change', state.store!.listDossierSummaries());
   });
 
   after(async () => {
     await t?.close();
+    await model?.close();
     rmSync(work, { recursive: true, force: true });
+    if (golden) await rm(golden.golden.dir, { recursive: true, force: true });
   });
 
   const texts = (selector: string): Promise<string[]> => t.call('screen-texts', selector);
@@ -126,47 +206,31 @@ describe('the four screens in the real window, on a cabinet book', () => {
     }
   });
 
-  test('dossiers added from a chosen folder: one per client folder, read without a quote', async () => {
+  test('filtered by chip and by a search without accents; the chips count the whole list', async () => {
     await go('Dossiers');
     assert.match((await texts('.dossiers-head .muted'))[0]!, /^50 dossiers · 10 prêts à lancer · lus en parallèle/);
-    dialogs.push([batch]);
-    await click('.add-box button', 'Choisir des dossiers…');
-    await toast('3 dossier(s) ajouté(s) : lecture locale en cours');
-    await t.until(() => texts('.dossiers-head .muted'), (v) => /^53 dossiers/.test(v[0] ?? ''));
-    const rows = await texts('.dossier-row');
-    const helene = rows.find((r) => r.startsWith('Hélène Lefèvre'));
-    // not read yet: its name is its folder's, and an active dossier offers neither re-reading nor removal
-    assert.equal(helene, 'Hélène Lefèvre Hélène Lefèvre · 2 fichier(s) En attente Éditer');
-    assert.ok(rows.includes('Ayşe Öztürk Ayşe Öztürk · 3 fichier(s) En attente Éditer'), rows.join('\n'));
-    assert.equal(state.store!.listDossiers().length, 53);
-  });
-
-  test('filtered by chip and by a search without accents; the chips count the whole list', async () => {
     const chips = await texts('.filter-chip');
-    assert.deepEqual(chips, ['Tous 53', 'Prêts 10', 'À compléter 10', 'En cours 23', 'Devis faits 10']);
+    assert.deepEqual(chips, ['Tous 50', 'Prêts 10', 'À compléter 10', 'En cours 20', 'Devis faits 10']);
     await click('.filter-chip', 'Prêts');
     await t.until(() => texts('.dossier-row'), (v) => v.length === 10);
     await set('Rechercher dans les dossiers', 'helene');
     await t.until(() => texts('.table-empty'), (v) => v[0] === 'Aucun dossier ne correspond à ce filtre.');
     assert.deepEqual(await texts('.filter-chip'), chips);
     await click('.filter-chip', 'Tous');
-    const found = await t.until(() => texts('.dossier-row strong'), (v) => v.length === 6);
-    assert.deepEqual(found, ['Hélène Lefèvre', 'LEFÈVRE Hélène', 'LEFÈVRE Hélène', 'LEFÈVRE Hélène', 'LEFÈVRE Hélène', 'LEFÈVRE Hélène']);
+    const found = await t.until(() => texts('.dossier-row strong'), (v) => v.length === 5);
+    assert.deepEqual(found, Array(5).fill('LEFÈVRE Hélène'));
     await set('Rechercher dans les dossiers', '');
-    await t.until(() => texts('.dossier-row'), (v) => v.length === 53);
+    await t.until(() => texts('.dossier-row'), (v) => v.length === 50);
   });
 
-  test('launched: a selection without a ready dossier sends nothing; "Tout lancer" reaches its channel and shows its answer', async () => {
+  test('a selection without a ready dossier sends nothing', async () => {
     await click('.filter-chip', 'En cours');
     await t.call('click-nth', '.dossier-row input[type=checkbox]', 0);
     await click('.selection-bar button', 'Lancer la sélection (1)');
     await toast("Aucun dossier prêt à lancer dans cette sélection (complétez d'abord les champs manquants)");
+    assert.equal(state.store!.listDossiers().filter((d) => d.status === 'file').length, 5, 'nothing queued');
     await t.call('click-nth', '.dossier-row input[type=checkbox]', 0);
     await t.until(() => texts('.selection-bar'), (v) => v.length === 0);
-    await click('.dossier-bar button', 'Tout lancer (10 prêts)');
-    const s = await t.until(() => t.snapshot(), (v) => v.notice !== null);
-    assert.equal(s.notice, `Action interrompue ${UNBUILT_LAUNCH} Fermer`);
-    await click('.notice button', 'Fermer');
   });
 
   test('removing dossiers asks twice in place and says how many are hidden by the filter or still active', async () => {
@@ -247,6 +311,177 @@ describe('the four screens in the real window, on a cabinet book', () => {
     await t.until(() => t.snapshot(), (s) => s.title === 'Résultat du devis');
   });
 
+  /** Every status tag the window shows, per dossier id, in order, until `done` holds. */
+  async function follow(done: (last: Map<string, string>) => boolean, timeoutMs = 90_000): Promise<Map<string, string[]>> {
+    const seen = new Map<string, string[]>();
+    await t.until(
+      async () => {
+        const ids: string[] = await t.call('screen-attrs', '.dossier-row', 'data-dossier-id');
+        const tags = await texts('.dossier-row [role=cell]:nth-child(3) .pill');
+        const last = new Map<string, string>();
+        if (ids.length !== tags.length) return last;
+        ids.forEach((id, i) => {
+          const list = seen.get(id) ?? [];
+          if (list.at(-1) !== tags[i]) list.push(tags[i]!);
+          seen.set(id, list);
+          last.set(id, tags[i]!);
+        });
+        return last;
+      },
+      (last) => last.size > 0 && done(last),
+      timeoutMs,
+    );
+    return seen;
+  }
+  const row = async (id: string) => (await texts(`[data-dossier-id="${id}"]`))[0];
+  let ids: { dupont: string; roussel: string; lefevre: string };
+
+  test('dossiers added from chosen folders: one per client folder, read by the queue one after another, without a quote', async () => {
+    await go('Dossiers');
+    const quotesBefore = state.store!.listQuotes(1000).length;
+    dialogs.push([batch]);
+    await click('.add-box button', 'Choisir des dossiers…');
+    await toast('3 dossier(s) ajouté(s) : lecture locale en cours');
+    const added = state.store!.listDossiers().filter((d) => Object.values(folders).some((f) => basename(f) === d.origine));
+    const byOrigin = (name: string) => added.find((d) => d.origine === name)!.id;
+    ids = { dupont: byOrigin('Dupont Jean'), roussel: byOrigin('Roussel Inès'), lefevre: byOrigin('Lefèvre Hélène') };
+    const seen = await follow((last) => last.get(ids.dupont) === 'Prêt' && last.get(ids.roussel) === 'Prêt' && last.get(ids.lefevre) === 'À compléter');
+
+    // the pushes showed each dossier wait, then be read: the scanned pieces take the longest
+    for (const [id, final] of [[ids.dupont, 'Prêt'], [ids.roussel, 'Prêt'], [ids.lefevre, 'À compléter']] as const) {
+      const tags = seen.get(id)!;
+      const order = ['En attente', 'Lecture locale…', final];
+      assert.deepEqual(tags, order.filter((x) => tags.includes(x)), `${id}: ${tags.join(' → ')}`);
+    }
+    assert.ok(seen.get(ids.dupont)!.includes('Lecture locale…'), seen.get(ids.dupont)!.join(' → '));
+    assert.ok(seen.get(ids.roussel)!.includes('En attente'), 'one dossier is read at a time: the others wait');
+
+    // read: named after the client found, the car, the folder and its pieces; what is missing is said
+    assert.equal(await row(ids.dupont), 'DUPONT JEAN AB-456-CD · RENAULT CLIO Dupont Jean · 4 fichier(s) Prêt Éditer Lancer');
+    assert.equal(await row(ids.roussel), 'ROUSSEL Inès EF-456-GH · NISSAN JUKE Roussel Inès · 1 fichier(s) Prêt Éditer Lancer');
+    assert.equal(
+      await row(ids.lefevre),
+      "LEFÈVRE Hélène Lefèvre Hélène · 1 fichier(s) À compléter Manque : Immatriculation (ou marque et modèle), Code postal de garage, Date de naissance, Date d'obtention du permis B, Sexe du conducteur Compléter",
+    );
+    const d = state.store!.getDossier(ids.dupont)!;
+    assert.equal((d.fiche as { conducteur: { date_naissance: string } }).conducteur.date_naissance, '1985-05-04', "the licence's misread birth date gives way to the statement's");
+    assert.ok(d.clientId && state.store!.listClients().some((c) => c.id === d.clientId), 'the client is kept');
+    assert.equal(state.store!.listQuotes(1000).length, quotesBefore, 'adding only reads');
+    assert.match((await texts('.dossiers-head .muted'))[0]!, /^49 dossiers · 12 prêts à lancer · lus en parallèle/);
+  });
+
+  test('the read dossiers filtered and searched like the others', async () => {
+    assert.deepEqual(await texts('.filter-chip'), ['Tous 49', 'Prêts 12', 'À compléter 9', 'En cours 19', 'Devis faits 9']);
+    await click('.filter-chip', 'À compléter');
+    await set('Rechercher dans les dossiers', 'helene lef');
+    const found = await t.until(() => texts('.dossier-row'), (v) => v.length === 1);
+    assert.match(found[0]!, /^LEFÈVRE Hélène Lefèvre Hélène · 1 fichier\(s\) À compléter Manque : /);
+    await set('Rechercher dans les dossiers', 'ef-456');
+    await t.until(() => texts('.table-empty'), (v) => v[0] === 'Aucun dossier ne correspond à ce filtre.');
+    await click('.filter-chip', 'Prêts');
+    assert.deepEqual(await t.until(() => texts('.dossier-row strong'), (v) => v.length === 1), ['ROUSSEL Inès']);
+    await set('Rechercher dans les dossiers', '');
+    await click('.filter-chip', 'Tous');
+    await t.until(() => texts('.dossier-row'), (v) => v.length === 49);
+  });
+
+  test('launched one by its row, then "Tout lancer": followed to their quote on the simulator', async () => {
+    const readyBook = book.dossiers.filter((d) => d.status === 'pret').map((d) => d.id);
+    await click(`[data-dossier-id="${ids.roussel}"] button`, 'Lancer');
+    await toast('1 devis lancé(s) en file chez Maxance');
+    let seen = await follow((last) => last.get(ids.roussel) === 'Tarifs obtenus');
+    assert.ok(seen.get(ids.roussel)!.includes('Devis en cours'), seen.get(ids.roussel)!.join(' → '));
+    const roussel = state.store!.getDossier(ids.roussel)!;
+    const priced = state.store!.getQuote(roussel.lastQuoteId!)!;
+    assert.deepEqual([priced.ok, priced.mode, priced.dossierId, priced.clientId], [true, 'simulateur', ids.roussel, roussel.clientId]);
+    assert.ok(typeof priced.montantAnnuel === 'number' && priced.montantAnnuel > 0, String(priced.montantAnnuel));
+    // priced: it may be quoted again, and its quote is one click away
+    assert.match((await row(ids.roussel))!, /^ROUSSEL Inès .*NISSAN JUKE.* Tarifs obtenus Éditer Relancer Voir le devis$/);
+
+    // "Tout lancer": the ready dossiers, newest first; those whose file cannot be quoted say why
+    await click('.dossier-bar button', 'Tout lancer (11 prêts)');
+    await toast('11 devis lancé(s) en file chez Maxance');
+    seen = await follow((last) => last.get(ids.dupont) === 'Tarifs obtenus' && readyBook.every((id) => last.get(id) === 'À revoir'));
+    assert.ok(seen.get(ids.dupont)!.includes('Devis en cours'), seen.get(ids.dupont)!.join(' → '));
+    assert.ok(readyBook.some((id) => seen.get(id)!.includes('En file')), 'the others wait in the queue while one is quoted');
+    assert.match((await row(readyBook[0]!))!, / À revoir Informations indispensables manquantes : Immatriculation/);
+    const dupont = state.store!.getDossier(ids.dupont)!;
+    assert.equal(state.store!.getQuote(dupont.lastQuoteId!)!.ok, true);
+    assert.match((await texts('.dossier-bar'))[0]!, /Tout lancer \(0 prêt\)$/);
+    assert.equal((state.extranetView as EmbeddedBrowser).leaseOwner, null, 'the view is free once the queue is done');
+
+    // the history has both, made on the simulator
+    await go('Historique');
+    await set("Rechercher dans l'historique des devis et des clients", '');
+    const rows = await t.until(() => texts('.quote-row'), (v) => v.length === 200);
+    assert.match(rows[0]!, /^DUPONT JEAN AB-456-CD · RENAULT CLIO .+ Tarification Démo .+ €/);
+    assert.match(rows[1]!, /^ROUSSEL Inès .+ Tarification Démo .+ €/);
+    // and "Voir le devis" opens the stored quote
+    await go('Dossiers');
+    await click(`[data-dossier-id="${ids.dupont}"] button`, 'Voir le devis');
+    await t.until(() => t.snapshot(), (s) => s.title === 'Résultat du devis');
+  });
+
+  test('a file and a folder dropped on the page head: one dossier each, named without the last extension, read', async () => {
+    await go('Dossiers');
+    const note = join(work, 'note.client.2026.txt');
+    writeFileSync(note, 'Bonjour, merci de me rappeler pour un devis.');
+    const folder = join(work, 'Sans-Nom');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'courriel.txt'), 'Merci pour le devis de la semaine dernière.');
+    const at = await t.call('element-center', '.dossiers-head');
+    const data = { items: [], files: [note, folder], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver'] as const) await t.send('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data });
+    await t.until(() => t.call('screen-attrs', '.dossiers-head', 'class'), (v: string[]) => /drop-over/.test(v[0] ?? ''));
+    await t.send('Input.dispatchDragEvent', { type: 'drop', x: at.x, y: at.y, data });
+    await toast('2 élément(s) ajouté(s) aux dossiers');
+    assert.doesNotMatch((await t.call('screen-attrs', '.dossiers-head', 'class'))[0], /drop-over/);
+    const dropped: Record<string, DossierRecord> = Object.fromEntries(state.store!.listDossiers().filter((d) => d.origine === 'note.client.2026' || d.origine === 'Sans-Nom').map((d) => [d.origine, d]));
+    assert.deepEqual(dropped['note.client.2026']?.filePaths, [note]);
+    assert.deepEqual(dropped['Sans-Nom']?.filePaths, [folder]);
+    // the folder is read with the pieces inside it; nothing names a client or a car: to complete
+    await follow((last) => Object.values(dropped).every((d) => last.get(d.id) === 'À compléter'));
+    assert.equal(state.store!.getDossier(dropped['Sans-Nom'].id)!.reading?.documents?.length, 1);
+    assert.equal((await t.snapshot()).title, 'Dossiers', 'the window-wide drop left it to the page head');
+  });
+
+  test('"Arrêter la file" while one runs: the waiting one is ready again, the running one stops "À revoir"', async () => {
+    await go('Dossiers');
+    await set('Rechercher dans les dossiers', 'nissan juke');
+    await t.until(() => texts('.dossier-row'), (v) => v.length === 1);
+    await t.call('click-nth', '.dossier-row input[type=checkbox]', 0);
+    await set('Rechercher dans les dossiers', 'renault clio v 1.0');
+    await t.until(() => texts('.dossier-row'), (v) => v.length === 1);
+    await t.call('click-nth', '.dossier-row input[type=checkbox]', 0);
+    await set('Rechercher dans les dossiers', '');
+    // ticked Roussel first: quoted first, Dupont waits
+    await click('.selection-bar button', 'Lancer la sélection (2)');
+    await toast('2 devis lancé(s) en file chez Maxance');
+    await follow((last) => last.get(ids.roussel) === 'Devis en cours' && last.get(ids.dupont) === 'En file');
+    await click('.dossier-bar button', 'Arrêter la file');
+    await follow((last) => last.get(ids.dupont) === 'Prêt' && last.get(ids.roussel) === 'À revoir');
+    assert.equal(state.store!.getDossier(ids.dupont)!.status, 'pret', 'taken out of the queue, not quoted');
+    const stopped = state.store!.getDossier(ids.roussel)!;
+    assert.ok(stopped.error, 'the stopped quote says why');
+    const stoppedRow = (await row(ids.roussel))!;
+    assert.ok(stoppedRow.endsWith(` À revoir ${stopped.error} Éditer Voir le devis`), stoppedRow);
+    assert.equal(state.store!.listQuotes(1000).filter((q) => q.dossierId === ids.roussel).length, 1, 'a stopped run stores nothing');
+    await t.until(async () => (state.extranetView as EmbeddedBrowser).leaseOwner, (v) => v === null);
+  });
+
+  test('a dossier removed from the list asks twice in place; its quote stays in the history', async () => {
+    const quoteId = state.store!.getDossier(ids.roussel)!.lastQuoteId!;
+    await click(`[data-dossier-id="${ids.roussel}"] .icon-btn`, 'Retirer');
+    const [ask] = await t.until(() => texts(`[data-dossier-id="${ids.roussel}"] .confirm-line`), (v) => v.length === 1);
+    assert.equal(ask, 'Retirer ce dossier de la liste ? Retirer Annuler');
+    assert.ok(state.store!.getDossier(ids.roussel), 'the first click removes nothing');
+    await click(`[data-dossier-id="${ids.roussel}"] .confirm-line button`, 'Retirer');
+    await toast('Retiré de la liste');
+    await t.until(() => texts(`[data-dossier-id="${ids.roussel}"]`), (v) => v.length === 0);
+    assert.equal(state.store!.getDossier(ids.roussel), null);
+    assert.ok(state.store!.getQuote(quoteId), 'the quote made for it is kept');
+  });
+
   test('settings changed: cabinet, logo, defaults, credentials, AI engine, theme, audit log; kept across a restart', async () => {
     await go('Réglages');
     await set('Nom du cabinet', 'Cabinet Aubert & Fils');
@@ -273,6 +508,13 @@ describe('the four screens in the real window, on a cabinet book', () => {
     await choose(real);
     await toast('Logo enregistré');
     assert.match(state.store!.getSettings().logo ?? '', /^data:image\/png;base64,iVBORw0KGgo/);
+    // "Retirer le logo" removes it, across the bridge too; then it is chosen again
+    await click('button', 'Retirer le logo');
+    await toast('Logo retiré');
+    await t.until(async () => state.store!.getSettings().logo, (v) => v === undefined);
+    await t.until(() => texts('button'), (v) => !v.includes('Retirer le logo'));
+    await choose(real);
+    await t.until(async () => state.store!.getSettings().logo, (v) => v !== undefined);
     // the main process judges the bytes itself, whatever the page sends
     const forged = await t.call('bridge-call', 'settings', 'set', [{ logo: `data:image/png;base64,${Buffer.from('<svg onload="alert(1)"/>').toString('base64')}` }]);
     assert.deepEqual(forged, { ok: false, message: "Logo refusé : le fichier n'est pas une image PNG, JPEG ou WebP." });
@@ -309,12 +551,14 @@ describe('the four screens in the real window, on a cabinet book', () => {
     await click('.choice-card', 'Simulateur (démonstration)');
     await toast('Terminez ou annulez le devis en cours avant de changer de mode.');
     assert.deepEqual(await texts('.lock-note'), ["Changement de mode verrouillé pendant qu'un devis ou un lot est en cours."]);
-    assert.equal((await texts('.status-pills .pill'))[0], 'Maxance réel');
+    assert.equal((await texts('.status-pills .pill'))[0], 'Démonstration');
 
     // the audit log, fetched when shown
     await click('button', "Journal d'audit local");
     const [log] = await t.until(() => texts('.audit-log'), (v) => v.length === 1);
-    assert.match(log!, /^\[\d\d:\d\d:\d\d\] app_start — /m);
+    // one line per entry, newest first: the start, and the batch's log and its agent's decisions
+    assert.match(log!, /(^| )\[\d\d:\d\d:\d\d\] app_start — /);
+    assert.match(log!, /(^| )\[\d\d:\d\d:\d\d\] batch_log — \[[0-9a-f]{8}\] /);
 
     // a restart on the same data folder
     const dir = t.dir;
@@ -328,32 +572,52 @@ describe('the four screens in the real window, on a cabinet book', () => {
     assert.deepEqual(await t.call('screen-attrs', '[aria-label="Secours visuel sur photos difficiles"] [aria-checked=true]', 'class'), ['seg seg-on']);
     assert.deepEqual(await texts('[aria-label="Secours visuel sur photos difficiles"] [aria-checked=true]'), ['Non']);
     assert.equal((await t.call('screen-attrs', '.pdf-logo', 'src'))[0].slice(0, 22), 'data:image/png;base64,');
-    assert.deepEqual(await texts('.status-pills .pill'), ['Maxance réel', 'IA locale à préparer']);
+    assert.deepEqual(await texts('.status-pills .pill'), ['Démonstration', 'IA locale à préparer']);
     // start-up gave the interrupted dossiers back: the mode is free, and it is the window's, not a setting
+    await click('.choice-card', 'Maxance (Proximéo)');
+    await t.until(() => texts('.status-pills .pill'), (v) => v[0] === 'Maxance réel');
     await click('.choice-card', 'Simulateur (démonstration)');
     await t.until(() => texts('.status-pills .pill'), (v) => v[0] === 'Démonstration');
     await click('.choice-card', 'Maxance (Proximéo)');
     await t.until(() => texts('.status-pills .pill'), (v) => v[0] === 'Maxance réel');
   });
 
+  test('a launch in real mode without the extranet addresses is refused in the window: nothing is left « En file »', async () => {
+    await go('Dossiers');
+    await click(`[data-dossier-id="${ids.dupont}"] button`, 'Lancer');
+    const s = await t.until(() => t.snapshot(), (v) => v.notice !== null);
+    assert.equal(s.notice, `Action interrompue ${realPortalUnavailableMessage} Fermer`);
+    await click('.notice button', 'Fermer');
+    assert.equal(state.store!.getDossier(ids.dupont)!.status, 'pret');
+    assert.deepEqual(state.store!.listDossiers().filter((d) => d.status === 'file' || d.status === 'en_cours'), []);
+    assert.match((await row(ids.dupont))!, / Prêt Éditer Lancer Voir le devis$/);
+  });
+
   test('purge asks twice, deletes every quote, dossier and client, and keeps the settings, the vault and the other audit entries', async () => {
+    await go('Réglages');
     const store = state.store!;
     const rows = store.listQuotes(1000).length + store.listDossiers().length + store.listClients().length;
-    assert.equal(rows, 199 + 49 + 10);
+    // the book less one quote and four dossiers, plus the batch's two quotes, five dossiers less
+    // the one removed, and the three clients read
+    assert.equal(rows, 201 + 50 + 13);
+    // with them go the batch's log lines and its agent's decisions
+    const batchAudit = store.recentAudit(10_000).filter((e) => e.event === 'batch_log' || e.event === 'batch_ai').length;
+    assert.ok(batchAudit > 0);
     await click('.danger-zone button', 'Purger…');
     await t.until(() => texts('.danger-zone .confirm-line'), (v) => v[0] === 'Supprimer définitivement tous les devis, dossiers et clients ? Confirmer la purge Annuler');
     await click('.danger-zone button', 'Annuler');
     await t.until(() => texts('.danger-zone .confirm-line'), (v) => v.length === 0);
-    assert.equal(store.listQuotes(1000).length, 199);
+    assert.equal(store.listQuotes(1000).length, 201);
     await click('.danger-zone button', 'Purger…');
     await click('.danger-zone button', 'Confirmer la purge');
-    await toast(`Purge effectuée (${rows} enregistrement(s) supprimé(s))`);
+    await toast(`Purge effectuée (${rows + batchAudit} enregistrement(s) supprimé(s))`);
     assert.deepEqual([store.listQuotes(1000).length, store.listDossiers().length, store.listClients().length], [0, 0, 0]);
     assert.equal(store.getSettings().cabinet.nom, 'Cabinet Aubert & Fils');
     assert.equal(state.vault!.status().saved, true);
     await click('button', "Journal d'audit local");
     const [log] = await t.until(() => texts('.audit-log'), (v) => v.length === 1);
     assert.match(log!, /app_start/);
+    assert.doesNotMatch(log!, /batch_log|batch_ai/);
     await go('Historique');
     assert.equal((await texts('.history .page-head-words .muted'))[0], '0 devis · 0 client · un clic ouvre le devis, son PDF et sa suite chez Maxance.');
     await go('Accueil');

@@ -14,6 +14,9 @@ describe('fee texts', () => {
     ['0,005', 0.01, 'half a cent goes up'],
   ];
   for (const [text, expected, why] of rows) test(`"${text}": ${why}`, () => assert.equal(parseEuroInput(text, 25), expected));
+  test('a half cent goes up even where the binary fraction falls short of it (2,135 was saved 2.13)', () => {
+    assert.deepEqual(['2,135', '4,015', '1 000,005', '19,995'].map((t) => parseEuroInput(t, 25)), [2.14, 4.02, 1000.01, 20]);
+  });
   test('a stored fee is shown with a comma', () => assert.deepEqual([feeText(25), feeText(12.5)], ['25', '12,5']));
 });
 

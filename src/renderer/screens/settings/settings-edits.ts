@@ -8,7 +8,8 @@ export function parseEuroInput(text: string, previous: number): number {
   if (t === '') return 0;
   const n = Number(t);
   if (!Number.isFinite(n) || n < 0) return previous;
-  return Math.round((n + Number.EPSILON) * 100) / 100;
+  // 2.135 is 213.49999… cents in binary: cut the noise before rounding the half upward
+  return Math.round(Number((n * 100).toPrecision(15))) / 100;
 }
 
 /** A stored fee as the field shows it: 12.5 gives "12,5". */
