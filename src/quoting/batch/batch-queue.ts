@@ -363,17 +363,25 @@ export class BatchQueue {
   private async runQuoteLoop(getSession: () => unknown, hooks: BatchQuoteHooks): Promise<void> {
     this.quoting = true;
     let lease: 'reel' | 'simulateur' | null = null;
+    let inHand: string | null = null;
     try {
       while (this.quoteQueue.length > 0) {
         const generation = this.purgeGeneration;
         const job = this.quoteQueue.shift()!;
         const id = job.dossierId;
+        inHand = id;
         const start = this.db.getDossier(id);
         if (this.deletedIds.has(id) || !start || !start.fiche) continue;
         if (lease !== job.mode) {
           if (lease) hooks.onReleaseLease();
           lease = null;
-          hooks.onAcquireLease(job.mode);
+          try {
+            hooks.onAcquireLease(job.mode);
+          } catch (e) {
+            // without the browser this dossier cannot be quoted: said on it, not left "file"
+            this.failQueued(id, e);
+            continue;
+          }
           lease = job.mode;
         }
         this.activeQuoteId = id;
@@ -449,6 +457,11 @@ export class BatchQueue {
         this.db.saveQuoteAndDossier(record, next);
         this.emit();
       }
+    } catch (e) {
+      // a failure outside a run: the dossier in hand says it, the waiting ones go back
+      if (inHand) this.failQueued(inHand, e);
+      this.stopQuotes();
+      throw e;
     } finally {
       this.quoting = false;
       this.activeQuoteId = null;
@@ -462,6 +475,17 @@ export class BatchQueue {
       }
       hooks.onBatchEnded();
     }
+  }
+
+  /** A queued or running dossier that could not be quoted: "erreur" with the reason. */
+  private failQueued(id: string, e: unknown): void {
+    const d = this.db.getDossier(id);
+    if (!d || (d.status !== 'file' && d.status !== 'en_cours')) return;
+    d.status = 'erreur';
+    d.error = e instanceof Error ? e.message : String(e);
+    d.updatedAt = this.stamp();
+    this.db.saveDossier(d);
+    this.emit();
   }
 
   private quoteRecordOf(result: QuoteResult, job: BatchQuoteJob, dossier: DossierRecord, fiche: Record<string, unknown>): QuoteRecord {

@@ -64,6 +64,20 @@ describe('batch quotes on the simulator', () => {
     tmp.cleanup();
   });
 
+  test('a browser lease that cannot be taken leaves no dossier "file": each says why, and the batch still ends', async () => {
+    changes = [];
+    calls.length = 0;
+    const ids = [dossier(201), dossier(202)];
+    const refusing: BatchQuoteHooks = { ...hooks(), onAcquireLease: () => { throw new Error('Navigateur intégré occupé par un autre devis.'); } };
+    await queue.enqueueQuotes(ids, () => rig.view.getCdp(), new MaxanceAutoConnector({}), 'simulateur', rig.sim.base, async () => ({ ...rig.sim.demoAccount }), refusing);
+    for (const id of ids) {
+      const d = store.getDossier(id)!;
+      assert.equal(d.status, 'erreur', id);
+      assert.equal(d.error, 'Navigateur intégré occupé par un autre devis.');
+    }
+    assert.deepEqual(calls, ['ended']);
+  });
+
   test('ten dossiers are quoted one after another with their statuses in order; repeats and dossiers without a file are queued once or not at all', async () => {
     changes = [];
     calls.length = 0;
