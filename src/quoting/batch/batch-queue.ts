@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { ClientFile, DataStore, DossierRecord, ExtranetCredentials, QuoteRecord, QuoteResult, StoredReading } from '../../core/index.js';
+import { learnedNotePhrases, type ClientFile, type DataStore, type DossierRecord, type ExtranetCredentials, type QuoteRecord, type QuoteResult, type StoredReading } from '../../core/index.js';
 import type { AuthAnswer, AuthChallengeRequest, LoginNotice, RunQuoteHooks, RunQuoteOptions } from '../runs/quote-run-records.js';
 import { WebAgent as WebAgentClass, type WebAgent } from '../agent/web-agent.js';
 import { collectDocumentFiles, DocumentReader, extractZipToTemp, NoteCompiler } from '../../reader/index.js';
@@ -279,7 +279,7 @@ export class BatchQueue {
         let fiche = result.fiche;
         const comment = (start.comment ?? '').trim();
         if (comment && this.notes) {
-          const compiled = await this.notes.compile(fiche as never, start.comment!, { learned: this.db.listCommentHabits(), signal: abort.signal });
+          const compiled = await this.notes.compile(fiche as never, start.comment!, { learned: learnedNotePhrases(this.db), signal: abort.signal });
           fiche = compiled.fiche as ClientFile;
           result.fiche = fiche;
           if (dropped()) return;
