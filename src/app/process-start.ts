@@ -2,8 +2,9 @@ import { instanceSocketPath, requestSingleInstanceLock, userDataDir, ZenityDialo
 import { coreHandlers } from './core-handlers.js';
 import { defaultEngineFactories } from './default-engines.js';
 import { registerIpcHandlers } from '../core/index.js';
-import { state } from '../core/index.js';
+import { isPackagedBuild, state } from '../core/index.js';
 import { startApp } from './start-up.js';
+import { openDriveChannel } from './drive-channel.js';
 
 /** Writes a start-up failure to the console, shows it in the error box, and quits. */
 export async function failStartup(err: unknown, dialogs: Dialogs = new ZenityDialogs()): Promise<never> {
@@ -38,7 +39,20 @@ export async function runApplication(): Promise<void> {
       factories,
       onQuit: () => void lock.release().finally(() => process.exit(0)),
     });
+    await openDriveChannelFromEnv();
   } catch (err) {
     await failStartup(err);
+  }
+}
+
+/** `OSTRALE_DRIVE_SOCKET`: end-to-end tests drive the window through it; a refusal only says so. */
+async function openDriveChannelFromEnv(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const path = env.OSTRALE_DRIVE_SOCKET;
+  const win = state.mainWindow;
+  if (!path || !win) return;
+  try {
+    await openDriveChannel(win, path, { isPackaged: isPackagedBuild() });
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
   }
 }

@@ -102,6 +102,8 @@ export async function startApp(opts: StartOptions = {}): Promise<void> {
     minHeight: 720,
     background: '#ffffff',
     isAllowedNavigation: (url) => isRendererUrl(url),
+    // French whatever the system's locale: date fields then read day, month, year.
+    extraArgs: ['--lang=fr-FR'],
   });
   state.mainWindow = win;
   (opts.registry ?? ipc).attach(win);

@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-client.js';
 import { hasDisplay } from './dialogs.js';
+import { utf8LocaleEnv } from './utf8-locale.js';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -88,6 +89,7 @@ export function launchChromium(opts: LaunchOptions): ChromiumProcess {
   const child = spawn(executable, chromiumArgs(opts), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: false,
+    env: utf8LocaleEnv(process.env),
   });
   child.stderr?.resume();
   const toBrowser = child.stdio[3] as Writable;

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { utf8LocaleEnv } from './utf8-locale.js';
 
 export interface FileFilter {
   name: string;
@@ -70,7 +71,7 @@ type ZenityResult = { code: number | null; out: string };
 function runZenity(args: string[], zenity: string, env: NodeJS.ProcessEnv): Promise<ZenityResult> {
   return new Promise((resolve) => {
     // Arguments go as an array: a title or a file name can never become part of a command.
-    const child = spawn(zenity, args, { stdio: ['ignore', 'pipe', 'ignore'], env });
+    const child = spawn(zenity, args, { stdio: ['ignore', 'pipe', 'ignore'], env: utf8LocaleEnv(env) });
     let out = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => (out += chunk));
