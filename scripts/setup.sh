@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 SUDO=""
 if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
 
-APT_PACKAGES=(chromium xvfb zenity xdotool xdg-utils poppler-utils cmake g++ make git)
+APT_PACKAGES=(chromium chromium-l10n xvfb zenity xdotool xdg-utils poppler-utils cmake g++ make git)
 missing=()
 for p in "${APT_PACKAGES[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")

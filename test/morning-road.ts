@@ -209,9 +209,7 @@ export async function runMorning(rig: MorningRig, road: RoadOptions = {}): Promi
   const scenario = await fetch(`${info.simulatorUrl}/__sim/scenario`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mfa: true, lenteurMs: 0 }) });
   assert.equal(scenario.status, 200);
 
-  // Demonstration mode, chosen in the settings as a broker without an insurer account would.
-  await click('.rail-btn', 'Réglages');
-  await click('.choice-card', 'Simulateur (démonstration)');
+  // A build without the insurer's addresses opens in demonstration mode: nothing to choose first.
   await app.until(() => app.call('shell-snapshot'), (s) => s.demoBar !== null);
 
   // Reading: the client's documents dropped on the stage.

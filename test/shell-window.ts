@@ -17,6 +17,7 @@ import { resetMainState, state } from '../src/core/main-state.js';
 import { sendToRenderer } from '../src/core/renderer-push.js';
 import type { AiProviderStatus, QuoteRecord } from '../src/core/records.js';
 import { attach } from './chromium-window.js';
+import { realPortal, type PortalSite } from '../src/quoting/extranet/portal-site.js';
 import { pageDriver } from './page-driver.js';
 
 // Built before the window opens: the window shows the page of the sources at hand.
@@ -33,6 +34,10 @@ export const notReadyAi: AiProviderStatus = {
   lastLatencyMs: null,
   peakRamMb: null,
 };
+
+/** A build that has the real extranet's addresses (none answers here): the window opens in real mode. */
+export const addressedRealPortal = (): PortalSite =>
+  realPortal({ siteBase: 'https://www.assureur.example', extranetBase: 'https://extranet.assureur.example', loginHost: 'login.assureur.example', domains: ['assureur.example'] });
 
 export interface ShellWindowOptions {
   /** Channels served by the test instead of the core. */

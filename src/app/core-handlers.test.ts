@@ -7,6 +7,7 @@ import { createAuthChallenge } from '../core/auth-challenges.js';
 import { coreHandlers } from './core-handlers.js';
 import { CredentialVault } from '../core/credential-vault.js';
 import { noEngines } from './engine-factories.js';
+import { realPortal } from '../quoting/extranet/portal-site.js';
 import { resetMainState, state } from '../core/main-state.js';
 import { OwnerLock, setOwnerLock } from '../core/owner-lock.js';
 import { devKey, openTestStore, sampleQuote, tempDataDir } from '../../test/store-fixtures.js';
@@ -38,6 +39,13 @@ describe('core channel handlers', () => {
     setOwnerLock(null);
     resetMainState();
     tmp.cleanup();
+  });
+
+  test('the window opens in the mode quotes can run in: real only when the real extranet has addresses', async () => {
+    assert.equal((await h['app:info']!()).mode, 'simulateur');
+    const portal = realPortal({ siteBase: 'https://www.assureur.example', extranetBase: 'https://extranet.assureur.example', loginHost: 'login.assureur.example', domains: ['assureur.example'] });
+    const withReal = coreHandlers({ ...noEngines, realPortal: () => portal }) as Record<string, (...args: any[]) => any>;
+    assert.equal((await withReal['app:info']!()).mode, 'reel');
   });
 
   test('learning a habit records corrections only for complete updates', () => {

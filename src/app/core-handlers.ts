@@ -50,7 +50,8 @@ export function coreHandlers(factories: EngineFactories): ChannelImpls {
   return {
     'app:info': () => ({
       version: appVersion(),
-      mode: 'reel',
+      // a build without the real extranet's addresses opens where quotes can run: the simulator
+      mode: factories.realPortal() ? 'reel' : 'simulateur',
       ownerUnlocked: getOwnerLock().isUnlocked(),
       simulatorUrl: state.simulatorBaseUrl,
       dataDir: state.dataDir,
@@ -185,14 +186,14 @@ export function coreHandlers(factories: EngineFactories): ChannelImpls {
     'data:audit': () => requireStore().recentAudit(100),
 
     ...aiHandlers(),
-    ...browserHandlers(),
+    ...browserHandlers({ realPortal: factories.realPortal }),
     ...noteHandlers(),
     ...readerHandlers(),
     ...modelHandlers(),
     ...licenceHandlers(),
-    ...quoteHandlers(),
+    ...quoteHandlers({ realPortal: factories.realPortal }),
     ...exportHandlers(),
-    ...dossierHandlers(),
+    ...dossierHandlers({ realPortal: factories.realPortal }),
   };
 }
 

@@ -15,6 +15,7 @@ import type {
 } from '../core/index.js';
 import type { BrowserState, DossierRecord } from '../core/index.js';
 import type { AppSettings } from '../core/index.js';
+import type { PortalSite } from '../quoting/index.js';
 
 export interface BatchQueueEvents {
   onDossiersChange(summaries: DossierRecord[]): void;
@@ -46,6 +47,8 @@ export interface EngineFactories {
   batchQueue(store: DataStore, provider: ProviderEngine | null, ocr: OcrEngineLike | null, events: BatchQueueEvents, system1: System1Like | null): BatchQueueLike | null;
   /** Builds the simulator and waits until it listens on a free loopback port. */
   startSimulator(opts: { diagnostics: boolean }): Promise<SimulatorLike | null>;
+  /** The insurer's real extranet, or null in a build that has no addresses for it. */
+  realPortal(): PortalSite | null;
   realPortalAllows(settings: AppSettings): (url: string) => boolean;
   simulatorPortalAllows(base: string): (url: string) => boolean;
   embeddedBrowser(win: AppWindow, opts: EmbeddedBrowserOptions): Promise<EmbeddedBrowserLike | null>;
@@ -68,6 +71,7 @@ export const noEngines: EngineFactories = {
   webAgent: () => null,
   batchQueue: () => null,
   startSimulator: async () => null,
+  realPortal: () => null,
   realPortalAllows: () => () => false,
   simulatorPortalAllows: () => () => false,
   embeddedBrowser: async () => null,

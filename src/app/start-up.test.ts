@@ -104,7 +104,8 @@ describe('real start-up in headless Chromium', () => {
 
   test('the window loads and "app:info" answers through the bridge', async () => {
     const info = await call('elvane.info()');
-    assert.equal(info.mode, 'reel');
+    // this build has no addresses for the real extranet: it opens in the simulator's mode
+    assert.equal(info.mode, 'simulateur');
     assert.equal(info.dataDir, dir);
     assert.equal(info.simulatorUrl, 'http://127.0.0.1:1');
     assert.equal(info.ownerUnlocked, false);

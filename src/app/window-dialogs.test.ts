@@ -15,6 +15,9 @@ import { OwnerLock, ownerPassphraseDigest, setOwnerLock } from '../core/owner-lo
 import { profileForRam } from '../ai/hardware-profile.js';
 import { openExtranetView } from './extranet-view-wiring.js';
 import { modelHandlers } from './model-handlers.js';
+import type { AppInfo } from '../core/records.js';
+import { coreHandlers } from './core-handlers.js';
+import { noEngines } from './engine-factories.js';
 
 const OWNER_PHRASE = 'Atelier de la Sorgue 1987';
 const OWNER_SALT = 'sel-de-test';
@@ -57,6 +60,8 @@ describe('sign-in and owner dialogs, preparation banner and browser panel in the
     const hw = profileForRam(16 * 1_073_741_824);
     t = await openShellWindow({
       impls: {
+        // the real mode's panel, as a build with the real extranet's addresses opens; the view is driven to the simulator
+        'app:info': async () => ({ ...(await (coreHandlers(noEngines)['app:info'] as () => Promise<AppInfo>)()), mode: 'reel' as const }),
         'ai:provision': () =>
           modelHandlers({
             isPackaged: () => false,

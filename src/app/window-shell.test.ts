@@ -2,7 +2,7 @@
 // own window layer and core handlers.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openShellWindow, storedQuote, type ShellWindow } from '../../test/shell-window.js';
+import { addressedRealPortal, openShellWindow, storedQuote, type ShellWindow } from '../../test/shell-window.js';
 import type { DossierRecord } from '../core/records.js';
 
 const SCREENS = [
@@ -24,6 +24,7 @@ describe('the shell in the real window', () => {
 
   before(async () => {
     t = await openShellWindow({
+      factories: { realPortal: addressedRealPortal },
       seed(store) {
         store.saveQuote(storedQuote('q-1', 'MARTIN Élodie', 1234.5, '2026-12-21T08:05:00.000Z'));
         store.saveQuote(storedQuote('q-2', 'NGUYEN Thi', 689.9, '2026-12-20T15:40:00.000Z'));
