@@ -171,12 +171,6 @@ export async function startAppProcess(opts: AppProcessOptions = {}) {
       await send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, modifiers, windowsVirtualKeyCode: keyCode });
       await send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode: keyCode });
     },
-    /** A person's click at the centre of the element. */
-    async click(selector: string) {
-      const at = await driver.call('element-center', selector);
-      if (!at) throw new Error(`élément absent : ${selector}`);
-      for (const type of ['mousePressed', 'mouseReleased'] as const) await send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });
-    },
     closeWindow,
     /** Closes the window, then starts the application again on the same folder. */
     async restart() {

@@ -147,7 +147,7 @@ export async function runMorning(rig: MorningRig, road: RoadOptions = {}): Promi
   /** A person's click on the element whose text holds the words, once it shows and is enabled. */
   async function click(selector: string, words: string, timeoutMs = 10_000) {
     const at = await app.until(() => app.call('text-center', selector, words), (p) => p !== null && !p.disabled, timeoutMs);
-    for (const type of ['mousePressed', 'mouseReleased'] as const) await app.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });
+    await app.clickAt(at);
   }
   async function typeInto(selector: string, text: string) {
     await app.click(selector);

@@ -43,5 +43,24 @@ export function pageDriver(send: PageSend) {
     return Buffer.from(data, 'base64');
   }
 
-  return { send, call, until, screenshot };
+  /** A person's click at a point of the page. */
+  async function clickAt(at: { x: number; y: number }) {
+    for (const type of ['mousePressed', 'mouseReleased'] as const) await send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });
+  }
+
+  /** A person's click at the centre of the element. */
+  async function click(selector: string) {
+    const at = await call('element-center', selector);
+    if (!at) throw new Error(`élément absent : ${selector}`);
+    await clickAt(at);
+  }
+
+  /** The field emptied, then clicked and typed into. */
+  async function typeInto(selector: string, text: string) {
+    await call('set-control', selector, '');
+    await click(selector);
+    await send('Input.insertText', { text });
+  }
+
+  return { send, call, until, screenshot, clickAt, click, typeInto };
 }

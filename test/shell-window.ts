@@ -95,7 +95,7 @@ export async function openShellWindow(opts: ShellWindowOptions = {}) {
   const session = await attach(win, win.pageTargetId);
   const send = (method: string, params: Record<string, unknown> = {}) => win.cdp.send(method as never, params as never, { sessionId: session }) as Promise<any>;
 
-  const { call, until, screenshot } = pageDriver(send);
+  const { call, until, screenshot, click, typeInto } = pageDriver(send);
 
   return {
     dir,
@@ -121,6 +121,8 @@ export async function openShellWindow(opts: ShellWindowOptions = {}) {
       await send('Emulation.setEmulatedMedia', { media: '', features });
     },
     screenshot,
+    click,
+    typeInto,
     /** Closes the window and the application; the data folder goes too unless `keepData`. */
     async close({ keepData = false }: { keepData?: boolean } = {}) {
       await win.close().catch(() => {});

@@ -125,13 +125,7 @@ describe('the road on the local llama-server with a tiny model', { skip }, () =>
 
   const editor = () => t.call('editor-snapshot');
 
-  async function typeInto(selector: string, text: string) {
-    await t.call('set-control', selector, '');
-    const at = await t.call('element-center', selector);
-    assert.ok(at, selector);
-    for (const type of ['mousePressed', 'mouseReleased'] as const) await t.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });
-    await t.send('Input.insertText', { text });
-  }
+  const typeInto = (selector: string, text: string) => t.typeInto(selector, text);
 
   /** Every model request of the road is bounded, and any failure reached the broker in French. */
   function assertRequestsSound(from = 0) {
