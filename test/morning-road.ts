@@ -275,7 +275,7 @@ export async function runMorning(rig: MorningRig, road: RoadOptions = {}): Promi
   l = await followRun(road.runTimeoutMs ?? 120_000);
   const save = performance.now() - tSave;
   const validated = l.formulas.find((t) => t.startsWith('Validée'));
-  assert.ok(validated?.includes(chosenName), `formule validée : ${l.formulas.join(' | ')}`);
+  assert.ok(validated?.includes(chosenName), `formule validée : ${l.formulas.join(' | ')}\n${(await app.call('screen-texts', 'main .callout')).join('\n')}\n${app.log().slice(-3000)}`);
   const pane: string = (await app.send('Runtime.evaluate', { expression: "document.querySelector('.quote-pane').innerText", returnByValue: true })).result.value;
   const quoteNumber = /\bDA\d+\b/.exec(pane)?.[0];
   assert.ok(quoteNumber, `numéro DA… affiché : ${pane.slice(0, 400)}`);

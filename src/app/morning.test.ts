@@ -35,10 +35,12 @@ describe("a broker's morning in the application's own process", { skip }, () => 
     assert.ok(r.history.some((row) => row.includes(`Validé ${r.quoteNumber}`) && row.includes('Démo')), r.history.join(' | '));
   });
 
-  test('on a system without a French locale the window still asks its browser for French, as the extranet view does (date fields day first)', () => {
+  test('on a system without a French locale the window still asks its browser for French, as the extranet view does (date fields day first)', async () => {
     const browsers = rig.app.processes().filter((args) => args.includes('--remote-debugging-pipe') && !args.includes('--type='));
     assert.ok(browsers.length >= 1, rig.app.processes().join('\n'));
     for (const args of browsers) assert.ok(args.split(' ').includes('--lang=fr-FR'), args);
+    const page = await rig.app.send('Runtime.evaluate', { expression: 'navigator.language + " " + new Intl.DateTimeFormat().resolvedOptions().locale', returnByValue: true });
+    assert.match(page.result.value, /^fr-FR fr(-FR)?$/);
   });
 });
 

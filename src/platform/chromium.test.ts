@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, findChromium, wantsHeadless } from './chromium.js';
+import { browserEnv, chromiumArgs, findChromium, wantsHeadless } from './chromium.js';
 import { userDataDir } from './user-data.js';
 
 test('Chromium is found in the setting, then OSTRALE_CHROMIUM, then on PATH', () => {
@@ -47,4 +47,15 @@ test('headless when asked or without a display; the data folder follows XDG and 
   assert.equal(userDataDir({ OSTRALE_USER_DATA: '/tmp/essai' }), '/tmp/essai');
   assert.equal(userDataDir({ XDG_CONFIG_HOME: '/home/c/.cfg' }), '/home/c/.cfg/ostrale-venko-elvane');
   assert.match(userDataDir({ XDG_CONFIG_HOME: 'relatif' }), /\/\.config\/ostrale-venko-elvane$/);
+});
+
+test("the asked page language leads the browser's language list, which Linux Chromium follows rather than --lang", () => {
+  const cases: [string[], NodeJS.ProcessEnv, string | undefined][] = [
+    [['--lang=fr-FR'], {}, 'fr_FR:fr'],
+    [['--lang=fr-FR'], { LANGUAGE: 'en_US:en' }, 'fr_FR:fr:en_US:en'],
+    [['--lang=fr'], {}, 'fr'],
+    [[], { LANGUAGE: 'de_DE' }, 'de_DE'],
+    [['--lang=fr-FR;rm'], {}, undefined],
+  ];
+  for (const [args, env, expected] of cases) assert.equal(browserEnv(args, env).LANGUAGE, expected, args.join(' '));
 });

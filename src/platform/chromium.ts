@@ -83,13 +83,28 @@ export function chromiumArgs(opts: LaunchOptions): string[] {
   return args;
 }
 
+/**
+ * On Linux, Chromium takes the locale of its pages (date fields, `navigator.language`) from the
+ * environment's language list, not from `--lang`: the asked language goes first in that list.
+ */
+export function browserEnv(args: readonly string[], env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out = utf8LocaleEnv(env);
+  const lang = args.find((a) => a.startsWith('--lang='))?.slice('--lang='.length);
+  if (lang && /^[a-z]{2,3}(?:-[A-Z]{2})?$/.test(lang)) {
+    const [base, region] = lang.split('-');
+    out.LANGUAGE = [region ? `${base}_${region}` : base, ...(region ? [base] : []), ...(out.LANGUAGE ? [out.LANGUAGE] : [])].join(':');
+  }
+  return out;
+}
+
 export function launchChromium(opts: LaunchOptions): ChromiumProcess {
   const executable = opts.executable ?? findChromium();
   mkdirSync(opts.userDataDir, { recursive: true });
-  const child = spawn(executable, chromiumArgs(opts), {
+  const args = chromiumArgs(opts);
+  const child = spawn(executable, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: false,
-    env: utf8LocaleEnv(process.env),
+    env: browserEnv(args, process.env),
   });
   child.stderr?.resume();
   const toBrowser = child.stdio[3] as Writable;
