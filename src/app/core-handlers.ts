@@ -72,8 +72,10 @@ export function coreHandlers(factories: EngineFactories): ChannelImpls {
     'quotes:list': () => requireStore().listQuotes(),
     'quotes:get': (id: unknown) => {
       const store = requireStore();
-      if (getOwnerLock().isUnlocked()) return store.getQuote(text(id)) ?? null;
-      const quote = store.getQuote(text(id), false);
+      // a priced quote the store could not keep is shown from memory
+      const unsaved = state.unsavedQuotes.get(text(id));
+      if (getOwnerLock().isUnlocked()) return store.getQuote(text(id)) ?? unsaved ?? null;
+      const quote = store.getQuote(text(id), false) ?? (unsaved ? { ...unsaved, insurerPdfBase64: undefined, insurerPdfSource: undefined } : null);
       return quote ? { ...quote, proofs: [] } : null;
     },
     'quotes:remove': (id: unknown) => {
@@ -167,6 +169,7 @@ export function coreHandlers(factories: EngineFactories): ChannelImpls {
       // Every step up to the deletion runs without waiting: nothing can write in between.
       // Only the deletion itself may fail the purge: a step that throws must not keep the data.
       state.purgeCounter += 1;
+      state.unsavedQuotes.clear();
       for (const step of [
         () => factories.clearIngestCache(),
         () => cancelAuthChallenges(),

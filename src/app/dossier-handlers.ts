@@ -30,7 +30,7 @@ const defaultDialogs = () => new ZenityDialogs();
 export function exportPorts(opts: ExportHandlerOptions = {}): ExportPorts {
   const store = requireStore();
   return {
-    getQuote: (id) => store.getQuote(id) ?? null,
+    getQuote: (id) => store.getQuote(id) ?? state.unsavedQuotes.get(id) ?? null,
     settings: () => store.getSettings(),
     ownerUnlocked: () => getOwnerLock().isUnlocked(),
     saveDialog: (defaultPath) =>

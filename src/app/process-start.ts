@@ -2,14 +2,18 @@ import { instanceSocketPath, requestSingleInstanceLock, userDataDir, ZenityDialo
 import { coreHandlers } from './core-handlers.js';
 import { defaultEngineFactories } from './default-engines.js';
 import { registerIpcHandlers } from '../core/index.js';
-import { isPackagedBuild, state } from '../core/index.js';
+import { isPackagedBuild, state, storageFailureText } from '../core/index.js';
 import { startApp } from './start-up.js';
 import { openDriveChannel } from './drive-channel.js';
 
 /** Writes a start-up failure to the console, shows it in the error box, and quits. */
 export async function failStartup(err: unknown, dialogs: Dialogs = new ZenityDialogs()): Promise<never> {
-  console.error('Erreur au démarrage de Ostrale Venko Elvane :', err);
-  const text = err instanceof Error ? (err.stack ?? String(err)) : String(err);
+  // a disk, database or key failure is told in French first, the technical trace after it
+  const french = storageFailureText(err);
+  console.error('Erreur au démarrage de Ostrale Venko Elvane :', french ?? '', err);
+  const stack = err instanceof Error ? (err.stack ?? String(err)) : String(err);
+  const cause = err instanceof Error && err.cause instanceof Error ? err.cause : null;
+  const text = french ? `${french}\n\nDétail technique :\n${cause?.stack ?? stack}` : stack;
   await dialogs.errorBox('Erreur de démarrage — Ostrale Venko Elvane', text).catch(() => {});
   process.exit(1);
 }

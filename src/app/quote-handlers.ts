@@ -1,4 +1,4 @@
-import { createAuthChallenge, getOwnerLock, sendToRenderer, state, type ChannelImpls, type QuoteEvent } from '../core/index.js';
+import { createAuthChallenge, getOwnerLock, sendToRenderer, state, storageFailureText, type ChannelImpls, type QuoteEvent } from '../core/index.js';
 import {
   agentIrreversiblePattern,
   EmbeddedBrowser,
@@ -69,6 +69,8 @@ export function quoteJobPorts(options: QuoteHandlerOptions = {}): QuoteJobPorts 
     pendingAnswers: state.pendingAnswers,
     purgeCounter: () => state.purgeCounter,
     connector: (defaults) => new MaxanceAutoConnector(defaults, options.connector),
+    keepUnsavedQuote: (quote) => void state.unsavedQuotes.set(quote.id, quote),
+    storageFailure: (err) => storageFailureText(err) ?? (err instanceof Error ? err.message : String(err)),
   };
 }
 

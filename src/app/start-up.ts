@@ -60,7 +60,8 @@ export async function startApp(opts: StartOptions = {}): Promise<void> {
   const dialogs = opts.dialogs ?? new ZenityDialogs();
 
   state.keyStore = await openKeyStore(dataDir, { dialogs, protector: opts.protector, requireSystemProtection: isPackaged });
-  state.store = new DataStore(join(dataDir, DATABASE_FILE_NAME), state.keyStore);
+  // An unreadable record or an unusable setting is said once, and the start goes on.
+  state.store = new DataStore(join(dataDir, DATABASE_FILE_NAME), state.keyStore, { onAlert: reportStoreAlert });
   const reconciled = state.store.reconcileInterruptedDossiers();
   if (reconciled > 0) state.store.audit('startup_reconcile', `${reconciled} dossier(s) interrompu(s) réconcilié(s)`);
   state.vault = new CredentialVault(join(dataDir, VAULT_FILE_NAME), state.keyStore);
@@ -129,6 +130,15 @@ export async function startApp(opts: StartOptions = {}): Promise<void> {
   await win.loadDocument();
   store.audit('app_start', `Ostrale Venko Elvane v${appVersion()} prêt`);
   scheduleWarmUp(factories, opts.warmupDelayMs ?? 800);
+}
+
+function reportStoreAlert(alert: string): void {
+  console.warn(alert);
+  try {
+    state.store?.audit('store_alert', alert);
+  } catch {
+    // a full or read-only disk: the console keeps it
+  }
 }
 
 function scheduleWarmUp(factories: EngineFactories, delayMs: number): void {

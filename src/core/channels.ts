@@ -1,8 +1,9 @@
 // The channel contract between the window's page and the main process: every channel's name,
 // kind, place on the bridge object, arguments and result, in one table. The bridge, the
 // registration, the tests and the window read it. Types only beside the table: the window's
-// page imports this file.
+// page imports this file's types, never its values.
 
+import { bool, either, fieldsOf, list, nullable, num, oneOf, optional, record, text, type ArgShape } from './channel-args.js';
 import type {
   AiProviderStatus,
   AppInfo,
@@ -150,6 +151,8 @@ export interface ChannelSpec {
   /** The bridge group; null for `info`, which stands at the top of the bridge object. */
   group: string | null;
   member: string;
+  /** What each argument must be; an event's payload is the main process's own and has none. */
+  args: ArgShape;
 }
 
 type Place = readonly [group: string | null, member: string];
@@ -216,8 +219,151 @@ const EVENTS = {
   'reader:progress': ['reader', 'onProgress'],
 } as const satisfies { readonly [C in EventChannel]: Place };
 
+// What the page may send, argument by argument: a wrong type or an oversized text is refused
+// before the behaviour runs, so nothing unusable is ever stored.
+const ID = text({ max: 200 });
+const PATH = text({ max: 4096 });
+const PATHS = list(PATH);
+const MODE = text({ max: 40 });
+const GROUP_TEXT = optional(text({ max: 2000 }));
+
+const SETTINGS_PATCH = fieldsOf({
+  cabinet: optional(
+    nullable(
+      record({
+        nom: GROUP_TEXT,
+        orias: GROUP_TEXT,
+        adresse: GROUP_TEXT,
+        telephone: GROUP_TEXT,
+        email: GROUP_TEXT,
+        mention: GROUP_TEXT,
+      }),
+    ),
+  ),
+  defaults: optional(
+    nullable(
+      record({
+        frais_gestion: optional(num),
+        frais_courtier_terme: optional(num),
+        commission: GROUP_TEXT,
+        formule: GROUP_TEXT,
+        assistance: GROUP_TEXT,
+        fractionnement: GROUP_TEXT,
+        prelevement: GROUP_TEXT,
+        plafond_mois_assures: optional(either(num, text({ max: 20 }))),
+      }),
+    ),
+  ),
+  ai: optional(
+    nullable(
+      record({
+        provider: optional(text({ max: 40, nonEmpty: true })),
+        enableVisionRescue: optional(bool),
+        autoResolveBlockers: optional(bool),
+        externalModel: optional(text({ max: 200 })),
+        externalBaseUrl: optional(text({ max: 2000 })),
+      }),
+    ),
+  ),
+  // a Base64 logo of 400,000 bytes at most, judged by its bytes afterwards
+  logo: optional(nullable(text({ max: 2_000_000 }))),
+  theme: optional(text({ max: 40 })),
+  accueilFait: optional(bool),
+  masquerExtranet: optional(bool),
+});
+
+const FICHE_UPDATE = record({ field: text({ max: 200 }) });
+
+const ARGS = {
+  'app:info': [],
+  'ai:status': [],
+  'ai:warm': [],
+  'ai:provision': [],
+  'ai:import-models': [],
+  'reader:choose-files': [],
+  'reader:choose-folder': [],
+  'reader:choose-batch-folders': [],
+  'reader:read-files': [['fichiers', PATHS]],
+  'reader:compile-note': [
+    ['fiche', record()],
+    ['note', text({ max: 100_000 })],
+  ],
+  'reader:learn-habit': [
+    ['phrase', text({ max: 2000, nonEmpty: true })],
+    ['modifications', list(FICHE_UPDATE, 200)],
+  ],
+  'reader:read-rib': [
+    ['fichier', PATH],
+    ['titulaire', optional(text({ max: 500 }))],
+  ],
+  'quotes:start': [
+    ['fiche', record()],
+    ['options', record({ mode: MODE, ocrContext: optional(text({ max: 2_000_000 })) })],
+  ],
+  'quotes:check-licences': [['catégories', list(text({ max: 40 }), 100)]],
+  'quotes:cancel': [['devis', ID]],
+  'quotes:answer': [
+    ['devis', ID],
+    ['réponse', optional(nullable(record()))],
+  ],
+  'quotes:list': [],
+  'quotes:get': [['devis', ID]],
+  'quotes:remove': [['devis', ID]],
+  'quotes:export-pdf': [
+    ['devis', ID],
+    ['options', optional(record({ variantId: optional(ID), version: optional(ID), formulaCode: optional(ID), includeCapture: optional(bool) }))],
+  ],
+  'quotes:export-insurer-pdf': [['devis', ID]],
+  'dossiers:list': [],
+  'dossiers:get': [['dossier', ID]],
+  'dossiers:add': [['dossiers', list(record({ filePaths: PATHS, origine: optional(text({ max: 4096 })), comment: optional(text({ max: 100_000 })) }), 1000)]],
+  'dossiers:remove': [['dossier', ID]],
+  'dossiers:retry-read': [['dossier', ID]],
+  'dossiers:update-fiche': [
+    ['dossier', ID],
+    ['fiche', record()],
+    ['commentaire', optional(text({ max: 100_000 }))],
+    ['compléments', optional(record({ filePaths: optional(PATHS), reading: optional(nullable(record())) }))],
+  ],
+  'dossiers:launch': [
+    ['dossiers', list(ID, 1000)],
+    ['mode', oneOf('reel', 'simulateur')],
+  ],
+  'dossiers:stop': [],
+  'clients:list': [],
+  'settings:get': [],
+  'settings:set': [['réglages', SETTINGS_PATCH]],
+  'vault:status': [],
+  'vault:set': [
+    ['identifiant', text({ max: 200 })],
+    ['mot de passe', text({ max: 1000 })],
+  ],
+  'vault:clear': [],
+  'owner:status': [],
+  'owner:unlock': [['code éditeur', text({ max: 1000 })]],
+  'owner:lock': [],
+  'owner:toggle-devtools': [],
+  'maxance:auth-respond': [
+    ['demande', ID],
+    ['réponse', optional(nullable(record()))],
+  ],
+  'data:purge': [],
+  'data:audit': [],
+  'browser:bounds': [['position', record({ x: num, y: num, width: num, height: num })]],
+  'browser:visible': [
+    ['visible', bool],
+    ['mode', optional(MODE)],
+  ],
+  'browser:nav': [
+    ['action', oneOf('back', 'forward', 'reload', 'home')],
+    ['mode', optional(MODE)],
+  ],
+} as const satisfies { readonly [C in RequestChannel | SendChannel]: ArgShape };
+
 function specs(kind: ChannelKind, places: Readonly<Record<string, Place>>): ChannelSpec[] {
-  return Object.entries(places).map(([channel, [group, member]]) => Object.freeze({ channel: channel as Channel, kind, group, member }));
+  return Object.entries(places).map(([channel, [group, member]]) =>
+    Object.freeze({ channel: channel as Channel, kind, group, member, args: Object.freeze((ARGS as Record<string, ArgShape>)[channel] ?? []) }),
+  );
 }
 
 /** Every way between the window and the main process, in the contract's order. */

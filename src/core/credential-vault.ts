@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import type { MasterKeyCrypto } from './master-key.js';
 import type { ExtranetCredentials, VaultStatus } from './records.js';
+import { frenchStorageError } from './storage-errors.js';
 import { writeFileAtomic } from './write-file-atomic.js';
 
 const UNREADABLE =
@@ -51,7 +52,11 @@ export class CredentialVault {
 
   set(username: string, password: string): void {
     const record: ExtranetCredentials = { username: String(username ?? '').trim(), password: String(password ?? '') };
-    writeFileAtomic(this.file, this.crypto.sealJson(record));
+    try {
+      writeFileAtomic(this.file, this.crypto.sealJson(record));
+    } catch (err) {
+      throw frenchStorageError(err, "Identifiants Maxance non enregistrés (les précédents sont gardés)");
+    }
   }
 
   clear(): void {

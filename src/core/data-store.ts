@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { addressWithoutQuery, redactAuditDetail } from './audit-redaction.js';
 import {
@@ -28,11 +28,14 @@ import type {
   QuoteRecord,
   QuoteSummary,
 } from './records.js';
-import { defaultSettings, mergeSettings, settingsFromStored, type AppSettings, type SettingsPatch } from './settings.js';
+import { defaultSettings, mergeSettings, settingsFromStored, usableSettings, type AppSettings, type SettingsPatch } from './settings.js';
+import { frenchStorageError, StorageError } from './storage-errors.js';
 
 export interface DataStoreOptions {
   /** The clock of every time stamp the store writes. */
   now?: () => Date;
+  /** Told of each alert ("elvane.sqlite : …"): a record skipped, a setting put back to its default. */
+  onAlert?: (alert: string) => void;
 }
 
 type Row = Record<string, unknown>;
@@ -50,29 +53,120 @@ function asReceived(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : asText(value);
 }
 
+const fileSize = (path: string) => (existsSync(path) ? statSync(path).size : -1);
+
+/**
+ * Refuses, in French and before anything is written, a database file that lost its content
+ * (0 bytes with no log to rebuild it from) or whose pages fail SQLite's quick check.
+ */
+function checkExistingFile(path: string): void {
+  const name = basename(path);
+  const size = fileSize(path);
+  if (size < 0) return;
+  if (size === 0 && fileSize(`${path}-wal`) <= 0) {
+    throw new StorageError(
+      `La base de données ${name} est vide (0 octet) alors qu'elle existe déjà : son contenu a été perdu. Rien n'a été effacé ni réécrit : restaurez la dernière sauvegarde de ${name} dans le dossier de données, ou, pour repartir d'une base neuve, déplacez ce fichier vide hors du dossier.`,
+    );
+  }
+  let problems: string[];
+  // Read-only: a look at a damaged file must not write to it.
+  const probe = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    problems = (probe.pragma('quick_check') as Row[]).map((r) => asText(Object.values(r)[0])).filter((t) => t !== 'ok');
+  } finally {
+    probe.close();
+  }
+  if (problems.length) {
+    const detail = problems.slice(0, 3).join(' ; ');
+    throw new StorageError(
+      `La base de données ${name} est endommagée : le contrôle d'intégrité a échoué. Rien n'a été effacé ni réécrit : fermez l'application, gardez une copie du dossier de données et restaurez la dernière sauvegarde de ${name}. (${detail})`,
+    );
+  }
+}
+
 /** Every record of the application in one SQLite file, bodies sealed under the data key. */
 export class DataStore {
   readonly db: Database.Database;
   readonly crypto: MasterKeyCrypto;
+  /** What was skipped or put back while reading, once each, as "elvane.sqlite : …". */
+  readonly alerts: string[] = [];
   private settingsCache: AppSettings | null = null;
   private readonly now: () => Date;
   private readonly sql: ReturnType<DataStore['prepareStatements']>;
+  private readonly fileName: string;
+  private readonly onAlert: (alert: string) => void;
+  private readonly alerted = new Set<string>();
 
   constructor(path: string, crypto: MasterKeyCrypto, options: DataStoreOptions = {}) {
     this.crypto = crypto;
     this.now = options.now ?? (() => new Date());
-    mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
+    this.fileName = basename(path);
+    this.onAlert = options.onAlert ?? (() => {});
+    let db: Database.Database | null = null;
     try {
+      mkdirSync(dirname(path), { recursive: true });
+      checkExistingFile(path);
+      db = new Database(path);
+      this.db = db;
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = NORMAL');
       this.db.pragma('foreign_keys = ON');
+      // Deleted records are overwritten, not left readable in free pages.
+      this.db.pragma('secure_delete = ON');
       this.migrate();
       this.sql = this.prepareStatements();
+      this.checkDataKey();
     } catch (err) {
-      this.db.close();
-      throw err;
+      db?.close();
+      throw frenchStorageError(err);
     }
+  }
+
+  /** Says once, in the log of alerts, that something read could not be used. */
+  private alert(key: string, message: string): void {
+    if (this.alerted.has(key)) return;
+    this.alerted.add(key);
+    const text = `${this.fileName} : ${message}`;
+    this.alerts.push(text);
+    try {
+      this.onAlert(text);
+    } catch {
+      // an alert never stops a read
+    }
+  }
+
+  /** A sealed body opened, or null with one alert when it cannot be (left on disk untouched). */
+  private openRow<T>(bytes: unknown, what: string, id: unknown): T | null {
+    try {
+      return this.crypto.openJson<T>(bytes as Buffer);
+    } catch (err) {
+      this.alert(
+        `${what}:${asText(id)}`,
+        `${[what, asText(id)].filter(Boolean).join(' ')} illisible avec la clé de données actuelle (enregistrement altéré ou autre clé) : il est ignoré et laissé tel quel pour une récupération. (${err instanceof Error ? err.message : String(err)})`,
+      );
+      return null;
+    }
+  }
+
+  /**
+   * Another data key opens nothing: the start stops with what to do rather than showing an
+   * empty store. One altered record among readable ones is only skipped where it is listed.
+   */
+  private checkDataKey(): void {
+    const samples = ['settings', 'clients', 'dossiers', 'quotes']
+      .map((table) => this.db.prepare(`SELECT payload_enc FROM ${table} ORDER BY rowid DESC LIMIT 1`).get() as Row | undefined)
+      .filter((row): row is Row => row !== undefined);
+    if (samples.length === 0) return;
+    let firstError: unknown = null;
+    for (const row of samples) {
+      try {
+        this.crypto.openJson(row.payload_enc as Buffer);
+        return;
+      } catch (err) {
+        firstError ??= err;
+      }
+    }
+    throw firstError;
   }
 
   private ts(): string {
@@ -86,7 +180,7 @@ export class DataStore {
       settingsPut: p(
         'INSERT INTO settings (id, payload_enc, updated_at) VALUES (1, ?, ?) ON CONFLICT(id) DO UPDATE SET payload_enc = excluded.payload_enc, updated_at = excluded.updated_at',
       ),
-      clientsAll: p('SELECT payload_enc FROM clients ORDER BY updated_at DESC, rowid DESC'),
+      clientsAll: p('SELECT id, payload_enc FROM clients ORDER BY updated_at DESC, rowid DESC'),
       clientPut: p(
         'INSERT INTO clients (id, payload_enc, created_at, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET payload_enc = excluded.payload_enc, updated_at = excluded.updated_at',
       ),
@@ -100,7 +194,7 @@ export class DataStore {
            updated_at = excluded.updated_at`,
       ),
       dossierGet: p('SELECT payload_enc, revision FROM dossiers WHERE id = ?'),
-      dossiersAll: p('SELECT payload_enc, revision FROM dossiers ORDER BY created_at DESC, rowid DESC'),
+      dossiersAll: p('SELECT id, payload_enc, revision FROM dossiers ORDER BY created_at DESC, rowid DESC'),
       dossierDelete: p('DELETE FROM dossiers WHERE id = ?'),
       dossiersByLastQuote: p('SELECT id FROM dossiers WHERE last_quote_id = ?'),
       quotePut: p(
@@ -111,7 +205,7 @@ export class DataStore {
       ),
       quoteGet: p('SELECT payload_enc FROM quotes WHERE id = ?'),
       quoteGetWithProofs: p('SELECT payload_enc, proofs_enc FROM quotes WHERE id = ?'),
-      quotesNewest: p('SELECT payload_enc FROM quotes ORDER BY created_at DESC, rowid DESC LIMIT ?'),
+      quotesNewest: p('SELECT id, payload_enc FROM quotes ORDER BY created_at DESC, rowid DESC LIMIT ?'),
       quoteDelete: p('DELETE FROM quotes WHERE id = ?'),
       memoryInsert: p('INSERT INTO learned_memories (id, kind, key_text, value_json, created_at) VALUES (?, ?, ?, ?, ?)'),
       memoryCount: p('SELECT COUNT(*) AS n FROM learned_memories WHERE kind = ?'),
@@ -137,18 +231,21 @@ export class DataStore {
 
   // ---- settings ----
 
+  /** A stored value that cannot be used is read as its default, with an alert; a record that cannot be opened as the defaults. */
   getSettings(): AppSettings {
     if (!this.settingsCache) {
       const row = this.sql.settingsGet.get() as Row | undefined;
-      this.settingsCache = row
-        ? settingsFromStored(this.crypto.openJson(row.payload_enc as Buffer))
-        : (structuredClone(defaultSettings) as AppSettings);
+      const stored = row ? this.openRow<unknown>(row.payload_enc, 'Enregistrement des réglages', '') : null;
+      const { settings, alerts } = settingsFromStored(stored ?? {});
+      for (const alert of alerts) this.alert(alert, alert);
+      this.settingsCache = settings;
     }
     return structuredClone(this.settingsCache);
   }
 
   updateSettings(patch: SettingsPatch): AppSettings {
-    const merged = mergeSettings(this.getSettings(), patch);
+    // a key removed by the patch falls back to its default at once, as it would at the next start
+    const { settings: merged } = usableSettings(mergeSettings(this.getSettings(), patch));
     this.sql.settingsPut.run(this.crypto.sealJson(merged), this.ts());
     this.settingsCache = structuredClone(merged);
     return merged;
@@ -157,7 +254,7 @@ export class DataStore {
   // ---- clients ----
 
   listClients(): ClientRecord[] {
-    return (this.sql.clientsAll.all() as Row[]).map((r) => this.crypto.openJson<ClientRecord>(r.payload_enc as Buffer));
+    return (this.sql.clientsAll.all() as Row[]).flatMap((r) => this.openRow<ClientRecord>(r.payload_enc, 'Client', r.id) ?? []);
   }
 
   upsertClient(fields: ClientFields): ClientRecord {
@@ -222,13 +319,25 @@ export class DataStore {
     return record;
   }
 
+  /** Throws, in French, when the dossier's record cannot be opened. */
   getDossier(id: string): DossierRecord | null {
     const row = this.sql.dossierGet.get(id) as Row | undefined;
-    return row ? this.openDossier(row) : null;
+    if (!row) return null;
+    try {
+      return this.openDossier(row);
+    } catch (err) {
+      throw frenchStorageError(err, `Dossier ${id} illisible`);
+    }
   }
 
+  /** Every readable dossier; one that cannot be opened is skipped with one alert. */
   listDossiers(): DossierRecord[] {
-    return (this.sql.dossiersAll.all() as Row[]).map((r) => this.openDossier(r));
+    return (this.sql.dossiersAll.all() as Row[]).flatMap((r) => {
+      const record = this.openRow<DossierRecord>(r.payload_enc, 'Dossier', r.id);
+      if (!record) return [];
+      record.revision = r.revision as number;
+      return [record];
+    });
   }
 
   listDossierSummaries(): DossierRecord[] {
@@ -333,6 +442,14 @@ export class DataStore {
   getQuote(id: string, withProofs = true): QuoteRecord | null {
     const row = (withProofs ? this.sql.quoteGetWithProofs : this.sql.quoteGet).get(id) as Row | undefined;
     if (!row) return null;
+    try {
+      return this.openQuote(row, withProofs);
+    } catch (err) {
+      throw frenchStorageError(err, `Devis ${id} illisible`);
+    }
+  }
+
+  private openQuote(row: Row, withProofs: boolean): QuoteRecord {
     const quote = this.crypto.openJson<QuoteRecord>(row.payload_enc as Buffer);
     if (withProofs && row.proofs_enc != null) {
       const apart = this.crypto.openJson<unknown>(row.proofs_enc as Buffer);
@@ -353,11 +470,11 @@ export class DataStore {
 
   listQuotes(limit = 200): QuoteSummary[] {
     const n = Number.isInteger(limit) && limit >= 0 ? limit : 200;
-    return (this.sql.quotesNewest.all(n) as Row[]).map((r) => {
-      const { input: _i, result: _r, proofs: _p, insurerPdfBase64: _b, ...light } = this.crypto.openJson<QuoteRecord>(
-        r.payload_enc as Buffer,
-      );
-      return light;
+    return (this.sql.quotesNewest.all(n) as Row[]).flatMap((r) => {
+      const opened = this.openRow<QuoteRecord>(r.payload_enc, 'Devis', r.id);
+      if (!opened) return [];
+      const { input: _i, result: _r, proofs: _p, insurerPdfBase64: _b, ...light } = opened;
+      return [light];
     });
   }
 
@@ -516,9 +633,12 @@ export class DataStore {
     return this.sql.auditRecent.all(n) as AuditEntry[];
   }
 
-  /** Every quote, dossier, client and memory, and the audit entries that may name them; settings stay. */
+  /**
+   * Every quote, dossier, client and memory, and the audit entries that may name them; settings
+   * stay. Then nothing of them is left on disk: the file is rebuilt and the log emptied.
+   */
   purgeClientData(): number {
-    return this.db
+    const deleted = this.db
       .transaction(() => {
         let deleted = 0;
         for (const table of ['quotes', 'dossiers', 'clients', 'learned_memories']) {
@@ -530,5 +650,17 @@ export class DataStore {
         return deleted;
       })
       .immediate();
+    try {
+      this.db.exec('VACUUM');
+      const [row] = this.db.pragma('wal_checkpoint(TRUNCATE)') as Row[];
+      if (row?.busy) throw new Error('wal_checkpoint busy');
+    } catch (err) {
+      const cause = frenchStorageError(err);
+      throw new StorageError(
+        `Les données des clients sont supprimées, mais leur effacement du disque n'a pas pu être achevé ; relancez la purge. (${cause instanceof Error ? cause.message : String(cause)})`,
+        { cause: err },
+      );
+    }
+    return deleted;
   }
 }

@@ -2,6 +2,7 @@ export { writeFileAtomic } from './write-file-atomic.js';
 export { MasterKeyCrypto, KeyUnreadableError, type SealedRecord, type MasterKeyOptions } from './master-key.js';
 export { openKeyStore, isDatabaseEmpty, encryptedDataExist, keyResetStamp, DATABASE_FILE_NAME, VAULT_FILE_NAME, type OpenKeyStoreOptions } from './key-store.js';
 export { DataStore, type DataStoreOptions } from './data-store.js';
+export { storageFailureText, frenchStorageError, StorageError } from './storage-errors.js';
 export { learnedNotePhrases } from './learned-memories.js';
 export { CredentialVault } from './credential-vault.js';
 export { checkedSettingsPatch, defaultSettings, mergeSettings, type AppSettings, type SettingsPatch } from './settings.js';

@@ -1,4 +1,6 @@
 import type { AppWindow, BridgeShape, MessageListener, RequestHandler, SenderInfo } from '../platform/index.js';
+import { argsProblem, type ArgShape } from './channel-args.js';
+import { frenchStorageError } from './storage-errors.js';
 import { CHANNELS, type ChannelImpls, type ChannelKind } from './channels.js';
 import { assertTrustedSender } from './sender-check.js';
 
@@ -31,6 +33,13 @@ export function unavailable(channel: string): Error {
   return new Error(`Cette fonction n'est pas encore disponible dans cette version de l'application (${channel}).`);
 }
 
+/** The page's arguments as the channel takes them (extra ones dropped), or the French refusal. */
+export function checkedArgs(channel: string, shape: ArgShape, args: readonly unknown[]): unknown[] {
+  const problem = argsProblem(shape, args);
+  if (problem) throw new Error(`Appel IPC refusé (${channel}) : ${problem}.`);
+  return args.slice(0, shape.length);
+}
+
 /** The behaviour behind a channel, called with what the page sent. */
 function implOf(impls: ChannelImpls, channel: string): ((...args: unknown[]) => unknown) | undefined {
   return impls[channel as keyof ChannelImpls] as ((...args: unknown[]) => unknown) | undefined;
@@ -38,8 +47,9 @@ function implOf(impls: ChannelImpls, channel: string): ((...args: unknown[]) => 
 
 /**
  * Registers every channel of the contract on the table of behaviours (looked up at each call,
- * so engines wired later serve their channels). Each first checks its sender; a one-way message
- * drops every error, the refused sender included, without a trace.
+ * so engines wired later serve their channels). Each first checks its sender, then its arguments
+ * against the channel table; a one-way message drops every error, the refused sender and
+ * arguments included, without a trace.
  */
 export function registerIpcHandlers(impls: ChannelImpls, registry: IpcRegistry = ipc, expectedUrl?: () => string): void {
   const check = (sender: SenderInfo) => assertTrustedSender(sender, ...(expectedUrl ? [expectedUrl()] : []));
@@ -49,13 +59,18 @@ export function registerIpcHandlers(impls: ChannelImpls, registry: IpcRegistry =
         check(sender);
         const impl = implOf(impls, spec.channel);
         if (!impl) throw unavailable(spec.channel);
-        return impl(...args);
+        try {
+          return await impl(...checkedArgs(spec.channel, spec.args, args));
+        } catch (err) {
+          // a full disk or a damaged file reaches the broker in French, whichever channel met it
+          throw frenchStorageError(err);
+        }
       });
     } else if (spec.kind === 'send') {
       registry.on(spec.channel, (sender, ...args) => {
         try {
           check(sender);
-          const result = implOf(impls, spec.channel)?.(...args);
+          const result = implOf(impls, spec.channel)?.(...checkedArgs(spec.channel, spec.args, args));
           if (result instanceof Promise) result.catch(() => {});
         } catch {
           // one-way messages never report

@@ -13,6 +13,7 @@ import type {
   WebAgentLike,
 } from './engines.js';
 import type { MasterKeyCrypto } from './master-key.js';
+import type { QuoteRecord } from './records.js';
 
 /** A broker question waiting for its answer: settling with null means "nothing, stop". */
 export type PendingAnswer = (answer: unknown) => void;
@@ -46,6 +47,8 @@ export interface MainState {
   quoteAborts: Map<string, AbortController>;
   trackedTempDirs: Set<string>;
   purgeCounter: number;
+  /** Priced quotes the store could not keep (a full disk): shown and exported from memory until the end of the run or a purge. */
+  unsavedQuotes: Map<string, QuoteRecord>;
   /** Every provider built in this run: all of them are closed at shutdown. */
   builtProviders: Set<ProviderEngine>;
   dataDir: string;
@@ -74,6 +77,7 @@ export function createMainState(): MainState {
     quoteAborts: new Map(),
     trackedTempDirs: new Set(),
     purgeCounter: 0,
+    unsavedQuotes: new Map(),
     builtProviders: new Set(),
     dataDir: '',
   };

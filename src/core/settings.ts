@@ -116,9 +116,68 @@ export function mergeSettings(base: AppSettings, patch: Record<string, unknown> 
   return structuredClone(merged) as AppSettings;
 }
 
-/** The settings a stored record gives: the defaults overlaid by it. */
-export function settingsFromStored(stored: unknown): AppSettings {
-  return mergeSettings(structuredClone(defaultSettings) as AppSettings, isRecord(stored) ? stored : {});
+// Keys without a default whose value, when present, must be a text.
+const OPTIONAL_TEXTS: readonly [group: string | null, key: string][] = [
+  [null, 'logo'],
+  ['ai', 'externalModel'],
+  ['ai', 'externalBaseUrl'],
+];
+
+function fits(value: unknown, model: unknown, path: string): boolean {
+  if (typeof model === 'number') return typeof value === 'number' && Number.isFinite(value);
+  // an empty provider kind names no engine
+  if (path === 'ai.provider' && typeof value === 'string' && value.trim() === '') return false;
+  return typeof value === typeof model;
+}
+
+const shown = (value: unknown) => {
+  let text: string;
+  try {
+    text = typeof value === 'string' ? `« ${value} »` : (JSON.stringify(value) ?? String(value));
+  } catch {
+    text = String(value);
+  }
+  return text.length > 60 ? `${text.slice(0, 60)}…` : text;
+};
+
+/**
+ * The settings with every value that cannot be used put back to its default (or dropped, when
+ * it has none), and one alert per value so replaced: a stored value of the wrong type never
+ * stops a start nor a request.
+ */
+export function usableSettings(settings: AppSettings): { settings: AppSettings; alerts: string[] } {
+  const out = settings as Record<string, unknown>;
+  const alerts: string[] = [];
+  const replace = (target: Record<string, unknown>, key: string, path: string, fallback: unknown) => {
+    const was = target[key];
+    if (fallback === undefined) delete target[key];
+    else target[key] = structuredClone(fallback);
+    alerts.push(
+      fallback === undefined
+        ? `Réglage « ${path} » inutilisable (${shown(was)}) : il est ignoré.`
+        : `Réglage « ${path} » inutilisable (${shown(was)}) : la valeur par défaut ${shown(fallback)} est reprise.`,
+    );
+  };
+  for (const [key, model] of Object.entries(defaultSettings)) {
+    if (isRecord(model)) {
+      const inner = out[key] as Record<string, unknown>;
+      for (const [sub, subModel] of Object.entries(model)) {
+        if (!fits(inner[sub], subModel, `${key}.${sub}`)) replace(inner, sub, `${key}.${sub}`, subModel);
+      }
+    } else if (!fits(out[key], model, key)) {
+      replace(out, key, key, model);
+    }
+  }
+  for (const [group, key] of OPTIONAL_TEXTS) {
+    const target = (group ? out[group] : out) as Record<string, unknown>;
+    if (target[key] !== undefined && typeof target[key] !== 'string') replace(target, key, group ? `${group}.${key}` : key, undefined);
+  }
+  return { settings, alerts };
+}
+
+/** The settings a stored record gives: the defaults overlaid by it, each value usable. */
+export function settingsFromStored(stored: unknown): { settings: AppSettings; alerts: string[] } {
+  return usableSettings(mergeSettings(structuredClone(defaultSettings) as AppSettings, isRecord(stored) ? stored : {}));
 }
 
 /** Insured months counted back when the broker gives no usable cap. */

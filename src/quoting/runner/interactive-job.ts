@@ -77,6 +77,10 @@ export interface QuoteJobPorts {
   pendingAnswers: Map<string, (answer: unknown) => void>;
   purgeCounter(): number;
   connector(defaults: AppSettings['defaults']): MaxanceAutoConnector;
+  /** Keeps in memory a priced quote the store refused (a full disk), so it is still shown and exported. */
+  keepUnsavedQuote?(quote: QuoteRecord): void;
+  /** The French account of a storage failure. */
+  storageFailure?(err: unknown): string;
 }
 
 export interface QuoteJobOptions {
@@ -364,14 +368,33 @@ export function startInteractiveQuote(ports: QuoteJobPorts, ficheIn: unknown, op
         return;
       }
       let clientId: string | null = null;
+      let saveError: unknown = null;
       const client = isGroup(fiche.client) ? fiche.client : {};
       if (text(client.nom).trim() !== '') {
         const fields: ClientFields = { nom: text(client.nom) };
         for (const k of ['prenom', 'email', 'telephone', 'adresse'] as const) if (text(client[k]) !== '') fields[k] = text(client[k]);
-        clientId = ports.store.upsertClient(fields).id;
+        try {
+          clientId = ports.store.upsertClient(fields).id;
+        } catch (err) {
+          saveError = err;
+        }
       }
       const quote = quoteRecordOf({ fiche, result, mode, clientId });
-      ports.store.saveQuote(quote);
+      if (!saveError) {
+        try {
+          ports.store.saveQuote(quote);
+        } catch (err) {
+          saveError = err;
+        }
+      }
+      // A priced result the store cannot keep is still the broker's: shown, exportable, and said unsaved.
+      if (saveError && ports.keepUnsavedQuote) {
+        ports.keepUnsavedQuote(quote);
+        const why = ports.storageFailure?.(saveError) ?? messageOf(saveError);
+        push({ type: 'done', quoteId: quote.id, ok: quote.ok, saveError: `Devis tarifé mais non enregistré dans l'historique : ${why}` });
+        return;
+      }
+      if (saveError) throw saveError;
       push({ type: 'done', quoteId: quote.id, ok: quote.ok });
     } catch (err) {
       push({ type: 'error', message: isCancelled(err) && !messageOf(err) ? cancelledMessage : messageOf(err) });

@@ -157,6 +157,8 @@ export class ShellController {
     }
     this.set((s) => ({ job: reduceQuoteEvent(s.job, e, this.clock.now()) }));
     if (e.type === 'done') {
+      // priced but not stored (a full disk): the result still shows, with why it is not in the history
+      if (typeof e.saveError === 'string' && e.saveError) this.set({ errorNotice: e.saveError });
       const s = this.state;
       if (s.followingJob && s.currentScreen === 'live') {
         this.set({ followingJob: false });
