@@ -149,14 +149,16 @@ export class DataStore {
   }
 
   /**
-   * Another data key opens nothing: the start stops with what to do rather than showing an
-   * empty store. One altered record among readable ones is only skipped where it is listed.
+   * Another data key opens nothing: when none of the newest records opens, the start stops
+   * with what to do rather than showing an empty store. An altered record among readable ones
+   * is only skipped where it is listed.
    */
   private checkDataKey(): void {
-    const samples = ['settings', 'clients', 'dossiers', 'quotes']
-      .map((table) => this.db.prepare(`SELECT payload_enc FROM ${table} ORDER BY rowid DESC LIMIT 1`).get() as Row | undefined)
-      .filter((row): row is Row => row !== undefined);
-    if (samples.length === 0) return;
+    const samples = ['settings', 'clients', 'dossiers', 'quotes'].flatMap(
+      (table) => this.db.prepare(`SELECT payload_enc FROM ${table} ORDER BY rowid DESC LIMIT 3`).all() as Row[],
+    );
+    // a lone record that fails is as likely altered as sealed under another key: it is only skipped
+    if (samples.length < 2) return;
     let firstError: unknown = null;
     for (const row of samples) {
       try {

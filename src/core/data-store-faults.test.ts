@@ -1,0 +1,191 @@
+// The store under bad luck, on its real file: what a purge leaves on disk, an altered record,
+// a damaged or emptied file, a stored setting of the wrong type.
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { devKey, openTestStore, sampleDossier, sampleQuote, tempDataDir } from '../../test/store-fixtures.js';
+import { DataStore } from './data-store.js';
+import { MasterKeyCrypto } from './master-key.js';
+
+function fresh(t: test.TestContext) {
+  const { dir, cleanup } = tempDataDir();
+  const alerts: string[] = [];
+  const file = join(dir, 'elvane.sqlite');
+  const open = () => new DataStore(file, devKey(dir), { onAlert: (a) => alerts.push(a) });
+  const store = open();
+  t.after(() => {
+    store.close();
+    cleanup();
+  });
+  return { dir, file, store, alerts, open };
+}
+
+const onDisk = (file: string) => Buffer.concat([file, `${file}-wal`].filter(existsSync).map((f) => readFileSync(f)));
+
+/** A sealed body with one byte of its cipher text flipped, written in place. */
+function alterRow(file: string, table: string, id: string): Buffer {
+  const db = new Database(file);
+  const row = db.prepare(`SELECT payload_enc FROM ${table} WHERE id = ?`).get(id) as { payload_enc: Buffer };
+  const altered = Buffer.from(row.payload_enc);
+  altered[altered.length - 1] ^= 0x55;
+  db.prepare(`UPDATE ${table} SET payload_enc = ? WHERE id = ?`).run(altered, id);
+  db.close();
+  return altered;
+}
+
+describe('a purge leaves the purged client in the database file', () => {
+  test('after purgeClientData and a close, neither the file nor its log holds the batch_log detail, the quote number or the sealed quote body', (t) => {
+    const { file, store } = fresh(t);
+    const dossier = sampleDossier({ origine: 'Dossier Kerbrat' });
+    store.saveDossier(dossier);
+    store.audit('batch_log', `[${dossier.id.slice(0, 8)}] Lecture du dossier Kerbrat-Lozach terminée`);
+    const quote = sampleQuote({ numeroDevis: 'DA7788990011', dossierId: dossier.id });
+    store.saveQuote(quote);
+    store.learnCommentHabit('client Kerbrat fidèle', [{ field: 'client.fidele', value: 'oui' }]);
+    const sealed = (store.db.prepare('SELECT payload_enc FROM quotes WHERE id = ?').get(quote.id) as { payload_enc: Buffer }).payload_enc;
+    store.audit('app_start', 'Ostrale Venko Elvane v0.1.0 prêt');
+    // before the purge every trace is there, the proof that the search below can see them
+    store.db.pragma('wal_checkpoint(PASSIVE)');
+    const before = onDisk(file);
+    for (const needle of ['Kerbrat-Lozach', 'DA7788990011']) assert.ok(before.includes(needle), needle);
+    assert.ok(before.includes(sealed.subarray(32, 64)));
+
+    assert.ok(store.purgeClientData() >= 4);
+    store.close();
+
+    const after = onDisk(file);
+    assert.equal(after.includes('Kerbrat-Lozach'), false, 'batch_log detail');
+    assert.equal(after.includes('DA7788990011'), false, 'quote number');
+    assert.equal(after.includes(sealed.subarray(32, 64)), false, 'sealed quote body');
+    assert.equal(existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0, 0, 'the log is emptied');
+    // what a purge keeps is still there
+    assert.ok(after.includes('prêt'), 'the app_start entry');
+  });
+});
+
+describe('one altered record is skipped from lists, left untouched, and blocks nothing', () => {
+  test('an altered quote: the other quotes list, one alert, the row stays as it was, opening it says so in French', (t) => {
+    const { file, store, alerts, open } = fresh(t);
+    const kept = sampleQuote({ numeroDevis: 'DA1' });
+    const broken = sampleQuote({ numeroDevis: 'DA2' });
+    store.saveQuote(kept);
+    store.saveQuote(broken);
+    store.close();
+    const altered = alterRow(file, 'quotes', broken.id);
+
+    const again = open();
+    t.after(() => again.close());
+    assert.deepEqual(again.listQuotes().map((q) => q.id), [kept.id]);
+    assert.deepEqual(again.listQuotes().map((q) => q.id), [kept.id]);
+    assert.equal(alerts.length, 1, 'one alert, not one per listing');
+    assert.match(alerts[0]!, new RegExp(`^elvane\\.sqlite : Devis ${broken.id} illisible avec la clé de données actuelle .*laissé tel quel`));
+    assert.throws(() => again.getQuote(broken.id), { message: new RegExp(`^Devis ${broken.id} illisible : Des données enregistrées ne s'ouvrent pas .*\\(Unsupported state or unable to authenticate data\\)$`) });
+    const row = again.db.prepare('SELECT payload_enc FROM quotes WHERE id = ?').get(broken.id) as { payload_enc: Buffer };
+    assert.deepEqual(row.payload_enc, altered);
+    // the rest of the store stays usable
+    again.saveQuote(sampleQuote({ numeroDevis: 'DA3' }));
+    assert.equal(again.listQuotes().length, 2);
+  });
+
+  test('an altered dossier: summaries and the start-up reconciliation skip it with one alert', (t) => {
+    const { file, store, alerts, open } = fresh(t);
+    const kept = sampleDossier({ status: 'en_cours' });
+    const broken = sampleDossier({ status: 'lecture' });
+    store.saveDossier(kept);
+    store.saveDossier(broken);
+    store.close();
+    const altered = alterRow(file, 'dossiers', broken.id);
+
+    const again = open();
+    t.after(() => again.close());
+    assert.equal(again.reconcileInterruptedDossiers(), 1);
+    assert.deepEqual(again.listDossierSummaries().map((d) => [d.id, d.status]), [[kept.id, 'attente']]);
+    assert.equal(alerts.length, 1);
+    assert.match(alerts[0]!, new RegExp(`^elvane\\.sqlite : Dossier ${broken.id} illisible`));
+    assert.throws(() => again.getDossier(broken.id), { message: new RegExp(`^Dossier ${broken.id} illisible : `) });
+    assert.deepEqual((again.db.prepare('SELECT payload_enc FROM dossiers WHERE id = ?').get(broken.id) as { payload_enc: Buffer }).payload_enc, altered);
+  });
+
+  test('another data key opens nothing: the store refuses to start in French rather than showing an empty store', (t) => {
+    const { dir, file, store } = fresh(t);
+    store.saveQuote(sampleQuote());
+    store.updateSettings({ theme: 'sombre' });
+    store.close();
+    const otherKey = new MasterKeyCrypto(join(dir, 'autre.key'), null);
+    assert.throws(() => new DataStore(file, otherKey), {
+      message: /^Des données enregistrées ne s'ouvrent pas avec la clé de données de ce poste .*master\.key.*\(Unsupported state or unable to authenticate data\)$/,
+    });
+  });
+});
+
+describe('a damaged or emptied database file is said in French, and nothing is deleted or overwritten', () => {
+  const damages: [string, (file: string) => void, RegExp][] = [
+    ['a 0-byte database', (file) => writeFileSync(file, ''), /^La base de données elvane\.sqlite est vide \(0 octet\) alors qu'elle existe déjà.*Rien n'a été effacé ni réécrit/],
+    [
+      'a page of garbage mid-file',
+      (file) => {
+        const bytes = readFileSync(file);
+        const pageSize = bytes.readUInt16BE(16);
+        bytes.fill(0xa7, pageSize * 2, pageSize * 3);
+        writeFileSync(file, bytes);
+      },
+      /^La base de données elvane\.sqlite est endommagée.*Rien n'a été effacé ni réécrit.*\((.*malformed|.*\*\*\*.*)\)$/s,
+    ],
+    ['a file that is no database', (file) => writeFileSync(file, Buffer.alloc(8192, 0x41)), /^Le fichier elvane\.sqlite n'est pas une base de données de l'application.*\(file is not a database( \[SQLITE_NOTADB\])?\)$/],
+  ];
+  for (const [what, damage, message] of damages) {
+    test(what, (t) => {
+      const { dir, cleanup } = tempDataDir();
+      t.after(cleanup);
+      const file = join(dir, 'elvane.sqlite');
+      const store = openTestStore(dir);
+      for (let i = 0; i < 40; i++) store.saveDossier(sampleDossier({ origine: `Dossier ${i} `.padEnd(400, 'x') }));
+      store.close();
+      damage(file);
+      const bytes = readFileSync(file);
+      assert.throws(() => openTestStore(dir), { message });
+      assert.deepEqual(readFileSync(file), bytes, 'the file is left as it was');
+    });
+  }
+});
+
+describe('a stored setting of the wrong type never stops a start', () => {
+  test('each unusable value is read as its default (or dropped), with one alert each; the rest is kept', (t) => {
+    const { dir, file, store, alerts, open } = fresh(t);
+    store.close();
+    // as a version without argument checks stored them
+    const db = new Database(file);
+    const sealed = devKey(dir).sealJson({
+      theme: 'sombre',
+      cabinet: { nom: 'Cabinet Aubert', mention: 12 },
+      defaults: { frais_gestion: 'vingt' },
+      ai: { provider: 7, externalModel: 5, externalBaseUrl: 8080, enableVisionRescue: false },
+      accueilFait: 'oui',
+    });
+    db.prepare('INSERT INTO settings (id, payload_enc, updated_at) VALUES (1, ?, ?)').run(sealed, '2026-03-02T08:00:00.000Z');
+    db.close();
+
+    const again = open();
+    t.after(() => again.close());
+    const settings = again.getSettings();
+    assert.equal(settings.theme, 'sombre');
+    assert.equal(settings.cabinet.nom, 'Cabinet Aubert');
+    assert.equal(settings.cabinet.mention, "Document non contractuel établi à titre indicatif. Tarifs susceptibles d'évolution selon justificatifs.");
+    assert.equal(settings.defaults.frais_gestion, 25);
+    assert.equal(settings.ai.provider, 'local-llama');
+    assert.equal(settings.ai.enableVisionRescue, false);
+    assert.equal('externalModel' in settings.ai, false);
+    assert.equal('externalBaseUrl' in settings.ai, false);
+    assert.equal(settings.accueilFait, false);
+    assert.deepEqual(alerts, [
+      "elvane.sqlite : Réglage « cabinet.mention » inutilisable (12) : la valeur par défaut « Document non contractuel établi à titre indicatif. Tarifs … est reprise.",
+      'elvane.sqlite : Réglage « defaults.frais_gestion » inutilisable (« vingt ») : la valeur par défaut 25 est reprise.',
+      'elvane.sqlite : Réglage « ai.provider » inutilisable (7) : la valeur par défaut « local-llama » est reprise.',
+      'elvane.sqlite : Réglage « accueilFait » inutilisable (« oui ») : la valeur par défaut false est reprise.',
+      'elvane.sqlite : Réglage « ai.externalModel » inutilisable (5) : il est ignoré.',
+      'elvane.sqlite : Réglage « ai.externalBaseUrl » inutilisable (8080) : il est ignoré.',
+    ]);
+  });
+});
