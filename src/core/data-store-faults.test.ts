@@ -2,7 +2,7 @@
 // a damaged or emptied file, a stored setting of the wrong type.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { devKey, openTestStore, sampleDossier, sampleQuote, tempDataDir } from '../../test/store-fixtures.js';
@@ -134,6 +134,8 @@ describe('a damaged or emptied database file is said in French, and nothing is d
       /^La base de données elvane\.sqlite est endommagée.*Rien n'a été effacé ni réécrit.*\((.*malformed|.*\*\*\*.*)\)$/s,
     ],
     ['a file that is no database', (file) => writeFileSync(file, Buffer.alloc(8192, 0x41)), /^Le fichier elvane\.sqlite n'est pas une base de données de l'application.*\(file is not a database( \[SQLITE_NOTADB\])?\)$/],
+    // its write-ahead log cannot be opened (here a folder stands in its place)
+    ['a database that cannot be opened', (file) => mkdirSync(`${file}-wal`), /^La base de données elvane\.sqlite ne peut pas être ouverte\. Vérifiez .*\(unable to open database file( \[SQLITE_CANTOPEN\])?\)$/],
   ];
   for (const [what, damage, message] of damages) {
     test(what, (t) => {

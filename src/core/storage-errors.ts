@@ -24,7 +24,7 @@ const KNOWN: readonly [test: RegExp, french: string][] = [
   ],
   [
     /EROFS|read-only file system|attempt to write a readonly database|SQLITE_READONLY/i,
-    "Le dossier de données est en lecture seule : rien ne peut y être enregistré. Rendez-le accessible en écriture (ou choisissez un autre dossier), puis relancez l'application.",
+    "Le dossier de données est en lecture seule : rien ne peut y être enregistré. Rendez-le accessible en écriture, puis relancez l'application.",
   ],
   [
     /EACCES|EPERM|permission denied/i,
