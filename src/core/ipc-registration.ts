@@ -1,6 +1,6 @@
 import type { AppWindow, BridgeShape, MessageListener, RequestHandler, SenderInfo } from '../platform/index.js';
 import { argsProblem, type ArgShape } from './channel-args.js';
-import { frenchStorageError } from './storage-errors.js';
+import { frenchStorageError, isDatabaseError } from './storage-errors.js';
 import { CHANNELS, type ChannelImpls, type ChannelKind } from './channels.js';
 import { assertTrustedSender } from './sender-check.js';
 
@@ -62,8 +62,9 @@ export function registerIpcHandlers(impls: ChannelImpls, registry: IpcRegistry =
         try {
           return await impl(...checkedArgs(spec.channel, spec.args, args));
         } catch (err) {
-          // a full disk or a damaged file reaches the broker in French, whichever channel met it
-          throw frenchStorageError(err);
+          // a full disk or a damaged database reaches the broker in French, whichever channel met it;
+          // other files (a chosen export folder, a document) keep their own handlers' messages
+          throw isDatabaseError(err) ? frenchStorageError(err) : err;
         }
       });
     } else if (spec.kind === 'send') {

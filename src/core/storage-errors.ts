@@ -58,6 +58,12 @@ export function storageFailureText(err: unknown): string | null {
   return null;
 }
 
+/** An error of the database itself (SQLite's codes), whatever the operation that met it. */
+export function isDatabaseError(err: unknown): boolean {
+  const code = err instanceof Error ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && code.startsWith('SQLITE_');
+}
+
 /** A storage failure as an error the broker can read; any other error unchanged. */
 export function frenchStorageError(err: unknown, lead?: string): unknown {
   if (err instanceof StorageError) return lead ? new StorageError(`${lead} : ${err.message}`, { cause: err.cause ?? err }) : err;

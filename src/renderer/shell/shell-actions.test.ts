@@ -178,6 +178,21 @@ describe('a quote job and its pushed events', () => {
     assert.deepEqual([s.followingJob, s.storedQuote?.id, w.toasts.length], [false, 'q-1', 0]);
   });
 
+  test('a priced quote the disk could not keep: shown on the live screen, with the French notice of why it is not in the history', async () => {
+    const saveError = "Devis tarifé mais non enregistré dans l'historique : Le disque du dossier de données est plein (database or disk is full)";
+    const w = scriptedWindow();
+    w.c.start();
+    await w.c.startQuoteJob({ branche: 'auto' });
+    w.event({ jobId: 'job-1', type: 'done', quoteId: 'q-1', ok: true, saveError });
+    await settle();
+    const s = w.c.getState();
+    assert.deepEqual([s.storedQuote?.id, s.errorNotice, w.toasts.length], ['q-1', saveError, 0]);
+    // in the background: the notice, never « consultable dans l'historique »
+    w.c.showScreen('history');
+    w.event({ jobId: 'k', type: 'done', quoteId: 'q-2', ok: true, saveError });
+    assert.deepEqual(w.toasts, []);
+  });
+
   test('a captcha shows the panel 20 ms later; its end closes it', () => {
     const w = scriptedWindow();
     w.c.start();

@@ -158,7 +158,8 @@ export class ShellController {
     this.set((s) => ({ job: reduceQuoteEvent(s.job, e, this.clock.now()) }));
     if (e.type === 'done') {
       // priced but not stored (a full disk): the result still shows, with why it is not in the history
-      if (typeof e.saveError === 'string' && e.saveError) this.set({ errorNotice: e.saveError });
+      const unsaved = typeof e.saveError === 'string' && e.saveError !== '';
+      if (unsaved) this.set({ errorNotice: e.saveError as string });
       const s = this.state;
       if (s.followingJob && s.currentScreen === 'live') {
         this.set({ followingJob: false });
@@ -167,7 +168,7 @@ export class ShellController {
           (quote) => this.set({ storedQuote: quote ?? null }),
           () => this.set({ storedQuote: null }),
         );
-      } else {
+      } else if (!unsaved) {
         this.toast(e.ok ? "Devis en arrière-plan terminé — consultable dans l'historique" : 'Devis en arrière-plan interrompu');
       }
       void this.refreshLists();
