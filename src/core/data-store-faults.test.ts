@@ -108,7 +108,24 @@ describe('one altered record is skipped from lists, left untouched, and blocks n
     assert.deepEqual((again.db.prepare('SELECT payload_enc FROM dossiers WHERE id = ?').get(broken.id) as { payload_enc: Buffer }).payload_enc, altered);
   });
 
-  test('another data key opens nothing: the store refuses to start in French rather than showing an empty store', (t) => {
+  test('an altered settings record beside readable ones: the defaults, one alert, the row left as it was until the broker saves', (t) => {
+    const { file, store, alerts, open } = fresh(t);
+    store.updateSettings({ theme: 'sombre' });
+    store.saveQuote(sampleQuote());
+    store.saveQuote(sampleQuote());
+    store.close();
+    const altered = alterRow(file, 'settings', '1');
+
+    const again = open();
+    t.after(() => again.close());
+    assert.equal(again.getSettings().theme, 'clair');
+    assert.equal(alerts.length, 1);
+    assert.match(alerts[0]!, /^elvane\.sqlite : Enregistrement des réglages illisible avec la clé de données actuelle/);
+    assert.deepEqual((again.db.prepare('SELECT payload_enc FROM settings').get() as { payload_enc: Buffer }).payload_enc, altered);
+    assert.equal(again.updateSettings({ theme: 'sombre' }).theme, 'sombre');
+  });
+
+    test('another data key opens nothing: the store refuses to start in French rather than showing an empty store', (t) => {
     const { dir, file, store } = fresh(t);
     store.saveQuote(sampleQuote());
     store.updateSettings({ theme: 'sombre' });
