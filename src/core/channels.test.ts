@@ -105,7 +105,7 @@ describe('the channel contract', () => {
     });
   }
 
-  test('every argument the window sends is named in the table; every channel with arguments has a sample', () => {
+  test('every channel that takes arguments has a sample call above, and no other', () => {
     for (const spec of CHANNELS) {
       if (spec.kind === 'event') continue;
       assert.equal(spec.args.length > 0, spec.channel in SAMPLE_ARGS, spec.channel);
