@@ -10,7 +10,7 @@ import { openDriveChannel } from './drive-channel.js';
 export async function failStartup(err: unknown, dialogs: Dialogs = new ZenityDialogs()): Promise<never> {
   // a disk, database or key failure is told in French first, the technical trace after it
   const french = storageFailureText(err);
-  console.error('Erreur au démarrage de Ostrale Venko Elvane :', french ?? '', err);
+  console.error('Erreur au démarrage de Ostrale Venko Elvane :', ...(french ? [french] : []), err);
   const stack = err instanceof Error ? (err.stack ?? String(err)) : String(err);
   const cause = err instanceof Error && err.cause instanceof Error ? err.cause : null;
   const text = french ? `${french}\n\nDétail technique :\n${cause?.stack ?? stack}` : stack;
