@@ -210,7 +210,19 @@ describe('core channel handlers', () => {
     assert.equal(pushed.filter(([c, p]) => c === 'maxance:auth-challenge' && p === null).length, 2, 'the dialog is closed after each');
   });
 
-  test('a challenge unanswered for its time-out is cancelled', async () => {
+  test('a priced quote the store could not keep is shown from memory, without its screenshots while the lock is closed, until a purge', () => {
+    const quote = sampleQuote({ proofs: [{ label: 'Écran 1', pngBase64: 'iVBORw0KGgo=' }], insurerPdfBase64: 'JVBERi0=', insurerPdfSource: 'extranet' });
+    state.unsavedQuotes.set(quote.id, quote);
+    const closed = h['quotes:get'](quote.id) as Record<string, unknown>;
+    assert.equal(closed.id, quote.id);
+    assert.deepEqual([closed.proofs, closed.insurerPdfBase64], [[], undefined]);
+    assert.equal((h['owner:unlock'](PHRASE) as { ok: boolean }).ok, true);
+    assert.equal((h['quotes:get'](quote.id) as { proofs: unknown[] }).proofs.length, 1);
+    h['data:purge']();
+    assert.equal(h['quotes:get'](quote.id), null);
+  });
+
+    test('a challenge unanswered for its time-out is cancelled', async () => {
     // The time limit holds no process open by itself: the test keeps this one alive meanwhile.
     const alive = setInterval(() => {}, 1000);
     const answer = await createAuthChallenge('job-5', undefined, 20)({ kind: 'mfa' }).finally(() => clearInterval(alive));
