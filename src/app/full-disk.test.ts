@@ -16,7 +16,7 @@ import type { StartedJob } from '../quoting/index.js';
 import { exportHandlers } from './dossier-handlers.js';
 import { quoteHandlers } from './quote-handlers.js';
 
-const disk = process.getuid?.() === 0 ? mountSmallDisk(400 * 1024 * 1024) : null;
+const disk = process.getuid?.() === 0 ? mountSmallDisk(256 * 1024 * 1024) : null;
 const skip = (!chromiumPath() && 'chromium absent') || (!disk && 'aucun tmpfs montable ici (compte root requis)');
 
 let w: ShellWindow;
