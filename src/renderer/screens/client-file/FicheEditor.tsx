@@ -43,6 +43,7 @@ export function FicheEditorScreen({ s, c }: { s: ShellState; c: ShellController 
       busyNote={s.busyNote}
       mode={s.activeMode}
       editingDossierId={s.editingDossierId}
+      dossierError={s.editingDossierId ? s.dossiers.find((d) => d.id === s.editingDossierId && d.status === 'erreur')?.error || null : null}
       onChangeFiche={(f) => c.onChangeFiche(f)}
       onChangeNote={(t) => c.onChangeNote(t)}
       onReadPaths={(paths, o) => void c.readPathsIntoFiche(paths, Boolean(o?.append))}
@@ -187,6 +188,11 @@ export function FicheEditor(p: FicheEditorProps) {
 
   return (
     <div className="fiche-editor" data-screen="Nouveau devis">
+      {p.dossierError ? (
+        <Callout kind="err" title="Lecture du dossier interrompue">
+          <span className="dossier-error">{p.dossierError}</span>
+        </Callout>
+      ) : null}
       {formOpen ? (
         <section className={`drop-head${dragOver ? ' drop-over' : ''}`} aria-label="Pièces du client" {...dropProps}>
           <div className="drop-head-row">
