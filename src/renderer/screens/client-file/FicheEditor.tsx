@@ -25,6 +25,7 @@ import {
   textOf,
 } from './fiche-checks.js';
 import { withKey } from './fiche-edits.js';
+import { fieldLabel } from './field-labels.js';
 import type { FicheEditorProps } from './editor-props.js';
 import { FicheForm, NoteField } from './FicheForm.js';
 import './client-file.css';
@@ -356,7 +357,7 @@ function ReadingView({ reading, missing, fiche, onChangeFiche }: { reading: Read
           <ul className="callout-list conflict-list">
             {conflicts.slice(0, MAX_CONFLICT_LINES).map((cf, i) => (
               <li key={`${cf.field}-${i}`}>
-                <strong>{textOf(cf.field)}</strong>
+                <strong>{fieldLabel(textOf(cf.field))}</strong>
                 {' → '}
                 {textOf(cf.resolvedValue)} <span className="muted">({textOf(cf.reason)})</span>
               </li>
