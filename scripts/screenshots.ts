@@ -1,5 +1,6 @@
 // Screenshots of each screen of the window, light and dark, at the window's first size
-// (1440 × 920) and its smallest (1080 × 720), from the real application in headless Chromium.
+// (1440 × 920) and its smallest (1080 × 720), and with the browser panel open, from the real
+// application in headless Chromium.
 //   node --import tsx scripts/screenshots.ts [folder] [--devis]     (default: .cache/screenshots)
 // --devis writes only the quote screen: real quotes on the simulator, caught in progress, at the
 // broker's question and on their result.
@@ -181,12 +182,35 @@ try {
       await shot('inspecteur-editeur', (s) => s.ownerError !== null);
       await press('Escape', 'Escape', 27);
 
-      // A captcha handed to the broker: the panel opens with the view in it.
+      // A captcha handed to the broker: the panel opens with the view in it, first over the editor
+      // holding the dossier read above, then over every screen at both sizes.
+      await t.until(() => t.call('click-text', '.rail-btn', 'Devis'), (ok) => ok === true);
       state.captchaInProgress = true;
       t.push('quotes:event', { jobId, type: 'login', kind: 'captcha', message: 'Vérification de sécurité à compléter' });
+      const sizes = [
+        [1440, 920],
+        [1080, 720],
+      ] as const;
+      const panelShown = (s: any) => s.view?.shown === true && s.dialog === null;
+      for (const [width, height] of sizes) {
+        await t.viewport(width, height);
+        await shot(`panneau-new-${width}x${height}`, panelShown);
+      }
+      for (const [width, height] of sizes) {
+        await t.viewport(width, height);
+        // while the job waits for the broker, the editor is out of reach: its rail entry reads "En cours"
+        for (const [key, label] of SCREENS.filter(([k]) => k !== 'new')) {
+          await t.until(() => t.call('click-text', '.rail-btn', label), (ok) => ok === true);
+          await shot(`panneau-${key}-${width}x${height}`, panelShown);
+        }
+      }
+      await t.viewport(1440, 920);
+      await t.until(() => t.call('click-text', '.rail-btn', 'Accueil'), (ok) => ok === true);
       await shot('panneau-maxance', (s) => s.view?.shown === true && s.dialog === null);
       state.captchaInProgress = false;
       t.push('quotes:event', { jobId, type: 'login', kind: 'login-done', message: '' });
+      // the job ends without a toast, so the next round finds the editor's rail entry again
+      t.push('quotes:event', { jobId, type: 'error', message: '' });
       view.setVisible(false);
       await t.until(() => t.call('dialog-snapshot'), (s) => s.pane === null);
     }

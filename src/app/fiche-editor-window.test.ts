@@ -113,8 +113,10 @@ describe('the client-file editor in the real window', { skip: hasTestOcrModels()
     assert.equal(badge('telephone')?.ai, true, 'a value the model read shows in the AI tone');
     const conflicts = e.callouts.find((c: string) => /écart\(s\) entre pièces arbitré\(s\) automatiquement/.test(c));
     assert.ok(conflicts, JSON.stringify(e.callouts));
-    assert.match(conflicts, /date_naissance → 1985-05-04 \(Retenu d'après mrz/);
-    assert.match(conflicts, /immatriculation → AB-456-CD \(Retenu d'après 2d_doc/);
+    // each field by its caption, never by its key
+    assert.match(conflicts, /Date de naissance → 1985-05-04 \(Retenu d'après mrz/);
+    assert.match(conflicts, /Immatriculation → AB-456-CD \(Retenu d'après 2d_doc/);
+    assert.doesNotMatch(conflicts, /date_naissance|immatriculation →/);
   });
 
   test('one licence-category test shared with the quote input: a category A licence is reported as the quote input sees it', async () => {

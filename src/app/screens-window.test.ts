@@ -536,9 +536,9 @@ describe('the four screens in the real window, on a cabinet book', { skip: hasTe
     // credentials in the vault
     await set('Identifiant Maxance', '  courtier@cabinet-aubert.fr ');
     await set('Mot de passe', ' s3cret ');
-    await click('button', 'Enregistrer dans le coffre Windows');
+    await click('button', 'Enregistrer dans le coffre chiffré');
     await toast('Identifiants chiffrés enregistrés');
-    await t.until(() => texts('.vault-saved'), (v) => v[0] === 'Identifiants enregistrés pour courtier@cabinet-aubert.fr protégés localement par Windows DPAPI Effacer');
+    await t.until(() => texts('.vault-saved'), (v) => v[0] === 'Identifiants enregistrés pour courtier@cabinet-aubert.fr chiffrés sur ce poste, clé gardée dans un fichier local (sans protection système) Effacer');
     assert.deepEqual(state.vault!.get(), { username: 'courtier@cabinet-aubert.fr', password: ' s3cret ' });
 
     // AI engine, theme and mode

@@ -86,7 +86,7 @@ export async function loginStep(
     await page.typeCss(passwordFieldSelector, password);
     await checkRememberDevice(page);
     await submitLoginForm(page);
-    hooks.log('Connexion Maxance : identifiants du coffre Windows saisis');
+    hooks.log('Connexion Maxance : identifiants du coffre saisis');
     return { step: 'coffre' };
   }
   if (!probe.p && probe.u && (probe.u_plein || username !== '')) {

@@ -143,7 +143,7 @@ describe('sign-in on the embedded view', async () => {
     const first = await run(site, { credentials: s.sim.demoAccount });
     await onVehicleScreen(first);
     assert.deepEqual(first.asked, [], 'the broker was asked although the stored credentials fitted');
-    assert.ok(first.logs.includes('Connexion Maxance : identifiants du coffre Windows saisis'));
+    assert.ok(first.logs.includes('Connexion Maxance : identifiants du coffre saisis'));
     assert.deepEqual(first.validated, [], 'stored credentials are not handed over again');
     noSecret(first, s.sim.demoAccount.password);
     assert.ok(!JSON.stringify(s.sim.journal).includes(s.sim.demoAccount.password), 'the simulator journalled the password');
@@ -320,7 +320,7 @@ describe('sign-in on the embedded view', async () => {
     await onVehicleScreen(r);
     assert.deepEqual(fixture.state.usernames, [fixtureAccount.username]);
     assert.ok(r.logs.includes('Connexion Maxance : identifiant validé (étape 1/2)'));
-    assert.ok(r.logs.includes('Connexion Maxance : identifiants du coffre Windows saisis'));
+    assert.ok(r.logs.includes('Connexion Maxance : identifiants du coffre saisis'));
     assert.deepEqual(r.asked, []);
   });
 

@@ -102,12 +102,13 @@ export function BrowserPane({ state, mode, pinned, discret, waitingLogin, suspen
   }
 
   const address = addressText(state?.url);
+  const statusText = waitingLogin ? 'À vous : connectez-vous' : status.label;
   return (
     <aside className="browser-pane" aria-label="Navigateur Maxance" data-suspended={suspended ? '' : undefined}>
       <div className="pane-toolbar">
-        <span className={`pill ${paneToneClass[status.tone]}`} data-pane-status>
+        <span className={`pill ${paneToneClass[status.tone]}`} data-pane-status title={statusText}>
           {status.tone === 'wait' ? <Icon name="lock" /> : <span className={`dot ${paneToneClass[status.tone]}`} aria-hidden="true" />}
-          {waitingLogin ? 'À vous : connectez-vous' : status.label}
+          <span className="pane-status-text">{statusText}</span>
         </span>
         <span className="flex-gap" />
         {paneNavButtons(state).map((b) => (

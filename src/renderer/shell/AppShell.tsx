@@ -1,6 +1,6 @@
 // The window's root: the rail, the screen column with its banners and top bar, the current
 // screen, the panel's place and the dialogs; every piece of state comes from the controller.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Icon, type IconName } from '../design/icons.js';
 import { BrandMark, Callout, StatusDot } from '../design/primitives.js';
 import { useToast } from '../design/toasts.js';
@@ -32,6 +32,7 @@ export function AppShell({ controller }: { controller?: ShellController }) {
     requestAnimationFrame(() => document.documentElement.setAttribute('data-shell', 'painted'));
   }, []);
   const d = derived(s);
+  const pane = usePaneAtTop(s);
   return (
     <div className={`app${d.railCompact ? ' app-compact' : ''}`}>
       <Rail c={c} s={s} />
@@ -41,7 +42,7 @@ export function AppShell({ controller }: { controller?: ShellController }) {
           {s.info && s.activeMode !== 'reel' ? <DemoBar c={c} locked={d.modeLocked} /> : null}
           <LiveJobBanner c={c} s={s} />
           <TopBar c={c} s={s} title={d.title} />
-          <main className="pane" id="contenu" aria-label={d.title}>
+          <main ref={pane} className="pane" id="contenu" aria-label={d.title}>
             <div className={`pane-inner${s.currentScreen === 'accueil' || s.currentScreen === 'dossiers' ? ' pane-wide' : ''}`}>
               {s.errorNotice ? (
                 <div className="notice">
@@ -73,6 +74,19 @@ export function AppShell({ controller }: { controller?: ShellController }) {
       <Dialogs c={c} s={s} />
     </div>
   );
+}
+
+/**
+ * The one scrolling pane is shared by every screen: each screen, and each quote opened on the
+ * live screen, starts at its top instead of where the last one was left.
+ */
+function usePaneAtTop(s: ShellState) {
+  const pane = useRef<HTMLElement>(null);
+  const place = s.currentScreen === 'live' ? `live:${s.storedQuote?.id ?? ''}` : s.currentScreen;
+  useLayoutEffect(() => {
+    pane.current?.scrollTo(0, 0);
+  }, [place]);
+  return pane;
 }
 
 function CurrentScreen({ s, c }: { s: ShellState; c: ShellController }) {

@@ -25,6 +25,7 @@ import {
   textOf,
 } from './fiche-checks.js';
 import { withKey } from './fiche-edits.js';
+import { fieldLabel } from './field-labels.js';
 import type { FicheEditorProps } from './editor-props.js';
 import { FicheForm, NoteField } from './FicheForm.js';
 import './client-file.css';
@@ -43,6 +44,7 @@ export function FicheEditorScreen({ s, c }: { s: ShellState; c: ShellController 
       busyNote={s.busyNote}
       mode={s.activeMode}
       editingDossierId={s.editingDossierId}
+      dossierError={s.editingDossierId ? s.dossiers.find((d) => d.id === s.editingDossierId && d.status === 'erreur')?.error || null : null}
       onChangeFiche={(f) => c.onChangeFiche(f)}
       onChangeNote={(t) => c.onChangeNote(t)}
       onReadPaths={(paths, o) => void c.readPathsIntoFiche(paths, Boolean(o?.append))}
@@ -187,6 +189,11 @@ export function FicheEditor(p: FicheEditorProps) {
 
   return (
     <div className="fiche-editor" data-screen="Nouveau devis">
+      {p.dossierError ? (
+        <Callout kind="err" title="Lecture du dossier interrompue">
+          <span className="dossier-error">{p.dossierError}</span>
+        </Callout>
+      ) : null}
       {formOpen ? (
         <section className={`drop-head${dragOver ? ' drop-over' : ''}`} aria-label="Pièces du client" {...dropProps}>
           <div className="drop-head-row">
@@ -350,7 +357,7 @@ function ReadingView({ reading, missing, fiche, onChangeFiche }: { reading: Read
           <ul className="callout-list conflict-list">
             {conflicts.slice(0, MAX_CONFLICT_LINES).map((cf, i) => (
               <li key={`${cf.field}-${i}`}>
-                <strong>{textOf(cf.field)}</strong>
+                <strong>{fieldLabel(textOf(cf.field))}</strong>
                 {' → '}
                 {textOf(cf.resolvedValue)} <span className="muted">({textOf(cf.reason)})</span>
               </li>

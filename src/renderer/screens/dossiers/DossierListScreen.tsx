@@ -22,6 +22,7 @@ import {
   nameWithoutExtension,
   NOTHING_TO_LAUNCH,
   removalQuestion,
+  rowErrorLine,
   type DossierFilterKey,
 } from './dossier-list.js';
 import '../page-parts.css';
@@ -349,7 +350,11 @@ function DossierRow({ d, selected, confirming, onToggle, onEdit, onLaunch, onQuo
               {tag.label}
             </span>
             {missing.length ? <div className="row-sub muted">Manque : {missing.join(', ')}</div> : null}
-            {d.status === 'erreur' ? <div className="row-sub row-error">{d.error || 'Vérifier les pièces'}</div> : null}
+            {d.status === 'erreur' ? (
+              <div className="row-sub row-error row-line" title={d.error || undefined}>
+                {rowErrorLine(d.error)}
+              </div>
+            ) : null}
           </div>
           <div role="cell" className="col-right">
             <div className="row-actions">

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { DossierRecord } from '../../../core/records.js';
-import { chipCount, displayedRows, launchable, launchMessage, liveSelection, missingLabels, nameWithoutExtension, removalQuestion } from './dossier-list.js';
+import { chipCount, displayedRows, launchable, launchMessage, liveSelection, missingLabels, nameWithoutExtension, removalQuestion, rowErrorLine } from './dossier-list.js';
 
 let n = 0;
 function d(status: DossierRecord['status'], over: Partial<DossierRecord> = {}): DossierRecord {
@@ -86,5 +86,19 @@ describe('names and missing fields', () => {
   test('missing fields read as fields or as texts; an empty list gives no line', () => {
     assert.deepEqual(missingLabels(d('incomplet', { reading: { missingCritical: [{ field: 'conducteur.date_permis', label: 'Date du permis' }, 'Bonus-malus'] as never } })), ['Date du permis', 'Bonus-malus']);
     assert.deepEqual(missingLabels(d('incomplet', { reading: { missingCritical: [] } })), []);
+  });
+});
+
+describe("a dossier's failure on its row", () => {
+  test('one short line: the first sentence, without the developer path in brackets', () => {
+    const rows: [string | undefined, string, string][] = [
+      ['Modèle local introuvable (/home/courtier/.config/ostrale-venko-elvane/models/qwen2.5-3b-instruct-q4_k_m.gguf)', 'Modèle local introuvable', 'the no-model message'],
+      ['Fichier illisible (C:\\Users\\Paul\\Clients\\scan.pdf). Relisez la pièce.', 'Fichier illisible', 'a Windows path, then a second sentence'],
+      ['Délai dépassé (30 s) : le lecteur ne répond plus.', 'Délai dépassé (30 s) : le lecteur ne répond plus', 'brackets without a path stay'],
+      ['  Connexion refusée.\n Réessayez plus tard.', 'Connexion refusée', 'blanks and line breaks folded'],
+      [undefined, 'Vérifier les pièces', 'no message'],
+      ['(/tmp/x)', 'Vérifier les pièces', 'nothing but a path'],
+    ];
+    for (const [error, line, why] of rows) assert.equal(rowErrorLine(error), line, why);
   });
 });

@@ -90,3 +90,15 @@ export function missingLabels(d: DossierRecord): string[] {
   if (!Array.isArray(list)) return [];
   return list.map((m) => (typeof m === 'string' ? m : m && typeof m === 'object' && typeof (m as { label?: unknown }).label === 'string' ? (m as { label: string }).label : '')).filter(Boolean);
 }
+
+/**
+ * A dossier's failure on its row: one short line, its first sentence without a bracketed file
+ * path ("Modèle local introuvable (/home/…/modele.gguf)" reads "Modèle local introuvable"). The
+ * whole message stays on the dossier.
+ */
+export function rowErrorLine(error: string | undefined): string {
+  const whole = (error ?? '').replace(/\s+/g, ' ').trim();
+  const first = whole.split(/(?<=[.!?…])\s/)[0] ?? '';
+  const short = first.replace(/\s*\([^()]*[/\\][^()]*\)/g, '').replace(/\s*[.:]$/, '').trim();
+  return short || 'Vérifier les pièces';
+}

@@ -121,8 +121,10 @@ export function HomeDashboard({ s, c, now = () => new Date() }: { s: ShellState;
                   <Icon name="check" />
                   <span className="home-line-words">
                     <strong>{q.clientDisplay || q.immatriculation}</strong>
-                    <span className="muted">
-                      {q.numeroDevis} · {formatRelativeTime(q.createdAt, today.getTime())}
+                    {/* the number gives way; the age is read whole */}
+                    <span className="muted home-line-sub">
+                      <span className="home-line-cut">{q.numeroDevis}</span>
+                      <span className="home-line-keep"> · {formatRelativeTime(q.createdAt, today.getTime())}</span>
                     </span>
                   </span>
                   <span className="num">{formatEuros(q.montantAnnuel)}</span>

@@ -2,7 +2,8 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { QuoteFormula, QuoteRecord } from '../../../core/records.js';
 import { newJobRecord } from '../../shell/job-record.js';
-import { buildQuoteSummary, cancelBar, comparisonLine, currentPremium, effectDate, isOtherPerson, questionView, shownProofs, stepRows, storedView, subscriptionState, validationInput } from './quote-view.js';
+import { buildQuoteSummary, cancelBar, comparisonLine, currentPremium, effectDate, headLine, isOtherPerson, questionView, shownProofs, stepRows, storedView, subscriptionState, validationInput } from './quote-view.js';
+import { adaptationActionLabel, adaptationScreenLabel } from './adaptation-labels.js';
 
 const f = (code: string, formule: string, montant: number | null, selectionnee = false): QuoteFormula => ({ code, formule, montant_annuel_ttc: montant, selectionnee });
 const formulas = [f('TIE', 'Tiers', 420, false), f('INT', 'Intermédiaire', 610.5, true), f('TR', 'Tous risques', 905, false)];
@@ -201,5 +202,30 @@ describe('a damaged stored record', () => {
     assert.deepEqual(v.variants, []);
     assert.deepEqual(v.messages, ['Pièce à fournir']);
     assert.equal(v.payment, null);
+  });
+});
+
+describe('the result head', () => {
+  test('a client shown by its plate or its car is not repeated by the plate or the vehicle', () => {
+    const rows: [string[], string, string][] = [
+      [['AB-123-CD', 'AB-123-CD', 'NISSAN JUKE 1.0 DIG-T'], 'AB-123-CD · NISSAN JUKE 1.0 DIG-T', 'no name: the plate stands for the client, once'],
+      [['ab 123 cd', 'AB-123-CD', 'NISSAN JUKE'], 'ab 123 cd · NISSAN JUKE', 'the same plate written otherwise'],
+      [['NISSAN JUKE', '', 'NISSAN JUKE 1.0 DIG-T'], 'NISSAN JUKE 1.0 DIG-T', 'no name nor plate: the car, said once in full'],
+      [['MARTIN Élodie', 'AB-123-CD', 'NISSAN JUKE'], 'MARTIN Élodie · AB-123-CD · NISSAN JUKE', 'a named client: all three'],
+      [['Client', '', ''], 'Client', 'nothing known'],
+    ];
+    for (const [parts, line, why] of rows) assert.equal(headLine(parts), line, why);
+  });
+});
+
+describe('adaptations in words', () => {
+  test('the runner keys are shown in French, and an unknown key never as snake_case', () => {
+    assert.equal(`${adaptationScreenLabel('vehicule')} · ${adaptationActionLabel('double_tarif_ecart_siv')}`, 'Véhicule · Écart SIV : les deux véhicules tarifés');
+    for (const key of ['champ_renomme', 'champ_renomme_ia', 'option_ia', 'confirm_ia', 'modele_famille', 'champ_obligatoire_ia', 'correction_date_effet', 'clic_imprevu_ia', 'correction_ia'])
+      assert.doesNotMatch(adaptationActionLabel(key), /_/, key);
+    for (const key of ['garanties', 'validation_an', 'souscription', 'visualisation', 'enregistre', 'refus', 'secondaire', 'conducteur', 'devis', 'autre', 'dialogue'])
+      assert.doesNotMatch(adaptationScreenLabel(key), /_|^[a-z]/, key);
+    assert.equal(adaptationActionLabel('nouvelle_action_x'), 'Nouvelle action x');
+    assert.equal(adaptationScreenLabel('Écran inattendu'), 'Écran inattendu');
   });
 });

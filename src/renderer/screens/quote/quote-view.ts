@@ -151,6 +151,26 @@ export function normalizeName(s: string): string {
     .trim();
 }
 
+/** Letters and digits only, without accents or case: "AB-123-CD" and "ab 123 cd" are one text. */
+const sameTextKey = (s: string): string =>
+  s
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toUpperCase()
+    .replace(/[^\p{L}\p{N}]+/gu, '');
+
+/**
+ * The parts of a head line joined by " · ", each said once: a client shown by its plate or its
+ * car (no name on the file) is not repeated by the plate or the vehicle that follow.
+ */
+export function headLine(parts: readonly string[]): string {
+  const shown = parts.map((p) => p.trim()).filter(Boolean);
+  const keys = shown.map(sameTextKey);
+  return shown
+    .filter((_, i) => keys[i] !== '' && !keys.some((k, j) => (j < i && k === keys[i]) || (j !== i && k !== keys[i] && k.startsWith(keys[i]!))))
+    .join(' · ');
+}
+
 export const nameTokens = (s: string): string[] => normalizeName(s).split(' ').filter(Boolean);
 
 export function isOtherPerson(clientNom: string, clientPrenom: string, nom: string, prenom: string): boolean {

@@ -7,6 +7,7 @@ import type { CabinetSettings, QuoteDefaults } from '../../../core/settings.js';
 import { Icon, type IconName } from '../../design/icons.js';
 import { Callout, Card, SegmentedChoice, SelectField, StatusDot, TextField, yesNoOptions } from '../../design/primitives.js';
 import { useToast } from '../../design/toasts.js';
+import { vaultTexts } from '../../dialogs/vault-protection.js';
 import type { ShellController } from '../../shell/shell-actions.js';
 import { derived, type ShellState } from '../../shell/shell-state.js';
 import { assistanceOptions, formulaOptions, paymentFrequencyOptions } from '../client-file/vocabulary.js';
@@ -20,6 +21,7 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 export function SettingsScreen({ s, c }: { s: ShellState; c: ShellController }) {
   const settings = s.settings!;
   const toast = useToast();
+  const vault = vaultTexts(s.info?.systemEncryption);
   const modeLocked = derived(s).modeLocked;
   const ai = s.aiStatus;
   const engineOk = Boolean(ai?.available);
@@ -177,7 +179,7 @@ export function SettingsScreen({ s, c }: { s: ShellState; c: ShellController }) 
             </button>
           ))}
           <p className="settings-nav-note muted">
-            <Icon name="lock" /> Identifiants chiffrés par Windows (DPAPI). Rien ne quitte ce poste sans votre clic.
+            <Icon name="lock" /> {vault.navNote}
           </p>
         </nav>
 
@@ -228,7 +230,7 @@ export function SettingsScreen({ s, c }: { s: ShellState; c: ShellController }) 
                       <span>
                         Identifiants enregistrés pour <strong>{s.vaultStatus.username}</strong>
                       </span>
-                      <span className="muted">protégés localement par Windows DPAPI</span>
+                      <span className="muted">{vault.saved}</span>
                     </span>
                     <button type="button" className="btn btn-danger btn-sm" onClick={() => void run(() => c.onClearVault(), 'Identifiants effacés du coffre')}>
                       Effacer
@@ -236,9 +238,7 @@ export function SettingsScreen({ s, c }: { s: ShellState; c: ShellController }) 
                   </div>
                 ) : (
                   <>
-                    <p className="muted">
-                      Enregistrez vos identifiants Proximéo dans le coffre chiffré Windows (DPAPI) : les connexions et validations 2FA se font directement depuis Ostrale Venko Elvane.
-                    </p>
+                    <p className="muted">{vault.intro}</p>
                     <div className="grid-2">
                       <TextField label="Identifiant Maxance" value={user} placeholder="courtier@cabinet.fr" onChange={setUser} />
                       <TextField label="Mot de passe" type="password" value={password} placeholder="••••••••" onChange={setPassword} />
@@ -258,7 +258,7 @@ export function SettingsScreen({ s, c }: { s: ShellState; c: ShellController }) 
                         }
                       >
                         <Icon name="lock" />
-                        Enregistrer dans le coffre Windows
+                        {vault.saveButton}
                       </button>
                     </div>
                   </>
@@ -410,8 +410,8 @@ export function SettingsScreen({ s, c }: { s: ShellState; c: ShellController }) 
                   <dd className="break-any">{s.info?.dataDir || '—'}</dd>
                 </div>
                 <div className="fact">
-                  <dt>Chiffrement Windows DPAPI</dt>
-                  <dd>{s.info?.systemEncryption ? 'Actif' : 'Fallback local'}</dd>
+                  <dt>{vault.factLabel}</dt>
+                  <dd>{vault.factValue}</dd>
                 </div>
               </dl>
               <div className="actions">

@@ -65,7 +65,7 @@ export function callsLabel(s: AiProviderStatus | null): string {
 export const auditLine = (e: AuditEntry) => `[${String(e.ts).slice(11, 19)}] ${e.event} — ${e.detail}`;
 
 export const settingsSections = Object.freeze([
-  { id: 'reg-maxance', title: 'Maxance et identifiants', description: 'Mode de devis (Maxance réel ou simulateur) et identifiants Proximéo gardés dans le coffre protégé par Windows (DPAPI).', icon: 'shield' },
+  { id: 'reg-maxance', title: 'Maxance et identifiants', description: 'Mode de devis (Maxance réel ou simulateur) et identifiants Proximéo gardés dans le coffre chiffré de ce poste.', icon: 'shield' },
   { id: 'reg-cabinet', title: 'Cabinet et PDF', description: 'En-tête, logo et mention légale des propositions PDF remises aux clients.', icon: 'pdf' },
   { id: 'reg-defauts', title: 'Valeurs par défaut', description: 'Paramètres appliqués automatiquement quand la fiche client ne précise rien.', icon: 'edit' },
   { id: 'reg-assistant', title: 'Moteur IA local', description: 'Intelligence embarquée 100 % hors-ligne et secours visuel sur photos difficiles.', icon: 'bolt' },

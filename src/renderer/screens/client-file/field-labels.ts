@@ -1,0 +1,39 @@
+// The broker's words for the client file's flat field keys, as the reader names them in its
+// conflicts ("date_naissance", "immatriculation"): the same captions the form gives the fields.
+
+const fieldLabels: Readonly<Record<string, string>> = {
+  nom: 'Nom de famille',
+  prenom: 'Prénom',
+  sexe: 'Sexe',
+  date_naissance: 'Date de naissance',
+  telephone: 'Téléphone',
+  email: 'E-mail',
+  adresse: 'Adresse',
+  code_postal: 'Code postal',
+  ville: 'Ville',
+  immatriculation: 'Immatriculation',
+  marque: 'Marque',
+  modele: 'Modèle',
+  version: 'Version',
+  vin: 'N° de série (VIN)',
+  puissance_fiscale: 'Puissance fiscale (CV)',
+  date_premiere_circulation: '1re mise en circulation',
+  energie: 'Énergie (P.3)',
+  date_permis: "Date d'obtention du permis B",
+  type_permis: 'Catégorie du permis',
+  numero_permis: 'N° de permis',
+  crm: 'Bonus-malus (CRM)',
+  mois_assures: 'Mois assurés (sur 60)',
+  assureur: 'Assureur actuel',
+  prime_annuelle: 'Prime annuelle actuelle (€)',
+  iban: 'IBAN',
+  bic: 'BIC',
+};
+
+/** A field's caption; a key the table does not know reads as words, never as "snake_case". */
+export function fieldLabel(key: string): string {
+  const known = fieldLabels[key];
+  if (known) return known;
+  const words = key.replace(/[_.]+/g, ' ').trim();
+  return words ? words[0]!.toUpperCase() + words.slice(1) : '';
+}

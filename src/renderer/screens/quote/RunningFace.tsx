@@ -1,0 +1,159 @@
+// The running face: a quote job followed live, its steps and timer, its question to the broker,
+// its adaptations and log, and the bar that stops it.
+import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../../design/icons.js';
+import { Card } from '../../design/primitives.js';
+import type { JobRecord } from '../../shell/job-record.js';
+import { Adaptations } from './Adaptations.js';
+import type { QuoteLiveProps } from './QuoteLive.js';
+import { cancelBar, headLine, questionView, stepRows } from './quote-view.js';
+
+export function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<string, string>; setTyped: (m: Record<string, string>) => void }) {
+  const { job, typed, setTyped } = p;
+  const clock = p.now ?? Date.now;
+  const [now, setNow] = useState(clock);
+  const refresh = p.refreshMs ?? 120;
+  const tick = useRef(clock);
+  tick.current = clock;
+  useEffect(() => {
+    const t = setInterval(() => setNow(tick.current()), refresh);
+    return () => clearInterval(t);
+  }, [refresh]);
+  const rows = stepRows(job, now);
+  const q = questionView(job.ask);
+  const bar = cancelBar(job.operation);
+  const lastLog = (job.logs[job.logs.length - 1] ?? '').trim();
+  const head = headLine([job.client || 'Client', job.immat || '', job.mode === 'reel' ? 'Maxance Proximéo' : 'Simulateur démo']);
+  return (
+    <div data-screen="Résultat du devis" className="pane-inner quote-pane" data-face="running">
+      <header className="quote-head">
+        <div>
+          <h1>Devis en cours</h1>
+          <p className="muted">{head}</p>
+        </div>
+        <span className="quote-timer num">
+          {Math.max(0, (now - job.startedAt) / 1000).toFixed(1)}
+          <small className="muted"> s</small>
+        </span>
+      </header>
+      <div className="quote-strip" aria-hidden="true">
+        {rows.map((r) => (
+          <span key={r.name} data-state={r.state} />
+        ))}
+      </div>
+      {job.loginMsg ? (
+        <div className="callout callout-info" role="alert">
+          <span className="callout-icon">
+            <Icon name="lock" />
+          </span>
+          <div className="callout-text">
+            <strong className="callout-title">Vérification de sécurité Maxance</strong>
+            <div className="callout-body">
+              {job.loginMsg}
+              <p className="muted">Le devis reprend automatiquement dès la vérification terminée.</p>
+            </div>
+          </div>
+        </div>
+      ) : null}
+      {q ? (
+        <Card title={`Maxance demande une décision — ${q.screen}`} right={<span className="pill tone-neutre">écran {q.screen}</span>} className="quote-question">
+          <p className="muted small">{q.message}</p>
+          {q.fields.length ? (
+            <div className="quote-fields">
+              {q.fields.map((f, i) => (
+                <label className="field" key={i}>
+                  <span className="field-caption">{f.label}</span>
+                  {f.options.length ? (
+                    <select className="input" value={typed[f.name] ?? ''} onChange={(e) => setTyped({ ...typed, [f.name]: e.target.value })}>
+                      <option value="">— choisir —</option>
+                      {f.options.map((o) => (
+                        <option key={o} value={o}>
+                          {o}
+                        </option>
+                      ))}
+                    </select>
+                  ) : (
+                    <input className="input" value={typed[f.name] ?? ''} onChange={(e) => setTyped({ ...typed, [f.name]: e.target.value })} />
+                  )}
+                </label>
+              ))}
+            </div>
+          ) : null}
+          <div className="quote-actions">
+            {q.fields.length ? (
+              <button
+                type="button"
+                className="btn btn-primary"
+                onClick={() => {
+                  p.onAnswer?.({ answers: typed });
+                  setTyped({});
+                }}
+              >
+                Continuer le devis
+                <Icon name="arrowR" />
+              </button>
+            ) : null}
+            {q.buttons.map((b, i) => (
+              <button
+                type="button"
+                key={i}
+                className={`btn quote-wrap ${b.danger ? 'btn-danger-solid' : 'btn-primary'}`}
+                data-irreversible={b.danger ? 'true' : undefined}
+                title={b.danger ? 'Action irréversible chez Maxance' : undefined}
+                onClick={() => p.onAnswer?.({ clickedButton: b.label })}
+              >
+                {b.danger ? <Icon name="warn" /> : null}
+                {b.label}
+              </button>
+            ))}
+            <button type="button" className="btn btn-ghost" onClick={() => p.onAnswer?.(null)}>
+              Arrêter
+            </button>
+          </div>
+        </Card>
+      ) : null}
+      <Card
+        title="Étapes"
+        right={
+          <span className="pill tone-info">
+            <span className="dot tone-live" /> En direct
+          </span>
+        }
+      >
+        <ol className="quote-steps job-steps" aria-label="Étapes du devis">
+          {rows.map((r) => (
+            <li key={r.name} data-state={r.state} aria-current={r.state === 'running' ? 'step' : undefined}>
+              <Icon name={r.state === 'done' ? 'check' : r.state === 'running' ? 'spinner' : 'dot'} />
+              <span className="quote-step-name">
+                {r.name}
+                {r.info ? <small className="muted">{r.info}</small> : null}
+              </span>
+              <span className="num muted">{r.time ?? ''}</span>
+            </li>
+          ))}
+        </ol>
+        {lastLog ? (
+          <p className="quote-lastlog" title={lastLog}>
+            <span className="dot tone-live" /> {lastLog}
+          </p>
+        ) : null}
+      </Card>
+      {job.decisions.length ? (
+        <Card title="Adaptations autonomes IA" right={<span className="pill tone-neutre">{job.decisions.length}</span>}>
+          <Adaptations list={job.decisions} />
+        </Card>
+      ) : null}
+      <details className="quote-log">
+        <summary>Journal détaillé ({job.logs.length})</summary>
+        <pre>{job.logs.slice(-200).join('\n')}</pre>
+      </details>
+      <div className="quote-bottom">
+        <button type="button" className="btn btn-danger" onClick={p.onCancel}>
+          <Icon name="x" />
+          {bar.button}
+        </button>
+        <span className="muted small">{bar.hint}</span>
+      </div>
+    </div>
+  );
+}
