@@ -50,11 +50,28 @@ function asReceived(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : asText(value);
 }
 
+/** A dossier as the list shows it: its documents' texts left out. */
+function dossierSummary(d: DossierRecord): DossierRecord {
+  const docs = d.reading?.documents;
+  if (!Array.isArray(docs) || docs.length === 0) return d;
+  return { ...d, reading: { ...d.reading, documents: docs.map((doc) => ({ ...doc, rawText: '' })) } };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
 /** Every record of the application in one SQLite file, bodies sealed under the data key. */
 export class DataStore {
   readonly db: Database.Database;
   readonly crypto: MasterKeyCrypto;
   private settingsCache: AppSettings | null = null;
+  /** The dossier list's summaries by id, each kept while its dossier keeps its revision. */
+  private summaryCache = new Map<string, { revision: number; summary: DossierRecord }>();
   private readonly now: () => Date;
   private readonly sql: ReturnType<DataStore['prepareStatements']>;
 
@@ -101,6 +118,7 @@ export class DataStore {
       ),
       dossierGet: p('SELECT payload_enc, revision FROM dossiers WHERE id = ?'),
       dossiersAll: p('SELECT payload_enc, revision FROM dossiers ORDER BY created_at DESC, rowid DESC'),
+      dossierListing: p('SELECT id, revision FROM dossiers ORDER BY created_at DESC, rowid DESC'),
       dossierDelete: p('DELETE FROM dossiers WHERE id = ?'),
       dossiersByLastQuote: p('SELECT id FROM dossiers WHERE last_quote_id = ?'),
       quotePut: p(
@@ -231,12 +249,35 @@ export class DataStore {
     return (this.sql.dossiersAll.all() as Row[]).map((r) => this.openDossier(r));
   }
 
+  /**
+   * The list pushed on every change: from the listing index, opening only the dossiers whose
+   * revision moved since the last list (all of them on the first). Summaries are frozen, being shared.
+   */
   listDossierSummaries(): DossierRecord[] {
-    return this.listDossiers().map((d) => {
-      const docs = d.reading?.documents;
-      if (!Array.isArray(docs) || docs.length === 0) return d;
-      return { ...d, reading: { ...d.reading, documents: docs.map((doc) => ({ ...doc, rawText: '' })) } };
-    });
+    const rows = this.sql.dossierListing.all() as { id: string; revision: number }[];
+    const changed = rows.filter((r) => this.summaryCache.get(r.id)?.revision !== r.revision);
+    const opened = new Map<string, DossierRecord>();
+    if (changed.length > 64) {
+      for (const d of this.listDossiers()) opened.set(d.id, d);
+    } else {
+      for (const r of changed) {
+        const d = this.getDossier(r.id);
+        if (d) opened.set(r.id, d);
+      }
+    }
+    const next = new Map<string, { revision: number; summary: DossierRecord }>();
+    const out: DossierRecord[] = [];
+    for (const r of rows) {
+      let entry = this.summaryCache.get(r.id);
+      const fresh = opened.get(r.id);
+      if (fresh) entry = { revision: fresh.revision ?? r.revision, summary: deepFreeze(dossierSummary(fresh)) };
+      else if (entry?.revision !== r.revision) continue;
+      next.set(r.id, entry!);
+      out.push(entry!.summary);
+    }
+    // Inside a transaction that may yet roll back, what was read is not kept.
+    if (!this.db.inTransaction) this.summaryCache = next;
+    return out;
   }
 
   /**
@@ -261,6 +302,8 @@ export class DataStore {
   }
 
   deleteDossier(id: string): void {
+    // Gone from the cache too: the same id saved again starts its revisions anew.
+    this.summaryCache.delete(id);
     this.sql.dossierDelete.run(id);
   }
 
@@ -518,6 +561,7 @@ export class DataStore {
 
   /** Every quote, dossier, client and memory, and the audit entries that may name them; settings stay. */
   purgeClientData(): number {
+    this.summaryCache.clear();
     return this.db
       .transaction(() => {
         let deleted = 0;

@@ -31,6 +31,14 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 3,
+    name: 'dossier listing index',
+    up(db) {
+      // The dossier list reads ids and revisions from it without walking the sealed bodies.
+      db.exec('CREATE INDEX IF NOT EXISTS idx_dossiers_listing ON dossiers(created_at DESC, id, revision)');
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
