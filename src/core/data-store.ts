@@ -50,10 +50,12 @@ function asReceived(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : asText(value);
 }
 
+const hasDocumentTexts = (d: DossierRecord) => Array.isArray(d.reading?.documents) && d.reading.documents.length > 0;
+
 /** A dossier as the list shows it: its documents' texts left out. */
 function dossierSummary(d: DossierRecord): DossierRecord {
   const docs = d.reading?.documents;
-  if (!Array.isArray(docs) || docs.length === 0) return d;
+  if (!hasDocumentTexts(d) || !Array.isArray(docs)) return d;
   return { ...d, reading: { ...d.reading, documents: docs.map((doc) => ({ ...doc, rawText: '' })) } };
 }
 
@@ -110,15 +112,18 @@ export class DataStore {
       clientExists: p('SELECT 1 FROM clients WHERE id = ?'),
       dossierRevision: p('SELECT revision FROM dossiers WHERE id = ?'),
       dossierPut: p(
-        `INSERT INTO dossiers (id, client_id, branche, status, last_quote_id, payload_enc, revision, created_at, updated_at)
-         VALUES (@id, @client_id, @branche, @status, @last_quote_id, @payload_enc, @revision, @created_at, @updated_at)
+        `INSERT INTO dossiers (id, client_id, branche, status, last_quote_id, payload_enc, summary_enc, revision, created_at, updated_at)
+         VALUES (@id, @client_id, @branche, @status, @last_quote_id, @payload_enc, @summary_enc, @revision, @created_at, @updated_at)
          ON CONFLICT(id) DO UPDATE SET client_id = excluded.client_id, branche = excluded.branche, status = excluded.status,
-           last_quote_id = excluded.last_quote_id, payload_enc = excluded.payload_enc, revision = excluded.revision,
-           updated_at = excluded.updated_at`,
+           last_quote_id = excluded.last_quote_id, payload_enc = excluded.payload_enc, summary_enc = excluded.summary_enc,
+           revision = excluded.revision, updated_at = excluded.updated_at`,
       ),
       dossierGet: p('SELECT payload_enc, revision FROM dossiers WHERE id = ?'),
       dossiersAll: p('SELECT payload_enc, revision FROM dossiers ORDER BY created_at DESC, rowid DESC'),
       dossierListing: p('SELECT id, revision FROM dossiers ORDER BY created_at DESC, rowid DESC'),
+      // A dossier without document texts has no summary apart: its body is its summary.
+      dossierSummaryGet: p('SELECT id, revision, COALESCE(summary_enc, payload_enc) AS enc FROM dossiers WHERE id = ?'),
+      dossierSummariesAll: p('SELECT id, revision, COALESCE(summary_enc, payload_enc) AS enc FROM dossiers'),
       dossierDelete: p('DELETE FROM dossiers WHERE id = ?'),
       dossiersByLastQuote: p('SELECT id FROM dossiers WHERE last_quote_id = ?'),
       quotePut: p(
@@ -228,6 +233,7 @@ export class DataStore {
       status: asText(dossier.status) || 'attente',
       last_quote_id: dossier.lastQuoteId ?? null,
       payload_enc: this.crypto.sealJson(dossier),
+      summary_enc: hasDocumentTexts(dossier) ? this.crypto.sealJson(dossierSummary(dossier)) : null,
       revision,
       created_at: asText(dossier.createdAt) || now,
       updated_at: asText(dossier.updatedAt) || now,
@@ -257,20 +263,20 @@ export class DataStore {
     const rows = this.sql.dossierListing.all() as { id: string; revision: number }[];
     const changed = rows.filter((r) => this.summaryCache.get(r.id)?.revision !== r.revision);
     const opened = new Map<string, DossierRecord>();
-    if (changed.length > 64) {
-      for (const d of this.listDossiers()) opened.set(d.id, d);
-    } else {
-      for (const r of changed) {
-        const d = this.getDossier(r.id);
-        if (d) opened.set(r.id, d);
-      }
-    }
+    const take = (row: Row | undefined) => {
+      if (!row) return;
+      const summary = dossierSummary(this.crypto.openJson<DossierRecord>(row.enc as Buffer));
+      summary.revision = row.revision as number;
+      opened.set(row.id as string, summary);
+    };
+    if (changed.length > 64) for (const row of this.sql.dossierSummariesAll.all() as Row[]) take(row);
+    else for (const r of changed) take(this.sql.dossierSummaryGet.get(r.id) as Row | undefined);
     const next = new Map<string, { revision: number; summary: DossierRecord }>();
     const out: DossierRecord[] = [];
     for (const r of rows) {
       let entry = this.summaryCache.get(r.id);
       const fresh = opened.get(r.id);
-      if (fresh) entry = { revision: fresh.revision ?? r.revision, summary: deepFreeze(dossierSummary(fresh)) };
+      if (fresh) entry = { revision: fresh.revision ?? r.revision, summary: deepFreeze(fresh) };
       else if (entry?.revision !== r.revision) continue;
       next.set(r.id, entry!);
       out.push(entry!.summary);

@@ -63,3 +63,21 @@ test('summaries keep out the document texts, cannot be altered by a caller, and 
   const plan = store.db.prepare('EXPLAIN QUERY PLAN SELECT id, revision FROM dossiers ORDER BY created_at DESC, rowid DESC').all() as { detail: string }[];
   assert.ok(plan.some((p) => /COVERING INDEX idx_dossiers_listing/.test(p.detail)), JSON.stringify(plan));
 });
+
+test('a dossier saved before summaries were kept apart is listed without its document texts', (t) => {
+  const { dir, store } = fresh(t);
+  const d = sampleDossier({ reading: reading('PERMIS DE CONDUIRE LEFÈVRE') });
+  store.saveDossier(d);
+  // As an earlier version left it: the body only.
+  store.db.prepare('UPDATE dossiers SET summary_enc = NULL').run();
+  const reopened = openTestStore(dir);
+  t.after(() => reopened.close());
+  const [summary] = reopened.listDossierSummaries();
+  assert.equal(summary!.id, d.id);
+  assert.deepEqual(summary!.reading!.documents, [{ fileName: 'permis.pdf', rawText: '' }]);
+  // Saved again by this version, it gets its summary apart, smaller than its body.
+  reopened.saveDossier({ ...reopened.getDossier(d.id)!, status: 'pret' });
+  const stored = reopened.db.prepare('SELECT LENGTH(summary_enc) AS s, LENGTH(payload_enc) AS p FROM dossiers').get() as { s: number; p: number };
+  assert.ok(stored.s > 0 && stored.s < stored.p, JSON.stringify(stored));
+  assert.equal(reopened.listDossierSummaries()[0]!.status, 'pret');
+});
