@@ -164,7 +164,14 @@ export class CdpConnection {
     if (this.oversizedHead) return;
     if (this.bufferBytes > this.maxMessageBytes) {
       // Never decoded: only its head is kept, to tell the command waiting for it.
-      this.oversizedHead = Buffer.concat([...this.buffer, part.subarray(0, 64)]).subarray(0, 64);
+      const head: Buffer[] = [];
+      let headBytes = 0;
+      for (const piece of [...this.buffer, part]) {
+        if (headBytes >= 64) break;
+        head.push(piece.subarray(0, 64 - headBytes));
+        headBytes += head.at(-1)!.length;
+      }
+      this.oversizedHead = Buffer.concat(head);
       this.buffer = [];
       return;
     }
