@@ -31,12 +31,14 @@ function assertOwnerOnly(dir: string) {
   }
 }
 
-test('two cabinets whose paths end alike both start, each in its own owner-only folder (runtime folder set)', { timeout: 240_000 }, async () => {
-  const env = { XDG_RUNTIME_DIR: runtime };
-  const dirs = ['cabinetA', 'cabinetB'].map((c) => join(root, 'Cabinets', c, 'ostrale-venko-elvane'));
-  for (const dataDir of dirs) running.push(await startAppProcess({ dataDir, env }));
-  const [a, b] = running as [AppProcess, AppProcess];
+test('cabinets whose paths end alike all start, each in its own owner-only folder, with or without a runtime folder', { timeout: 240_000 }, async () => {
+  const dirs = ['cabinetA', 'cabinetB', 'cabinetC'].map((c) => join(root, 'Cabinets', c, 'ostrale-venko-elvane'));
+  // The third without a runtime folder: its lock lives in its data folder.
+  const envs = [{ XDG_RUNTIME_DIR: runtime }, { XDG_RUNTIME_DIR: runtime }, { XDG_RUNTIME_DIR: undefined }];
+  for (const [i, dataDir] of dirs.entries()) running.push(await startAppProcess({ dataDir, env: envs[i] }));
+  const [a, b, c] = running as [AppProcess, AppProcess, AppProcess];
   for (const dir of dirs) assertOwnerOnly(dir);
+  await c.closeWindow();
   assert.ok(readdirSync(dirs[0]!).some((n) => n.startsWith('elvane.sqlite-')), 'the write-ahead log is there too');
 
   // A folder and files left readable by an earlier version are closed again at the next start.
