@@ -23,8 +23,12 @@ export function securePrivateFolder(dir: string): void {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       if (!entry.isFile()) continue;
       const path = join(dir, entry.name);
-      const mode = lstatSync(path).mode;
-      if ((mode & 0o077) !== 0) chmodSync(path, mode & 0o600);
+      try {
+        const mode = lstatSync(path).mode;
+        if ((mode & 0o077) !== 0) chmodSync(path, mode & 0o600);
+      } catch {
+        // Another owner's file (a start under sudo): the closed folder already keeps others out.
+      }
     }
   } catch (err) {
     throw new Error(
