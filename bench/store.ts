@@ -1,19 +1,24 @@
 /**
  * Store figures on 10,000 sealed quotes: saves per second, getQuote, the 200-newest list and the
- * dossier-summary list. Run: node --import tsx bench/store.ts [quotes] [dossiers]
+ * dossier-summary list; then the summary list at 5,000 dossiers (aim under 50 ms) and the longest
+ * main-loop stall under a burst of 1,000 concurrent calls from the window's page (aim under 100 ms).
+ * Run: node --import tsx bench/store.ts [quotes] [dossiers] [--no-burst]
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { DataStore } from '../src/core/data-store.js';
 import { MasterKeyCrypto } from '../src/core/master-key.js';
 import type { DossierRecord, QuoteRecord } from '../src/core/records.js';
-import { sampleQuote } from '../test/store-fixtures.js';
+import { cabinetBook, sampleQuote } from '../test/store-fixtures.js';
+import { openShellWindow } from '../test/shell-window.js';
 
-const QUOTES = Number(process.argv[2] ?? 10_000);
-const DOSSIERS = Number(process.argv[3] ?? 300);
+const numbers = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const QUOTES = Number(numbers[0] ?? 10_000);
+const DOSSIERS = Number(numbers[1] ?? 300);
+const BIG_DOSSIERS = 5_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'elvane-bench-'));
 const store = new DataStore(join(dir, 'elvane.sqlite'), new MasterKeyCrypto(join(dir, 'master.key'), null));
@@ -55,8 +60,8 @@ for (let i = 0; i < QUOTES; i++) {
 }
 const saveSeconds = (performance.now() - t0) / 1000;
 
-for (let i = 0; i < DOSSIERS; i++) {
-  const d: DossierRecord = {
+function dossier(i: number): DossierRecord {
+  return {
     id: randomUUID(),
     clientId: null,
     branche: 'auto',
@@ -68,8 +73,8 @@ for (let i = 0; i < DOSSIERS; i++) {
     updatedAt: new Date().toISOString(),
     origine: `Dossier ${i}`,
   };
-  store.saveDossier(d);
 }
+for (let i = 0; i < DOSSIERS; i++) store.saveDossier(dossier(i));
 
 function timeMs(runs: number, fn: () => unknown): { median: number; p95: number } {
   const samples: number[] = [];
@@ -89,12 +94,91 @@ const list = timeMs(50, () => store.listQuotes());
 const summaries = timeMs(50, () => store.listDossierSummaries());
 const fmt = (r: { median: number; p95: number }) => `${r.median.toFixed(3)} ms (p95 ${r.p95.toFixed(3)} ms)`;
 
-console.log(`Store with ${QUOTES} sealed quotes (each ~${(store.db.prepare('SELECT AVG(LENGTH(payload_enc) + LENGTH(proofs_enc)) AS n FROM quotes').get() as { n: number }).n.toFixed(0)} sealed bytes) and ${DOSSIERS} dossiers`);
-console.log(`saveQuote: ${(QUOTES / saveSeconds).toFixed(0)} sealed saves per second (${saveSeconds.toFixed(2)} s in all)`);
-console.log(`getQuote with proofs: ${fmt(get)}`);
-console.log(`getQuote without proofs: ${fmt(getLight)}`);
-console.log(`listQuotes (200 newest): ${fmt(list)}`);
-console.log(`listDossierSummaries (${DOSSIERS}): ${fmt(summaries)}`);
+const burstOnly = process.argv.includes('--burst-only');
+if (!burstOnly) {
+  console.log(`Store with ${QUOTES} sealed quotes (each ~${(store.db.prepare('SELECT AVG(LENGTH(payload_enc) + LENGTH(proofs_enc)) AS n FROM quotes').get() as { n: number }).n.toFixed(0)} sealed bytes) and ${DOSSIERS} dossiers`);
+  console.log(`saveQuote: ${(QUOTES / saveSeconds).toFixed(0)} sealed saves per second (${saveSeconds.toFixed(2)} s in all)`);
+  console.log(`getQuote with proofs: ${fmt(get)}`);
+  console.log(`getQuote without proofs: ${fmt(getLight)}`);
+  console.log(`listQuotes (200 newest): ${fmt(list)}`);
+  console.log(`listDossierSummaries (${DOSSIERS}): ${fmt(summaries)}`);
+}
 store.close();
 console.log(`database file: ${(statSync(join(dir, 'elvane.sqlite')).size / 1e6).toFixed(1)} MB`);
 rmSync(dir, { recursive: true, force: true });
+
+// The list pushed on every "dossiers:change": first call after opening, then with one dossier changed between calls.
+if (!burstOnly) {
+  const bigDir = mkdtempSync(join(tmpdir(), 'elvane-bench-'));
+  const open = () => new DataStore(join(bigDir, 'elvane.sqlite'), new MasterKeyCrypto(join(bigDir, 'master.key'), null));
+  let big = open();
+  big.db.transaction(() => {
+    for (let i = 0; i < BIG_DOSSIERS; i++) big.saveDossier(dossier(i));
+  })();
+  big.close();
+  big = open();
+  const s = performance.now();
+  big.listDossierSummaries();
+  const first = performance.now() - s;
+  const afterChange: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    const d = big.getDossier((big.db.prepare('SELECT id FROM dossiers ORDER BY random() LIMIT 1').get() as { id: string }).id)!;
+    d.status = d.status === 'pret' ? 'incomplet' : 'pret';
+    big.saveDossier(d);
+    const t0 = performance.now();
+    big.listDossierSummaries();
+    afterChange.push(performance.now() - t0);
+  }
+  afterChange.sort((x, y) => x - y);
+  const steady = timeMs(30, () => big.listDossierSummaries());
+  console.log(
+    `listDossierSummaries (${BIG_DOSSIERS}): first ${first.toFixed(1)} ms, unchanged ${fmt(steady)}, after one dossier saved ${afterChange[15]!.toFixed(3)} ms (max ${afterChange.at(-1)!.toFixed(3)} ms) — aim < 50 ms`,
+  );
+  big.close();
+  rmSync(bigDir, { recursive: true, force: true });
+}
+
+// 1,000 calls of one channel sent at once by the window's page; the main loop's longest stall.
+if (!process.argv.includes('--no-burst')) {
+  const book = cabinetBook(200, 200);
+  const t = await openShellWindow({
+    seed(seeded) {
+      for (const q of book.quotes) seeded.saveQuote(q);
+      for (const d of book.dossiers) seeded.saveDossier(d);
+    },
+  });
+  try {
+    const bursts: [string, string][] = [
+      ['dossiers:list', 'elvane.dossiers.list()'],
+      ['quotes:list', 'elvane.quotes.list()'],
+      ['settings:set', "elvane.settings.set({ theme: i % 2 ? 'clair' : 'sombre' })"],
+    ];
+    for (const [name, call] of bursts) {
+      const delay = monitorEventLoopDelay({ resolution: 5 });
+      delay.enable();
+      const s = performance.now();
+      const failed = await t.send('Runtime.evaluate', {
+        expression: `Promise.all(Array.from({ length: 1000 }, (_, i) => ${call}.then(() => 0, () => 1))).then((r) => r.reduce((a, b) => a + b, 0))`,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      const elapsed = performance.now() - s;
+      delay.disable();
+      console.log(
+        `burst of 1,000 ${name.padEnd(13)}: ${elapsed.toFixed(0)} ms in all, longest main-loop stall ${(delay.max / 1e6).toFixed(1)} ms (p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms), ${failed.result.value} failed — aim < 100 ms`,
+      );
+    }
+    // One call far over the bridge's size, refused in the page before anything crosses.
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    const big = await t.send('Runtime.evaluate', {
+      expression: `elvane.reader.learnHabit('x'.repeat(40_000_000), []).then(() => 'accepté', (e) => e.message)`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    delay.disable();
+    console.log(`one 40 MB call: ${String(big.result.value).slice(0, 90)} — longest main-loop stall ${(delay.max / 1e6).toFixed(1)} ms`);
+  } finally {
+    await t.close();
+  }
+}

@@ -353,6 +353,38 @@ function stopWholly(pid: number): void {
 }
 
 describe('the server does not outlive what it was started for', () => {
+  test('a close that arrives while a start chooses its port, or waits for the server, abandons that start and ends its process', async () => {
+    const model = join(dir, 'abandon.gguf');
+    writeTinyGguf(model);
+    const cases: [string, boolean][] = [
+      ['while the port is chosen', true],
+      ['while the server starts', false],
+    ];
+    for (const [name, duringPortChoice] of cases) {
+      const p: LocalLlamaProvider = provider(
+        { modelPath: model },
+        {
+          killGraceMs: 200,
+          freePort: async () => {
+            const port = await findFreePort();
+            if (duringPortChoice) await p.close();
+            return port;
+          },
+        },
+      );
+      const started = p.warm();
+      if (!duringPortChoice) {
+        assert.ok(await waitFor(() => p.pid !== null), 'the server was spawned');
+        await p.close();
+      }
+      await assert.rejects(started, /^Error: Démarrage du modèle local abandonné/, name);
+      assert.equal(p.pid, null, name);
+      assert.equal((await p.status()).ready, false, name);
+      assert.ok(await waitFor(() => processesUsing(model).length === 0), `${name}: a llama-server runs after the close`);
+    }
+  });
+
+
   test('a llama-server started for an image request is stopped when that request fails, whichever way', async () => {
     // As in the lazy-vision test: the real server runs without the projector, so it refuses images.
     const wrapper = join(dir, 'llama-no-mmproj.sh');

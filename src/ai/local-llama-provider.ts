@@ -57,6 +57,8 @@ const BROKEN_CONNECTION = /econnreset|econnrefused|socket hang up|epipe/i;
 /** The chosen port was taken by another server before ours could bind it. */
 class PortTaken extends Error {}
 
+const START_ABANDONED = 'Démarrage du modèle local abandonné : le moteur a été fermé pendant son démarrage.';
+
 /**
  * The server's command line. The API key is not on it: any local user can read a process's arguments,
  * so the key travels in the child's environment (LLAMA_API_KEY) instead.
@@ -196,6 +198,8 @@ export class LocalLlamaProvider implements AiProvider {
   private primeAbort: AbortController | null = null;
   private primedSystemHash = '';
   private readonly freePort: () => Promise<number>;
+  /** Counts the closes: a start that sees it change was overtaken by a close and gives up. */
+  private closes = 0;
 
   constructor(config: LocalLlamaConfig, options: LocalLlamaOptions = {}) {
     this.hw = options.hw ?? hardwareProfile();
@@ -265,6 +269,7 @@ export class LocalLlamaProvider implements AiProvider {
   }
 
   async close(): Promise<void> {
+    this.closes++;
     this.cancelPriming();
     this.stopServer();
   }
@@ -398,17 +403,19 @@ export class LocalLlamaProvider implements AiProvider {
 
   /** Starts the server; a port another program took between the choice and the bind is left for a new one. */
   private async start(vision: boolean): Promise<void> {
+    const closes = this.closes;
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.startOnFreePort(vision);
+        return await this.startOnFreePort(vision, closes);
       } catch (err) {
         if (!(err instanceof PortTaken) || attempt >= 3) throw err;
       }
     }
   }
 
-  private async startOnFreePort(vision: boolean): Promise<void> {
+  private async startOnFreePort(vision: boolean, closes: number): Promise<void> {
     const port = await this.freePort();
+    if (this.closes !== closes) throw new Error(START_ABANDONED);
     const args = llamaServerArgs(this.cfg, port, vision, this.hw);
     this.logs = [];
     let startError: Error | null = null;
@@ -459,6 +466,12 @@ export class LocalLlamaProvider implements AiProvider {
 
     const deadline = performance.now() + this.timings.startTimeoutMs;
     while (performance.now() < deadline) {
+      if (this.closes !== closes) {
+        // Closed meanwhile: the server started for nobody ends now.
+        if (this.proc === child) this.stopServer();
+        else child.kill('SIGKILL');
+        throw new Error(START_ABANDONED);
+      }
       if (startError) {
         const message = `Impossible de lancer llama-server : ${(startError as Error).message}`;
         this.lastError = message;
@@ -470,6 +483,7 @@ export class LocalLlamaProvider implements AiProvider {
         throw new Error(message);
       }
       const health = await this.healthReady();
+      if (this.closes !== closes) continue;
       if (health === 'ready') {
         this.lastError = null;
         this.resetIdleTimer();

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +36,19 @@ describe('the drive socket is refused where another process could use it', () =>
 
   test('a folder owned by another user is not private', () => {
     assert.match(String(driveSocketRefusal(join(privateDir, 'b.sock'), false, 12345)), /n'est pas privé/);
+  });
+
+  test('a path the kernel would cut is refused, and nothing listens where the cut path points', async () => {
+    // A private folder deep enough for the socket's path to pass the 107 bytes the kernel keeps.
+    const deep = join(privateDir, 'p'.repeat(Math.max(1, 112 - privateDir.length)));
+    mkdirSync(deep, { mode: 0o700 });
+    const path = join(deep, 'drive.sock');
+    assert.ok(Buffer.byteLength(path) > 107);
+    assert.match(String(driveSocketRefusal(path, false)), /plus de 107 octets/);
+    await assert.rejects(openDriveChannel({ onClosed() {} } as never, path, { isPackaged: false }), /plus de 107 octets/);
+    const cut = Buffer.from(path).subarray(0, 107).toString();
+    assert.equal(existsSync(cut), false, `something listens at ${cut}`);
+    assert.equal(existsSync(path), false);
   });
 
   test('a refused path opens nothing', async () => {

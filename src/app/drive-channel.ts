@@ -1,11 +1,11 @@
 // A development-only way for an end-to-end test in another process to drive the window's page:
 // DevTools commands, one JSON per line, relayed to a page session of our own. Never in a
 // packaged build: it would hand the window (and the signed-in extranet) to any local process.
-import { existsSync, lstatSync } from 'node:fs';
-import { chmod } from 'node:fs/promises';
+import { existsSync, lstatSync, rmSync } from 'node:fs';
+import { chmod, lstat } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { dirname, isAbsolute } from 'node:path';
-import type { AppWindow } from '../platform/index.js';
+import { socketPathFits, SOCKET_PATH_MAX_BYTES, type AppWindow } from '../platform/index.js';
 
 export interface DriveChannel {
   path: string;
@@ -16,6 +16,8 @@ export interface DriveChannel {
 export function driveSocketRefusal(path: string, isPackaged: boolean, uid: number | undefined = process.getuid?.()): string | null {
   if (isPackaged) return 'Canal de pilotage refusé : version installée.';
   if (!path || !isAbsolute(path)) return 'Canal de pilotage refusé : chemin absolu attendu.';
+  // The kernel would cut a longer path and bind the socket somewhere else, outside the private folder.
+  if (!socketPathFits(path)) return `Canal de pilotage refusé : chemin de plus de ${SOCKET_PATH_MAX_BYTES} octets (${path}).`;
   if (existsSync(path)) return `Canal de pilotage refusé : ${path} existe déjà.`;
   let folder;
   try {
@@ -45,7 +47,16 @@ export async function openDriveChannel(win: AppWindow, path: string, opts: { isP
       resolve();
     });
   });
-  await chmod(path, 0o600);
+  try {
+    await chmod(path, 0o600);
+    // What was bound must be the socket asked for, ours and closed to others; else nothing is served.
+    const bound = await lstat(path);
+    if (!bound.isSocket() || (bound.mode & 0o077) !== 0) throw new Error('prise non protégée');
+  } catch (err) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    rmSync(path, { force: true });
+    throw new Error(`Canal de pilotage refusé : impossible de protéger ${path} (${err instanceof Error ? err.message : String(err)}).`);
+  }
   const closed = () => void close();
   win.onClosed(closed);
   async function close() {

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ScriptedDialogs } from '../platform/index.js';
+import { KeyringProtector, ScriptedDialogs } from '../platform/index.js';
 import { createAuthChallenge } from '../core/auth-challenges.js';
 import { coreHandlers } from './core-handlers.js';
 import { DataStore } from '../core/data-store.js';
@@ -209,5 +209,27 @@ describe('warm-up after start-up', () => {
         rmSync(dir, { recursive: true, force: true });
       }
     });
+  }
+});
+
+test('a packaged build without a keyring on a fresh folder stops on the missing keyring, not on an unreadable key', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'elvane-startup-'));
+  const dialogs = new ScriptedDialogs();
+  const noKeyring = new KeyringProtector({ read: () => { throw new Error('aucun Secret Service'); }, write() {} });
+  try {
+    resetMainState();
+    const registry = new IpcRegistry();
+    registerIpcHandlers(coreHandlers(noEngines), registry);
+    await assert.rejects(startApp({ dataDir: dir, dialogs, protector: noKeyring, registry, headless: true, isPackaged: true, onQuit() {} }), (err: Error) => {
+      assert.match(err.message, /^Le trousseau de clés du système est requis pour protéger la clé de chiffrement/);
+      assert.doesNotMatch(err.message, /existante illisible|Aucune nouvelle clé/);
+      return true;
+    });
+    assert.equal(dialogs.calls.length, 0);
+    assert.equal(existsSync(join(dir, 'master.key')), false);
+    assert.equal(state.mainWindow, null);
+  } finally {
+    resetMainState();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

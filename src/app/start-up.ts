@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { AppWindow, userDataDir, ZenityDialogs, type Dialogs, type SystemProtector } from '../platform/index.js';
+import { AppWindow, securePrivateFolder, userDataDir, withOwnerOnlyFiles, ZenityDialogs, type Dialogs, type SystemProtector } from '../platform/index.js';
 import { appRoot, rendererDocumentPath } from '../core/index.js';
 import { appVersion } from '../core/index.js';
 import { cancelAuthChallenges } from '../core/index.js';
@@ -59,9 +59,12 @@ export async function startApp(opts: StartOptions = {}): Promise<void> {
   state.dataDir = dataDir;
   const dialogs = opts.dialogs ?? new ZenityDialogs();
 
+  securePrivateFolder(dataDir);
   state.keyStore = await openKeyStore(dataDir, { dialogs, protector: opts.protector, requireSystemProtection: isPackaged });
   // An unreadable record or an unusable setting is said once, and the start goes on.
-  state.store = new DataStore(join(dataDir, DATABASE_FILE_NAME), state.keyStore, { onAlert: reportStoreAlert });
+  state.store = withOwnerOnlyFiles(
+    () => new DataStore(join(dataDir, DATABASE_FILE_NAME), state.keyStore!, { onAlert: reportStoreAlert }),
+  );
   const reconciled = state.store.reconcileInterruptedDossiers();
   if (reconciled > 0) state.store.audit('startup_reconcile', `${reconciled} dossier(s) interrompu(s) réconcilié(s)`);
   state.vault = new CredentialVault(join(dataDir, VAULT_FILE_NAME), state.keyStore);

@@ -84,6 +84,23 @@ function checkExistingFile(path: string): void {
   }
 }
 
+const hasDocumentTexts = (d: DossierRecord) => Array.isArray(d.reading?.documents) && d.reading.documents.length > 0;
+
+/** A dossier as the list shows it: its documents' texts left out. */
+function dossierSummary(d: DossierRecord): DossierRecord {
+  const docs = d.reading?.documents;
+  if (!hasDocumentTexts(d) || !Array.isArray(docs)) return d;
+  return { ...d, reading: { ...d.reading, documents: docs.map((doc) => ({ ...doc, rawText: '' })) } };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
 /** Every record of the application in one SQLite file, bodies sealed under the data key. */
 export class DataStore {
   readonly db: Database.Database;
@@ -91,6 +108,8 @@ export class DataStore {
   /** What was skipped or put back while reading, once each, as "elvane.sqlite : …". */
   readonly alerts: string[] = [];
   private settingsCache: AppSettings | null = null;
+  /** The dossier list's summaries by id, each kept while its dossier keeps its revision. */
+  private summaryCache = new Map<string, { revision: number; summary: DossierRecord }>();
   private readonly now: () => Date;
   private readonly sql: ReturnType<DataStore['prepareStatements']>;
   private readonly fileName: string;
@@ -189,14 +208,18 @@ export class DataStore {
       clientExists: p('SELECT 1 FROM clients WHERE id = ?'),
       dossierRevision: p('SELECT revision FROM dossiers WHERE id = ?'),
       dossierPut: p(
-        `INSERT INTO dossiers (id, client_id, branche, status, last_quote_id, payload_enc, revision, created_at, updated_at)
-         VALUES (@id, @client_id, @branche, @status, @last_quote_id, @payload_enc, @revision, @created_at, @updated_at)
+        `INSERT INTO dossiers (id, client_id, branche, status, last_quote_id, payload_enc, summary_enc, revision, created_at, updated_at)
+         VALUES (@id, @client_id, @branche, @status, @last_quote_id, @payload_enc, @summary_enc, @revision, @created_at, @updated_at)
          ON CONFLICT(id) DO UPDATE SET client_id = excluded.client_id, branche = excluded.branche, status = excluded.status,
-           last_quote_id = excluded.last_quote_id, payload_enc = excluded.payload_enc, revision = excluded.revision,
-           updated_at = excluded.updated_at`,
+           last_quote_id = excluded.last_quote_id, payload_enc = excluded.payload_enc, summary_enc = excluded.summary_enc,
+           revision = excluded.revision, updated_at = excluded.updated_at`,
       ),
       dossierGet: p('SELECT payload_enc, revision FROM dossiers WHERE id = ?'),
       dossiersAll: p('SELECT id, payload_enc, revision FROM dossiers ORDER BY created_at DESC, rowid DESC'),
+      dossierListing: p('SELECT id, revision FROM dossiers ORDER BY created_at DESC, rowid DESC'),
+      // A dossier without document texts has no summary apart: its body is its summary.
+      dossierSummaryGet: p('SELECT id, revision, COALESCE(summary_enc, payload_enc) AS enc FROM dossiers WHERE id = ?'),
+      dossierSummariesAll: p('SELECT id, revision, COALESCE(summary_enc, payload_enc) AS enc FROM dossiers'),
       dossierDelete: p('DELETE FROM dossiers WHERE id = ?'),
       dossiersByLastQuote: p('SELECT id FROM dossiers WHERE last_quote_id = ?'),
       quotePut: p(
@@ -309,6 +332,7 @@ export class DataStore {
       status: asText(dossier.status) || 'attente',
       last_quote_id: dossier.lastQuoteId ?? null,
       payload_enc: this.crypto.sealJson(dossier),
+      summary_enc: hasDocumentTexts(dossier) ? this.crypto.sealJson(dossierSummary(dossier)) : null,
       revision,
       created_at: asText(dossier.createdAt) || now,
       updated_at: asText(dossier.updatedAt) || now,
@@ -342,12 +366,37 @@ export class DataStore {
     });
   }
 
+  /**
+   * The list pushed on every change: from the listing index, opening only the dossiers whose
+   * revision moved since the last list (all of them on the first). Summaries are frozen, being shared.
+   */
   listDossierSummaries(): DossierRecord[] {
-    return this.listDossiers().map((d) => {
-      const docs = d.reading?.documents;
-      if (!Array.isArray(docs) || docs.length === 0) return d;
-      return { ...d, reading: { ...d.reading, documents: docs.map((doc) => ({ ...doc, rawText: '' })) } };
-    });
+    const rows = this.sql.dossierListing.all() as { id: string; revision: number }[];
+    const changed = rows.filter((r) => this.summaryCache.get(r.id)?.revision !== r.revision);
+    const opened = new Map<string, DossierRecord>();
+    const take = (row: Row | undefined) => {
+      if (!row) return;
+      const record = this.openRow<DossierRecord>(row.enc, 'Dossier', row.id);
+      if (!record) return;
+      const summary = dossierSummary(record);
+      summary.revision = row.revision as number;
+      opened.set(row.id as string, summary);
+    };
+    if (changed.length > 64) for (const row of this.sql.dossierSummariesAll.all() as Row[]) take(row);
+    else for (const r of changed) take(this.sql.dossierSummaryGet.get(r.id) as Row | undefined);
+    const next = new Map<string, { revision: number; summary: DossierRecord }>();
+    const out: DossierRecord[] = [];
+    for (const r of rows) {
+      let entry = this.summaryCache.get(r.id);
+      const fresh = opened.get(r.id);
+      if (fresh) entry = { revision: fresh.revision ?? r.revision, summary: deepFreeze(fresh) };
+      else if (entry?.revision !== r.revision) continue;
+      next.set(r.id, entry!);
+      out.push(entry!.summary);
+    }
+    // Inside a transaction that may yet roll back, what was read is not kept.
+    if (!this.db.inTransaction) this.summaryCache = next;
+    return out;
   }
 
   /**
@@ -372,6 +421,8 @@ export class DataStore {
   }
 
   deleteDossier(id: string): void {
+    // Gone from the cache too: the same id saved again starts its revisions anew.
+    this.summaryCache.delete(id);
     this.sql.dossierDelete.run(id);
   }
 
@@ -640,6 +691,7 @@ export class DataStore {
    * stay. Then nothing of them is left on disk: the file is rebuilt and the log emptied.
    */
   purgeClientData(): number {
+    this.summaryCache.clear();
     const deleted = this.db
       .transaction(() => {
         let deleted = 0;

@@ -160,11 +160,14 @@ test('an unreadable key with an empty store and no vault is set aside and replac
   assert.equal(crypto.key.length, 32);
 });
 
-test('no key, protection required but unavailable, no data: the key error goes on without a question', async (t) => {
+test('no key, protection required but unavailable, no data: the missing keyring is said without a question', async (t) => {
   const dir = setup(t);
   const dialogs = new ScriptedDialogs();
   const unavailable = new KeyringProtector({ read: () => { throw new Error('aucun trousseau'); }, write() {} });
-  await assert.rejects(openKeyStore(dir, { dialogs, protector: unavailable, requireSystemProtection: true }), KeyUnreadableError);
+  await assert.rejects(openKeyStore(dir, { dialogs, protector: unavailable, requireSystemProtection: true }), {
+    name: 'KeyringRequiredError',
+    message: /^Le trousseau de clés du système est requis/,
+  });
   assert.equal(dialogs.calls.length, 0);
   assert.deepEqual(readdirSync(dir), []);
 });

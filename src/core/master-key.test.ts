@@ -5,7 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { KeyringProtector, memorySlot } from '../platform/system-protector.js';
 import { tempDataDir } from '../../test/store-fixtures.js';
-import { KeyUnreadableError, MasterKeyCrypto } from './master-key.js';
+import { KeyringRequiredError, KeyUnreadableError, MasterKeyCrypto } from './master-key.js';
 
 const available = () => new KeyringProtector(memorySlot());
 const unavailable = () =>
@@ -104,13 +104,6 @@ test('the key file refusals name their cause and never write over the file', asy
       cause: /^Protection matérielle \(trousseau de clés\) obligatoire en version commerciale\.$/,
     },
     {
-      name: 'no key file, protection required and unavailable',
-      content: null,
-      protector: unavailable,
-      require: true,
-      cause: /^Protection système \(trousseau de clés\) requise mais indisponible\.$/,
-    },
-    {
       name: 'protected by another user',
       content: otherUser,
       // This user's keyring holds a key of its own, not the one that sealed the file.
@@ -194,6 +187,25 @@ test('a keyring that answers but keeps no key: a new key in the development form
   const dev = new MasterKeyCrypto(join(dir, 'a', 'master.key'), refusing());
   assert.equal(dev.protectedBySystem, false);
   assert.match(readFileSync(join(dir, 'a', 'master.key'), 'utf8'), /^RAW:[0-9a-f]{64}$/);
-  assert.throws(() => new MasterKeyCrypto(join(dir, 'b', 'master.key'), refusing(), { requireSystemProtection: true }), KeyUnreadableError);
+  assert.throws(() => new MasterKeyCrypto(join(dir, 'b', 'master.key'), refusing(), { requireSystemProtection: true }), {
+    name: 'KeyringRequiredError',
+    message: /^Le trousseau de clés du système est requis .* indisponible \(trousseau verrouillé\)\. .*Aucune clé n'a été créée\.$/,
+  });
   assert.equal(existsSync(join(dir, 'b', 'master.key')), false);
+});
+
+test('a packaged build on a fresh folder without a keyring says the keyring is required and missing, not that a key is unreadable', (t) => {
+  const keyFile = join(withDir(t), 'master.key');
+  let caught: unknown;
+  try {
+    new MasterKeyCrypto(keyFile, unavailable(), { requireSystemProtection: true });
+  } catch (err) {
+    caught = err;
+  }
+  assert.ok(caught instanceof KeyringRequiredError);
+  assert.ok(!(caught instanceof KeyUnreadableError));
+  assert.equal(caught.keyFile, keyFile);
+  assert.match(caught.message, /^Le trousseau de clés du système est requis pour protéger la clé de chiffrement de cette version, mais il est indisponible\. /);
+  assert.doesNotMatch(caught.message, /existante illisible/);
+  assert.equal(existsSync(keyFile), false);
 });

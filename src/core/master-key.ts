@@ -36,6 +36,23 @@ export class KeyUnreadableError extends Error {
   }
 }
 
+/** A packaged build on a folder without a key, where the system's keyring does not answer: no key was made. */
+export class KeyringRequiredError extends Error {
+  override readonly name = 'KeyringRequiredError';
+  override readonly cause?: unknown;
+
+  constructor(
+    readonly keyFile: string,
+    cause?: unknown,
+  ) {
+    const detail = cause instanceof Error ? ` (${cause.message})` : '';
+    super(
+      `Le trousseau de clés du système est requis pour protéger la clé de chiffrement de cette version, mais il est indisponible${detail}. Ouvrez une session de bureau dont le trousseau de clés est déverrouillé (GNOME Keyring ou KWallet), puis relancez l'application. Aucune clé n'a été créée.`,
+    );
+    if (cause !== undefined) this.cause = cause;
+  }
+}
+
 function refuse(keyFile: string, cause: string | unknown): never {
   throw new KeyUnreadableError(keyFile, typeof cause === 'string' ? new Error(cause) : cause);
 }
@@ -89,7 +106,8 @@ export class MasterKeyCrypto {
       }
       this.protectedBySystem = isProtected;
     } else {
-      if (require && !canProtect) refuse(keyFile, 'Protection système (trousseau de clés) requise mais indisponible.');
+      // No key existed: the message is about the missing keyring, not an unreadable key.
+      if (require && !canProtect) throw new KeyringRequiredError(keyFile);
       const key = randomBytes(32);
       const hex = key.toString('hex');
       let sealed: Buffer | null = null;
@@ -98,7 +116,7 @@ export class MasterKeyCrypto {
           // The keyring's own key is written here, the first time one is needed.
           sealed = protector!.encrypt(hex);
         } catch (err) {
-          if (require) refuse(keyFile, err);
+          if (require) throw new KeyringRequiredError(keyFile, err);
         }
       }
       writeFileAtomic(keyFile, sealed ?? Buffer.from(DEV_PREFIX + hex, 'utf8'));

@@ -31,6 +31,20 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 3,
+    name: 'dossier list: index and sealed summaries',
+    up(db) {
+      // The list reads ids and revisions from the index without walking the sealed bodies, and
+      // opens a dossier's small sealed summary rather than the body with every document text.
+      db.exec('CREATE INDEX IF NOT EXISTS idx_dossiers_listing ON dossiers(created_at DESC, id, revision)');
+      try {
+        db.exec('ALTER TABLE dossiers ADD COLUMN summary_enc BLOB');
+      } catch {
+        // Already there.
+      }
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

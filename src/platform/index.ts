@@ -12,8 +12,8 @@ export {
 export { findChromium, launchChromium, wantsHeadless, type ChromiumProcess } from './chromium.js';
 export { ZenityDialogs, ScriptedDialogs, hasDisplay, type Dialogs, type MessageBoxOptions, type FileFilter } from './dialogs.js';
 export { KeyringProtector, memorySlot, secretServiceSlot, type SystemProtector, type KeySlot } from './system-protector.js';
-export { requestSingleInstanceLock, instanceSocketPath, type InstanceLock } from './single-instance.js';
-export { userDataDir } from './user-data.js';
+export { requestSingleInstanceLock, instanceSocketPath, socketPathFits, SOCKET_PATH_MAX_BYTES, type InstanceLock } from './single-instance.js';
+export { userDataDir, securePrivateFolder, withOwnerOnlyFiles } from './user-data.js';
 export { openWithDefaultApp } from './open-external.js';
 export { printHtmlToPdf } from './print-pdf.js';
 export {

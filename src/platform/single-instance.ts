@@ -1,6 +1,8 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chmodSync, lstatSync, mkdirSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 
 export interface InstanceLock {
   /** Called in the first instance each time another launch asks it to come forward. */
@@ -10,9 +12,39 @@ export interface InstanceLock {
 
 const MESSAGE = 'focus\n';
 
+/** The kernel keeps 108 bytes of a socket's path, its final NUL included: a longer path is cut. */
+export const SOCKET_PATH_MAX_BYTES = 107;
+
+export function socketPathFits(path: string): boolean {
+  return !path.includes('\0') && Buffer.byteLength(path) <= SOCKET_PATH_MAX_BYTES;
+}
+
+/**
+ * One lock per data folder. In a shared folder (the runtime folder, or a private folder of ours in
+ * the temporary folder when the data folder's own path is too long) the name is a digest of the whole path.
+ */
 export function instanceSocketPath(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
   const runtime = env.XDG_RUNTIME_DIR && env.XDG_RUNTIME_DIR.startsWith('/') ? env.XDG_RUNTIME_DIR : null;
-  return runtime ? join(runtime, `ostrale-venko-elvane-${Buffer.from(dataDir).toString('base64url').slice(-24)}.sock`) : join(dataDir, 'instance.sock');
+  const digest = createHash('sha256').update(dataDir).digest('base64url').slice(0, 32);
+  if (runtime) return join(runtime, `ostrale-venko-elvane-${digest}.sock`);
+  const inFolder = join(dataDir, 'instance.sock');
+  if (socketPathFits(inFolder)) return inFolder;
+  return join(privateTempFolder(), `${digest}.sock`);
+}
+
+const privateTempFolder = () => join(tmpdir(), `ostrale-venko-elvane-${process.getuid?.() ?? 'u'}`);
+
+/** The socket's folder must be ours and closed to others, or another user could answer for us. */
+function securedSocketFolder(socketPath: string): void {
+  const folder = dirname(socketPath);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const st = lstatSync(folder);
+  const uid = process.getuid?.();
+  if (!st.isDirectory() || (uid !== undefined && st.uid !== uid)) {
+    throw new Error(`Verrou d'instance unique impossible : le dossier ${folder} n'appartient pas à cet utilisateur.`);
+  }
+  // The runtime folder and the data folder are kept by others; the temporary one is ours alone.
+  if ((st.mode & 0o077) !== 0 && folder === privateTempFolder()) chmodSync(folder, 0o700);
 }
 
 function tellFirst(socketPath: string, timeoutMs: number): Promise<boolean> {
@@ -48,7 +80,8 @@ function listen(server: Server, socketPath: string): Promise<boolean> {
  */
 export async function requestSingleInstanceLock(socketPath: string, timeoutMs = 2000): Promise<InstanceLock | null> {
   const handlers = new Set<() => void>();
-  mkdirSync(join(socketPath, '..'), { recursive: true, mode: 0o700 });
+  if (!socketPathFits(socketPath)) throw new Error(`Verrou d'instance unique impossible : chemin trop long pour une prise Unix (${socketPath}).`);
+  securedSocketFolder(socketPath);
   for (let attempt = 0; attempt < 3; attempt++) {
     if (await tellFirst(socketPath, timeoutMs)) return null;
     const server = createServer((socket) => {

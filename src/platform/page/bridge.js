@@ -105,8 +105,16 @@
   var subscriptions = new Map();
   var heldFiles = new Map();
 
+  // The largest call the window makes is a few megabytes (a logo, a dossier with its reading); a far
+  // larger one would hold the application's main loop while it is decoded: refused here, before it crosses.
+  var MAX_CALL_CHARS = 16 * 1024 * 1024;
   function post(message) {
-    send(JSON.stringify(enc(message, [])));
+    var text = JSON.stringify(enc(message, []));
+    if (text.length > MAX_CALL_CHARS) {
+      var mb = function (n) { return (n / 1048576).toFixed(1).replace('.', ','); };
+      throw new Error('Appel refusé : données trop volumineuses (' + mb(text.length) + ' Mo, au plus ' + MAX_CALL_CHARS / 1048576 + ' Mo).');
+    }
+    send(text);
   }
   function request(kind, channel, args) {
     return new Promise(function (resolve, reject) {
