@@ -108,7 +108,7 @@ const CURRENT_PREMIUM_WORDS =
 const EXCLUDING_TAX = /\bht\b|hors\s?taxe/;
 const NOTE_AMOUNT = /(?<!\d)(\d{1,3}(?:[ .]\d{3})+|\d{3,5})(?:[.,](\d{1,2}))?(?!\d)/g;
 // "85 €/mois", "85 euros par mois": a period amount, brought to a year before the tax check.
-const NOTE_PERIOD_AMOUNT = /(?<![\d.,])(\d{1,4})(?:[.,](\d{1,2}))?\s*(?:€|e|eur|euros?)?\s*(?:\/\s*|par\s+|(?:tous\s+)?les\s+|chaque\s+)(mois|trimestres?|semestres?)\b/g;
+const NOTE_PERIOD_AMOUNT = /(?<![\d.,])(\d{1,4})(?:[.,](\d{1,2}))?\s{0,3}(?:€|euros?|eur|e)?\s{0,3}(?:\/\s{0,3}|par\s{1,3}|(?:tous\s{1,3})?les\s{1,3}|chaque\s{1,3})(mois|trimestres?|semestres?)\b/g;
 const PERIODS_PER_YEAR: Readonly<Record<string, number>> = { mois: 12, trimestre: 4, trimestres: 4, semestre: 2, semestres: 2 };
 const NO_NEW_CLAIM = /\b(?:pas|aucun)\s+de\s+nouveaux?\s+sinistre/;
 const NOT_A_TRADE = /^(?:proprietaire|locataire|heberge|colocataire)/;
