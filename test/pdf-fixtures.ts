@@ -1,5 +1,7 @@
 // PDFs built on the spot: digital pages of French text, blank pages, pages with a picture.
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { deflateSync } from 'node:zlib';
 
@@ -125,4 +127,23 @@ export function passwordPdf(): Uint8Array {
     extra: [`<< /Filter /Standard /V 1 /R 2 /O <${hex(32, 11)}> /U <${hex(32, 99)}> /P -44 >>`],
     trailer: `/Encrypt 6 0 R /ID [<${hex(16, 5)}> <${hex(16, 5)}>] `,
   });
+}
+
+// ---------------------------------------------------------------- a font without a Unicode map
+
+/** pdfminer's sample whose Arial subset has no Unicode map (peer vectors, MIT project; see their SOURCES.md). */
+export const unmappedFontSample = fileURLToPath(new URL('../../shared/peer-vectors/pdf/pdfminer/contrib/issue-791-non-unicode-cmap.pdf', import.meta.url));
+export const hasUnmappedFontSample = (): boolean => existsSync(unmappedFontSample);
+
+/**
+ * The sample's page rewritten to show its one line ("Peněžní prostředky na účtech", in glyph codes) `lines`
+ * times: a page of text that renders right and whose text layer is glyph codes.
+ */
+export async function unmappedFontPdf(lines = 10): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(readFileSync(unmappedFontSample));
+  const glyphs = '003300480051010c00e500510074000300530055005200560057011c00480047004e005c0003005100440003007e00fe005700480046004b';
+  const shows = Array.from({ length: lines }, (_, i) => `1 0 0 1 50 ${780 - i * 24} Tm <${glyphs}> Tj`).join('\n');
+  const page = doc.getPage(0);
+  page.node.set(PDFName.of('Contents'), doc.context.register(doc.context.flateStream(`BT /F3 14 Tf\n${shows}\nET`)));
+  return doc.save();
 }

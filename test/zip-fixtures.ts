@@ -145,3 +145,27 @@ export function unicodePathExtra(headerName: Uint8Array, name: string, options: 
   data.set(utf8, 5);
   return extraRecord(0x7075, data);
 }
+
+/**
+ * The archive behind `prefix` bytes, as a self-extracting archive is: its offsets either moved past
+ * the prefix, as a self-extractor's maker writes them, or left counting from the archive's own start.
+ */
+export function prefixedZip(zip: Uint8Array, prefix: Uint8Array | string, options: { offsetsMoved: boolean }): Uint8Array {
+  const head = bytesOf(prefix);
+  const out = new Uint8Array(head.length + zip.length);
+  out.set(head, 0);
+  out.set(zip, head.length);
+  if (!options.offsetsMoved) return out;
+  const view = new DataView(out.buffer);
+  let eocd = out.length - 22;
+  while (eocd >= 0 && view.getUint32(eocd, true) !== 0x06054b50) eocd--;
+  const count = view.getUint16(eocd + 10, true);
+  const dirOffset = view.getUint32(eocd + 16, true) + head.length;
+  view.setUint32(eocd + 16, dirOffset, true);
+  let at = dirOffset;
+  for (let i = 0; i < count; i++) {
+    view.setUint32(at + 42, view.getUint32(at + 42, true) + head.length, true);
+    at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return out;
+}

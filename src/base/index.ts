@@ -30,6 +30,7 @@ export {
 export {
   formatEuro,
 } from './euro-format.js';
+export { nationalPhoneDigits } from './phone-numbers.js';
 export {
   escapeRegExp,
   phraseSource,

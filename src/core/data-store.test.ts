@@ -102,6 +102,18 @@ test('client matching: names in any case match unless e-mail or phone digits con
       second: { nom: 'Nguyen', prenom: 'Thi', telephone: '07 98 76 54 32' },
       clients: 2,
     },
+    {
+      name: 'the same phone in a signature\'s international form is the same client',
+      first: { nom: 'Nguyen', prenom: 'Thi', email: 'thi@exemple.fr', telephone: '06 12 34 56 78' },
+      second: { nom: 'Nguyen', prenom: 'Thi', email: 'thi@exemple.fr', telephone: '+33 (0)6 12 34 56 78' },
+      clients: 1,
+    },
+    {
+      name: '0033 with the bracketed zero against +33',
+      first: { nom: 'Nguyen', prenom: 'Thi', telephone: '0033 (0)6 12 34 56 78' },
+      second: { nom: 'Nguyen', prenom: 'Thi', telephone: '+33 6 12 34 56 78' },
+      clients: 1,
+    },
     { name: 'other given name', first: { nom: 'Roux', prenom: 'Anne' }, second: { nom: 'Roux', prenom: 'Annie' }, clients: 2 },
   ];
   for (const c of cases) {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { nationalPhoneDigits } from '../base/index.js';
 import { addressWithoutQuery, redactAuditDetail } from './audit-redaction.js';
 import {
   CABINET_RULES_MAX,
@@ -46,7 +47,8 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
-const digitsOf = (value: unknown) => asText(value).replace(/\D+/g, '');
+// "+33 (0)6 12 34 56 78" and "06 12 34 56 78" are one client's one number.
+const phoneDigitsOf = (value: unknown) => nationalPhoneDigits(asText(value));
 
 /** A field as received: texts unchanged, other values as their text, absent stays absent. */
 function asReceived(value: unknown): string | undefined {
@@ -288,13 +290,13 @@ export class DataStore {
     if (!nom) throw new Error("Le nom de famille du client est obligatoire pour l'enregistrer.");
     const prenom = asText(fields.prenom).trim();
     const email = asText(fields.email).trim().toLowerCase();
-    const phone = digitsOf(fields.telephone);
+    const phone = phoneDigitsOf(fields.telephone);
 
     const match = this.listClients().find((c) => {
       if (asText(c.nom).toUpperCase() !== nom || asText(c.prenom).toLowerCase() !== prenom.toLowerCase()) return false;
       const storedEmail = asText(c.email).trim().toLowerCase();
       if (storedEmail && email && storedEmail !== email) return false;
-      const storedPhone = digitsOf(c.telephone);
+      const storedPhone = phoneDigitsOf(c.telephone);
       return !(storedPhone && phone && storedPhone !== phone);
     });
 

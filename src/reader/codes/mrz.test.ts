@@ -1,6 +1,12 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { parseMrz, mrzCheckDigit, mrzDateToIso, mrzDigitFix, mrzCandidateLines, mrzCleanName, type MrzRecord } from './mrz.js';
+import { DocumentReader } from '../reading/document-reader.js';
+import { unifiedReading } from '../reading/unified-reading.js';
+import { startScriptedModel } from '../../../test/scripted-model.js';
 
 // Public specimens: ICAO 9303 (Utopia, Anna Maria Eriksson) and the French identity card (Corinne Berthier);
 // the other zones are made up, their check digits worked out by hand.
@@ -10,6 +16,19 @@ const cni = ['IDFRABERTHIER<<<<<<<<<<<<<<<<<<<<<<<', '8806923102858CORINNE<<<<<<
 const licence = 'D1FRA12AB345675310615DURAND<<4';
 const passport = ['P<FRADUPONT<<JEAN<PIERRE<<<<<<<<<<<<<<<<<<<<', '18FV123456FRA8503150M3106143<<<<<<<<<<<<<<<0'];
 const card = ['IDFRAAB12345671<<<<<<<<<<<<<<<', '8503150M3301018FRA123456789018', 'DUPONT<<JEAN<PIERRE<<<<<<<<<<<'];
+
+/** An old card of Sophie Marie MARTIN, born 4 May 1985, every digit worked out; `read` is what OCR made of the names. */
+function oldCard(read: { nom?: string; prenoms?: string; birthCheck?: string } = {}): string[] {
+  const printed = { nom: 'MARTIN', prenoms: 'SOPHIE<<MARIE<' };
+  const d = (field: string) => String(mrzCheckDigit(field));
+  const l1 = `IDFRA${printed.nom.padEnd(25, '<')}075025`;
+  const number = '120375012345';
+  const head = `${number}${d(number)}${printed.prenoms}850504${d('850504')}F`;
+  const l2 = head + d(l1 + head);
+  const prenoms = read.prenoms ?? printed.prenoms;
+  const line2 = l2.slice(0, 13) + prenoms + l2.slice(27, 33) + (read.birthCheck ?? l2[33]) + l2.slice(34);
+  return [l1.replace(printed.nom, read.nom ?? printed.nom), line2];
+}
 
 const today = new Date(2026, 5, 1, 12);
 const at = (line: string, pos: number, ch: string) => line.slice(0, pos) + ch + line.slice(pos + 1);
@@ -140,6 +159,43 @@ describe('an MRZ is trusted only when every check digit of its format holds', ()
     ],
     ['licence: wrong number digit under a line digit that holds', ['D1FRA12AB345676310615DURAND<<5'], { format: 'PERMIS_FR', checksumValid: false }],
   ]);
+});
+
+describe('an old card whose names OCR read with digits for letters', () => {
+  const trusted = { format: 'CNI_FR_OLD', nom: 'MARTIN', prenom: 'SOPHIE MARIE', date_naissance: '1985-05-04', sexe: 'F', numero_titre: '120375012345', checksumValid: true } as const;
+  check([
+    ['old card read whole', oldCard(), trusted],
+    ['old card: "S0PHIE", a 0 read for the O of a given name, is trusted once the names read as letters', oldCard({ prenoms: 'S0PHIE<<MARIE<' }), trusted],
+    ['old card: "MART1N", a 1 read for an I of the surname', oldCard({ nom: 'MART1N' }), trusted],
+    ['old card: digits in both names', oldCard({ nom: 'MART1N', prenoms: 'S0PH1E<<MAR1E<' }), trusted],
+    ['old card: a wrong birth-date digit is never mended through the names', oldCard({ prenoms: 'S0PHIE<<MARIE<', birthCheck: '9' }), null],
+    ['old card: a name misread as another letter stays untrusted', oldCard({ prenoms: 'SOPHIF<<MARIE<' }), { format: 'CNI_FR_OLD', checksumValid: false }],
+  ]);
+
+  test('the raw lines stay the zone as read', () => {
+    assert.deepEqual(read(oldCard({ prenoms: 'S0PHIE<<MARIE<' }))?.rawLines, oldCard({ prenoms: 'S0PHIE<<MARIE<' }));
+  });
+
+  test('read by the reader as the application composes it, the repaired card gives its checked identity', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'mrz-road-'));
+    // a model that misreads the surname and the birth date
+    const model = await startScriptedModel([
+      { kind: 'extraction', answer: { type_document: 'piece_identite', nom: 'MARTINS', prenom: 'Sophie', date_naissance: '1985-04-05' } },
+    ]);
+    try {
+      const path = join(dir, 'CNI MARTIN.txt');
+      await writeFile(path, ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...oldCard({ prenoms: 'S0PHIE<<MARIE<' })].join('\n'));
+      const noOcr = { readImage: async () => Promise.reject(new Error('pas de lecture optique ici')) };
+      const r = await new DocumentReader(model.provider, noOcr, null, { unified: unifiedReading() }).readFiles([path]);
+      for (const [key, value] of [['nom', 'MARTIN'], ['prenom', 'SOPHIE MARIE'], ['date_naissance', '1985-05-04'], ['sexe', 'F']] as const) {
+        assert.equal(r.evidence[key]?.value, value, key);
+        assert.equal(r.evidence[key]?.source, 'mrz', key);
+      }
+    } finally {
+      await model.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('lines one character short or long are refused, not padded', () => {

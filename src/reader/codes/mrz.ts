@@ -107,17 +107,61 @@ function checkChar(ch: string | undefined): string {
 // Every layout takes lines of its exact length: padding or cutting a damaged line would shift its fields
 // and could still pass the digits that do not cover the shifted part.
 
+// The letters a digit read in a name may stand for, the likeliest first.
+const nameLetterReadings: Readonly<Record<string, readonly string[]>> = { '0': ['O', 'D', 'Q'], '1': ['I', 'L'], '2': ['Z'], '5': ['S'], '6': ['G'], '8': ['B'] };
+const MAX_NAME_READINGS = 64;
+
+/** Every reading of a text with the digits inside its name spans turned to the letters they may be. */
+function nameReadings(text: string, spans: ReadonlyArray<readonly [number, number]>): string[] {
+  let readings = [''];
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    const inName = spans.some(([from, to]) => i >= from && i < to);
+    const options = inName ? nameLetterReadings[ch] ?? [ch] : [ch];
+    readings = readings.flatMap((r) => options.map((o) => r + o));
+    if (readings.length > MAX_NAME_READINGS) return [];
+  }
+  return readings;
+}
+
+/**
+ * A zone whose check fails with digits inside its names (OCR's "S0PHIE"): the likeliest reading of the
+ * names in letters when it makes the check hold, else the one other reading that does, else nothing
+ * (several readings holding prove none). Digits outside the names are never touched.
+ */
+function repairedNames(zone: string, spans: ReadonlyArray<readonly [number, number]>, holds: (zone: string) => boolean): string | undefined {
+  if (!spans.some(([from, to]) => /[0-9]/.test(zone.slice(from, to)))) return undefined;
+  const [likeliest, ...others] = nameReadings(zone, spans);
+  if (likeliest === undefined) return undefined;
+  if (holds(likeliest)) return likeliest;
+  const holding = others.filter(holds);
+  return holding.length === 1 ? holding[0] : undefined;
+}
+
+/** The old card's line 2 with its number and birth date repaired like the digits they are. */
+function oldCardLine2(l2: string): { number: string; birth: string; repaired: string } {
+  // issue year and month, office code (letters allowed), then a five-digit sequence
+  const number = mrzDigitFix(l2.slice(0, 4)) + l2.slice(4, 7) + mrzDigitFix(l2.slice(7, 12));
+  const birth = mrzDigitFix(l2.slice(27, 33));
+  return { number, birth, repaired: number + checkChar(l2[12]) + l2.slice(13, 27) + birth + checkChar(l2[33]) + l2[34] };
+}
+
+const oldCardCompositeHolds = (l1: string, l2: string): boolean => mrzCheckHolds(l1 + oldCardLine2(l2).repaired, l2[35]);
+
 function oldFrenchCard(lines: string[], year: number): MrzRecord | null {
   for (let i = 0; i + 1 < lines.length; i++) {
-    const [l1, l2] = [lines[i]!, lines[i + 1]!];
+    const read = [lines[i]!, lines[i + 1]!] as const;
+    let [l1, l2] = read;
     if (!l1.startsWith('IDFRA') || l1.length !== 36 || l2.length !== 36) continue;
-    // issue year and month, office code (letters allowed), then a five-digit sequence
-    const number = mrzDigitFix(l2.slice(0, 4)) + l2.slice(4, 7) + mrzDigitFix(l2.slice(7, 12));
+    if (!oldCardCompositeHolds(l1, l2)) {
+      // the surname on line 1 (5 to 30), the given names on line 2 (13 to 27)
+      const fixed = repairedNames(l1 + l2, [[5, 30], [36 + 13, 36 + 27]], (z) => oldCardCompositeHolds(z.slice(0, 36), z.slice(36)));
+      if (fixed) [l1, l2] = [fixed.slice(0, 36), fixed.slice(36)];
+    }
+    const { number, birth } = oldCardLine2(l2);
     const numberOk = mrzCheckHolds(number, l2[12]);
-    const birth = mrzDigitFix(l2.slice(27, 33));
     const birthOk = mrzCheckHolds(birth, l2[33]);
-    const repaired = number + checkChar(l2[12]) + l2.slice(13, 27) + birth + checkChar(l2[33]) + l2[34];
-    const compositeOk = mrzCheckHolds(l1 + repaired, l2[35]);
+    const compositeOk = oldCardCompositeHolds(l1, l2);
     if (!birthOk && !compositeOk) continue;
     return record({
       format: 'CNI_FR_OLD',
@@ -128,7 +172,7 @@ function oldFrenchCard(lines: string[], year: number): MrzRecord | null {
       numero_titre: numberOk ? number : undefined,
       nationalite: 'FRA',
       checksumValid: numberOk && birthOk && compositeOk,
-      rawLines: [l1, l2],
+      rawLines: [...read],
     });
   }
   return null;

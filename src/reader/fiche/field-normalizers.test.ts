@@ -1,5 +1,12 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DocumentReader } from '../reading/document-reader.js';
+import { unifiedReading } from '../reading/unified-reading.js';
+import { startScriptedModel } from '../../../test/scripted-model.js';
+import { asBytes, rawMessage } from '../../../test/email-fixtures.js';
 import {
   checkBic,
   checkIban,
@@ -198,6 +205,9 @@ describe('postcode, phone, e-mail, VIN, fiscal power', () => {
       ['06.12.34.56.78', '06 12 34 56 78', 'dots'],
       ['+33 6 12 34 56 78', '06 12 34 56 78', '+33 prefix'],
       ['0033 6 12 34 56 78', '06 12 34 56 78', '0033 prefix'],
+      ['+33 (0)6 12 34 56 78', '06 12 34 56 78', 'the trunk zero in brackets, as signatures write it'],
+      ['0033 (0)6 12 34 56 78', '06 12 34 56 78', '0033 and the bracketed zero'],
+      ['Tél. : +33 (0)1 45 67 89 10', '01 45 67 89 10', 'a label before a landline'],
       ['612345678', undefined, 'nine digits'],
       ['1612345678', undefined, 'ten digits not beginning with 0'],
     ]);
@@ -357,5 +367,26 @@ describe('isBlank, toOuiNon, nonCarPermitCategory, yearsBetween, levenshtein, st
 
   it('stripAccents', () => {
     assert.equal(stripAccents('Hélène Çelik À préciser'), 'Helene Celik A preciser');
+  });
+});
+
+describe('a phone from an e-mail signature, read by the reader as the application composes it', () => {
+  it('"+33 (0)6 …" becomes the client file\'s phone', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'phone-road-'));
+    const signature = 'Jean DUPONT\nPortable : +33 (0)6 12 34 56 78';
+    const model = await startScriptedModel([
+      { kind: 'extraction', answer: { type_document: 'message_client', nom: 'DUPONT', prenom: 'Jean', telephone: '+33 (0)6 12 34 56 78' } },
+    ]);
+    try {
+      const path = join(dir, 'Demande de devis.eml');
+      const body = `Bonjour,\n\nJe souhaite un devis pour ma voiture, une Clio de 2019.\nMerci de me rappeler.\n\n${signature}`;
+      await writeFile(path, rawMessage(['From: Jean Dupont <jean.dupont@exemple.fr>', 'Subject: Devis auto', 'Content-Type: text/plain; charset=utf-8'], asBytes(body)));
+      const noOcr = { readImage: async () => Promise.reject(new Error('pas de lecture optique ici')) };
+      const r = await new DocumentReader(model.provider, noOcr, null, { unified: unifiedReading() }).readFiles([path]);
+      assert.equal(r.fiche.client?.telephone, '06 12 34 56 78');
+    } finally {
+      await model.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

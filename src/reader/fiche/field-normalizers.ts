@@ -2,6 +2,8 @@
 // (model answers, OCR text, a broker's typing) to one canonical form with these.
 // None of them throws for a value of the accepted kinds: an unusable value gives undefined.
 
+import { nationalPhoneDigits } from '../../base/index.js';
+
 export type RawValue = string | number | boolean | null | undefined;
 
 /** The text of a scalar value; a number is read through its decimal text. */
@@ -283,10 +285,7 @@ export function normalizePostcode(value: RawValue): string | undefined {
 export function normalizePhone(value: RawValue): string | undefined {
   const text = textOf(value);
   if (text === undefined) return undefined;
-  let kept = text.replace(/[^0-9+]/g, '');
-  if (kept.startsWith('+33')) kept = `0${kept.slice(3)}`;
-  else if (kept.startsWith('0033')) kept = `0${kept.slice(4)}`;
-  const digits = kept.replace(/\D/g, '');
+  const digits = nationalPhoneDigits(text);
   if (!/^0\d{9}$/.test(digits)) return undefined;
   return digits.match(/\d{2}/g)!.join(' ');
 }

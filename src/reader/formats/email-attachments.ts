@@ -23,6 +23,38 @@ function attachmentFailure(error: unknown): string {
   return 'message endommagé';
 }
 
+type ParsedAttachment = Awaited<ReturnType<typeof simpleParser>>['attachments'][number];
+
+/**
+ * A file the sender attached: so marked, or named, or a nameless part that is neither text nor a picture
+ * shown inside the message (a message whose whole body is a PDF sent as "application/octet-stream").
+ */
+function isFile(a: ParsedAttachment): boolean {
+  if (a.contentDisposition === 'attachment' || a.filename) return true;
+  return !a.related && a.contentDisposition !== 'inline' && !/^(?:text|message|multipart)\//i.test(a.contentType);
+}
+
+const TYPE_EXTENSIONS: Readonly<Record<string, string>> = {
+  'application/pdf': '.pdf',
+  'application/zip': '.zip',
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/heic': '.heic',
+  'image/tiff': '.tif',
+};
+
+/** The extension a nameless file is read by: its declared type, else what its first bytes are. */
+function extensionOf(contentType: string, bytes: Uint8Array): string {
+  const declared = TYPE_EXTENSIONS[contentType.toLowerCase()];
+  if (declared) return declared;
+  const head = Buffer.from(bytes.subarray(0, 8)).toString('latin1');
+  if (head.startsWith('%PDF')) return '.pdf';
+  if (head.startsWith('\xFF\xD8\xFF')) return '.jpg';
+  if (head.startsWith('\x89PNG')) return '.png';
+  if (head.startsWith('PK\x03\x04')) return '.zip';
+  return '';
+}
+
 /** Never raises: a message the parser cannot walk gives no attachments and one alert "<file> : <message>". */
 export async function listEmailAttachments(bytes: Uint8Array, fileName: string): Promise<EmailAttachmentList> {
   try {
@@ -32,13 +64,10 @@ export async function listEmailAttachments(bytes: Uint8Array, fileName: string):
       skipImageLinks: true,
       skipTextLinks: true,
     });
-    const attachments = mail.attachments
-      .filter((a) => a.contentDisposition === 'attachment' || Boolean(a.filename))
-      .map((a, i) => ({
-        fileName: a.filename?.trim() || `piece-jointe-${i + 1}`,
-        contentType: a.contentType,
-        bytes: new Uint8Array(a.content),
-      }));
+    const attachments = mail.attachments.filter(isFile).map((a, i) => {
+      const bytes = new Uint8Array(a.content);
+      return { fileName: a.filename?.trim() || `piece-jointe-${i + 1}${extensionOf(a.contentType, bytes)}`, contentType: a.contentType, bytes };
+    });
     return { attachments, alerts: [] };
   } catch (error) {
     return { attachments: [], alerts: [`${fileName} : pièces jointes illisibles (${attachmentFailure(error)})`] };

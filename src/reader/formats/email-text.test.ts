@@ -141,6 +141,31 @@ describe('emlToText', () => {
     ]);
   });
 
+  test('an e-mail whose whole body is a file, with no name, lists that file', async () => {
+    const pdf = '%PDF-1.7 relevé scanné';
+    const rows: Array<[string, string[], string, string]> = [
+      ['application/octet-stream', ['Content-Transfer-Encoding: base64'], Buffer.from(pdf).toString('base64'), 'piece-jointe-1.pdf'],
+      ['application/pdf', ['Content-Transfer-Encoding: base64'], Buffer.from(pdf).toString('base64'), 'piece-jointe-1.pdf'],
+      ['application/octet-stream', ['Content-Transfer-Encoding: base64'], Buffer.from('octets quelconques').toString('base64'), 'piece-jointe-1'],
+    ];
+    for (const [type, headers, body, name] of rows) {
+      const bytes = rawMessage(['From: scanner@cabinet-exemple.fr', 'Subject: Numérisation', 'MIME-Version: 1.0', `Content-Type: ${type}`, ...headers], body);
+      const { attachments, alerts } = await listEmailAttachments(bytes, 'scan.eml');
+      assert.deepEqual(alerts, [], type);
+      assert.deepEqual(attachments.map((a) => [a.fileName, a.contentType]), [[name, type]], type);
+    }
+  });
+
+  test('a picture shown inside the message is no attachment', async () => {
+    const png = Buffer.from('\x89PNG\r\n\x1a\nlogo', 'latin1').toString('base64');
+    const body = multipart('r', [
+      { headers: ['Content-Type: text/html; charset=utf-8'], body: '<p>Bonjour</p><img src="cid:logo@cabinet">' },
+      { headers: ['Content-Type: image/png', 'Content-ID: <logo@cabinet>', 'Content-Transfer-Encoding: base64'], body: png },
+    ]);
+    const bytes = rawMessage(['Subject: Signature', 'MIME-Version: 1.0', 'Content-Type: multipart/related; boundary="r"'], body);
+    assert.deepEqual((await listEmailAttachments(bytes, 'signature.eml')).attachments, []);
+  });
+
   test('a broken MIME tree does not make the attachment listing raise', async () => {
     const bytes = rawMessage(['Content-Type: multipart/mixed; boundary="b"'], '--b\r\nContent-Type: application/pdf; name="a.pdf"\r\nContent-Transfer-Encoding: base64\r\n\r\n###');
     const out = await listEmailAttachments(bytes, 'x.eml');

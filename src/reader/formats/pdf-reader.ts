@@ -81,8 +81,35 @@ const WORD_SIGNAL = /[A-Za-z\u00C0-\u00FF]{3}|[0-9]{2}/;
 
 /** Whether a page's (or a document's) text is too thin or too broken to be the real text. */
 export function looksScanned(text: string): boolean {
+  return text.replace(/\s+/g, '').length < 120 || looksBroken(text);
+}
+
+// What a font without a Unicode map hands over as text: its glyph codes, which fall on control
+// characters (the space is often glyph 3), private-use points or the replacement character.
+const UNMAPPED = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\uE000-\uF8FF\uFFFD]/gu;
+const UNMAPPED_SHARE = 0.05;
+
+/** Whether a page's text is glyph codes rather than letters: the text of a font without a Unicode map. */
+export function looksUnmapped(text: string): boolean {
+  const compact = [...text.replace(/[ \t\r\n]+/g, '')];
+  if (compact.length === 0) return false;
+  return (text.match(UNMAPPED)?.length ?? 0) / compact.length >= UNMAPPED_SHARE;
+}
+
+/**
+ * Each page decided on its own: scanned when its text is glyph codes, too broken, or too thin, except
+ * that a short page after digital ones ("Fait à Paris, le …") stays digital when it paints no picture.
+ */
+async function pageLooksScanned(lines: string, page: PDFPageProxy, digitalPagesBefore: number): Promise<boolean> {
+  if (looksUnmapped(lines)) return true;
+  if (!looksScanned(lines)) return false;
+  if (digitalPagesBefore === 0 || lines.trim() === '' || looksBroken(lines)) return true;
+  return hasPictureOps(page);
+}
+
+function looksBroken(text: string): boolean {
   const compact = text.replace(/\s+/g, '');
-  if (compact.length < 120) return true;
+  if (compact.length === 0) return true;
   let latin = 0;
   for (const ch of compact) if (LATIN.test(ch)) latin++;
   if (latin / [...compact].length < 0.62) return true;
@@ -354,7 +381,7 @@ async function readOpenedPdf(bytes: Uint8Array, options: PdfReadOptions): Promis
       const page = await doc.getPage(n);
       try {
         const lines = textItemsToLines(pageTextItems(await page.getTextContent()));
-        if (!looksScanned(lines)) {
+        if (!(await pageLooksScanned(lines, page, digitalPages))) {
           pages.push({ pageNumber: n, isDigital: true, text: lines, images: [] });
           digitalPages++;
           digitalChars += lines.length;

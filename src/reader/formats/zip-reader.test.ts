@@ -9,8 +9,9 @@ import {
   decodeCp437,
   decodeEntryName,
   zipEntryMaxBytes,
+  holdsZipArchive,
 } from './zip-reader.js';
-import { buildRawZip, buildZip, extraRecord, unicodePathExtra } from '../../../test/zip-fixtures.js';
+import { buildRawZip, buildZip, extraRecord, prefixedZip, unicodePathExtra } from '../../../test/zip-fixtures.js';
 
 const text = (b: Uint8Array) => Buffer.from(b).toString('utf8');
 
@@ -49,6 +50,19 @@ describe('readZipEntries: ordinary archives', () => {
     assert.equal(isZipSignature(buildZip({ 'a.txt': 'x' })), true);
     assert.equal(isZipSignature(new Uint8Array([0x50, 0x4b, 3])), false);
     assert.equal(isZipSignature(Buffer.from('%PDF-1.7')), false);
+  });
+
+  test('an archive behind other data (a self-extracting archive) gives its files, whichever way its offsets count', () => {
+    const zip = buildZip({ 'permis.jpg': 'jpeg', 'releve.pdf': '%PDF-1.7 relevé' });
+    const stub = `MZ${'\u0000'.repeat(60)}This program cannot be run in DOS mode.${'\u0000'.repeat(400)}`;
+    for (const offsetsMoved of [true, false]) {
+      const sfx = prefixedZip(zip, stub, { offsetsMoved });
+      assert.equal(holdsZipArchive(sfx), true, `offsets moved: ${offsetsMoved}`);
+      const { files, alerts } = readZipEntries(sfx);
+      assert.deepEqual(alerts, [], `offsets moved: ${offsetsMoved}`);
+      assert.deepEqual(files.map((f) => [f.name, text(f.bytes)]), [['permis.jpg', 'jpeg'], ['releve.pdf', '%PDF-1.7 relevé']], `offsets moved: ${offsetsMoved}`);
+    }
+    assert.equal(holdsZipArchive(Buffer.from('%PDF-1.7 pas une archive')), false);
   });
 
   test('an archive with a 65,535-byte comment is still found', () => {

@@ -55,6 +55,14 @@ export function isZipSignature(bytes: Uint8Array): boolean {
   return (bytes[2] === 3 && bytes[3] === 4) || (bytes[2] === 5 && bytes[3] === 6);
 }
 
+/**
+ * Whether the bytes hold an archive: a ZIP signature first, or an end record found backwards, as in a
+ * self-extracting archive or any archive with data before it (its program, a mail header).
+ */
+export function holdsZipArchive(bytes: Uint8Array): boolean {
+  return isZipSignature(bytes) || findEndRecord(bytes) >= 0;
+}
+
 /** Code page 437 for names written without the UTF-8 flag; 255 (a no-break space) is read as a plain space. */
 export function decodeCp437(bytes: Uint8Array): string {
   const copy = Buffer.from(bytes);
@@ -126,6 +134,18 @@ function findEndRecord(b: Uint8Array): number {
   return -1;
 }
 
+/**
+ * Data before the archive whose offsets were left counting from the archive's own start: the central
+ * directory then ends right at the end record, that many bytes past where its offset says.
+ */
+function prefixLength(b: Uint8Array, eocd: number, dirOffset: number): number {
+  const dirSize = u32(b, eocd + 12);
+  const shift = eocd - dirSize - dirOffset;
+  if (shift <= 0 || dirOffset + shift + 4 > b.length) return 0;
+  if (dirOffset + 4 <= b.length && u32(b, dirOffset) === SIG_CENTRAL) return 0;
+  return u32(b, dirOffset + shift) === SIG_CENTRAL ? shift : 0;
+}
+
 function baseNameOf(name: string): string {
   const cut = name.lastIndexOf('/');
   return cut < 0 ? name : name.slice(cut + 1);
@@ -166,7 +186,8 @@ export function readZipEntries(
     return { files, alerts: ['Archive ZIP64 volumineuse non prise en charge : extrayez les fichiers puis déposez-les'] };
   }
   const totalLimitText = megabytes(budget.maxTotalBytes);
-  let at = dirOffset;
+  const shift = prefixLength(bytes, eocd, dirOffset);
+  let at = dirOffset + shift;
   for (let i = 0; i < count; i++) {
     if (at + 46 > bytes.length || u32(bytes, at) !== SIG_CENTRAL) {
       alerts.push('Archive ZIP partiellement illisible');
@@ -179,7 +200,7 @@ export function readZipEntries(
     const nameLength = u16(bytes, at + 28);
     const extraLength = u16(bytes, at + 30);
     const commentLength = u16(bytes, at + 32);
-    const localOffset = u32(bytes, at + 42);
+    const localOffset = u32(bytes, at + 42) + shift;
     const rawName = bytes.subarray(at + 46, at + 46 + nameLength);
     const extra = bytes.subarray(at + 46 + nameLength, at + 46 + nameLength + extraLength);
     at += 46 + nameLength + extraLength + commentLength;

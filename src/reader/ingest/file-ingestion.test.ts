@@ -14,7 +14,7 @@ import { cropPermitCategoryTable } from '../reading/permit-table-crop.js';
 import { documentKindHint } from '../reading/reader-vocabulary.js';
 import { factDocOf, findDocumentFacts, findEnergyCode, findPermitDate, identifyInsurer } from '../reading/fact-finders.js';
 import { barcodePng, twoDDocText } from '../../../test/barcode-fixtures.js';
-import { digitalPdf, proseLines } from '../../../test/pdf-fixtures.js';
+import { buildPdf, digitalPdf, hasUnmappedFontSample, proseLines, unmappedFontPdf } from '../../../test/pdf-fixtures.js';
 import { NO_TEST_MODELS, hasTestOcrModels, testOcrDir } from '../../../test/ocr-fixtures.js';
 import {
   CLIENT,
@@ -134,6 +134,17 @@ describe('PDF limits and repeated lines', () => {
     assert.deepEqual(cache.keys().map((k) => k.split('|').slice(1).join('|')).sort(), ['.pdf|1536', '.pdf|2000']);
   });
 
+  it('a digital statement whose second page holds under 120 characters is read as digital text, without OCR', async () => {
+    const dir = await scratch();
+    const path = join(dir, 'Relevé MAAF 2025.pdf');
+    const last = ['Fait à Niort, le 12 mars 2025', 'Le service Relevés'];
+    await writeFile(path, await buildPdf([{ lines: proseLines(40) }, { lines: last }]));
+    const record = await ingestFile(path, noOcr, { cache: new IngestCache() });
+    assert.equal(record.method, 'pdf_text');
+    assert.deepEqual(record.alerts, []);
+    assert.ok(record.rawText.endsWith(last.join('\n')), record.rawText.slice(-120));
+  });
+
   it('drops repeated headers and keeps repeated insurance lines', () => {
     const page = 'MAAF Assurances - 79036 Niort cedex 9 - SA\nSinistre du 02/03/2021 matériel responsable\n\nLigne courte';
     assert.equal(
@@ -205,6 +216,18 @@ describe('on the real OCR networks', { skip }, () => {
   });
   after(async () => {
     await engine?.close();
+  });
+
+  it('a PDF whose font has no Unicode map is read by OCR, never taken as its glyph codes', { skip: hasUnmappedFontSample() ? false : 'peer vectors absent' }, async () => {
+    const dir = await scratch();
+    const path = join(dir, 'attestation.pdf');
+    await writeFile(path, await unmappedFontPdf());
+    const ocr = countingReader(engine);
+    const record = await ingestFile(path, ocr, { cache: new IngestCache() });
+    assert.ok(ocr.reads >= 1, 'the page is read by OCR');
+    assert.equal(record.method, 'ocr_rgb');
+    assert.doesNotMatch(record.rawText, /SURVW|\u0003/, 'no glyph codes');
+    assert.match(record.rawText, /prost/i, record.rawText.slice(0, 200));
   });
 
   it('ingests the golden dossier, then serves a second pass and the ZIP copies from the cache', async () => {

@@ -2,7 +2,7 @@
 // it runs in the extraction thread, never on the main event loop.
 import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { archiveZipBudget, isZipSignature, readZipEntries } from '../formats/zip-reader.js';
+import { archiveZipBudget, holdsZipArchive, readZipEntries } from '../formats/zip-reader.js';
 import { acceptedFilePattern, zipNamePattern } from './accepted-names.js';
 import { systemReason } from './system-reason.js';
 
@@ -40,7 +40,7 @@ export function expandArchiveInto(path: string, dir: string, maxDepth = 2): Arch
     alerts.push(`${archiveName} : lecture impossible (${systemReason(e)})`);
     return { filePaths, alerts };
   }
-  if (!isZipSignature(bytes)) {
+  if (!holdsZipArchive(bytes)) {
     alerts.push(`${archiveName} : signature ZIP invalide`);
     return { filePaths, alerts };
   }
@@ -60,7 +60,7 @@ export function expandArchiveInto(path: string, dir: string, maxDepth = 2): Arch
       read.files[i] = { name: entry.name, bytes: new Uint8Array(0) };
       const clean = cleanEntryName(entry.name);
       if (!acceptedFilePattern.test(clean)) continue;
-      if (zipNamePattern.test(clean) && isZipSignature(entry.bytes)) {
+      if (zipNamePattern.test(clean) && holdsZipArchive(entry.bytes)) {
         expand(entry.bytes, level + 1, nestedLabel(label, clean));
         continue;
       }

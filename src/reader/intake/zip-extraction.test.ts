@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { buildRawZip, buildZip } from '../../../test/zip-fixtures.js';
+import { buildRawZip, buildZip, prefixedZip } from '../../../test/zip-fixtures.js';
 import { cleanEntryName } from './archive-expansion.js';
 import { closeZipExtractor, extractZipToTemp } from './zip-extraction.js';
 
@@ -48,6 +48,19 @@ describe('extracting an archive into a private folder', () => {
       x.cleanup();
     }
     assert.equal(existsSync(x.tempDirs[0]!), false, 'cleanup removes the folder');
+  });
+
+  test('a self-extracting archive gives its files', async () => {
+    const zip = buildZip({ 'Permis.jpg': 'jpeg', 'docs/Relevé.pdf': '%PDF-1.7 relevé' });
+    const path = archive('pieces-client.zip', prefixedZip(zip, `MZ${'\u0000'.repeat(300)}WinZip Self-Extractor`, { offsetsMoved: false }));
+    const x = await extractZipToTemp(path, 2, { root });
+    try {
+      assert.deepEqual(x.alerts, []);
+      assert.deepEqual(x.filePaths.map((p) => basename(p)), ['001-Permis.jpg', '002-Relevé.pdf']);
+      assert.equal(readFileSync(x.filePaths[1]!, 'utf8'), '%PDF-1.7 relevé');
+    } finally {
+      x.cleanup();
+    }
   });
 
   test('entries named "../x.pdf", "..\\\\x.pdf", "/abs.pdf" or with control characters land flat inside the folder; nothing appears outside it', async () => {

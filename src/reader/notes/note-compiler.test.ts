@@ -295,6 +295,7 @@ describe('NoteCompiler: claims, drivers and current insurer', () => {
       { field: 'conducteurs_secondaires', value: 'Conjoint(e) (1985-04-12)', description: 'Conducteur secondaire ajouté (Conjoint(e), né(e) le 1985-04-12)' },
     ]);
     assert.deepEqual(result.fiche.conducteurs_secondaires, [{ lien: 'Conjoint(e)', sexe: 'F', date_naissance: '1985-04-12', date_permis: '2004-09-01' }]);
+    assert.deepEqual(result.ununderstood, ['Conducteur secondaire non ajouté (Enfant, né(e) le 2006-01-01) : date de permis manquante']);
   });
 
   it('removes a current insurer that is only the Loi Hamon previous one', async () => {

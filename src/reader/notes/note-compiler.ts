@@ -107,6 +107,9 @@ const CURRENT_PREMIUM_WORDS =
   /\b(?:paie|paye|payait|cotisation\s+actuelle|prime\s+actuelle|contrat\s+actuel)\b|\bactuellement\b[^.,;\n\d]{0,30}\d/;
 const EXCLUDING_TAX = /\bht\b|hors\s?taxe/;
 const NOTE_AMOUNT = /(?<!\d)(\d{1,3}(?:[ .]\d{3})+|\d{3,5})(?:[.,](\d{1,2}))?(?!\d)/g;
+// "85 €/mois", "85 euros par mois": a period amount, brought to a year before the tax check.
+const NOTE_PERIOD_AMOUNT = /(?<![\d.,])(\d{1,4})(?:[.,](\d{1,2}))?\s{0,3}(?:€|euros?|eur|e)?\s{0,3}(?:\/\s{0,3}|par\s{1,3}|(?:tous\s{1,3})?les\s{1,3}|chaque\s{1,3})(mois|trimestres?|semestres?)\b/g;
+const PERIODS_PER_YEAR: Readonly<Record<string, number>> = { mois: 12, trimestre: 4, trimestres: 4, semestre: 2, semestres: 2 };
 const NO_NEW_CLAIM = /\b(?:pas|aucun)\s+de\s+nouveaux?\s+sinistre/;
 const NOT_A_TRADE = /^(?:proprietaire|locataire|heberge|colocataire)/;
 
@@ -119,16 +122,22 @@ export const noteAfterRulePatterns: readonly RegExp[] = [
   CURRENT_PREMIUM_WORDS,
   EXCLUDING_TAX,
   NOTE_AMOUNT,
+  NOTE_PERIOD_AMOUNT,
   NO_NEW_CLAIM,
   NOT_A_TRADE,
 ];
 
-/** Amounts written in a note, 100 to 15,000. */
+/** Amounts written in a note, 100 to 15,000, a monthly, quarterly or half-yearly one brought to a year. */
 function noteAmounts(note: string): number[] {
   const out: number[] = [];
-  for (const m of note.replace(/[\u00A0\u202F\u2009]/g, ' ').matchAll(NOTE_AMOUNT)) {
+  const blanked = note.replace(/[\u00A0\u202F\u2009]/g, ' ');
+  for (const m of blanked.matchAll(NOTE_AMOUNT)) {
     const value = Number(`${m[1]!.replace(/[ .]/g, '')}${m[2] ? `.${m[2]}` : ''}`);
     if (value >= 100 && value <= 15000) out.push(value);
+  }
+  for (const m of foldNote(blanked).matchAll(NOTE_PERIOD_AMOUNT)) {
+    const value = Number(`${m[1]}${m[2] ? `.${m[2]}` : ''}`) * PERIODS_PER_YEAR[m[3]!]!;
+    if (value >= 100 && value <= 15000) out.push(Math.round(value * 100) / 100);
   }
   return out;
 }
@@ -229,13 +238,16 @@ export class NoteCompiler {
     const data = isRecord(answer.data) ? answer.data : {};
 
     const applied: AppliedChange[] = [];
-    this.applyAnswer(copy, data, trimmed, applied);
+    const refused: Array<[text: string, why: string]> = [];
+    this.applyAnswer(copy, data, trimmed, applied, refused);
     applyAfterRules(copy, trimmed, applied);
     const ununderstood = unappliedPassages(data, trimmed);
+    // A value no normaliser takes is said, unless the model already listed the passage holding it.
+    for (const [text, why] of refused) if (!ununderstood.some((p) => foldNote(p).includes(foldNote(text)))) ununderstood.push(why);
     // Cut twice before anything was read: the note stands unapplied, said so, not silently dropped.
     if (answer.truncated && Object.keys(data).length === 0 && applied.length === 0 && ununderstood.length === 0) ununderstood.push(trimmed);
     applyClaims(copy, data, trimmed, todayIso, applied, ununderstood);
-    applySecondaryDrivers(copy, data, applied);
+    applySecondaryDrivers(copy, data, applied, ununderstood);
     return result(applied, ununderstood, answer.latencyMs);
   }
 
@@ -255,7 +267,13 @@ export class NoteCompiler {
     return applied;
   }
 
-  private applyAnswer(copy: Record<string, unknown>, data: Record<string, unknown>, note: string, applied: AppliedChange[]): void {
+  private applyAnswer(
+    copy: Record<string, unknown>,
+    data: Record<string, unknown>,
+    note: string,
+    applied: AppliedChange[],
+    refused: Array<[text: string, why: string]>,
+  ): void {
     const flat = flattenKeys(data);
     const heure = flat.get('vehicule.heure_effet');
     if (!present(flat.get('vehicule.date_effet')) && typeof heure === 'string' && /^\d{4}-\d{2}-\d{2}[T ]\d{1,2}:\d{2}/.test(heure.trim())) {
@@ -276,7 +294,10 @@ export class NoteCompiler {
       const text = scalarText(raw);
       if (text === undefined || text.trim() === '') continue;
       let value = normalizeNoteValue(key, text);
-      if (value === undefined) continue;
+      if (value === undefined) {
+        if (text.trim().toLowerCase() !== 'null') refused.push([text.trim(), refusedValueText(key, text.trim())]);
+        continue;
+      }
       if (key === 'comparaison.prime_actuelle') {
         if (BUDGET_WORDS.test(folded) && !CURRENT_PREMIUM_WORDS.test(folded)) continue;
         value = withoutAddedTax(String(value), note, folded);
@@ -291,6 +312,19 @@ export class NoteCompiler {
       applied.push(appliedChange(key, value));
     }
   }
+}
+
+const REFUSAL_REASONS: ReadonlyArray<readonly [RegExp, string]> = [
+  [/^garanties\.commission$/, 'taux de commission attendu entre 0 et 30 %, jamais en euros'],
+  [/^garanties\.frais_/, 'montant en euros attendu'],
+  [/date/, 'date illisible'],
+  [/^vehicule\.heure_effet$/, 'heure illisible'],
+];
+
+/** What the broker reads for a value the model gave and no normaliser took. */
+export function refusedValueText(key: string, text: string): string {
+  const reason = REFUSAL_REASONS.find(([pattern]) => pattern.test(key))?.[1] ?? 'valeur non reconnue';
+  return `${key} : « ${text} » non appliqué (${reason})`;
 }
 
 function appliedChange(field: string, value: string | boolean): AppliedChange {
@@ -427,7 +461,14 @@ function applyClaims(
   if (added) setByPath(copy, 'conducteur.sinistres_36_mois', claims);
 }
 
-function applySecondaryDrivers(copy: Record<string, unknown>, data: Record<string, unknown>, applied: AppliedChange[]): void {
+/** A driver the quote cannot take without both dates is said, never dropped in silence. */
+export function skippedDriverText(lien: string, birth: string | undefined, licence: string | undefined): string {
+  const who = birth === undefined ? lien : `${lien}, né(e) le ${birth}`;
+  const missing = birth === undefined && licence === undefined ? 'dates de naissance et de permis manquantes' : birth === undefined ? 'date de naissance manquante' : 'date de permis manquante';
+  return `Conducteur secondaire non ajouté (${who}) : ${missing}`;
+}
+
+function applySecondaryDrivers(copy: Record<string, unknown>, data: Record<string, unknown>, applied: AppliedChange[], ununderstood: string[]): void {
   const listed = firstList(ownEntry(data, 'secondaires'), ownEntry(data, 'conducteurs_secondaires'));
   if (!listed) return;
   const drivers = [...ownList(copy, 'conducteurs_secondaires')];
@@ -439,9 +480,13 @@ function applySecondaryDrivers(copy: Record<string, unknown>, data: Record<strin
     if (!isRecord(raw)) continue;
     const birth = toIsoDate(scalarText(raw.date_naissance));
     const licence = toIsoDate(scalarText(raw.date_permis));
-    if (birth === undefined || licence === undefined) continue;
+    const lien = normalizeLien(raw.lien);
+    if (birth === undefined || licence === undefined) {
+      ununderstood.push(skippedDriverText(lien, birth, licence));
+      continue;
+    }
     const driver = {
-      lien: normalizeLien(raw.lien),
+      lien,
       sexe: normalizeNoteValue('conducteur.sexe', valueText(raw.sexe)) === 'F' ? 'F' : 'M',
       date_naissance: birth,
       date_permis: licence,

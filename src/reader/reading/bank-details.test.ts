@@ -4,6 +4,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findBic, findHolder, findIban, NO_VALID_IBAN, parseRib, readRibFile } from './bank-details.js';
+import { DocumentReader } from './document-reader.js';
+import { unifiedReading } from './unified-reading.js';
+import { callKind, startScriptedModel } from '../../../test/scripted-model.js';
 import { IngestCache } from '../ingest/ingest-cache.js';
 import { OcrEngine } from '../ocr/ocr-engine.js';
 import { closePdfReader } from '../formats/pdf-reader.js';
@@ -152,6 +155,12 @@ describe('parseRib', () => {
       ['Abonnement bicyclette : BNPAFRPP', undefined, '"bic" inside a word is no label'],
       ['BIC : 12345678', undefined, 'digits where the bank and country letters go'],
       ['Code BIC\nMONSIEUR JEAN DUPONT', undefined, 'an empty label followed by the holder\'s line'],
+      ['BIC : AGRI FRPP 882', 'AGRIFRPP882', 'printed in groups: four, four and the branch'],
+      ['BIC AGRI FRPP 882 Domiciliation Crédit Agricole', 'AGRIFRPP882', 'groups, then a word'],
+      ['BIC : CMCI FR2A\nDomiciliation', 'CMCIFR2A', 'two groups of four make a BIC of 8'],
+      ['BIC : CMCI FR2A Agence', 'CMCIFR2A', 'two groups, then a word not read in'],
+      ['BIC : AGRI FRPP 88', 'AGRIFRPP', 'a cut branch: the 8 characters stand'],
+      ['BIC : 1234 FRPP', undefined, 'groups in the shape of no BIC'],
     ];
     for (const [text, expected, why] of rows) assert.equal(findBic(text), expected, why);
   });
@@ -264,5 +273,60 @@ describe('readRibFile', () => {
       await engine.close();
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a RIB read by the reader as the application composes it', () => {
+  const ribLines = [
+    'RELEVÉ D’IDENTITÉ BANCAIRE',
+    'Titulaire du compte : M JEAN DUPONT',
+    'Domiciliation : CRÉDIT AGRICOLE PARIS ÎLE-DE-FRANCE',
+    'Code banque 30006   Code guichet 00001   Numéro de compte 12345678901   Clé RIB 89',
+    'IBAN : FR76 3000 6000 0112 3456 7890 189',
+    'BIC : AGRI FRPP 882',
+  ];
+  // a model that drops the last digit's key and leaves out the BIC printed in groups
+  const wrongKey = 'FR76 3000 6000 0112 3456 7890 188';
+  const noOcr = { readImage: async () => Promise.reject(new Error('pas de lecture optique ici')) };
+  const read = async (files: Record<string, Uint8Array | string>, script: Parameters<typeof startScriptedModel>[0]) => {
+    const dir = await mkdtemp(join(tmpdir(), 'rib-road-'));
+    const model = await startScriptedModel(script);
+    try {
+      const paths: string[] = [];
+      for (const [name, body] of Object.entries(files)) {
+        paths.push(join(dir, name));
+        await writeFile(paths.at(-1)!, body);
+      }
+      const result = await new DocumentReader(model.provider, noOcr, null, { unified: unifiedReading() }).readFiles(paths);
+      return { ...result, calls: model.calls.map(callKind) };
+    } finally {
+      await model.close();
+      await rm(dir, { recursive: true, force: true });
+      await closePdfReader();
+    }
+  };
+
+  test('a model\'s IBAN with a wrong key gives way to the valid one the PDF holds, and a BIC printed in groups is read', async () => {
+    const r = await read({ 'rib-dupont.pdf': await buildPdf([{ lines: ribLines }]) }, [
+      { kind: 'extraction', answer: { type_document: 'rib', nom: 'DUPONT', prenom: 'JEAN', iban: wrongKey } },
+    ]);
+    assert.deepEqual(r.calls, ['extraction'], 'read per document');
+    assert.equal(r.fiche.souscription?.iban, FR);
+    assert.equal(r.fiche.souscription?.bic, 'AGRIFRPP882');
+    assert.equal(r.evidence.iban?.documentName, 'rib-dupont.pdf');
+  });
+
+  test('the unified reading of a dossier takes the same IBAN and grouped BIC from the RIB', async () => {
+    const r = await read(
+      {
+        'rib-dupont.pdf': await buildPdf([{ lines: ribLines }]),
+        'mail.txt': 'Bonjour, voici mon RIB et mes papiers pour le devis de ma Clio. Jean DUPONT',
+        'note.txt': `Client DUPONT Jean, né le 04/05/1985, ${'devis auto demandé pour une Clio. '.repeat(60)}`,
+      },
+      [{ kind: 'synthesis', answer: { nom: 'DUPONT', prenom: 'Jean', iban: wrongKey } }],
+    );
+    assert.equal(r.calls[0], 'synthesis', 'read as one dossier');
+    assert.equal(r.fiche.souscription?.iban, FR);
+    assert.equal(r.fiche.souscription?.bic, 'AGRIFRPP882');
   });
 });

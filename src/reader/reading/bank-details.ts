@@ -58,8 +58,24 @@ export function findBic(text: string): string | undefined {
   const m = BIC_LABEL.exec(text);
   const token = m?.[1] ?? '';
   // "MONSIEUR" has a BIC's shape: a label ending its line may be followed by the holder's line.
-  if ((token.length !== 8 && token.length !== 11) || /^monsieur$/i.test(token)) return undefined;
-  return checkBic(token);
+  if (/^monsieur$/i.test(token)) return undefined;
+  if (token.length === 8 || token.length === 11) return checkBic(token);
+  if (token.length === 0 || token.length > 4) return undefined;
+  return bicInGroups(token, text.slice(m!.index + m![0].length));
+}
+
+/** "AGRI FRPP 882": groups of at most four on the label's line, joined to 11 characters, else to 8. */
+function bicInGroups(first: string, rest: string): string | undefined {
+  const groups = [first, ...(/^[ \t]+([\p{L}\p{N}]{1,4}(?:[ \t]+[\p{L}\p{N}]{1,4}){0,3})(?![\p{L}\p{N}])/u.exec(rest)?.[1]?.split(/[ \t]+/) ?? [])];
+  let joined = '';
+  let eight: string | undefined;
+  for (const group of groups) {
+    joined += group;
+    if (joined.length === 8) eight = checkBic(joined);
+    if (joined.length === 11) return checkBic(joined) ?? eight;
+    if (joined.length > 11) break;
+  }
+  return eight;
 }
 
 const NAME_START = 'A-Za-z\\u00C0-\\u0178';

@@ -113,6 +113,9 @@ describe('contract and contact facts on real-looking snippets', () => {
     ['client e-mail and mobile', 'Souscripteur : Jean DUPONT\nEmail : jean.dupont@exemple.fr — Portable 06.12.34.56.78', { email: 'jean.dupont@exemple.fr', telephone: '06 12 34 56 78' }],
     ['agency contacts are not the client’s', 'Votre conseiller\nagence@maaf.fr 01 45 67 89 10\nClient : noreply@assur.fr', { email: undefined, telephone: undefined }],
     ['landline is not taken', 'Assuré : DUPONT\nTél. 01 45 67 89 10', { telephone: undefined }],
+    ['mobile written with the bracketed trunk zero', 'Souscripteur : Jean DUPONT\nPortable : +33 (0)6 12 34 56 78', { telephone: '06 12 34 56 78' }],
+    ['mobile written with 0033', 'Assuré : DUPONT\nMobile 0033 7 98 76 54 32', { telephone: '07 98 76 54 32' }],
+    ['an international landline is not taken', 'Assuré : DUPONT\nTél. +33 (0)1 45 67 89 10', { telephone: undefined }],
     ['address after C.3', 'C.3 12 RUE DES LILAS 75011 PARIS', { adresse: '12 RUE DES LILAS 75011 PARIS' }],
     ['address of the head office is not the client’s', 'Siège social\n22 rue de Paris 79000 NIORT CEDEX', { adresse: undefined }],
   ];

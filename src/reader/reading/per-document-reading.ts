@@ -27,7 +27,8 @@ import { documentAnswerSchema, enforcedSchema, fieldsAnswerSchema, permitDateSch
 import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
 import { checkpoint, type EvidenceItem, type EvidenceSource, type ReadDocument, type ReaderItem, type ReadingContext, type ReadingResult, type ReadOptions } from './reading-result.js';
 import { documentExtractionPrompt, permitCategoriesPrompt } from './reader-prompts.js';
-import { anywhere, documentFieldKeys, documentTypes, whole, type DocumentType } from './reader-vocabulary.js';
+import { anywhere, documentFieldKeys, documentKindHint, documentTypes, whole, type DocumentType } from './reader-vocabulary.js';
+import { findBic, findIban } from './bank-details.js';
 import { condenseText } from './text-condensers.js';
 import { normalizeSecondaryDriver } from './secondary-driver.js';
 
@@ -300,6 +301,14 @@ export async function readFilesPerDoc(
         }
       }
       if (state.isPermit && state.delivery !== undefined && doc.extracted.date_permis === state.delivery) delete doc.extracted.date_permis;
+    }
+
+    // the bank details printed on a RIB, where the model gave none that holds (an IBAN with a wrong key)
+    if (doc.type === 'rib' || documentKindHint(doc.fileName, text, ing.method).hint === 'rib') {
+      const iban = 'iban' in doc.extracted ? undefined : findIban(text);
+      if (iban) put('iban', iban, source, 0.96);
+      const bic = 'bic' in doc.extracted ? undefined : findBic(text);
+      if (bic) put('bic', bic, source, 0.94);
     }
 
     // 3. a hard photo waits for an image rescue

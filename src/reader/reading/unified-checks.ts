@@ -5,6 +5,7 @@
 import { escapeRegExp, wordEnd, wordStart } from '../../base/index.js';
 import { levenshtein, localTodayIso, normalizeField, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
 import type { FicheVehicule } from '../fiche/fiche.js';
+import { findBic, findIban } from './bank-details.js';
 import { checkSurnameSpelling, isOtherPersonDocument, secondaryDriverFileName, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
 import { findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, identifyInsurer, type DocumentFactKey } from './fact-finders.js';
 import { enforcedSchema, fieldsAnswerSchema } from './reader-answer-schemas.js';
@@ -57,8 +58,6 @@ export function identityMatches(heldSurname: string | undefined, heldFirst: stri
   return true;
 }
 
-const IBAN_SHAPE = rx(`${wordStart}[A-Z]{2}\\d{2}(?:[ -]?[A-Z0-9]{4}){3,7}(?:[ -]?[A-Z0-9]{1,4})?${wordEnd}`);
-const BIC_SHAPE = rx(`(?:${wordStart}BIC|${wordStart}SWIFT)${wordEnd}\\s{0,8}[:-]?\\s{0,8}([A-Z]{6}[A-Z0-9]{2}(?:[A-Z0-9]{3})?)${wordEnd}`);
 
 /** Step 2: each piece's 2D-Doc, valid MRZ and bank details, and its document record. */
 export function documentFacts(run: SynthesisRun, alerts: string[]): ReadDocument[] {
@@ -95,13 +94,11 @@ export function documentFacts(run: SynthesisRun, alerts: string[]): ReadDocument
     if (p.hint === 'rib' && (!evidence.has('iban') || !evidence.has('bic'))) {
       const surname = evidence.value('nom')?.trim().split(/\s+/)[0];
       const owned = !surname || ing.rawText.toUpperCase().includes(surname.toUpperCase());
-      const m = IBAN_SHAPE.exec(ing.rawText);
-      const iban = m ? normalizeField('iban', m[0], now) : undefined;
+      const iban = findIban(ing.rawText);
       if (iban && owned) {
         extracted.iban = iban;
         evidence.record('iban', iban, pieceSource(p), ing.fileName, 0.96);
-        const b = BIC_SHAPE.exec(ing.rawText);
-        const bic = b ? normalizeField('bic', b[1]!, now) : undefined;
+        const bic = findBic(ing.rawText);
         if (bic) {
           extracted.bic = bic;
           evidence.record('bic', bic, pieceSource(p), ing.fileName, 0.94);
