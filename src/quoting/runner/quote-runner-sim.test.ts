@@ -5,7 +5,7 @@ import { openQuoteRig, roadFiche, type QuoteRig } from '../../../test/quote-rig.
 import { scriptedAgent } from '../../../test/scripted-agent.js';
 import { saveQuoteOnMaxance } from '../after-quote/save-quote.js';
 import { Cancelled } from '../errors.js';
-import type { BrokerQuestion } from '../runs/quote-run-records.js';
+import type { BrokerQuestion, QuoteResult } from '../runs/quote-run-records.js';
 
 const skip = !chromiumPath() && 'chromium absent';
 
@@ -132,5 +132,46 @@ describe('a whole quote on the simulator', { skip }, () => {
     assert.deepEqual([result.devis_enregistre, result.numero_devis], [true, numero]);
     assert.ok(result.formules.length > 0);
     assert.equal(result.souscription, 'preparee', 'the state the window shows is set by the run, not read from its text');
+  });
+});
+
+describe('a second version of the same car on the simulator', { skip }, () => {
+  /** One whole run of the demonstration client file; the driver form each pass sent, read on the simulator. */
+  async function versionsRun(road: 'fast' | 'full') {
+    rig.setScenario({ lenteurMs: 0 });
+    const drivers: Record<string, string>[] = [];
+    const steps: string[] = [];
+    const { result } = await rig.run(roadFiche(), {
+      hooks: {
+        step: (name, state, info) => {
+          steps.push(`${name}:${state}:${info ?? ''}`);
+          if (name !== 'Garanties & Tarifs' || state !== 'start') return;
+          const last = [...rig.sim.sessions.values()].filter((s) => Object.keys(s.principal).length > 0).at(-1);
+          drivers.push({ ...last?.principal });
+        },
+      },
+      ...(road === 'full' ? { connector: { steps: { tryFastSwitchTrim: async () => null } } } : {}),
+    });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    return { result, drivers, steps };
+  }
+  const premiums = (r: QuoteResult) => r.variantes.map((v) => [v.id, v.formules.map((f) => f.montant_annuel_ttc)]);
+
+  test('a car\'s second version is priced with its driver after a fast version switch', async () => {
+    const fast = await versionsRun('fast');
+    const full = await versionsRun('full');
+    assert.ok(fast.steps.some((s) => s.startsWith('Véhicule:done:') && s.endsWith('(changement rapide)')), fast.steps.join('\n'));
+    assert.ok(!full.steps.some((s) => s.endsWith('(changement rapide)')), 'the refused switch takes the full path');
+    assert.equal(fast.result.variantes.length, 2);
+    assert.deepEqual(premiums(fast.result), premiums(full.result), 'every formula of every variant at the same price on both roads');
+    assert.notDeepEqual(fast.result.variantes[0]!.formules, fast.result.variantes[1]!.formules, 'two versions, two tariffs');
+    for (const [road, drivers] of [['fast', fast.drivers], ['full', full.drivers]] as const) {
+      assert.equal(drivers.length, 2, road);
+      for (const d of drivers) {
+        assert.equal(d['currentConducteur.crmAuto'], '0.68', `${road}: the driver screen holds the driver`);
+        assert.equal(d['currentConducteur.particulier.dateNaissance'], '12/04/1988', road);
+        assert.equal(d['vehiculeVersion'], undefined, `${road}: no vehicle field sent as the driver`);
+      }
+    }
   });
 });

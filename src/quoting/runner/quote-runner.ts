@@ -322,8 +322,9 @@ export class MaxanceAutoConnector {
             if (!saving && attempt === 1) this.queueFoundPasses(passes, pass, passInput.vehicule, outcome, () => nextIndex++);
             await proof(suffix('vehicule', `vehicule-v${number}`));
             step('Véhicule', 'done', `${prefix}${selectedLabel}`);
-            await timed('Véhicule', () => this.steps.submitVehicleScreen(page, passInput, hooks, record));
           }
+          // The fast switch only changes the version: the screen is sent here on both roads.
+          await timed('Véhicule', () => this.steps.submitVehicleScreen(page, passInput, hooks, record));
 
           step('Conducteur', 'start', prefix || undefined);
           if (fast && (await this.steps.canReuseDriverScreen(page, passInput))) {
