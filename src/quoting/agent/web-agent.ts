@@ -112,6 +112,15 @@ export class WebAgent {
     this.today = options.today;
   }
 
+  /**
+   * Whether the provider can answer at all: false when it says it is unavailable (no model, no
+   * server) or when its server is not running after failing to start.
+   */
+  async canAnswer(): Promise<boolean> {
+    const s = await this.ai.status();
+    return s.available !== false && !(s.ready === false && typeof s.error === 'string' && s.error !== '');
+  }
+
   /** What to do on this screen. A model failure (provider, time-out, cancellation) goes to the caller. */
   async resolveBlocker(
     snapshot: ScreenSnapshot,

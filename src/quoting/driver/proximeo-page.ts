@@ -6,6 +6,7 @@
 
 import { isYes, modelsCompatible, normKey, normOptionKey, sameValue, type ListOption } from '../../base/index.js';
 import type { Adaptation } from '../../core/index.js';
+import { unlessAssistantUnavailable } from '../agent/agent-availability.js';
 import { Blocked, CdpError, PortalError, isCancelled } from '../errors.js';
 import { matchAutocompleteSuggestion, matchSelectOption } from '../extranet/option-matching.js';
 import {
@@ -253,12 +254,14 @@ export class ProximeoPage extends CdpPage {
     }
     const agent = this.adaptive.webAgent;
     if (agent && candidates.length > 0) {
-      const match = await agent.matchRenamedField(
-        expected,
-        value,
-        candidates.map((f) => ({ name: f.name, type: f.type, label: f.label, options: f.options })),
-        this.signal,
-      );
+      const match = await agent
+        .matchRenamedField(
+          expected,
+          value,
+          candidates.map((f) => ({ name: f.name, type: f.type, label: f.label, options: f.options })),
+          this.signal,
+        )
+        .catch(unlessAssistantUnavailable);
       this.checkCancelled();
       if (match && candidates.some((f) => f.name === match.name)) {
         this.renamedMap.set(name, match.name);
@@ -334,7 +337,7 @@ export class ProximeoPage extends CdpPage {
     const agent = this.adaptive.webAgent;
     if (!agent) return undefined;
     const labels = options.filter((o) => o.value !== '').map((o) => o.label);
-    const answer = await agent.pickBestOption(fieldLabel(name), wanted, labels, this.adaptive.dossierContext ?? {}, this.signal);
+    const answer = await agent.pickBestOption(fieldLabel(name), wanted, labels, this.adaptive.dossierContext ?? {}, this.signal).catch(unlessAssistantUnavailable);
     this.checkCancelled();
     if (!answer || blank(answer.option)) return undefined;
     const real = options.filter((o) => o.value !== '');

@@ -7,6 +7,7 @@ import { sameValue, type ListOption } from '../../base/index.js';
 import type { BrokerAnswer, BrokerQuestion } from '../../core/index.js';
 import { parisNow } from '../../reader/index.js';
 import type { WebAgentContext } from '../agent/agent-records.js';
+import { unlessAssistantUnavailable } from '../agent/agent-availability.js';
 import { screenSignature } from '../agent/agent-memory.js';
 import { Blocked, PortalError, isCancelled } from '../errors.js';
 import { matchSelectOption } from '../extranet/option-matching.js';
@@ -167,13 +168,11 @@ export async function resolveRemainingRequiredFields(
     if (empty.length === 0) return;
     const labels = empty.map(labelOf).join(', ');
     if (attempt < 2 && hooks.webAgent) {
-      const decision = await hooks.webAgent.resolveBlocker(
-        { ...snap, alerts: [...snap.alerts, `Champs obligatoires vides : ${labels}`] },
-        agentContext(page, input, hooks),
-        hooks.signal,
-      );
+      const decision = await hooks.webAgent
+        .resolveBlocker({ ...snap, alerts: [...snap.alerts, `Champs obligatoires vides : ${labels}`] }, agentContext(page, input, hooks), hooks.signal)
+        .catch(unlessAssistantUnavailable);
       page.checkCancelled();
-      if (decision.action === 'fill_and_continue' && decision.fieldUpdates.length > 0) {
+      if (decision && decision.action === 'fill_and_continue' && decision.fieldUpdates.length > 0) {
         await page.applyDynamicFields(decision.fieldUpdates);
         record({
           screen: screenId,
@@ -334,11 +333,14 @@ export async function waitAfterSubmitOrResolve(
     }
 
     const agent = hooks.webAgent;
-    if (agent) {
-      // The agent sees the safe buttons only; remembered choices are kept under the whole screen.
-      const context = { ...agentContext(page, input, hooks), screenSignature: screenSignature(snap) };
-      const decision = await agent.resolveBlocker({ ...snap, buttons: safe }, context, hooks.signal);
-      page.checkCancelled();
+    // The agent sees the safe buttons only; remembered choices are kept under the whole screen.
+    const decision = agent
+      ? await agent
+          .resolveBlocker({ ...snap, buttons: safe }, { ...agentContext(page, input, hooks), screenSignature: screenSignature(snap) }, hooks.signal)
+          .catch(unlessAssistantUnavailable)
+      : null;
+    page.checkCancelled();
+    if (decision) {
       if (decision.action === 'click') {
         if (await leaveAndClick(page, decision.target)) {
           record({ screen, action: 'clic_imprevu_ia', detail: decision.target, reason: decision.reason });

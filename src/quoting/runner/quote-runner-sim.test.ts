@@ -1,8 +1,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../../../test/sim-browser.js';
 import { openQuoteRig, roadFiche, type QuoteRig } from '../../../test/quote-rig.js';
 import { scriptedAgent } from '../../../test/scripted-agent.js';
+import { LocalLlamaProvider } from '../../ai/index.js';
+import { WebAgent } from '../agent/web-agent.js';
 import { saveQuoteOnMaxance } from '../after-quote/save-quote.js';
 import { Cancelled } from '../errors.js';
 import type { BrokerQuestion, QuoteResult } from '../runs/quote-run-records.js';
@@ -174,4 +177,33 @@ describe('a second version of the same car on the simulator', { skip }, () => {
       }
     }
   });
+});
+
+describe('a fresh machine whose screen agent has no model', { skip }, () => {
+  const fileThere = fileURLToPath(import.meta.url);
+  const providers = [
+    ['no model installed', () => new LocalLlamaProvider({ serverPath: '/nonexistent/llama-server', modelPath: '/nonexistent/modele.gguf' })],
+    ['a server that stops at start', () => new LocalLlamaProvider({ serverPath: '/bin/false', modelPath: fileThere }, { startTimeoutMs: 5_000, healthRetryMs: 20 })],
+  ] as const;
+  const cases = [
+    ['an ambiguous profession', roadFiche({ conducteur: { ...(roadFiche().conducteur as object), profession: 'Employé' } }), {}, 'Choix « Employé » introuvable dans « Catégorie socio-professionnelle »'],
+    ['renamed fields', roadFiche(), { champsRenommes: true }, "Champs obligatoires vides sur l'écran vehicule : Usage du véhicule, Mode de stationnement"],
+  ] as const;
+
+  for (const [provider, make] of providers) {
+    test(`a fresh machine loses no quote because the screen agent has no model (${provider}): the field is named as with the agent off`, async () => {
+      const agent = new WebAgent(make());
+      for (const [what, fiche, scenario, message] of cases) {
+        rig.setScenario({ lenteurMs: 0, ...scenario });
+        const off = (await rig.run(fiche)).result;
+        assert.deepEqual([off.blocage, off.blocage_type], [message, 'missing'], `${what}, agent off`);
+        rig.setScenario({ lenteurMs: 0, ...scenario });
+        const { result, logs } = await rig.run(fiche, { hooks: { webAgent: agent } });
+        assert.deepEqual([result.blocage, result.blocage_type], [off.blocage, off.blocage_type], `${what}, ${provider}`);
+        const told = logs.filter((l) => l.startsWith('Assistant IA indisponible ('));
+        assert.equal(told.length, 1, logs.join('\n'));
+        assert.match(told[0]!, /\) : le devis se poursuit sans l'assistant\.$/);
+      }
+    });
+  }
 });
