@@ -15,6 +15,7 @@ import {
   newBusinessTitle,
   quoteViewTitle,
   saveSubmitKinds,
+  searchFilledList,
   secondaryDriverMarker,
   submitScripts,
   subscriptionSubmitKinds,
@@ -46,6 +47,18 @@ const GARANTIE_CHANGE = quotingPageFile('garantie-change.js');
 const AUTOCOMPLETE_FIELD = quotingPageFile('autocomplete-field.js');
 const CLOSE_ALERTS = quotingPageFile('close-alerts.js');
 const ALERT_BLOCKS = quotingPageFile('alert-blocks.js');
+const SEARCH_LIST = quotingPageFile('search-list.js');
+
+/** Whether the wanted value names one option of the list by itself. */
+export function namesOne(options: readonly ListOption[], wanted: string): boolean {
+  try {
+    matchSelectOption(options, wanted, '');
+    return true;
+  } catch (err) {
+    if (err instanceof Blocked) return false;
+    throw err;
+  }
+}
 
 export type ScreenId =
   | 'garanties'
@@ -309,7 +322,15 @@ export class ProximeoPage extends CdpPage {
       if (!list) return false;
     }
     if (list.opts.length === 0) return false;
-    const options = asOptions(list.opts);
+    let options = asOptions(list.opts);
+    if (searchFilledList(name) && !namesOne(options, wanted)) {
+      await this.searchList(name, wanted);
+      const searched = await this.helpers.optionsAndVal(onPage);
+      if (searched) {
+        list = searched;
+        options = asOptions(searched.opts);
+      }
+    }
     let value: string | undefined;
     try {
       value = matchSelectOption(options, wanted, onPage);
@@ -331,6 +352,24 @@ export class ProximeoPage extends CdpPage {
     if (answer === 'xhr') await this.idle();
     else if (answer !== 'same') await this.idleFast();
     return true;
+  }
+
+  /**
+   * A list the extranet fills only after a search: searched with the wanted text, unless an option
+   * shown already names it; answers the labels of the options then offered.
+   */
+  async searchList(name: string, wanted: string): Promise<string[]> {
+    const onPage = this.resolvedName(name);
+    const shown = async () => {
+      const list = await this.helpers.optionsAndVal(onPage);
+      return list ? asOptions(list.opts).filter((o) => o.value !== '') : [];
+    };
+    const before = await shown();
+    const search = searchFilledList(name);
+    if (!search || blank(wanted) || namesOne(before, wanted)) return before.map((o) => o.label);
+    if (!(await this.put(search.search, wanted.trim()))) return before.map((o) => o.label);
+    if ((await this.call<boolean>(SEARCH_LIST, [this.resolvedName(search.search)])) === true) await this.idle();
+    return (await shown()).map((o) => o.label);
   }
 
   private async agentOption(name: string, onPage: string, wanted: string, options: ListOption[]): Promise<string | undefined> {

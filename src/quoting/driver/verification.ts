@@ -11,11 +11,11 @@ import { unlessAssistantUnavailable } from '../agent/agent-availability.js';
 import { screenSignature } from '../agent/agent-memory.js';
 import { Blocked, PortalError, isCancelled } from '../errors.js';
 import { matchSelectOption } from '../extranet/option-matching.js';
-import type { SubmitKind } from '../extranet/vocabulary.js';
+import { fieldLabel, searchFilledList, type SubmitKind } from '../extranet/vocabulary.js';
 import type { OptionPair } from '../screens/page-helpers.js';
 import { irreversibleButtonPattern, protectedButtonPattern } from '../session/button-guards.js';
 import type { AdaptationRecorder, ResolutionHooks } from './driver-ports.js';
-import { ProximeoPage, leavingFlag, oldDocumentFlag, radioCodeFor, type ScreenId } from './proximeo-page.js';
+import { ProximeoPage, leavingFlag, namesOne, oldDocumentFlag, radioCodeFor, type ScreenId } from './proximeo-page.js';
 
 export type FillKind = 'put' | 'pick' | 'radio';
 /** One field operation: the field's name in the extranet's form, how it is set, the wanted value. */
@@ -153,6 +153,42 @@ function answeredValues(answer: BrokerAnswer | undefined): { name: string; value
     .map(([name, v]) => ({ name, value: String(v) }));
 }
 
+const searchedOptions = (labels: readonly string[]) => labels.map((label) => ({ value: label, label }));
+
+/** Empty lists that the extranet fills by a search, searched with the client file's value and chosen when one option fits. */
+async function searchListsFromFile(page: ProximeoPage, screenId: string, input: ResolutionInput): Promise<void> {
+  const snap = await page.snapshot(screenId);
+  for (const f of snap.fields) {
+    const list = searchFilledList(f.name);
+    if (!list || !f.required || (f.value !== '' && f.value !== null && f.value !== undefined)) continue;
+    const section = (input.raw as Record<string, unknown> | undefined)?.[list.file[0]];
+    const wanted = section && typeof section === 'object' ? (section as Record<string, unknown>)[list.file[1]] : undefined;
+    if (typeof wanted !== 'string' || wanted.trim() === '') continue;
+    const found = await page.searchList(f.name, wanted);
+    if (namesOne(searchedOptions(found), wanted)) await page.pick(f.name, wanted);
+  }
+}
+
+/**
+ * The broker's answers ready to apply: an answer for a list filled by a search is searched first;
+ * when several options then fit, it is left for the next question, which lists them.
+ */
+async function searchedAnswers(page: ProximeoPage, values: { name: string; value: string }[]): Promise<{ name: string; value: string }[]> {
+  const ready: { name: string; value: string }[] = [];
+  for (const v of values) {
+    if (!searchFilledList(v.name)) {
+      ready.push(v);
+      continue;
+    }
+    const found = await page.searchList(v.name, v.value);
+    if (found.length === 0) {
+      throw new Blocked(`Choix « ${v.value} » introuvable dans « ${fieldLabel(v.name)} »`, "Choisir l'option souhaitée parmi celles proposées par Maxance", 'missing');
+    }
+    if (namesOne(searchedOptions(found), v.value)) ready.push(v);
+  }
+  return ready;
+}
+
 /** Completes the required fields the screen still shows empty: the agent first, then the broker. */
 export async function resolveRemainingRequiredFields(
   page: ProximeoPage,
@@ -161,6 +197,7 @@ export async function resolveRemainingRequiredFields(
   hooks: ResolutionHooks,
   record: AdaptationRecorder,
 ): Promise<void> {
+  await searchListsFromFile(page, screenId, input);
   for (let attempt = 0; attempt < 3; attempt++) {
     page.checkCancelled();
     const snap = await page.snapshot(screenId);
@@ -192,7 +229,7 @@ export async function resolveRemainingRequiredFields(
       const values = answeredValues(await hooks.ask(question));
       page.checkCancelled();
       if (values.length === 0) throw new Blocked(`Champs requis non renseignés : ${labels}`, 'Compléter les champs demandés', 'missing');
-      await page.applyDynamicFields(values);
+      await page.applyDynamicFields(await searchedAnswers(page, values));
       continue;
     }
     throw new Blocked(
