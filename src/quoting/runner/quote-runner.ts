@@ -393,8 +393,10 @@ export class MaxanceAutoConnector {
           if (!saving && (passes.length > 1 || variants.length > 0)) {
             const message = messageOf(err);
             lastError = err;
-            failed.push({ immatriculation: plateOf(vehicle), vehiculeLabel: label, error: message });
-            lists.remarks.push(`Véhicule ${plateOf(vehicle) || label} non tarifé : ${message}`);
+            // A version pass names its version: the car itself may well be priced in another one.
+            const version = pass.forced?.label.trim() ?? '';
+            failed.push({ immatriculation: plateOf(vehicle), vehiculeLabel: version || label, error: message });
+            lists.remarks.push(`Véhicule ${plateOf(vehicle) || label}${version ? ` (version ${version})` : ''} non tarifé : ${message}`);
             hooks.log(`${prefixNow()}Échec (${message}) — poursuite sur le véhicule suivant…`);
             break;
           }
