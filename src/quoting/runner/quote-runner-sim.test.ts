@@ -207,3 +207,16 @@ describe('a fresh machine whose screen agent has no model', { skip }, () => {
     });
   }
 });
+
+describe('the remarks of a run with several passes', { skip }, () => {
+  test('remarks are not repeated once per pass: a remark already held is not added again', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const fiche = roadFiche();
+    const { result } = await rig.run({ ...fiche, vehicule: { ...(fiche.vehicule as object), immatriculation: 'ZZ-999-ZZ' } });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.equal(result.variantes.length, 2, 'two versions, two passes on the vehicle screen');
+    const remarks = result.valeurs_par_defaut;
+    assert.ok(remarks.includes('Immatriculation ZZ-999-ZZ non reconnue par Maxance : véhicule saisi par marque/modèle'), remarks.join('\n'));
+    assert.deepEqual(remarks.filter((r, i) => remarks.indexOf(r) !== i), []);
+  });
+});
