@@ -184,7 +184,7 @@ export class WebAgent {
       const verdict = isButtonSafe(target, snapshot.buttons, context, screenText);
       if (verdict.ok) return undefined;
       return {
-        decision: askBroker(`${verdict.why} (l'IA proposait : ${modelReason})`, !verdict.hallucinated),
+        decision: askBroker(`${verdict.why}${modelReason ? ` (l'IA proposait : ${modelReason})` : ''}`, !verdict.hallucinated),
         retryable: verdict.hallucinated,
       };
     };
@@ -220,9 +220,11 @@ export class WebAgent {
       }
     }
     if (rejected || kept.length === 0) {
+      // The model's reason in brackets, when it gave one.
+      const why = modelReason ? ` (${modelReason})` : '';
       const reason = rejected
-        ? `Valeur hors liste d'options DOM rejetée pour préserver la conformité du risque (${modelReason}).`
-        : `L'agent n'a trouvé aucune donnée fiable à saisir (${modelReason}).`;
+        ? `Valeur hors liste d'options DOM rejetée pour préserver la conformité du risque${why}.`
+        : `L'agent n'a trouvé aucune donnée fiable à saisir${why}.`;
       return { decision: askBroker(reason, false), retryable: true };
     }
     const target = text(a.target).trim();

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../../../test/sim-browser.js';
 import { openQuoteRig, roadFiche, type QuoteRig } from '../../../test/quote-rig.js';
 import { scriptedAgent } from '../../../test/scripted-agent.js';
+import { startScriptedAgentModel } from '../../../test/scripted-agent-model.js';
 import { LocalLlamaProvider } from '../../ai/index.js';
 import { WebAgent } from '../agent/web-agent.js';
 import { saveQuoteOnMaxance } from '../after-quote/save-quote.js';
@@ -218,5 +219,20 @@ describe('the remarks of a run with several passes', { skip }, () => {
     const remarks = result.valeurs_par_defaut;
     assert.ok(remarks.includes('Immatriculation ZZ-999-ZZ non reconnue par Maxance : véhicule saisi par marque/modèle'), remarks.join('\n'));
     assert.deepEqual(remarks.filter((r, i) => remarks.indexOf(r) !== i), []);
+  });
+});
+
+describe('the agent refusal shown to the broker', { skip }, () => {
+  test('the agent\'s refusal text leaves out "(l\'IA proposait : )" when the model gave no reason', async () => {
+    const model = await startScriptedAgentModel(() => ({ action: 'click', target: 'Fermer', field_updates: [], reason: '' }));
+    try {
+      rig.setScenario({ lenteurMs: 0, imprevu: 'information' });
+      const asked: BrokerQuestion[] = [];
+      const { result } = await rig.run(clio(), { hooks: { webAgent: new WebAgent(model.provider), ask: async (q) => (asked.push(q), null) } });
+      assert.equal(asked[0]?.message, "Bouton inexistant sur l'écran : « Fermer »");
+      assert.equal(result.blocage, "Bouton inexistant sur l'écran : « Fermer »");
+    } finally {
+      await model.close();
+    }
   });
 });
