@@ -568,8 +568,9 @@ export class BatchQueue {
       d.vehicule = [vehicle.marque, vehicle.modele].filter((x) => x).join(' ');
     }
     const missing = validateEditedFiche(fiche);
+    // The row lists what blocks the dossier, whether or not documents were read for it.
     const reading = extra?.reading ?? d.reading;
-    if (reading) d.reading = { ...reading, missingCritical: missing } as unknown as StoredReading;
+    d.reading = { ...(reading ?? {}), missingCritical: missing } as unknown as StoredReading;
     d.status = missing.length === 0 ? 'pret' : 'incomplet';
     d.updatedAt = this.stamp();
     this.db.saveDossier(d);
