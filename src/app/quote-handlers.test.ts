@@ -245,7 +245,7 @@ describe('the subscription confirmed from the window', { skip }, () => {
   test('the subscription can be confirmed from the window: the birthplace list is filled by searching the broker\'s typed answer', async () => {
     const { asked, end, result } = await confirmFromWindow(subscriber(), [() => ({ 'souscripteurNaissanceZonier.key': 'TOULOUSE' }), () => ({ 'souscripteurNaissanceZonier.key': 'TOULOUSE (31300)' })]);
     assert.equal(asked.length, 2, JSON.stringify(asked));
-    assert.equal(birthField(asked[0]!)?.label, 'Ville');
+    assert.equal(birthField(asked[0]!)?.label, 'Ville de naissance');
     assert.deepEqual(birthField(asked[1]!)?.options, toulouse, 'the second question lists the towns the search found');
     assert.equal(end.type, 'done', JSON.stringify(end));
     assert.equal(result?.ok, true, result?.blocage ?? '');

@@ -224,7 +224,8 @@ export async function resolveRemainingRequiredFields(
       const question: BrokerQuestion = {
         screen: screenId,
         message: 'Maxance demande une information absente du dossier :',
-        fields: empty.map((f) => ({ screen: screenId, label: labelOf(f), name: f.name, type: f.type, options: f.options })),
+        // A searched list is named in full: its row label alone ("Ville") may be another field's too.
+        fields: empty.map((f) => ({ screen: screenId, label: searchFilledList(f.name)?.label ?? labelOf(f), name: f.name, type: f.type, options: f.options })),
       };
       const values = answeredValues(await hooks.ask(question));
       page.checkCancelled();
