@@ -191,6 +191,24 @@ describe('a fresh machine whose screen agent has no model', { skip }, () => {
     ['renamed fields', roadFiche(), { champsRenommes: true }, "Champs obligatoires vides sur l'écran vehicule : Usage du véhicule, Mode de stationnement"],
   ] as const;
 
+  test('a fresh machine confirms a subscription although the screen agent has no model: the broker is asked for the birthplace', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const fiche = { ...clio(), souscription: { iban: 'FR76 3000 6000 0112 3456 7890 189' } };
+    const saved = (await rig.run(fiche, { options: { saveQuote: { valider: true } } })).result;
+    const asked: BrokerQuestion[] = [];
+    const { result, logs } = await rig.run(fiche, {
+      options: { prepareSubscription: { numeroDevis: saved.numero_devis!, confirmFinal: true } },
+      hooks: {
+        webAgent: new WebAgent(providers[0][1]()),
+        ask: async (q) => (asked.push(q), q.fields.length > 0 ? { answers: { 'souscripteurNaissanceZonier.key': 'Blagnac' } } : null),
+      },
+    });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.equal(result.souscription, 'paiement');
+    assert.deepEqual(asked[0]?.fields.map((f) => f.label), ['Ville de naissance']);
+    assert.equal(logs.filter((l) => l.startsWith('Assistant IA indisponible (')).length, 1, logs.join('\n'));
+  });
+
   for (const [provider, make] of providers) {
     test(`a fresh machine loses no quote because the screen agent has no model (${provider}): the field is named as with the agent off`, async () => {
       const agent = new WebAgent(make());
