@@ -1,6 +1,7 @@
 // A whole quote on the simulator in a headless window host, sign-in to every formula priced:
 // wall time of the run and of each step, the time spent in page commands, and the engine's own
-// processor time, with the simulator's delays at zero and at their defaults.
+// processor time, with the simulator's delays at zero and at their defaults; the car's second
+// version priced by the fast version switch, and by the full path (the switch refused).
 // Run: node --import tsx bench/quote.ts [runs]
 
 import { openQuoteRig, roadFiche } from '../test/quote-rig.js';
@@ -61,35 +62,43 @@ function timedPause(spent: { ms: number }, waiting: Waiting) {
     });
 }
 
-for (const [label, zero] of [['délais à zéro', true], ['délais par défaut', false]] as const) {
+const roads = [
+  ['changement rapide', {}],
+  ['chemin complet', { tryFastSwitchTrim: async () => null }],
+] as const;
+
+for (const [delays, zero] of [['délais à zéro', true], ['délais par défaut', false]] as const) {
   const rig = await openQuoteRig(zero ? { sleep: async () => {} } : {});
   try {
-    for (let i = 0; i < runs; i++) {
-      rig.setScenario(zero ? { lenteurMs: 0 } : {});
-      const steps = new Map<string, number>();
-      const spent = { ms: 0 };
-      const paused = { ms: 0 };
-      const waiting = new Waiting();
-      const cpu0 = process.cpuUsage();
-      const t0 = performance.now();
-      const { result } = await rig.run(roadFiche(), {
-        cdp: (c) => timedChannel(c, spent, waiting),
-        connector: { page: { pause: timedPause(paused, waiting) }, onStepTime: (name, ms) => steps.set(name, (steps.get(name) ?? 0) + ms) },
-      });
-      const wall = performance.now() - t0;
-      const cpu = process.cpuUsage(cpu0);
-      const cpuMs = (cpu.user + cpu.system) / 1000;
-      const formulas = result.variantes.reduce((n, v) => n + v.formules.filter((f) => f.montant_annuel_ttc !== null).length, 0);
-      console.log(
-        `${label} · essai ${i + 1} : ${fmt(wall)} (${result.ok ? 'ok' : `échec : ${result.blocage}`}, ${result.variantes.length} variante(s), ${formulas} formules chiffrées)`,
-      );
-      console.log(`  étapes : ${[...steps].map(([n, ms]) => `${n} ${fmt(ms)}`).join(' · ')}`);
-      // What is neither a page command nor a pause is the engine's own time.
-      const own = Math.max(0, wall - waiting.ms);
-      console.log(
-        `  commandes de page : ${fmt(spent.ms)} · pauses : ${fmt(paused.ms)} · temps propre du moteur : ${fmt(own)} (${((own / wall) * 100).toFixed(1)} % du total)`,
-      );
-      console.log(`  processeur du processus (moteur et simulateur intégré) : ${fmt(cpuMs)} (${((cpuMs / wall) * 100).toFixed(1)} %)`);
+    for (const [road, steps] of roads) {
+      for (let i = 0; i < runs; i++) {
+        const label = `${delays} · ${road}`;
+        rig.setScenario(zero ? { lenteurMs: 0 } : {});
+        const times = new Map<string, number>();
+        const spent = { ms: 0 };
+        const paused = { ms: 0 };
+        const waiting = new Waiting();
+        const cpu0 = process.cpuUsage();
+        const t0 = performance.now();
+        const { result } = await rig.run(roadFiche(), {
+          cdp: (c) => timedChannel(c, spent, waiting),
+          connector: { steps, page: { pause: timedPause(paused, waiting) }, onStepTime: (name, ms) => times.set(name, (times.get(name) ?? 0) + ms) },
+        });
+        const wall = performance.now() - t0;
+        const cpu = process.cpuUsage(cpu0);
+        const cpuMs = (cpu.user + cpu.system) / 1000;
+        const formulas = result.variantes.reduce((n, v) => n + v.formules.filter((f) => f.montant_annuel_ttc !== null).length, 0);
+        console.log(
+          `${label} · essai ${i + 1} : ${fmt(wall)} (${result.ok ? 'ok' : `échec : ${result.blocage}`}, ${result.variantes.length} variante(s), ${formulas} formules chiffrées)`,
+        );
+        console.log(`  étapes : ${[...times].map(([n, ms]) => `${n} ${fmt(ms)}`).join(' · ')}`);
+        // What is neither a page command nor a pause is the engine's own time.
+        const own = Math.max(0, wall - waiting.ms);
+        console.log(
+          `  commandes de page : ${fmt(spent.ms)} · pauses : ${fmt(paused.ms)} · temps propre du moteur : ${fmt(own)} (${((own / wall) * 100).toFixed(1)} % du total)`,
+        );
+        console.log(`  processeur du processus (moteur et simulateur intégré) : ${fmt(cpuMs)} (${((cpuMs / wall) * 100).toFixed(1)} %)`);
+      }
     }
   } finally {
     await rig.dispose();

@@ -51,6 +51,26 @@ describe('dossier and export channels', () => {
     return d.id;
   }
 
+  test('a dossier completed by hand until the launch bar says nothing is missing is ready to launch; what blocks one is listed on its row', () => {
+    const update = (id: string, fiche: unknown) => channels()['dossiers:update-fiche']!(id, fiche, '', {}) as DossierRecord;
+    const base = roadFiche();
+    const driver = base.conducteur as Record<string, unknown>;
+    const rows: [why: string, fiche: Record<string, unknown>, status: string, missing: string[]][] = [
+      ['no bonus-malus: the quote takes 1.00 provisionally', { ...base, conducteur: { ...driver, crm: '' } }, 'pret', []],
+      ['no sex', { ...base, conducteur: { ...driver, sexe: '' } }, 'incomplet', ['Sexe du conducteur']],
+    ];
+    for (const [why, fiche, status, missing] of rows) {
+      const id = dossier();
+      const saved = update(id, fiche);
+      const stored = state.store!.getDossier(id)!;
+      assert.equal(saved.status, status, why);
+      assert.equal(stored.status, status, why);
+      // The row's "Manque :" line reads the dossier's missing items.
+      const items = (stored.reading?.missingCritical ?? []) as unknown as { label: string }[];
+      assert.deepEqual(items.map((m) => m.label), missing, why);
+    }
+  });
+
   test('a launch while an interactive quote holds the view fails and queues nothing', () => {
     const id = dossier();
     fixture.browser.acquireLease('job-1', () => true, () => false);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
 import { chromiumPath } from '../../test/sim-browser.js';
 import { roadFiche, simulatorQuoteFactories } from '../../test/quote-rig.js';
-import { state, type QuoteEvent } from '../core/index.js';
+import { state, type BrokerQuestion, type QuoteEvent, type QuoteResult } from '../core/index.js';
 import { EmbeddedBrowser, leaseBusyMessage, type ConnectorOptions, type StartedJob } from '../quoting/index.js';
 import { saveQuoteOnMaxance } from '../quoting/after-quote/save-quote.js';
 import { Blocked, CdpError } from '../quoting/errors.js';
@@ -205,6 +205,67 @@ describe('interactive quotes through the window', { skip }, () => {
       assertCleanedUp(jobId, why);
     }
     connector.steps = {};
+  });
+});
+
+describe('the subscription confirmed from the window', { skip }, () => {
+  const iban = 'FR76 3000 6000 0112 3456 7890 189';
+  const subscriber = (lieu?: string) => ({ ...clio(), souscription: { iban, ...(lieu ? { lieu_naissance: lieu } : {}) } });
+
+  /** A quote saved at the insurer, then its subscription confirmed: the questions the window received, answered in turn. */
+  async function confirmFromWindow(fiche: Record<string, unknown>, answers: ((q: BrokerQuestion) => Record<string, string>)[]) {
+    connector.steps = {};
+    const saved = await start(fiche, { mode: 'simulateur', saveQuote: { valider: true } });
+    await saved.job.done;
+    const numero = String(state.store!.getQuote(String((await ended(saved.jobId)).at(-1)!.quoteId))!.numeroDevis);
+    const { jobId, job } = await start(fiche, { mode: 'simulateur', prepareSubscription: { numeroDevis: numero, confirmFinal: true } });
+    const asked: BrokerQuestion[] = [];
+    for (let seen = 0; ; seen++) {
+      const events = await w.until(() => eventsOf(jobId), (l) => l.filter((e) => e.type === 'ask').length > seen || l.some((e) => e.type === 'done' || e.type === 'error'), 20_000);
+      const asks = events.filter((e) => e.type === 'ask');
+      if (asks.length === seen) break;
+      const question = asks.at(-1)!.request as BrokerQuestion;
+      // The payment step is left open: the broker puts the contract on direct debit later.
+      if (question.screen === 'Paiement Maxance') {
+        await w.call('quote-bridge', 'answer', jobId, { clickedButton: 'Annuler' });
+        continue;
+      }
+      asked.push(question);
+      const answer = answers[asked.length - 1];
+      await w.call('quote-bridge', 'answer', jobId, answer ? { answers: answer(question) } : null);
+    }
+    await job.done;
+    const end = (await ended(jobId)).at(-1)!;
+    const quote = end.type === 'done' ? state.store!.getQuote(String(end.quoteId)) : undefined;
+    return { asked, end, result: quote?.result as QuoteResult | undefined };
+  }
+  const birthField = (q: BrokerQuestion) => q.fields.find((f) => f.name === 'souscripteurNaissanceZonier.key');
+  const toulouse = ['TOULOUSE (31000)', 'TOULOUSE (31100)', 'TOULOUSE (31200)', 'TOULOUSE (31300)', 'TOULOUSE (31400)', 'TOULOUSE (31500)', 'TOULOUSE LE CHATEAU (39230)', 'VIEILLE TOULOUSE (31320)'];
+
+  test('the subscription can be confirmed from the window: the birthplace list is filled by searching the broker\'s typed answer', async () => {
+    const { asked, end, result } = await confirmFromWindow(subscriber(), [() => ({ 'souscripteurNaissanceZonier.key': 'TOULOUSE' }), () => ({ 'souscripteurNaissanceZonier.key': 'TOULOUSE (31300)' })]);
+    assert.equal(asked.length, 2, JSON.stringify(asked));
+    assert.equal(birthField(asked[0]!)?.label, 'Ville de naissance');
+    assert.deepEqual(birthField(asked[1]!)?.options, toulouse, 'the second question lists the towns the search found');
+    assert.equal(end.type, 'done', JSON.stringify(end));
+    assert.equal(result?.ok, true, result?.blocage ?? '');
+    assert.equal(result?.souscription, 'paiement');
+  });
+
+  test('the client file\'s birthplace is searched first: one town found is chosen, several are put to the broker', async () => {
+    const one = await confirmFromWindow(subscriber('Blagnac'), []);
+    assert.deepEqual(one.asked, [], 'nothing to ask');
+    assert.equal(one.result?.ok, true, one.result?.blocage ?? '');
+    const several = await confirmFromWindow(subscriber('Toulouse'), [() => ({ 'souscripteurNaissanceZonier.key': 'TOULOUSE (31000)' })]);
+    assert.deepEqual(several.asked.map((q) => birthField(q)?.options), [toulouse]);
+    assert.equal(several.result?.ok, true, several.result?.blocage ?? '');
+  });
+
+  test('a birthplace the search does not find is named by its label', async () => {
+    const { end, result } = await confirmFromWindow(subscriber(), [() => ({ 'souscripteurNaissanceZonier.key': 'Atlantide' })]);
+    assert.equal(end.type, 'done', JSON.stringify(end));
+    assert.equal(result?.ok, false);
+    assert.equal(result?.blocage, 'Choix « Atlantide » introuvable dans « Ville de naissance »');
   });
 });
 

@@ -144,7 +144,7 @@ describe('resolveBlocker and the model', () => {
       ['a masked value copied back is never typed', [fill([['Date de naissance', '[DATE]'], ['situation', '[PRESENT]']])], { action: 'ask_broker' }, 2],
       ['blank values are skipped', [fill([['Date de naissance', '   ']])], { action: 'ask_broker' }, 2],
       ['an unknown action counts as a fill', [{ action: 'type', field_updates: [{ name: 'situation', value: 'Pacsé(e)' }], reason: 'x' }], { action: 'fill_and_continue', fieldUpdates: [{ name: 'situation', value: 'Pacsé(e)' }] }, 1],
-      ['an answer that is no decision at all', [{}], { action: 'ask_broker', reason: "L'agent n'a trouvé aucune donnée fiable à saisir ()." }, 2],
+      ['an answer that is no decision at all', [{}], { action: 'ask_broker', reason: "L'agent n'a trouvé aucune donnée fiable à saisir." }, 2],
       [
         'a fill whose continuing button is engaging is refused, no retry',
         [fill([['situation', 'Pacsé(e)']], 'Valider la souscription')],

@@ -112,6 +112,15 @@ export class WebAgent {
     this.today = options.today;
   }
 
+  /**
+   * Whether the provider can answer at all: false when it says it is unavailable (no model, no
+   * server) or when its server is not running after failing to start.
+   */
+  async canAnswer(): Promise<boolean> {
+    const s = await this.ai.status();
+    return s.available !== false && !(s.ready === false && typeof s.error === 'string' && s.error !== '');
+  }
+
   /** What to do on this screen. A model failure (provider, time-out, cancellation) goes to the caller. */
   async resolveBlocker(
     snapshot: ScreenSnapshot,
@@ -175,7 +184,7 @@ export class WebAgent {
       const verdict = isButtonSafe(target, snapshot.buttons, context, screenText);
       if (verdict.ok) return undefined;
       return {
-        decision: askBroker(`${verdict.why} (l'IA proposait : ${modelReason})`, !verdict.hallucinated),
+        decision: askBroker(`${verdict.why}${modelReason ? ` (l'IA proposait : ${modelReason})` : ''}`, !verdict.hallucinated),
         retryable: verdict.hallucinated,
       };
     };
@@ -211,9 +220,11 @@ export class WebAgent {
       }
     }
     if (rejected || kept.length === 0) {
+      // The model's reason in brackets, when it gave one.
+      const why = modelReason ? ` (${modelReason})` : '';
       const reason = rejected
-        ? `Valeur hors liste d'options DOM rejetée pour préserver la conformité du risque (${modelReason}).`
-        : `L'agent n'a trouvé aucune donnée fiable à saisir (${modelReason}).`;
+        ? `Valeur hors liste d'options DOM rejetée pour préserver la conformité du risque${why}.`
+        : `L'agent n'a trouvé aucune donnée fiable à saisir${why}.`;
       return { decision: askBroker(reason, false), retryable: true };
     }
     const target = text(a.target).trim();

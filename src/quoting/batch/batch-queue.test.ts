@@ -10,6 +10,7 @@ import { testOcrDir } from '../../../test/ocr-fixtures.js';
 import { openTestStore, tempDataDir } from '../../../test/store-fixtures.js';
 import { buildZip } from '../../../test/zip-fixtures.js';
 import { BatchQueue, fieldAt, missingFilesAlert, noFilesLeftError } from './batch-queue.js';
+import { validateEditedFiche } from '../input/missing-fields.js';
 
 const EMAIL = (nom: string) => `Bonjour,\nje souhaite un devis pour ma Peugeot 208 immatriculée AB-123-CD.\nCordialement, Élodie ${nom}\n`;
 
@@ -117,8 +118,10 @@ describe('batch reading', () => {
     assert.equal(d.immatriculation, 'ZZ-111-ZZ');
     assert.equal(d.vehicule, 'RENAULT CLIO');
     assert.equal(d.comment, 'note du courtier');
-    assert.equal(d.reading, null, 'the reading was dropped');
-    assert.ok(['pret', 'incomplet'].includes(d.status));
+    // The reading was dropped: only the edit's own missing items are kept, for the row.
+    assert.deepEqual(Object.keys(d.reading ?? {}), ['missingCritical'], 'the reading was dropped');
+    assert.equal(d.status, 'incomplet');
+    assert.deepEqual(d.reading!.missingCritical, validateEditedFiche(edited));
   });
 
   test('a dossier removed while it is read, or a reading under an older generation, writes nothing', async () => {

@@ -83,6 +83,21 @@ export interface BatchQueueOptions {
   readerOptions?: object;
 }
 
+/**
+ * The dossier's notice for a run that priced some of its vehicles: whole vehicles left unpriced by
+ * plate, and a version that failed while the car was priced in another one by that version.
+ */
+export function partialNotice(result: QuoteResult): string {
+  const priced = new Set(result.variantes.map((v) => v.immatriculation).filter((p) => p !== ''));
+  const cars: string[] = [];
+  const versions: string[] = [];
+  for (const v of result.vehicules_echoues ?? []) {
+    if (v.immatriculation !== '' && priced.has(v.immatriculation)) versions.push(`version « ${v.vehiculeLabel.replace(/\s*\(.*$/, '')} » de ${v.immatriculation} non tarifée`);
+    else cars.push(v.immatriculation || v.vehiculeLabel);
+  }
+  return `Partiel : ${[...(cars.length > 0 ? [`${cars.join(', ')} non tarifé`] : []), ...versions].join(' ; ')}`;
+}
+
 export class BatchQueue {
   db: DataStore;
   ocr: unknown;
@@ -448,11 +463,7 @@ export class BatchQueue {
             if (result.vehicule) next.vehicule = result.vehicule;
           }
           const unpriced = Array.isArray(result.vehicules_echoues) ? result.vehicules_echoues : [];
-          next.error = result.blocage
-            ? result.blocage
-            : result.ok && unpriced.length > 0
-              ? `Partiel : ${unpriced.map((v) => v.immatriculation || v.vehiculeLabel).join(', ')} non tarifé`
-              : undefined;
+          next.error = result.blocage ? result.blocage : result.ok && unpriced.length > 0 ? partialNotice(result) : undefined;
         }
         this.db.saveQuoteAndDossier(record, next);
         this.emit();
@@ -557,8 +568,9 @@ export class BatchQueue {
       d.vehicule = [vehicle.marque, vehicle.modele].filter((x) => x).join(' ');
     }
     const missing = validateEditedFiche(fiche);
+    // The row lists what blocks the dossier, whether or not documents were read for it.
     const reading = extra?.reading ?? d.reading;
-    if (reading) d.reading = { ...reading, missingCritical: missing } as unknown as StoredReading;
+    d.reading = { ...(reading ?? {}), missingCritical: missing } as unknown as StoredReading;
     d.status = missing.length === 0 ? 'pret' : 'incomplet';
     d.updatedAt = this.stamp();
     this.db.saveDossier(d);

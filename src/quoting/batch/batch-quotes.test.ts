@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { DataStore } from '../../core/data-store.js';
-import type { ClientFile, DossierRecord } from '../../core/records.js';
+import type { ClientFile, DossierRecord, QuoteResult } from '../../core/records.js';
+import { PortalError } from '../errors.js';
+import { fillVehicleScreen } from '../vehicle/vehicle-screen.js';
 import { simulatorPortal } from '../extranet/portal-site.js';
 import { blockedListFor } from '../runner/interactive-job.js';
 import { MaxanceAutoConnector } from '../runner/quote-runner.js';
 import { openQuoteRig, roadFiche, type QuoteRig } from '../../../test/quote-rig.js';
 import { openTestStore, tempDataDir } from '../../../test/store-fixtures.js';
-import { BatchQueue, type BatchQuoteHooks } from './batch-queue.js';
+import { BatchQueue, partialNotice, type BatchQuoteHooks } from './batch-queue.js';
 
 describe('batch quotes on the simulator', () => {
   const tmp = tempDataDir('elvane-batchq-');
@@ -158,6 +160,27 @@ describe('batch quotes on the simulator', () => {
     queue.readQueue.length = 0;
   });
 
+  test('the batch notice says which version failed when the car was priced in another, not that the car was not priced', async () => {
+    const a = dossier(11);
+    // The second version of the Juke fails on its vehicle screen; the first one is priced.
+    const failingVersion = new MaxanceAutoConnector({}, {
+      steps: {
+        tryFastSwitchTrim: async () => null,
+        fillVehicleScreen: (page, input, h, record, remarks, forced, saving) =>
+          forced ? Promise.reject(new PortalError('Version retirée du catalogue Proximéo')) : fillVehicleScreen(page, input, h, record, remarks, forced, saving),
+      },
+    });
+    await queue.enqueueQuotes([a], () => rig.view.getCdp(), failingVersion, 'simulateur', rig.sim.base, async () => ({ ...rig.sim.demoAccount }), hooks());
+    const d = store.getDossier(a)!;
+    assert.equal(d.status, 'tarifs');
+    assert.equal(d.error, 'Partiel : version « 1.6 DCI 130 ACENTA » de AB-123-CD non tarifée');
+    const result = store.getQuote(d.lastQuoteId!)!.result as QuoteResult;
+    assert.ok(
+      result.valeurs_par_defaut.includes('Véhicule AB-123-CD (version 1.6 DCI 130 ACENTA (GO - 7 CV - 130 CVR - J11BB01 - 31M - M)) non tarifé : Version retirée du catalogue Proximéo'),
+      result.valeurs_par_defaut.join('\n'),
+    );
+  });
+
   test('the batch survives a restart: its statuses are reconciled', async () => {
     const [a, b, c] = [dossier(8), dossier(9), dossier(10)];
     for (const [id, status] of [[a, 'file'], [b, 'en_cours'], [c, 'lecture']] as const) store.saveDossier({ ...store.getDossier(id!)!, status });
@@ -172,4 +195,24 @@ describe('batch quotes on the simulator', () => {
     assert.equal(store.getDossier(a!)!.status, 'tarifs');
     assert.equal(store.getDossier(b!)!.status, 'tarifs');
   });
+});
+
+describe('the batch notice of a partly priced run', () => {
+  const failedPass = (immatriculation: string, vehiculeLabel: string) => ({ immatriculation, vehiculeLabel, error: 'x' });
+  const rows: [failed: ReturnType<typeof failedPass>[], notice: string, why: string][] = [
+    [[failedPass('EF-456-GH', 'PEUGEOT 208')], 'Partiel : EF-456-GH non tarifé', 'an alternative car, as before'],
+    [[failedPass('', 'RENAULT CLIO')], 'Partiel : RENAULT CLIO non tarifé', 'a car without a plate by its label'],
+    [[failedPass('AB-123-CD', '1.6 DCI 130 ACENTA (GO - 7 CV)')], 'Partiel : version « 1.6 DCI 130 ACENTA » de AB-123-CD non tarifée', 'a version of a priced car'],
+    [
+      [failedPass('EF-456-GH', 'PEUGEOT 208'), failedPass('AB-123-CD', '1.2 DIG-T 115')],
+      'Partiel : EF-456-GH non tarifé ; version « 1.2 DIG-T 115 » de AB-123-CD non tarifée',
+      'both at once',
+    ],
+  ];
+  for (const [failed, notice, why] of rows) {
+    test(why, () => {
+      const result = { variantes: [{ immatriculation: 'AB-123-CD' }], vehicules_echoues: failed } as unknown as QuoteResult;
+      assert.equal(partialNotice(result), notice);
+    });
+  }
 });

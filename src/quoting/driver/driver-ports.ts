@@ -30,6 +30,8 @@ export interface ScreenAgent {
     dossier: DossierContext,
     signal?: AbortSignal,
   ): Promise<{ option: string; reason: string } | null | undefined>;
+  /** Whether a model can answer at all (false when none is installed or its server does not start). */
+  canAnswer?(): Promise<boolean>;
 }
 
 /** The page session's link to the run: its agent, the dossier it may show it, where adaptations go. */

@@ -6,6 +6,7 @@
 
 import { isYes, modelsCompatible, normKey, normOptionKey, sameValue, type ListOption } from '../../base/index.js';
 import type { Adaptation } from '../../core/index.js';
+import { unlessAssistantUnavailable } from '../agent/agent-availability.js';
 import { Blocked, CdpError, PortalError, isCancelled } from '../errors.js';
 import { matchAutocompleteSuggestion, matchSelectOption } from '../extranet/option-matching.js';
 import {
@@ -14,6 +15,7 @@ import {
   newBusinessTitle,
   quoteViewTitle,
   saveSubmitKinds,
+  searchFilledList,
   secondaryDriverMarker,
   submitScripts,
   subscriptionSubmitKinds,
@@ -45,6 +47,18 @@ const GARANTIE_CHANGE = quotingPageFile('garantie-change.js');
 const AUTOCOMPLETE_FIELD = quotingPageFile('autocomplete-field.js');
 const CLOSE_ALERTS = quotingPageFile('close-alerts.js');
 const ALERT_BLOCKS = quotingPageFile('alert-blocks.js');
+const SEARCH_LIST = quotingPageFile('search-list.js');
+
+/** Whether the wanted value names one option of the list by itself. */
+export function namesOne(options: readonly ListOption[], wanted: string): boolean {
+  try {
+    matchSelectOption(options, wanted, '');
+    return true;
+  } catch (err) {
+    if (err instanceof Blocked) return false;
+    throw err;
+  }
+}
 
 export type ScreenId =
   | 'garanties'
@@ -253,12 +267,14 @@ export class ProximeoPage extends CdpPage {
     }
     const agent = this.adaptive.webAgent;
     if (agent && candidates.length > 0) {
-      const match = await agent.matchRenamedField(
-        expected,
-        value,
-        candidates.map((f) => ({ name: f.name, type: f.type, label: f.label, options: f.options })),
-        this.signal,
-      );
+      const match = await agent
+        .matchRenamedField(
+          expected,
+          value,
+          candidates.map((f) => ({ name: f.name, type: f.type, label: f.label, options: f.options })),
+          this.signal,
+        )
+        .catch(unlessAssistantUnavailable);
       this.checkCancelled();
       if (match && candidates.some((f) => f.name === match.name)) {
         this.renamedMap.set(name, match.name);
@@ -306,7 +322,15 @@ export class ProximeoPage extends CdpPage {
       if (!list) return false;
     }
     if (list.opts.length === 0) return false;
-    const options = asOptions(list.opts);
+    let options = asOptions(list.opts);
+    if (searchFilledList(name) && !namesOne(options, wanted)) {
+      await this.searchList(name, wanted);
+      const searched = await this.helpers.optionsAndVal(onPage);
+      if (searched) {
+        list = searched;
+        options = asOptions(searched.opts);
+      }
+    }
     let value: string | undefined;
     try {
       value = matchSelectOption(options, wanted, onPage);
@@ -330,11 +354,29 @@ export class ProximeoPage extends CdpPage {
     return true;
   }
 
+  /**
+   * A list the extranet fills only after a search: searched with the wanted text, unless an option
+   * shown already names it; answers the labels of the options then offered.
+   */
+  async searchList(name: string, wanted: string): Promise<string[]> {
+    const onPage = this.resolvedName(name);
+    const shown = async () => {
+      const list = await this.helpers.optionsAndVal(onPage);
+      return list ? asOptions(list.opts).filter((o) => o.value !== '') : [];
+    };
+    const before = await shown();
+    const search = searchFilledList(name);
+    if (!search || blank(wanted) || namesOne(before, wanted)) return before.map((o) => o.label);
+    if (!(await this.put(search.search, wanted.trim()))) return before.map((o) => o.label);
+    if ((await this.call<boolean>(SEARCH_LIST, [this.resolvedName(search.search)])) === true) await this.idle();
+    return (await shown()).map((o) => o.label);
+  }
+
   private async agentOption(name: string, onPage: string, wanted: string, options: ListOption[]): Promise<string | undefined> {
     const agent = this.adaptive.webAgent;
     if (!agent) return undefined;
     const labels = options.filter((o) => o.value !== '').map((o) => o.label);
-    const answer = await agent.pickBestOption(fieldLabel(name), wanted, labels, this.adaptive.dossierContext ?? {}, this.signal);
+    const answer = await agent.pickBestOption(fieldLabel(name), wanted, labels, this.adaptive.dossierContext ?? {}, this.signal).catch(unlessAssistantUnavailable);
     this.checkCancelled();
     if (!answer || blank(answer.option)) return undefined;
     const real = options.filter((o) => o.value !== '');

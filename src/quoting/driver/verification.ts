@@ -7,14 +7,15 @@ import { sameValue, type ListOption } from '../../base/index.js';
 import type { BrokerAnswer, BrokerQuestion } from '../../core/index.js';
 import { parisNow } from '../../reader/index.js';
 import type { WebAgentContext } from '../agent/agent-records.js';
+import { unlessAssistantUnavailable } from '../agent/agent-availability.js';
 import { screenSignature } from '../agent/agent-memory.js';
 import { Blocked, PortalError, isCancelled } from '../errors.js';
 import { matchSelectOption } from '../extranet/option-matching.js';
-import type { SubmitKind } from '../extranet/vocabulary.js';
+import { fieldLabel, searchFilledList, type SubmitKind } from '../extranet/vocabulary.js';
 import type { OptionPair } from '../screens/page-helpers.js';
 import { irreversibleButtonPattern, protectedButtonPattern } from '../session/button-guards.js';
 import type { AdaptationRecorder, ResolutionHooks } from './driver-ports.js';
-import { ProximeoPage, leavingFlag, oldDocumentFlag, radioCodeFor, type ScreenId } from './proximeo-page.js';
+import { ProximeoPage, leavingFlag, namesOne, oldDocumentFlag, radioCodeFor, type ScreenId } from './proximeo-page.js';
 
 export type FillKind = 'put' | 'pick' | 'radio';
 /** One field operation: the field's name in the extranet's form, how it is set, the wanted value. */
@@ -152,6 +153,42 @@ function answeredValues(answer: BrokerAnswer | undefined): { name: string; value
     .map(([name, v]) => ({ name, value: String(v) }));
 }
 
+const searchedOptions = (labels: readonly string[]) => labels.map((label) => ({ value: label, label }));
+
+/** Empty lists that the extranet fills by a search, searched with the client file's value and chosen when one option fits. */
+async function searchListsFromFile(page: ProximeoPage, screenId: string, input: ResolutionInput): Promise<void> {
+  const snap = await page.snapshot(screenId);
+  for (const f of snap.fields) {
+    const list = searchFilledList(f.name);
+    if (!list || !f.required || (f.value !== '' && f.value !== null && f.value !== undefined)) continue;
+    const section = (input.raw as Record<string, unknown> | undefined)?.[list.file[0]];
+    const wanted = section && typeof section === 'object' ? (section as Record<string, unknown>)[list.file[1]] : undefined;
+    if (typeof wanted !== 'string' || wanted.trim() === '') continue;
+    const found = await page.searchList(f.name, wanted);
+    if (namesOne(searchedOptions(found), wanted)) await page.pick(f.name, wanted);
+  }
+}
+
+/**
+ * The broker's answers ready to apply: an answer for a list filled by a search is searched first;
+ * when several options then fit, it is left for the next question, which lists them.
+ */
+async function searchedAnswers(page: ProximeoPage, values: { name: string; value: string }[]): Promise<{ name: string; value: string }[]> {
+  const ready: { name: string; value: string }[] = [];
+  for (const v of values) {
+    if (!searchFilledList(v.name)) {
+      ready.push(v);
+      continue;
+    }
+    const found = await page.searchList(v.name, v.value);
+    if (found.length === 0) {
+      throw new Blocked(`Choix « ${v.value} » introuvable dans « ${fieldLabel(v.name)} »`, "Choisir l'option souhaitée parmi celles proposées par Maxance", 'missing');
+    }
+    if (namesOne(searchedOptions(found), v.value)) ready.push(v);
+  }
+  return ready;
+}
+
 /** Completes the required fields the screen still shows empty: the agent first, then the broker. */
 export async function resolveRemainingRequiredFields(
   page: ProximeoPage,
@@ -160,6 +197,7 @@ export async function resolveRemainingRequiredFields(
   hooks: ResolutionHooks,
   record: AdaptationRecorder,
 ): Promise<void> {
+  await searchListsFromFile(page, screenId, input);
   for (let attempt = 0; attempt < 3; attempt++) {
     page.checkCancelled();
     const snap = await page.snapshot(screenId);
@@ -167,13 +205,11 @@ export async function resolveRemainingRequiredFields(
     if (empty.length === 0) return;
     const labels = empty.map(labelOf).join(', ');
     if (attempt < 2 && hooks.webAgent) {
-      const decision = await hooks.webAgent.resolveBlocker(
-        { ...snap, alerts: [...snap.alerts, `Champs obligatoires vides : ${labels}`] },
-        agentContext(page, input, hooks),
-        hooks.signal,
-      );
+      const decision = await hooks.webAgent
+        .resolveBlocker({ ...snap, alerts: [...snap.alerts, `Champs obligatoires vides : ${labels}`] }, agentContext(page, input, hooks), hooks.signal)
+        .catch(unlessAssistantUnavailable);
       page.checkCancelled();
-      if (decision.action === 'fill_and_continue' && decision.fieldUpdates.length > 0) {
+      if (decision && decision.action === 'fill_and_continue' && decision.fieldUpdates.length > 0) {
         await page.applyDynamicFields(decision.fieldUpdates);
         record({
           screen: screenId,
@@ -188,12 +224,13 @@ export async function resolveRemainingRequiredFields(
       const question: BrokerQuestion = {
         screen: screenId,
         message: 'Maxance demande une information absente du dossier :',
-        fields: empty.map((f) => ({ screen: screenId, label: labelOf(f), name: f.name, type: f.type, options: f.options })),
+        // A searched list is named in full: its row label alone ("Ville") may be another field's too.
+        fields: empty.map((f) => ({ screen: screenId, label: searchFilledList(f.name)?.label ?? labelOf(f), name: f.name, type: f.type, options: f.options })),
       };
       const values = answeredValues(await hooks.ask(question));
       page.checkCancelled();
       if (values.length === 0) throw new Blocked(`Champs requis non renseignés : ${labels}`, 'Compléter les champs demandés', 'missing');
-      await page.applyDynamicFields(values);
+      await page.applyDynamicFields(await searchedAnswers(page, values));
       continue;
     }
     throw new Blocked(
@@ -334,11 +371,14 @@ export async function waitAfterSubmitOrResolve(
     }
 
     const agent = hooks.webAgent;
-    if (agent) {
-      // The agent sees the safe buttons only; remembered choices are kept under the whole screen.
-      const context = { ...agentContext(page, input, hooks), screenSignature: screenSignature(snap) };
-      const decision = await agent.resolveBlocker({ ...snap, buttons: safe }, context, hooks.signal);
-      page.checkCancelled();
+    // The agent sees the safe buttons only; remembered choices are kept under the whole screen.
+    const decision = agent
+      ? await agent
+          .resolveBlocker({ ...snap, buttons: safe }, { ...agentContext(page, input, hooks), screenSignature: screenSignature(snap) }, hooks.signal)
+          .catch(unlessAssistantUnavailable)
+      : null;
+    page.checkCancelled();
+    if (decision) {
       if (decision.action === 'click') {
         if (await leaveAndClick(page, decision.target)) {
           record({ screen, action: 'clic_imprevu_ia', detail: decision.target, reason: decision.reason });

@@ -97,6 +97,19 @@ export const fieldLabels: Readonly<Record<string, string>> = {
   'mouvement.nbConducteursSecondaires': 'Conducteurs secondaires',
 };
 
+/** A list the extranet fills only after a search on the page: its search field, and the client-file value it stands for. */
+export interface SearchFilledList {
+  label: string;
+  search: string;
+  /** Where the client file holds the value to search (section, key). */
+  file: readonly [section: string, key: string];
+}
+
+export const searchFilledLists: Readonly<Record<string, SearchFilledList>> = {
+  // The birthplace of the new-business screen: towns found by name.
+  'souscripteurNaissanceZonier.key': { label: 'Ville de naissance', search: 'souscripteurNaissanceZonier.rechercheCommune', file: ['souscription', 'lieu_naissance'] },
+};
+
 const CLAIM_ROW_FIELD = /^currentConducteur\.antecedentSinistreList\[(\d+)\]\.(date|codeNatureSinistre|tauxResponsabilite)$/;
 const CLAIM_ROW_PART: Record<string, string> = {
   date: 'date',
@@ -104,9 +117,15 @@ const CLAIM_ROW_PART: Record<string, string> = {
   tauxResponsabilite: 'responsabilité',
 };
 
+/** The search behind a list, when the extranet fills that list only after a search. */
+export function searchFilledList(fieldName: string): SearchFilledList | undefined {
+  return Object.prototype.hasOwnProperty.call(searchFilledLists, fieldName) ? searchFilledLists[fieldName] : undefined;
+}
+
 /** The French label of an extranet field name; the name itself when none is known. */
 export function fieldLabel(fieldName: string): string {
   const claim = CLAIM_ROW_FIELD.exec(fieldName);
   if (claim) return `Sinistre ${Number(claim[1]) + 1} — ${CLAIM_ROW_PART[claim[2]!]}`;
-  return Object.prototype.hasOwnProperty.call(fieldLabels, fieldName) ? fieldLabels[fieldName]! : fieldName;
+  if (Object.prototype.hasOwnProperty.call(fieldLabels, fieldName)) return fieldLabels[fieldName]!;
+  return searchFilledList(fieldName)?.label ?? fieldName;
 }

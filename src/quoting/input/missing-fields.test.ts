@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { localTodayIso } from '../../reader/index.js';
+import { launchRuleCases, launchRuleNow } from '../../../test/launch-rule-cases.js';
 import { listMissingForQuote, validateEditedFiche } from './missing-fields.js';
 
 const NOW = Date.parse('2026-03-10T09:55:00Z');
@@ -91,59 +91,34 @@ describe('validateEditedFiche', () => {
     assert.deepEqual(validateEditedFiche(complete, NOW), []);
   });
 
-  it('tests presence only, in order', () => {
+  it('a dossier completed by hand until the launch bar says nothing is missing is ready: one rule with the editor\'s launch check', () => {
+    for (const [why, fiche, items] of launchRuleCases) {
+      assert.deepEqual(validateEditedFiche(fiche, launchRuleNow).map((m) => `${m.field} ${m.label}`), items, why);
+    }
+  });
+
+  it('tests presence only, in order; a blank bonus-malus is not asked for', () => {
     const file = {
       client: { code_postal: '75011' },
       vehicule: { immatriculation: ' ', marque: 'Peugeot', modele: ' ' },
       conducteur: { sexe: 'x', date_naissance: 'n/a', date_permis: '  ', type_permis: 'AM', crm: '' },
     };
     assert.deepEqual(validateEditedFiche(file, NOW), [
-      { field: 'vehicule.immatriculation', label: 'Immatriculation (ou marque/modèle)' },
+      { field: 'vehicule.immatriculation', label: 'Immatriculation (ou marque et modèle)' },
       { field: 'vehicule.code_postal', label: 'Code postal de garage' },
       { field: 'conducteur.date_permis', label: "Date d'obtention du permis B" },
-      { field: 'conducteur.type_permis', label: 'Permis B requis (permis actuel : AM)' },
-      { field: 'conducteur.crm', label: 'Bonus-malus (CRM)' },
+      { field: 'conducteur.type_permis', label: 'Permis B requis (permis détecté : AM)' },
     ]);
     assert.deepEqual(validateEditedFiche({}, NOW).map((m) => m.field), [
-      'vehicule.immatriculation', 'vehicule.code_postal', 'conducteur.date_naissance', 'conducteur.date_permis', 'conducteur.crm', 'conducteur.sexe',
+      'vehicule.immatriculation', 'vehicule.code_postal', 'conducteur.date_naissance', 'conducteur.date_permis', 'conducteur.sexe',
     ]);
   });
 
-  it('checks every claim whatever its date, each test independently, and secondary drivers', () => {
-    const file = {
-      ...complete,
-      conducteur: {
-        ...complete.conducteur,
-        sinistres_36_mois: [
-          { date: '', nature: '', responsabilite_inconnue: true },
-          { date: '2010-01-01', nature: 'Matériel' },
-          { date: '2030-01-01', nature: 'À préciser' },
-        ],
-      },
-      conducteurs_secondaires: [
-        { date_naissance: '', date_permis: '', type_permis: 'A2', sinistres_36_mois: [{ date: '2010-01-01', nature: 'Matériel', incomplet: true }] },
-      ],
-    };
-    assert.deepEqual(validateEditedFiche(file, NOW), [
-      { field: 'conducteur.sinistres_36_mois[0].date', label: 'Principal : date sinistre #1 manquante' },
-      { field: 'conducteur.sinistres_36_mois[0].nature', label: 'Principal : nature sinistre #1 à préciser' },
-      { field: 'conducteur.sinistres_36_mois[0].responsabilite', label: 'Principal : responsabilité sinistre #1 à confirmer' },
-      { field: 'conducteur.sinistres_36_mois[2].date', label: 'Principal : date sinistre #3 dans le futur' },
-      { field: 'conducteur.sinistres_36_mois[2].nature', label: 'Principal : nature sinistre #3 à préciser' },
-      { field: 'conducteurs_secondaires[0].date_naissance', label: 'Date naissance secondaire #1' },
-      { field: 'conducteurs_secondaires[0].date_permis', label: 'Date permis secondaire #1' },
-      { field: 'conducteurs_secondaires[0].type_permis', label: 'Permis B secondaire #1 (A2)' },
-      { field: 'conducteurs_secondaires[0].sinistres_36_mois[0].nature', label: 'Secondaire #1 : nature sinistre #1 à préciser' },
-    ]);
-  });
-
-  it("dates claims on the workstation's own day", () => {
+  it('dates claims on the Paris day, as the launch bar does', () => {
+    // 23:30 UTC on 30 June is already 1 July in Paris: a claim of 1 July is not in the future.
     const now = Date.parse('2026-06-30T23:30:00Z');
     const file = { ...complete, conducteur: { ...complete.conducteur, sinistres_36_mois: [{ date: '2026-07-01', nature: 'Matériel' }] } };
-    const future = localTodayIso(now) < '2026-07-01';
-    assert.deepEqual(
-      validateEditedFiche(file, now),
-      future ? [{ field: 'conducteur.sinistres_36_mois[0].date', label: 'Principal : date sinistre #1 dans le futur' }] : [],
-    );
+    assert.deepEqual(validateEditedFiche(file, now), []);
+    assert.deepEqual(validateEditedFiche(file, Date.parse('2026-06-30T21:30:00Z')), [{ field: 'sinistre_0', label: 'Date sinistre #1 dans le futur' }]);
   });
 });

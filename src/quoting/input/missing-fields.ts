@@ -1,9 +1,9 @@
 // What a client file still lacks for a quote, as items for the broker. Two separate checks: the
-// one after a dossier is read (values must be readable) and the one after the broker replaces a
-// dossier's file (values must be present). Neither ever fails.
+// one after a dossier is read (values must be readable) and the one after the broker completes a
+// dossier's file by hand (the editor's own launch check). Neither ever fails.
 
-import { isCarLicence } from '../../base/index.js';
-import { localTodayIso, parisNow, type Instant } from '../../reader/index.js';
+import { isCarLicence, isYes } from '../../base/index.js';
+import { parisNow, type Instant } from '../../reader/index.js';
 import { claimWindowStart, natureToSpecify, responsibilityUnknown } from './claims.js';
 import { sexFromWords } from './drivers.js';
 import { groupOf, isoOf, listOf, trimmedOf, type Group } from './field-values.js';
@@ -64,52 +64,53 @@ export function listMissingForQuote(fiche: unknown, now: Instant = new Date()): 
   return out;
 }
 
-function presentClaims(claims: unknown, path: string, name: string, todayIso: string, now: Instant): MissingField[] {
-  const out: MissingField[] = [];
-  listOf(claims).forEach((entry, j) => {
-    const claim = groupOf(entry);
-    const m = j + 1;
-    const iso = isoOf(claim.date, now);
-    if (iso === undefined) out.push({ field: `${path}[${j}].date`, label: `${name} : date sinistre #${m} manquante` });
-    else if (iso > todayIso) out.push({ field: `${path}[${j}].date`, label: `${name} : date sinistre #${m} dans le futur` });
-    if (natureToSpecify(claim)) out.push({ field: `${path}[${j}].nature`, label: `${name} : nature sinistre #${m} à préciser` });
-    if (responsibilityUnknown(claim)) out.push({ field: `${path}[${j}].responsabilite`, label: `${name} : responsabilité sinistre #${m} à confirmer` });
-  });
-  return out;
-}
-
 const blank = (group: Group, key: string): boolean => trimmedOf(group[key]) === '';
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** Fields absent from a client file the broker replaced; claims are dated on the workstation's clock. */
+/**
+ * Fields absent from a client file the broker completed by hand: the same items, in the same order
+ * and words, as the editor's launch bar shows, so that a dossier the bar calls complete is ready
+ * and one it is not lists what it lacks. A blank bonus-malus blocks nothing: the quote takes 1.00
+ * provisionally and says so.
+ */
 export function validateEditedFiche(fiche: unknown, now: Instant = new Date()): MissingField[] {
   const file = groupOf(fiche);
   const vehicle = groupOf(file.vehicule);
   const driver = groupOf(file.conducteur);
   const out: MissingField[] = [];
-  if (blank(vehicle, 'immatriculation') && (blank(vehicle, 'marque') || blank(vehicle, 'modele'))) {
-    out.push({ field: 'vehicule.immatriculation', label: 'Immatriculation (ou marque/modèle)' });
-  }
-  if (blank(vehicle, 'code_postal')) out.push({ field: 'vehicule.code_postal', label: 'Code postal de garage' });
-  if (blank(driver, 'date_naissance')) out.push({ field: 'conducteur.date_naissance', label: 'Date de naissance' });
-  if (blank(driver, 'date_permis')) out.push({ field: 'conducteur.date_permis', label: "Date d'obtention du permis B" });
+  const add = (field: string, label: string) => out.push({ field, label });
+  if (blank(vehicle, 'immatriculation') && (blank(vehicle, 'marque') || blank(vehicle, 'modele'))) add('vehicule.immatriculation', 'Immatriculation (ou marque et modèle)');
+  if (blank(vehicle, 'code_postal')) add('vehicule.code_postal', 'Code postal de garage');
+  if (blank(driver, 'date_naissance')) add('conducteur.date_naissance', 'Date de naissance');
+  if (blank(driver, 'date_permis')) add('conducteur.date_permis', "Date d'obtention du permis B");
   const type = trimmedOf(driver.type_permis);
-  if (type !== '' && !isCarLicence(type)) out.push({ field: 'conducteur.type_permis', label: `Permis B requis (permis actuel : ${type})` });
-  if (blank(driver, 'crm')) out.push({ field: 'conducteur.crm', label: 'Bonus-malus (CRM)' });
-  if (blank(driver, 'sexe')) out.push({ field: 'conducteur.sexe', label: 'Sexe du conducteur' });
+  if (type !== '' && !isCarLicence(type)) add('conducteur.type_permis', `Permis B requis (permis détecté : ${type})`);
+  if (blank(driver, 'sexe')) add('conducteur.sexe', 'Sexe du conducteur');
 
-  const todayIso = localTodayIso(now);
-  out.push(...presentClaims(driver.sinistres_36_mois, 'conducteur.sinistres_36_mois', 'Principal', todayIso, now));
+  const todayIso = parisNow(now).iso;
+  const effect = trimmedOf(vehicle.date_effet);
+  const windowStart = claimWindowStart(ISO_DAY.test(effect) && effect >= todayIso ? effect : todayIso);
+  listOf(driver.sinistres_36_mois).forEach((entry, j) => {
+    const claim = groupOf(entry);
+    const m = j + 1;
+    const date = trimmedOf(claim.date);
+    if (!ISO_DAY.test(date)) return add(`sinistre_${j}`, `Date sinistre #${m} manquante`);
+    if (date > todayIso) return add(`sinistre_${j}`, `Date sinistre #${m} dans le futur`);
+    if (date < windowStart) return;
+    if (natureToSpecify(claim)) add(`sinistre_${j}_nat`, `Nature sinistre #${m} à préciser`);
+    if (responsibilityUnknown(claim)) add(`sinistre_${j}_resp`, `Responsabilité sinistre #${m} à confirmer`);
+  });
   listOf(file.conducteurs_secondaires).forEach((entry, i) => {
     const d = groupOf(entry);
     const n = i + 1;
-    const path = `conducteurs_secondaires[${i}]`;
-    if (blank(d, 'date_naissance')) out.push({ field: `${path}.date_naissance`, label: `Date naissance secondaire #${n}` });
-    if (blank(d, 'date_permis')) out.push({ field: `${path}.date_permis`, label: `Date permis secondaire #${n}` });
+    if (blank(d, 'date_naissance')) add(`sec_${i}_dob`, `Date de naissance secondaire #${n}`);
+    if (blank(d, 'date_permis')) add(`sec_${i}_permis`, `Date de permis secondaire #${n}`);
     const secondaryType = trimmedOf(d.type_permis);
-    if (secondaryType !== '' && !isCarLicence(secondaryType)) {
-      out.push({ field: `${path}.type_permis`, label: `Permis B secondaire #${n} (${secondaryType})` });
-    }
-    out.push(...presentClaims(d.sinistres_36_mois, `${path}.sinistres_36_mois`, `Secondaire #${n}`, todayIso, now));
+    if (secondaryType !== '' && !isCarLicence(secondaryType)) add(`sec_${i}_type_permis`, `Permis B requis secondaire #${n} (permis détecté : ${secondaryType})`);
+    listOf(d.sinistres_36_mois).forEach((c, k) => {
+      const claim = groupOf(c);
+      if (!ISO_DAY.test(trimmedOf(claim.date)) || isYes(claim.incomplet) || responsibilityUnknown(claim)) add(`sec_${i}_sin_${k}`, `Sinistre #${k + 1} secondaire #${n} à confirmer`);
+    });
   });
   return out;
 }

@@ -1,11 +1,15 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../../../test/sim-browser.js';
 import { openQuoteRig, roadFiche, type QuoteRig } from '../../../test/quote-rig.js';
 import { scriptedAgent } from '../../../test/scripted-agent.js';
+import { startScriptedAgentModel } from '../../../test/scripted-agent-model.js';
+import { LocalLlamaProvider } from '../../ai/index.js';
+import { WebAgent } from '../agent/web-agent.js';
 import { saveQuoteOnMaxance } from '../after-quote/save-quote.js';
 import { Cancelled } from '../errors.js';
-import type { BrokerQuestion } from '../runs/quote-run-records.js';
+import type { BrokerQuestion, QuoteResult } from '../runs/quote-run-records.js';
 
 const skip = !chromiumPath() && 'chromium absent';
 
@@ -132,5 +136,121 @@ describe('a whole quote on the simulator', { skip }, () => {
     assert.deepEqual([result.devis_enregistre, result.numero_devis], [true, numero]);
     assert.ok(result.formules.length > 0);
     assert.equal(result.souscription, 'preparee', 'the state the window shows is set by the run, not read from its text');
+  });
+});
+
+describe('a second version of the same car on the simulator', { skip }, () => {
+  /** One whole run of the demonstration client file; the driver form each pass sent, read on the simulator. */
+  async function versionsRun(road: 'fast' | 'full') {
+    rig.setScenario({ lenteurMs: 0 });
+    const drivers: Record<string, string>[] = [];
+    const steps: string[] = [];
+    const { result } = await rig.run(roadFiche(), {
+      hooks: {
+        step: (name, state, info) => {
+          steps.push(`${name}:${state}:${info ?? ''}`);
+          if (name !== 'Garanties & Tarifs' || state !== 'start') return;
+          const last = [...rig.sim.sessions.values()].filter((s) => Object.keys(s.principal).length > 0).at(-1);
+          drivers.push({ ...last?.principal });
+        },
+      },
+      ...(road === 'full' ? { connector: { steps: { tryFastSwitchTrim: async () => null } } } : {}),
+    });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    return { result, drivers, steps };
+  }
+  const premiums = (r: QuoteResult) => r.variantes.map((v) => [v.id, v.formules.map((f) => f.montant_annuel_ttc)]);
+
+  test('a car\'s second version is priced with its driver after a fast version switch', async () => {
+    const fast = await versionsRun('fast');
+    const full = await versionsRun('full');
+    assert.ok(fast.steps.some((s) => s.startsWith('Véhicule:done:') && s.endsWith('(changement rapide)')), fast.steps.join('\n'));
+    assert.ok(!full.steps.some((s) => s.endsWith('(changement rapide)')), 'the refused switch takes the full path');
+    assert.equal(fast.result.variantes.length, 2);
+    assert.deepEqual(premiums(fast.result), premiums(full.result), 'every formula of every variant at the same price on both roads');
+    assert.notDeepEqual(fast.result.variantes[0]!.formules, fast.result.variantes[1]!.formules, 'two versions, two tariffs');
+    for (const [road, drivers] of [['fast', fast.drivers], ['full', full.drivers]] as const) {
+      assert.equal(drivers.length, 2, road);
+      for (const d of drivers) {
+        assert.equal(d['currentConducteur.crmAuto'], '0.68', `${road}: the driver screen holds the driver`);
+        assert.equal(d['currentConducteur.particulier.dateNaissance'], '12/04/1988', road);
+        assert.equal(d['vehiculeVersion'], undefined, `${road}: no vehicle field sent as the driver`);
+      }
+    }
+  });
+});
+
+describe('a fresh machine whose screen agent has no model', { skip }, () => {
+  const fileThere = fileURLToPath(import.meta.url);
+  const providers = [
+    ['no model installed', () => new LocalLlamaProvider({ serverPath: '/nonexistent/llama-server', modelPath: '/nonexistent/modele.gguf' })],
+    ['a server that stops at start', () => new LocalLlamaProvider({ serverPath: '/bin/false', modelPath: fileThere }, { startTimeoutMs: 5_000, healthRetryMs: 20 })],
+  ] as const;
+  const cases = [
+    ['an ambiguous profession', roadFiche({ conducteur: { ...(roadFiche().conducteur as object), profession: 'Employé' } }), {}, 'Choix « Employé » introuvable dans « Catégorie socio-professionnelle »'],
+    ['renamed fields', roadFiche(), { champsRenommes: true }, "Champs obligatoires vides sur l'écran vehicule : Usage du véhicule, Mode de stationnement"],
+  ] as const;
+
+  test('a fresh machine confirms a subscription although the screen agent has no model: the broker is asked for the birthplace', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const fiche = { ...clio(), souscription: { iban: 'FR76 3000 6000 0112 3456 7890 189' } };
+    const saved = (await rig.run(fiche, { options: { saveQuote: { valider: true } } })).result;
+    const asked: BrokerQuestion[] = [];
+    const { result, logs } = await rig.run(fiche, {
+      options: { prepareSubscription: { numeroDevis: saved.numero_devis!, confirmFinal: true } },
+      hooks: {
+        webAgent: new WebAgent(providers[0][1]()),
+        ask: async (q) => (asked.push(q), q.fields.length > 0 ? { answers: { 'souscripteurNaissanceZonier.key': 'Blagnac' } } : null),
+      },
+    });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.equal(result.souscription, 'paiement');
+    assert.deepEqual(asked[0]?.fields.map((f) => f.label), ['Ville de naissance']);
+    assert.equal(logs.filter((l) => l.startsWith('Assistant IA indisponible (')).length, 1, logs.join('\n'));
+  });
+
+  for (const [provider, make] of providers) {
+    test(`a fresh machine loses no quote because the screen agent has no model (${provider}): the field is named as with the agent off`, async () => {
+      const agent = new WebAgent(make());
+      for (const [what, fiche, scenario, message] of cases) {
+        rig.setScenario({ lenteurMs: 0, ...scenario });
+        const off = (await rig.run(fiche)).result;
+        assert.deepEqual([off.blocage, off.blocage_type], [message, 'missing'], `${what}, agent off`);
+        rig.setScenario({ lenteurMs: 0, ...scenario });
+        const { result, logs } = await rig.run(fiche, { hooks: { webAgent: agent } });
+        assert.deepEqual([result.blocage, result.blocage_type], [off.blocage, off.blocage_type], `${what}, ${provider}`);
+        const told = logs.filter((l) => l.startsWith('Assistant IA indisponible ('));
+        assert.equal(told.length, 1, logs.join('\n'));
+        assert.match(told[0]!, /\) : le devis se poursuit sans l'assistant\.$/);
+      }
+    });
+  }
+});
+
+describe('the remarks of a run with several passes', { skip }, () => {
+  test('remarks are not repeated once per pass: a remark already held is not added again', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const fiche = roadFiche();
+    const { result } = await rig.run({ ...fiche, vehicule: { ...(fiche.vehicule as object), immatriculation: 'ZZ-999-ZZ' } });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.equal(result.variantes.length, 2, 'two versions, two passes on the vehicle screen');
+    const remarks = result.valeurs_par_defaut;
+    assert.ok(remarks.includes('Immatriculation ZZ-999-ZZ non reconnue par Maxance : véhicule saisi par marque/modèle'), remarks.join('\n'));
+    assert.deepEqual(remarks.filter((r, i) => remarks.indexOf(r) !== i), []);
+  });
+});
+
+describe('the agent refusal shown to the broker', { skip }, () => {
+  test('the agent\'s refusal text leaves out "(l\'IA proposait : )" when the model gave no reason', async () => {
+    const model = await startScriptedAgentModel(() => ({ action: 'click', target: 'Fermer', field_updates: [], reason: '' }));
+    try {
+      rig.setScenario({ lenteurMs: 0, imprevu: 'information' });
+      const asked: BrokerQuestion[] = [];
+      const { result } = await rig.run(clio(), { hooks: { webAgent: new WebAgent(model.provider), ask: async (q) => (asked.push(q), null) } });
+      assert.equal(asked[0]?.message, "Bouton inexistant sur l'écran : « Fermer »");
+      assert.equal(result.blocage, "Bouton inexistant sur l'écran : « Fermer »");
+    } finally {
+      await model.close();
+    }
   });
 });

@@ -6,6 +6,7 @@
 import type { AppSettings } from '../../core/index.js';
 import { normKey } from '../../base/index.js';
 import type { Fiche } from '../../reader/index.js';
+import { agentWhileAvailable } from '../agent/agent-availability.js';
 import type { AdaptationRecorder } from '../driver/driver-ports.js';
 import { ProximeoPage, type ProximeoPageOptions } from '../driver/proximeo-page.js';
 import { submitAndResolve, type ResolutionTimings } from '../driver/verification.js';
@@ -177,12 +178,13 @@ export class MaxanceAutoConnector {
     };
     const signal = detachableSignal(hooks.signal);
     // The steps see the run's signal: the job's, until the final save is on its way.
-    const runHooks: RunQuoteHooks = { ...hooks, signal: signal.signal };
+    const webAgent = hooks.webAgent ? agentWhileAvailable(hooks.webAgent, hooks.log) : undefined;
+    const runHooks: RunQuoteHooks = { ...hooks, signal: signal.signal, ...(webAgent ? { webAgent } : {}) };
     const page = new ProximeoPage(
       session,
       { ...this.options.page, allowUrl: site.allowUrl, signal: signal.signal, trace: hooks.log, ...(site.mode === 'reel' ? { isLogin: site.isLogin } : {}) },
       {
-        ...(hooks.webAgent ? { webAgent: hooks.webAgent } : {}),
+        ...(webAgent ? { webAgent } : {}),
         dossierContext: { client: input.client, vehicule: input.vehicule, conducteur: input.conducteur, notes: input.message_client },
         onAdaptation: record,
       },
@@ -196,7 +198,7 @@ export class MaxanceAutoConnector {
     const stopDialogs = page.ecouterDialogues((d) =>
       answerDialog(d, {
         hooks: runHooks,
-        agent: hooks.webAgent,
+        agent: webAgent,
         fiche: input.raw as Record<string, unknown>,
         remarks: lists.remarks,
         record,
@@ -322,8 +324,9 @@ export class MaxanceAutoConnector {
             if (!saving && attempt === 1) this.queueFoundPasses(passes, pass, passInput.vehicule, outcome, () => nextIndex++);
             await proof(suffix('vehicule', `vehicule-v${number}`));
             step('Véhicule', 'done', `${prefix}${selectedLabel}`);
-            await timed('Véhicule', () => this.steps.submitVehicleScreen(page, passInput, hooks, record));
           }
+          // The fast switch only changes the version: the screen is sent here on both roads.
+          await timed('Véhicule', () => this.steps.submitVehicleScreen(page, passInput, hooks, record));
 
           step('Conducteur', 'start', prefix || undefined);
           if (fast && (await this.steps.canReuseDriverScreen(page, passInput))) {
@@ -390,8 +393,10 @@ export class MaxanceAutoConnector {
           if (!saving && (passes.length > 1 || variants.length > 0)) {
             const message = messageOf(err);
             lastError = err;
-            failed.push({ immatriculation: plateOf(vehicle), vehiculeLabel: label, error: message });
-            lists.remarks.push(`Véhicule ${plateOf(vehicle) || label} non tarifé : ${message}`);
+            // A version pass names its version: the car itself may well be priced in another one.
+            const version = pass.forced?.label.trim() ?? '';
+            failed.push({ immatriculation: plateOf(vehicle), vehiculeLabel: version || label, error: message });
+            lists.remarks.push(`Véhicule ${plateOf(vehicle) || label}${version ? ` (version ${version})` : ''} non tarifé : ${message}`);
             hooks.log(`${prefixNow()}Échec (${message}) — poursuite sur le véhicule suivant…`);
             break;
           }

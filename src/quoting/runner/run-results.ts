@@ -99,7 +99,8 @@ function base(input: QuoteInput, l: RunLists) {
     branche: 'auto' as const,
     ref: input.ref,
     client: input.clientDisplay,
-    valeurs_par_defaut: [...l.remarks],
+    // Each pass on a screen says its remarks again: the broker reads each one once.
+    valeurs_par_defaut: [...new Set(l.remarks)],
     adaptations_ia: [...l.adaptations],
     duree_totale_s: seconds(l),
     proofs: proofsOf(l),

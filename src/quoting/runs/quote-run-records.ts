@@ -13,7 +13,7 @@ import type {
   SaveQuoteRequest,
   SubscriptionRequest,
 } from '../../core/index.js';
-import type { WebAgent } from '../agent/web-agent.js';
+import type { ScreenAgent } from '../driver/driver-ports.js';
 
 export type {
   Adaptation,
@@ -65,7 +65,7 @@ export interface RunQuoteHooks {
   authChallenge?: (challenge: AuthChallengeRequest) => Promise<AuthAnswer>;
   credentials?: () => Promise<ExtranetCredentials | null | undefined>;
   onCredentialsValidated?: (username: string, password: string) => void;
-  webAgent?: WebAgent;
+  webAgent?: ScreenAgent;
   ocrContext?: string;
   /** Screen signature to the button the broker chose there. */
   cabinetMemories?: ReadonlyMap<string, string> | Readonly<Record<string, string>>;

@@ -1,6 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ClientFile, ReadingResult } from '../../../core/records.js';
+import { launchRuleCases, launchRuleNow } from '../../../../test/launch-rule-cases.js';
 import { alertLines, demoFiche, documentConfidence, confidenceTone, isFicheEmpty, missingForLaunch, parisToday, progressLine, readingSummary, sourceBadgeInfo } from './fiche-checks.js';
 
 // The quote input's answers as the main process gives them over "quotes:check-licences".
@@ -20,6 +21,10 @@ const withDriver = (extra: Record<string, unknown>, vehicule: Record<string, unk
 const fields = (f: ClientFile, now = NOON) => missingForLaunch(f, { now, carLicence }).map((m) => `${m.field} ${m.label}`);
 
 describe('the information to check before a quote', () => {
+  test('one rule with the dossier\'s own check: the shared table of hand-completed files', () => {
+    for (const [why, fiche, items] of launchRuleCases) assert.deepEqual(fields(fiche as ClientFile, launchRuleNow), items, why);
+  });
+
   test('an empty file lists the five main items in order; make and model stand for a plate', () => {
     assert.deepEqual(fields({ branche: 'auto' }), [
       'vehicule.immatriculation Immatriculation (ou marque et modèle)',

@@ -100,6 +100,8 @@ export function missingForLaunch(fiche: ClientFile, opts: LaunchCheckOptions): M
     const m = d + 1;
     if (!t(driver.date_naissance)) add(`sec_${d}_dob`, `Date de naissance secondaire #${m}`);
     if (!t(driver.date_permis)) add(`sec_${d}_permis`, `Date de permis secondaire #${m}`);
+    const secondaryPermit = t(driver.type_permis);
+    if (secondaryPermit && opts.carLicence(secondaryPermit) === false) add(`sec_${d}_type_permis`, `Permis B requis secondaire #${m} (permis détecté : ${secondaryPermit})`);
     listOf(driver.sinistres_36_mois).forEach((claim, c) => {
       if (!ISO_DAY.test(t(claim.date)) || claim.incomplet || claim.responsabilite_inconnue) add(`sec_${d}_sin_${c}`, `Sinistre #${c + 1} secondaire #${m} à confirmer`);
     });
@@ -109,8 +111,8 @@ export function missingForLaunch(fiche: ClientFile, opts: LaunchCheckOptions): M
 
 /** The licence types of a client file that the main process must judge. */
 export function licenceTypesOf(fiche: ClientFile): string[] {
-  const permit = textOf(groupOf(fiche, 'conducteur').type_permis).trim();
-  return permit ? [permit] : [];
+  const permits = [groupOf(fiche, 'conducteur'), ...listOf(fiche.conducteurs_secondaires)].map((d) => textOf(d.type_permis).trim());
+  return [...new Set(permits.filter(Boolean))];
 }
 
 export const documentKindLabels: Readonly<Record<string, string>> = Object.freeze({

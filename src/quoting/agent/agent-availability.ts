@@ -1,0 +1,48 @@
+// The web agent of one run while a model can answer it. A fresh machine ships no model: the first
+// call that fails because the provider is unavailable (or its server does not start) turns the
+// agent off for the rest of the run, the log says so once, and every screen goes on as it would
+// with the agent switched off. A model that answers badly is still the agent's own concern.
+
+import type { ScreenAgent } from '../driver/driver-ports.js';
+import { isCancelled } from '../errors.js';
+
+/** The run's agent cannot answer: the caller takes its agent-off road. */
+export class AssistantUnavailable extends Error {
+  override name = 'AssistantUnavailable';
+}
+
+export function isAssistantUnavailable(error: unknown): error is AssistantUnavailable {
+  return error instanceof AssistantUnavailable || (error instanceof Error && error.name === 'AssistantUnavailable');
+}
+
+/** For a `.catch` on an agent call: no answer when no model can answer, any other failure passed on. */
+export function unlessAssistantUnavailable(error: unknown): null {
+  if (isAssistantUnavailable(error)) return null;
+  throw error;
+}
+
+/** The agent as the run uses it: after a failure, asked whether its model can answer at all. */
+export function agentWhileAvailable(agent: ScreenAgent, log: (text: string) => void): ScreenAgent {
+  let off: AssistantUnavailable | null = null;
+  const guarded =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      if (off) throw off;
+      try {
+        return await call(...args);
+      } catch (err) {
+        if (isCancelled(err) || off) throw off ?? err;
+        const answers = agent.canAnswer ? await agent.canAnswer().catch(() => false) : true;
+        if (answers) throw err;
+        const why = err instanceof Error ? err.message : String(err);
+        off = new AssistantUnavailable(why);
+        log(`Assistant IA indisponible (${why}) : le devis se poursuit sans l'assistant.`);
+        throw off;
+      }
+    };
+  return {
+    resolveBlocker: guarded((snapshot, context, signal) => agent.resolveBlocker(snapshot, context, signal)),
+    matchRenamedField: guarded((label, value, candidates, signal) => agent.matchRenamedField(label, value, candidates, signal)),
+    pickBestOption: guarded((label, wanted, options, dossier, signal) => agent.pickBestOption(label, wanted, options, dossier, signal)),
+  };
+}
