@@ -3,13 +3,14 @@
 // across documents and the client file.
 import type { AiAnswer, AiContentPart, AiJsonSchema, DocumentAnalysis } from '../../ai/index.js';
 import { wordStart } from '../../base/index.js';
-import { isBlank, localTodayIso, normalizeField, normalizePlate, nonCarPermitCategory, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
+import { isBlank, levenshtein, localTodayIso, normalizeField, normalizePlate, nonCarPermitCategory, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
 import type { FicheClaim, FicheVehicule } from '../fiche/fiche.js';
 import { imageToJpegBase64 } from '../formats/image-prep.js';
 import type { IngestRecord } from '../ingest/ingest-record.js';
 import { flattenAnswer } from './answer-flattening.js';
 import {
   checkSurnameSpelling,
+  foldName,
   compactPlate,
   isOtherPersonDocument,
   looksLikePermit,
@@ -25,9 +26,9 @@ import { deliveryDate4a, findFiscalPower, findPermitDate, identifyInsurer } from
 import { cropPermitCategoryTable } from './permit-table-crop.js';
 import { documentAnswerSchema, enforcedSchema, fieldsAnswerSchema, permitDateSchema } from './reader-answer-schemas.js';
 import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
-import { checkpoint, type EvidenceItem, type EvidenceSource, type ReadDocument, type ReaderItem, type ReadingContext, type ReadingResult, type ReadOptions } from './reading-result.js';
+import { checkpoint, modelUnavailableAlert, type EvidenceItem, type EvidenceSource, type ReadDocument, type ReaderItem, type ReadingContext, type ReadingResult, type ReadOptions } from './reading-result.js';
 import { documentExtractionPrompt, permitCategoriesPrompt } from './reader-prompts.js';
-import { anywhere, documentFieldKeys, documentTypes, whole, type DocumentType } from './reader-vocabulary.js';
+import { anywhere, documentFieldKeys, documentKindHint, documentTypes, whole, type DocumentType } from './reader-vocabulary.js';
 import { condenseText } from './text-condensers.js';
 import { normalizeSecondaryDriver } from './secondary-driver.js';
 
@@ -111,6 +112,8 @@ export async function readFilesPerDoc(
   const secondaryDrivers: SecondaryDriverReading[] = [];
   let nonCarCategory: string | undefined;
   const rescueQueue: RescueEntry[] = [];
+  /** why the model could not read; once set, no further model call is made */
+  let modelFailure: string | undefined;
   const rescuesAllowed = options.enableVisionRescue !== false && ai.supportsVision;
 
   const addCandidate = (c: EvidenceItem): void => {
@@ -187,11 +190,21 @@ export async function readFilesPerDoc(
       progress({ fileName: doc.fileName, stage: 'analyse', index: k + 1, total });
       const hint = system1 && item.s1 ? system1.formatSalientHintLine(item.s1.spans, 0.72) : '';
       const budget = isStatementLike(doc.fileName, text, item.s1) ? statementTextBudget : documentTextBudget;
-      const answer = await ask(documentExtractionPrompt, [{ type: 'text', text: extractionText(doc.fileName, hint, text, budget) }], extractionTokens, documentAnswerSchema);
-      const data = answer.data;
+      let data: AiAnswer['data'] = {};
+      if (modelFailure === undefined) {
+        try {
+          data = (await ask(documentExtractionPrompt, [{ type: 'text', text: extractionText(doc.fileName, hint, text, budget) }], extractionTokens, documentAnswerSchema)).data;
+        } catch (e) {
+          if (signal?.aborted) throw e;
+          // Without a model the codes, the text's own facts and the checks still make a client file.
+          modelFailure = e instanceof Error ? e.message : String(e);
+          alerts.push(modelUnavailableAlert(modelFailure));
+        }
+      }
 
       let type: DocumentType = isDocType(data.type_document) ? data.type_document : 'autre';
       if (type === 'autre' && item.s1 && isDocType(item.s1.docType) && item.s1.docType !== 'autre' && item.s1.docTypeConfidence >= 0.82) type = item.s1.docType;
+      if (type === 'autre' && modelFailure !== undefined) type = documentKindHint(doc.fileName, text, ing.method).hint;
       doc.type = type;
 
       const flat = flattenAnswer(data);
@@ -243,7 +256,7 @@ export async function readFilesPerDoc(
       }
 
       // a short second call for what a statement still lacks
-      if (type === 'releve_information' && (ing.method === 'pdf_text' || ing.ocrConfidence >= 72)) {
+      if (modelFailure === undefined && type === 'releve_information' && (ing.method === 'pdf_text' || ing.ocrConfidence >= 72)) {
         const missing = gapFillKeys.filter((key) => !(key in doc.extracted));
         if (missing.length > 0) {
           try {
@@ -303,7 +316,7 @@ export async function readFilesPerDoc(
     }
 
     // 3. a hard photo waits for an image rescue
-    if (rescuesAllowed && ing.correctedImages.length > 0) {
+    if (rescuesAllowed && modelFailure === undefined && ing.correctedImages.length > 0) {
       const e = doc.extracted;
       const queued =
         (doc.type === 'carte_grise' && (!e.immatriculation || !e.date_premiere_circulation)) ||
@@ -319,7 +332,7 @@ export async function readFilesPerDoc(
   // 4. image rescues, only where the merged candidates still lack the fact
   const has = (key: string): boolean => (candidates.get(key)?.length ?? 0) > 0;
   for (const { state } of rescueQueue) {
-    if (signal?.aborted) break;
+    if (signal?.aborted || modelFailure !== undefined) break;
     const { doc, item } = state;
     const short = doc.rawText.trim().length < 40;
     const only = documents.length === 1;
@@ -461,7 +474,9 @@ export async function readFilesPerDoc(
     if (!d) return false;
     if (secondaryDriverFileName.test(stripAccents(d.fileName))) return true;
     if (isOtherPersonDocument(factOf(d), surname, firstName)) return true;
-    return disjoint(words(surname), words(d.extracted.nom)) || disjoint(words(firstName), words(d.extracted.prenom));
+    // a typo of one reading (two edits or fewer) is still the same person
+    const other = (held: string | undefined, read: string | undefined): boolean => disjoint(words(held), words(read)) && levenshtein(foldName(held ?? ''), foldName(read ?? '')) > 2;
+    return other(surname, d.extracted.nom) || other(firstName, d.extracted.prenom);
   };
   const surname = evidence.nom?.value;
   const firstName = evidence.prenom?.value;
