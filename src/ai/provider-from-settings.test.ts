@@ -51,7 +51,7 @@ describe('providerFromSettings', () => {
     const p = providerFromSettings(paths, { ai: { provider: 'gemini' } }, { env: {} });
     assert.ok(p instanceof UnconfiguredCloudProvider);
     const reason =
-      'Fournisseur IA externe « gemini » sélectionné sans clé API BYOK configurée (ajoutez la clé ou revenez sur local-llama).';
+      "Fournisseur IA externe « gemini » sélectionné sans clé API BYOK configurée (ajoutez la clé dans la variable d'environnement GEMINI_API_KEY, GOOGLE_API_KEY ou OSTRALE_AI_API_KEY, ou revenez sur local-llama).";
     assert.deepEqual(await p.status(), {
       kind: 'gemini',
       ready: false,
@@ -84,7 +84,7 @@ describe('providerFromSettings', () => {
 
   test('the factory refuses a cloud kind without configuration or key', () => {
     const message =
-      'Fournisseur IA externe « openai » non configuré (clé API BYOK requise dans Réglages ; le mode local-llama reste disponible hors-ligne).';
+      "Fournisseur IA externe « openai » non configuré (clé API BYOK requise dans la variable d'environnement OPENAI_API_KEY ou OSTRALE_AI_API_KEY ; le mode local-llama reste disponible hors-ligne).";
     assert.throws(() => createAiProvider({ active: 'openai', local: paths }, 'k'), { message });
     assert.throws(() => createAiProvider({ active: 'openai', local: paths, external: { kind: 'openai' } }, '  '), { message });
   });

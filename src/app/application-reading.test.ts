@@ -5,8 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { LocalLlamaProvider, type AiProvider } from '../ai/index.js';
+import { dirname, join } from 'node:path';
+import { LocalLlamaProvider, noLocalModelMessage, type AiProvider } from '../ai/index.js';
 import { clearIngestCache, getFichePath, modelUnavailableAlert, mrzCheckDigit, OcrEngine, type ReadingResult } from '../reader/index.js';
 import { applicationReader } from './default-engines.js';
 import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
@@ -103,12 +103,13 @@ describe('reading as the application composes it', { skip }, () => {
 
   test('a fresh machine gets the codes and the finders of its documents, with one alert saying why', async () => {
     const missing = noModelPath();
-    const local = new LocalLlamaProvider({ serverPath: '/nonexistent/llama-server', modelPath: missing });
+    const local = new LocalLlamaProvider({ serverPath: '/nonexistent/llama-server', modelPath: missing, modelsDir: dirname(missing) });
     try {
       const r = await read(local, dossier.pieces);
       const reasons = r.alerts.filter((a) => a.startsWith("L'assistant IA n'a pas pu lire"));
-      assert.equal(reasons.length, 1, r.alerts.join('\n'));
-      assert.match(reasons[0]!, /models/);
+      // where a broker puts a model, never a path inside the source folder
+      assert.deepEqual(reasons, [modelUnavailableAlert(noLocalModelMessage(dirname(missing)))]);
+      assert.match(reasons[0]!, /dossier « models » des données .* « Importer depuis un support local \(USB\) » dans les Réglages .* OSTRALE_AI_API_KEY/);
       assertOneStory(r);
       const got = Object.fromEntries(Object.entries(r.evidence).map(([k, e]) => [k, e.value]));
       for (const [key, value] of Object.entries({

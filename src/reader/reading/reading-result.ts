@@ -125,7 +125,7 @@ export const READING_CANCELLED = 'Lecture annulée';
  */
 export function modelUnavailableAlert(reason: string): string {
   const why = reason.trim().replace(/[.\s]+$/u, '');
-  return `L'assistant IA n'a pas pu lire les pièces (${why}) : la fiche ne reprend que ce que donnent les codes (MRZ, 2D-Doc) et le texte des pièces ; les autres champs sont à vérifier et à compléter.`;
+  return `L'assistant IA n'a pas pu lire les pièces : la fiche ne reprend que ce que donnent les codes (MRZ, 2D-Doc) et le texte des pièces ; les autres champs sont à vérifier et à compléter. Raison : ${why}.`;
 }
 
 /** Fails with "Lecture annulée" when the signal is found aborted at one of the reader's checkpoints. */

@@ -385,7 +385,7 @@ describe('the synthesis requests', () => {
   test("the main request failing gives the documents' own facts with one alert; a retry cancelled fails with the cancellation", async () => {
     const m = await withScript([{ kind: 'synthesis', status: 500 }]);
     const r = await read(m, await files());
-    assert.equal(r.alerts.filter((a) => a.startsWith("L'assistant IA n'a pas pu lire les pièces (")).length, 1, r.alerts.join('\n'));
+    assert.equal(r.alerts.filter((a) => a.startsWith("L'assistant IA n'a pas pu lire les pièces :")).length, 1, r.alerts.join('\n'));
     assert.deepEqual(m.calls.map(callKind), ['synthesis'], 'no further model call');
     const cut = await withScript([
       { kind: 'synthesis', maxTokens: 720, rawText: cutAnswer, truncated: true },
