@@ -26,6 +26,7 @@ export type {
   VaultStatus,
   AppInfo,
   AiProviderStatus,
+  ModelProvisioning,
   ProvisionProgress,
   ProvisionResult,
   ProvisionAnswer,
