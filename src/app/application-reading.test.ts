@@ -12,6 +12,7 @@ import { applicationReader } from './default-engines.js';
 import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
 import { PROOF, slippingScript, writeProofDossier, type ProofDossier } from '../../test/proof-dossier.js';
 import { callKind, startScriptedModel, type ScriptedModel } from '../../test/scripted-model.js';
+import { rawMessage } from '../../test/email-fixtures.js';
 
 const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
 const profile = () => ({ readerConcurrency: 2, sequentialOcrThenAi: false });
@@ -149,6 +150,35 @@ describe('reading as the application composes it', { skip }, () => {
       await assert.rejects(read(down.provider, dossier.pieces, { signal: abort.signal }), { message: 'Lecture annulée' });
     } finally {
       await down.close();
+    }
+  });
+
+  test("an e-mail's condensed budget is not used up by its From/Subject/Date lines: the second driver reaches the synthesis", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'elvane-mail-'));
+    const mail = join(dir, 'Demande de devis.eml');
+    const body = ['Bonjour,', '', 'Ma femme sera conducteur secondaire, née le 03/04/1980, permis depuis le 12/05/2001.', '', 'Cordialement,', 'Sophie LEFEBVRE'].join('\n');
+    writeFileSync(
+      mail,
+      rawMessage(
+        [
+          'From: Sophie LEFEBVRE <sophie.lefebvre.nantes@exemple-messagerie.fr>',
+          'Subject: Demande de devis pour mon véhicule et celui de mon épouse',
+          'Date: Mon, 13 Jan 2025 09:30:00 +0100',
+          'MIME-Version: 1.0',
+          'Content-Type: text/plain; charset=utf-8',
+          'Content-Transfer-Encoding: 8bit',
+        ],
+        Buffer.from(body, 'utf8').toString('latin1'),
+      ),
+    );
+    const m = await startScriptedModel(slippingScript);
+    try {
+      await read(m.provider, [...dossier.pieces, mail]);
+      const synthesis = m.calls.find((c) => callKind(c) === 'synthesis')!;
+      assert.match(synthesis.text, /conducteur secondaire, née le 03\/04\/1980/);
+    } finally {
+      await m.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
