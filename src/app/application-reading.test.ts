@@ -145,6 +145,12 @@ describe('reading as the application composes it', { skip }, () => {
       const one = await read(down.provider, [dossier.pieces[2]!]);
       assert.equal(one.evidence.nom?.value, 'LEFEBVRE', 'one piece alone, read per document, still gives its MRZ');
       assert.equal(one.alerts.filter((a) => a.startsWith("L'assistant IA n'a pas pu lire")).length, 1);
+      const statement = await read(down.provider, [dossier.pieces[1]!]);
+      assert.deepEqual(
+        ['crm', 'mois_assures', 'prime_annuelle', 'numero_contrat', 'date_naissance', 'date_permis', 'immatriculation'].map((k) => statement.evidence[k]?.value),
+        ['0.64', '60', '735.20', '7788-452-XZ', '1990-03-14', '2008-07-02', 'FG-482-HT'],
+        'a statement alone gives its own figures',
+      );
       const abort = new AbortController();
       abort.abort();
       await assert.rejects(read(down.provider, dossier.pieces, { signal: abort.signal }), { message: 'Lecture annulée' });

@@ -22,7 +22,8 @@ import {
 } from './cross-document-checks.js';
 import { findSivPlates } from './document-signatures.js';
 import { voteOnCandidates } from './document-vote.js';
-import { deliveryDate4a, findFiscalPower, findPermitDate, identifyInsurer } from './fact-finders.js';
+import { deliveryDate4a, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer } from './fact-finders.js';
+import { crmPattern } from './unified-checks.js';
 import { cropPermitCategoryTable } from './permit-table-crop.js';
 import { documentAnswerSchema, enforcedSchema, fieldsAnswerSchema, permitDateSchema } from './reader-answer-schemas.js';
 import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
@@ -535,6 +536,25 @@ export async function readFilesPerDoc(
   if (insurer?.force) {
     evidence.assureur = findingEvidence('assureur', insurer.value, insurer.doc, 0.95);
     docOfFact(insurer.doc).extracted.assureur = insurer.value;
+  }
+  // Without a model, the finders fill what the codes and the checks left empty.
+  if (modelFailure !== undefined) {
+    const fill = (field: string, value: string | undefined, f: FactDoc, confidence: number): void => {
+      if (value !== undefined && !evidence[field]) evidence[field] = findingEvidence(field, value, f, confidence);
+    };
+    const plate = evidence.immatriculation?.value;
+    const found = { ...findDocumentFacts(factDocs, plate, evidence.assureur?.value, now()), ...findTariffFacts(factDocs, plate, now()) };
+    for (const [key, finding] of Object.entries(found)) fill(key, finding!.value, finding!.doc, 0.94);
+    const energy = findEnergyCode(factDocs, plate);
+    if (energy) fill('energie', energy.value, energy.doc, 0.95);
+    for (const f of factDocs) {
+      const m = crmPattern.exec(f.rawText);
+      const crm = m ? normalizeField('crm', m[1]!, now()) : undefined;
+      if (crm) {
+        fill('crm', crm, f, 0.94);
+        break;
+      }
+    }
   }
   checkpoint(signal);
 

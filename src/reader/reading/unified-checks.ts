@@ -423,7 +423,8 @@ function garagePostcode(run: CheckedRun): void {
   }
 }
 
-const crmPattern = rx(
+/** A bonus-malus coefficient after its label. */
+export const crmPattern = rx(
   `(?:coefficient\\s{1,8}(?:de\\s{1,8})?r[ée]duction[-\\s]{1,3}majoration|coefficient\\s{1,8}(?:de\\s{1,8})?bonus[-/\\s]{0,3}malus|bonus[-/\\s]{0,3}malus|${wordStart}crm${wordEnd})[^\\d\\n]{0,40}([0-3][.,]\\d{2})(?!\\d)`,
 );
 
