@@ -13,6 +13,7 @@ import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fix
 import { PROOF, slippingScript, writeProofDossier, type ProofDossier } from '../../test/proof-dossier.js';
 import { callKind, startScriptedModel, type ScriptedModel } from '../../test/scripted-model.js';
 import { rawMessage } from '../../test/email-fixtures.js';
+import { writeGoldenReading } from '../../test/golden-reading.js';
 
 const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
 const profile = () => ({ readerConcurrency: 2, sequentialOcrThenAi: false });
@@ -129,6 +130,17 @@ describe('reading as the application composes it', { skip }, () => {
         code_postal: '44000',
       })) {
         assert.equal(got[key], value, `${key} without a model`);
+      }
+      // the reference dossier (licence and certificate photos, a digital statement, an e-mail): no MRZ, the statement's text
+      const reference = await writeGoldenReading();
+      try {
+        const g = await read(local, reference.pieces);
+        assert.deepEqual(
+          ['nom', 'date_naissance', 'sexe', 'immatriculation', 'numero_serie', 'puissance_fiscale', 'crm', 'numero_contrat', 'code_postal'].map((k) => g.evidence[k]?.value),
+          ['DUPONT', '1985-05-04', 'M', 'AB-456-CD', 'VF1RJA00X12345678', '5', '0.68', '4451-987-AB', '75011'],
+        );
+      } finally {
+        rmSync(reference.golden.dir, { recursive: true, force: true });
       }
     } finally {
       await local.close();

@@ -254,6 +254,9 @@ export function findFiscalPower(docs: readonly FactDoc[], mainPlate?: string): F
   return undefined;
 }
 
+/** A birth date after "date de naissance", "né le" or "née le". */
+export const birthDatePattern = rx(`(?:${anywhere('date de naissance')}|${wordStart}n[ée]e?\\s{1,8}le)\\s{0,8}[:-]?\\s{0,8}(\\d{2}[/.-]\\d{2}[/.-]\\d{4})(?!\\d)`);
+
 // ---------------------------------------------------------------------------------------------
 // Tariff facts a certificate or a statement prints under a label
 

@@ -22,7 +22,7 @@ import {
 } from './cross-document-checks.js';
 import { findSivPlates } from './document-signatures.js';
 import { voteOnCandidates } from './document-vote.js';
-import { deliveryDate4a, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer } from './fact-finders.js';
+import { birthDatePattern, deliveryDate4a, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer } from './fact-finders.js';
 import { crmPattern } from './unified-checks.js';
 import { cropPermitCategoryTable } from './permit-table-crop.js';
 import { documentAnswerSchema, enforcedSchema, fieldsAnswerSchema, permitDateSchema } from './reader-answer-schemas.js';
@@ -53,7 +53,6 @@ const APOSTROPHE = "['’]";
 const statementName = re(`${anywhere(['relevé', 'sinistre', 'historique', 'bonus'])}`);
 const statementHead = re(`relev[ée]\\s{1,8}d${APOSTROPHE}information|relev[ée]\\s{1,8}de\\s{1,8}sinistres`);
 const otherDriverWording = re(whole(['conducteur secondaire', '2ème conducteur', '2eme conducteur', 'second conducteur', 'conducteur occasionnel', 'autre conducteur', 'conjoint', 'conjointe']) + `|${wordStart}conjoint\\(e\\)`);
-const birthDateText = re(`(?:${anywhere('date de naissance')}|${wordStart}n[ée]e?\\s{1,8}le)\\s{0,8}[:-]?\\s{0,8}(\\d{2}[/.-]\\d{2}[/.-]\\d{4})(?!\\d)`);
 const femaleTitle = re(`${wordStart}(?:madame|mademoiselle|mme\\.?|mlle\\.?)\\s{1,8}\\p{L}`);
 const maleTitle = re(`${wordStart}(?:monsieur|mons\\.?|mr\\.?|m\\.)\\s{1,8}\\p{L}`);
 
@@ -433,7 +432,7 @@ export async function readFilesPerDoc(
   for (const d of documents) {
     if (evidence.date_naissance && evidence.sexe) break;
     if (!evidence.date_naissance) {
-      const m = birthDateText.exec(d.rawText);
+      const m = birthDatePattern.exec(d.rawText);
       const value = m ? normalizeField('date_naissance', m[1]!, now()) : undefined;
       if (value) fallback('date_naissance', value, d, 0.9);
     }

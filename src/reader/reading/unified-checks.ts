@@ -7,7 +7,7 @@ import { levenshtein, localTodayIso, normalizeField, stripAccents, yearsBetween,
 import type { FicheVehicule } from '../fiche/fiche.js';
 import { dateWritten } from './document-signatures.js';
 import { checkSurnameSpelling, isOtherPersonDocument, secondaryDriverFileName, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
-import { findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
+import { birthDatePattern, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
 import { enforcedSchema, fieldsAnswerSchema } from './reader-answer-schemas.js';
 import type { EvidenceSource, ReadDocument, ReadingContext, ReadOptions } from './reading-result.js';
 import { condenseText } from './text-condensers.js';
@@ -370,6 +370,19 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
       const sex = male.test(p.ing.rawText) ? 'M' : female.test(p.ing.rawText) ? 'F' : undefined;
       if (sex) {
         rec('sexe', sex, pieceSource(p), p.ing.fileName, 0.9);
+        break;
+      }
+    }
+  }
+
+  // Without a model nothing asks for the birth date: the driver's own pieces may state it.
+  if (run.modelFailure !== undefined && !evidence.has('date_naissance')) {
+    const own = run.kept.filter((p) => !isOtherPersonDocument(run.factOf.get(p)!, evidence.value('nom'), evidence.value('prenom')));
+    for (const p of own) {
+      const m = birthDatePattern.exec(p.ing.rawText);
+      const value = m ? normalizeField('date_naissance', m[1]!, now) : undefined;
+      if (value) {
+        rec('date_naissance', value, pieceSource(p), p.ing.fileName, 0.9);
         break;
       }
     }
