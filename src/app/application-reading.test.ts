@@ -103,6 +103,30 @@ describe('reading as the application composes it', { skip }, () => {
     assert.equal(r.fiche.client?.nom, 'LEFEBVRE');
   });
 
+  test("a statement read alone: its digital figures outrank the model's extraction, each leaving a conflict", async () => {
+    const m = await startScriptedModel([
+      { kind: 'extraction', answer: { type_document: 'releve_information', crm: '0.85', mois_assures: 36, prime_annuelle: '882.24', numero_contrat: '7788-452-XZ' } },
+    ]);
+    try {
+      const r = await read(m.provider, [dossier.pieces[1]!]);
+      assert.equal(m.calls.map(callKind)[0], 'extraction', 'one piece: read per document');
+      assertOneStory(r);
+      for (const [key, value, slip] of [
+        ['crm', '0.64', '0.85'],
+        ['mois_assures', '60', '36'],
+        ['prime_annuelle', '735.20', '882.24'],
+      ] as const) {
+        assert.equal(r.evidence[key]?.value, value, key);
+        const c = r.conflicts.find((x) => x.field === key);
+        assert.deepEqual(c?.candidates.map((x) => x.value), [value, slip], key);
+        assert.equal(c?.reason, `Retenu d'après pdf_numerique (${PROOF.statement})`);
+      }
+      assert.equal(r.fiche.conducteur?.crm, '0.64');
+    } finally {
+      await m.close();
+    }
+  });
+
   test('a fresh machine gets the codes and the finders of its documents, with one alert saying why', async () => {
     const missing = noModelPath();
     const local = new LocalLlamaProvider({ serverPath: '/nonexistent/llama-server', modelPath: missing, modelsDir: dirname(missing) });

@@ -112,6 +112,16 @@ describe('the golden dossier read per document with a scripted model', { skip: s
           resolvedValue: '1985-05-04',
           reason: `Retenu d'après pdf_numerique (${STATEMENT})`,
         },
+        // the certificate's D.3 as the OCR misreads it stands against the reading: the broker sees it
+        {
+          field: 'modele',
+          candidates: [
+            { value: 'CLIO', source: 'pdf_numerique', documentName: STATEMENT, confidence: 0.92 },
+            { value: 'CLI0', source: 'ocr_llm', documentName: REGISTRATION, confidence: 0.94 },
+          ],
+          resolvedValue: 'CLIO',
+          reason: `Retenu d'après pdf_numerique (${STATEMENT})`,
+        },
       ]);
       assert.deepEqual(r.missingCritical, []);
       assert.deepEqual(r.alerts, []);

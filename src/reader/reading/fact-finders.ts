@@ -53,6 +53,9 @@ export type DocumentFactKey =
 
 export type DocumentFacts = Partial<Record<DocumentFactKey, Finding>>;
 
+/** The contact facts a finder reads as whole lines: they fill a gap, never stand against a reading. */
+export const contactFactKeys: ReadonlySet<string> = new Set(['email', 'telephone', 'adresse']);
+
 const rx = (source: string, flags = 'iu'): RegExp => new RegExp(source, flags);
 const DATE = '\\d{2}[/.-]\\d{2}[/.-]\\d{4}';
 const DATE_ANY_YEAR = '\\d{2}[/.-]\\d{2}[/.-]\\d{2,4}';

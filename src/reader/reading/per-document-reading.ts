@@ -22,7 +22,7 @@ import {
 } from './cross-document-checks.js';
 import { findSivPlates } from './document-signatures.js';
 import { voteOnCandidates } from './document-vote.js';
-import { birthDatePattern, deliveryDate4a, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer } from './fact-finders.js';
+import { birthDatePattern, contactFactKeys, deliveryDate4a, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer } from './fact-finders.js';
 import { crmPattern } from './unified-checks.js';
 import { cropPermitCategoryTable } from './permit-table-crop.js';
 import { documentAnswerSchema, enforcedSchema, fieldsAnswerSchema, permitDateSchema } from './reader-answer-schemas.js';
@@ -536,21 +536,48 @@ export async function readFilesPerDoc(
     evidence.assureur = findingEvidence('assureur', insurer.value, insurer.doc, 0.95);
     docOfFact(insurer.doc).extracted.assureur = insurer.value;
   }
-  // Without a model, the finders fill what the codes and the checks left empty.
-  if (modelFailure !== undefined) {
-    const fill = (field: string, value: string | undefined, f: FactDoc, confidence: number): void => {
-      if (value !== undefined && !evidence[field]) evidence[field] = findingEvidence(field, value, f, confidence);
-    };
+  // What a document prints against the model's reading: a digital text's value replaces it, an
+  // OCR reading stands beside it as a conflict. Without a model the finders also fill the gaps.
+  const provedByFinder = new Set<string>();
+  const weigh = (field: string, value: string | undefined, f: FactDoc, confidence: number): void => {
+    if (value === undefined) return;
+    const held = evidence[field];
+    if (!held) {
+      if (modelFailure !== undefined) evidence[field] = findingEvidence(field, value, f, confidence);
+      return;
+    }
+    if (held.source === '2d_doc' || held.source === 'mrz' || contactFactKeys.has(field) || held.value.toUpperCase() === value.toUpperCase()) return;
+    const found = findingEvidence(field, value, f, confidence);
+    const wins = f.isDigital;
+    const entry = { value, source: found.source, documentName: f.fileName, confidence };
+    let conflict = conflicts.find((c) => c.field === field);
+    if (!conflict) {
+      const heldEntry = { value: held.value, source: held.source, ...(held.documentName !== undefined ? { documentName: held.documentName } : {}), confidence: held.confidence };
+      conflict = { field, candidates: [heldEntry], resolvedValue: held.value, reason: `Retenu d'après ${held.source} (${held.documentName || 'dossier'})` };
+      conflicts.push(conflict);
+    }
+    conflict.candidates = conflict.candidates.filter((c) => c.value.toUpperCase() !== value.toUpperCase());
+    if (!wins) {
+      conflict.candidates.push(entry);
+      return;
+    }
+    conflict.candidates.unshift(entry);
+    conflict.resolvedValue = value;
+    conflict.reason = `Retenu d'après ${found.source} (${f.fileName})`;
+    evidence[field] = found;
+    provedByFinder.add(field);
+  };
+  {
     const plate = evidence.immatriculation?.value;
     const found = { ...findDocumentFacts(factDocs, plate, evidence.assureur?.value, now()), ...findTariffFacts(factDocs, plate, now()) };
-    for (const [key, finding] of Object.entries(found)) fill(key, finding!.value, finding!.doc, 0.94);
+    for (const [key, finding] of Object.entries(found)) weigh(key, finding!.value, finding!.doc, 0.94);
     const energy = findEnergyCode(factDocs, plate);
-    if (energy) fill('energie', energy.value, energy.doc, 0.95);
+    if (energy) weigh('energie', energy.value, energy.doc, 0.95);
     for (const f of factDocs) {
       const m = crmPattern.exec(f.rawText);
       const crm = m ? normalizeField('crm', m[1]!, now()) : undefined;
       if (crm) {
-        fill('crm', crm, f, 0.94);
+        weigh('crm', crm, f, 0.94);
         break;
       }
     }
@@ -562,6 +589,8 @@ export async function readFilesPerDoc(
   const plateCandidates = candidates.get('immatriculation') ?? [];
   const mainDoc = documents.find((d) => plate && d.extracted.immatriculation === plate.value) ?? (plate ? undefined : documents[0]);
   const vehicleValue = (key: string, evidenceKey = key): string | undefined => {
+    // a value a document's digital text proved is the client file's, as the evidence says
+    if (provedByFinder.has(evidenceKey)) return evidence[evidenceKey]!.value;
     const own = mainDoc?.extracted[evidenceKey];
     if (!isBlank(own)) return own;
     const e = evidence[evidenceKey];

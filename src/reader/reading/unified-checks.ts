@@ -7,7 +7,7 @@ import { levenshtein, localTodayIso, normalizeField, stripAccents, yearsBetween,
 import type { FicheVehicule } from '../fiche/fiche.js';
 import { dateWritten } from './document-signatures.js';
 import { checkSurnameSpelling, isOtherPersonDocument, secondaryDriverFileName, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
-import { birthDatePattern, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
+import { birthDatePattern, contactFactKeys, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
 import { enforcedSchema, fieldsAnswerSchema } from './reader-answer-schemas.js';
 import type { EvidenceSource, ReadDocument, ReadingContext, ReadOptions } from './reading-result.js';
 import { condenseText } from './text-condensers.js';
@@ -355,6 +355,7 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
   // leaves a conflict; against another document's fact it only fills a gap.
   const tariff = findTariffFacts(factDocs, run.mainPlate, now);
   for (const [key, finding] of Object.entries({ ...facts, ...tariff }) as Array<[DocumentFactKey | TariffFactKey, { value: string; doc: FactDoc }]>) {
+    if (contactFactKeys.has(key) && evidence.has(key)) continue;
     evidence.recordFinding(key, finding.value, factSource(finding.doc), finding.doc.fileName, 0.94);
     if (key === 'type_mines' && first && first.type_mines === undefined) first.type_mines = finding.value;
     if (key === 'date_certificat' && first && first.date_acquisition === undefined) first.date_acquisition = finding.value;
