@@ -135,6 +135,7 @@ describe('reading as the application composes it', { skip }, () => {
       const reasons = r.alerts.filter((a) => a.startsWith("L'assistant IA n'a pas pu lire"));
       // where a broker puts a model, never a path inside the source folder
       assert.deepEqual(reasons, [modelUnavailableAlert(noLocalModelMessage(dirname(missing)))]);
+      assert.match(r.summary, / · sans l'assistant IA/);
       assert.match(reasons[0]!, /dossier « models » des données .* « Importer depuis un support local \(USB\) » dans les Réglages .* OSTRALE_AI_API_KEY/);
       assertOneStory(r);
       const got = Object.fromEntries(Object.entries(r.evidence).map(([k, e]) => [k, e.value]));

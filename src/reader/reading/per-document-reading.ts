@@ -27,7 +27,7 @@ import { crmPattern } from './unified-checks.js';
 import { cropPermitCategoryTable } from './permit-table-crop.js';
 import { documentAnswerSchema, enforcedSchema, fieldsAnswerSchema, permitDateSchema } from './reader-answer-schemas.js';
 import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
-import { checkpoint, modelUnavailableAlert, type EvidenceItem, type EvidenceSource, type ReadDocument, type ReaderItem, type ReadingContext, type ReadingResult, type ReadOptions } from './reading-result.js';
+import { checkpoint, modelUnavailableAlert, withoutModelNote, type EvidenceItem, type EvidenceSource, type ReadDocument, type ReaderItem, type ReadingContext, type ReadingResult, type ReadOptions } from './reading-result.js';
 import { documentExtractionPrompt, permitCategoriesPrompt } from './reader-prompts.js';
 import { anywhere, documentFieldKeys, documentKindHint, documentTypes, whole, type DocumentType } from './reader-vocabulary.js';
 import { condenseText } from './text-condensers.js';
@@ -641,7 +641,7 @@ export async function readFilesPerDoc(
     conflicts,
     missingCritical,
     alerts: uniqueAlerts(alerts),
-    summary: `${documents.length} pièce(s) analysée(s) en ${(elapsed / 1000).toFixed(1)} s — ${facts} fait(s) extraits${tail}`,
+    summary: `${documents.length} pièce(s) analysée(s) en ${(elapsed / 1000).toFixed(1)} s — ${facts} fait(s) extraits${modelFailure !== undefined ? withoutModelNote : ''}${tail}`,
     totalLatencyMs: Math.round(elapsed),
   };
 }

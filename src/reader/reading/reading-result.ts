@@ -119,6 +119,9 @@ export type ReadingPath = (
 
 export const READING_CANCELLED = 'Lecture annulée';
 
+/** In the summary of a reading the model could not make. */
+export const withoutModelNote = " · sans l'assistant IA";
+
 /**
  * Said once when the model could not read (no model on the machine, a service that fails): the
  * reading still gives what the codes and the documents' own text hold.

@@ -4,7 +4,7 @@ import { hardwareProfile } from '../../ai/index.js';
 import type { FicheClaim, FicheVehicule } from '../fiche/fiche.js';
 import { factDocOf } from './fact-finders.js';
 import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
-import { checkpoint, type ReaderItem, type ReadingContext, type ReadingPath, type ReadingResult, type ReadOptions } from './reading-result.js';
+import { checkpoint, withoutModelNote, type ReaderItem, type ReadingContext, type ReadingPath, type ReadingResult, type ReadOptions } from './reading-result.js';
 import { normalizeSecondaryDriver } from './secondary-driver.js';
 import { compact, documentFacts, fillGaps, runChecks, settlePlates, type CheckedRun } from './unified-checks.js';
 import { synthesizeDossier, type SynthesisPiece } from './unified-synthesis.js';
@@ -140,7 +140,7 @@ export async function readDossierUnified(
     conflicts: evidence.conflicts,
     missingCritical,
     alerts: uniqueAlerts(alerts),
-    summary: `${head} en ${(elapsed / 1000).toFixed(1)} s — ${facts} fait(s) extraits${vehicles}${cut}${tail}`,
+    summary: `${head} en ${(elapsed / 1000).toFixed(1)} s — ${facts} fait(s) extraits${vehicles}${cut}${run.modelFailure !== undefined ? withoutModelNote : ''}${tail}`,
     totalLatencyMs: Math.round(elapsed),
   };
 }
