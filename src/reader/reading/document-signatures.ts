@@ -1,6 +1,6 @@
 // Signatures that let a synthesis tell two copies of one document: the facts it states, its
 // plates and its vocabulary.
-import { wordEnd, wordStart } from '../../base/index.js';
+import { escapeRegExp, wordEnd, wordStart } from '../../base/index.js';
 import { stripAccents } from '../fiche/field-normalizers.js';
 
 const sorted = (values: Iterable<string>): string[] => [...new Set(values)].sort();
@@ -59,8 +59,6 @@ export function dateWritten(iso: string): RegExp {
   return new RegExp(`(?<!\\d)(?:${num(d!)}${sep}${num(m!)}${sep}${y}|${y}${sep}${num(m!)}${sep}${num(d!)})(?!\\d)`);
 }
 
-const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 /**
  * Whether a text holds a normalised value as documents write it: a date day first, a decimal with
  * a comma, a number or words on their own. A one-digit number proves nothing and is never found.
@@ -77,5 +75,5 @@ export function holdsValue(text: string, value: string): boolean {
   if (/^\d+$/.test(value)) return value.length >= 2 && new RegExp(`(?<![\\d.,])${value}(?![\\d.,]?\\d)`).test(text);
   const words = stripAccents(value).toUpperCase().split(/[^A-Z0-9]+/).filter(Boolean);
   if (words.length === 0) return false;
-  return new RegExp(`${wordStart}${words.map(escaped).join('[^A-Z0-9]{0,3}')}${wordEnd}`, 'u').test(stripAccents(text).toUpperCase());
+  return new RegExp(`${wordStart}${words.map(escapeRegExp).join('[^A-Z0-9]{0,3}')}${wordEnd}`, 'u').test(stripAccents(text).toUpperCase());
 }
