@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { startFakeCloudServer } from '../../test/fake-cloud-servers.js';
 import { GeminiProvider } from './gemini-provider.js';
-import { LocalLlamaProvider } from './local-llama-provider.js';
+import { LocalLlamaProvider, noLocalModelMessage } from './local-llama-provider.js';
 import { OpenAiCompatibleProvider } from './openai-compatible-provider.js';
 import { createAiProvider, defaultCloudModel, providerFromSettings, resolveApiKey } from './provider-from-settings.js';
 import { UnconfiguredCloudProvider } from './unconfigured-cloud-provider.js';
@@ -28,6 +28,16 @@ describe('providerFromSettings', () => {
     assert.ok(p instanceof LocalLlamaProvider);
     assert.equal((p as LocalLlamaProvider).cfg.modelPath, paths.modelPath);
     assert.equal((p as LocalLlamaProvider).cfg.lazyVision, true);
+  });
+
+  test('no model on the machine: the local provider names the data folder it was given, never the engine path', async () => {
+    const p = providerFromSettings(paths, { ai: { provider: 'local-llama', externalModel: null, externalBaseUrl: null } }, { modelsDir: '/home/courtier/.config/ostrale-venko-elvane/models' });
+    await assert.rejects(p.askJson({ parts: [{ type: 'text', text: 'x' }] }), (e: Error) => {
+      assert.equal(e.message, noLocalModelMessage('/home/courtier/.config/ostrale-venko-elvane/models'));
+      assert.ok(!e.message.includes('/nulle/part'), e.message);
+      return true;
+    });
+    await p.close();
   });
 
   test('gemini with an empty vault and only GOOGLE_API_KEY gets that key', async () => {

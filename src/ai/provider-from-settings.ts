@@ -32,6 +32,8 @@ export interface ProviderFactoryOptions {
   env?: NodeJS.ProcessEnv;
   /** Passed on to the local provider (profile, waits). */
   local?: LocalLlamaOptions;
+  /** The data folder's "models", named to a broker when no model is found. */
+  modelsDir?: string;
 }
 
 
@@ -87,6 +89,7 @@ export function providerFromSettings(
     modelPath: paths.modelPath,
     mmprojPath: paths.mmprojPath,
     lazyVision: true,
+    ...(opts.modelsDir ? { modelsDir: opts.modelsDir } : {}),
   };
   const kind = settings.ai.provider;
   if (kind === 'local-llama') return createAiProvider({ active: 'local-llama', local }, '', opts.local);

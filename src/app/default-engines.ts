@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { state } from '../core/index.js';
 import { hardwareProfile, providerFromSettings, resolveResourcePaths, System1Triage, type AiProvider, type ResourcePaths } from '../ai/index.js';
 import {
   clearIngestCache,
@@ -59,7 +61,11 @@ export function defaultEngineFactories(): EngineFactories {
       await Promise.allSettled([closePdfReader(), closeImageDecoder(), closeMsgReader(), closeZipExtractor()]);
     },
     providerFromSettings: (paths, settings, vault) =>
-      providerFromSettings(paths as ResourcePaths, settings, { getApiKey: (kind) => vault?.getApiKey(kind) ?? null }),
+      providerFromSettings(paths as ResourcePaths, settings, {
+        getApiKey: (kind) => vault?.getApiKey(kind) ?? null,
+        // the data folder of this run, where the model handlers also put what they import
+        ...(state.dataDir ? { modelsDir: join(state.dataDir, 'models') } : {}),
+      }),
     startSimulator: async ({ diagnostics }) => {
       const sim = new ExtranetSimulator({ disableDiagnostics: !diagnostics });
       await sim.start(0);
