@@ -2,11 +2,16 @@
 // e-mail) read per document with a scripted model on a loopback server: the time split into
 // ingestion, model calls and the vote with its checks, and the prompt tokens sent. Then the
 // six-piece dossier read both ways on the same files: one synthesis against one call per piece.
+// Last, both dossiers read on a machine without any model, as a fresh installation reads them.
 //   node --import tsx bench/read.ts            (READ_ROUNDS=3 by default; the best round is shown)
 // Ingestion is cold each round (fresh cache); the model answers at once, so "model" is the
 // exchange and its JSON handling, not a model's own time.
-import type { AiProvider, AiRequest } from '../src/ai/index.js';
-import { clearIngestCache, closePdfReader, DocumentReader, OcrEngine, unifiedReading } from '../src/reader/index.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LocalLlamaProvider, type AiProvider, type AiRequest } from '../src/ai/index.js';
+import { applicationReader } from '../src/app/index.js';
+import { clearIngestCache, closePdfReader, OcrEngine, unifiedReading } from '../src/reader/index.js';
 import { sixPieceScript, writeSixPieceDossier } from '../test/golden-dossier-six.js';
 import { goldenScript, writeGoldenReading } from '../test/golden-reading.js';
 import { hasTestOcrModels, testOcrDir } from '../test/ocr-fixtures.js';
@@ -46,7 +51,7 @@ for (let round = 0; round < ROUNDS; round++) {
       return answer;
     },
   });
-  const reader = new DocumentReader(timed, engine, null, { profile: () => ({ readerConcurrency: 2, sequentialOcrThenAi: false }) });
+  const reader = applicationReader(timed, engine, null, { profile: () => ({ readerConcurrency: 2, sequentialOcrThenAi: false }) });
   const started = performance.now();
   let voteFrom = 0;
   const result = await reader.readFiles(files.pieces, {
@@ -101,7 +106,7 @@ for (let round = 0; round <= ROUNDS; round++) {
         return answer;
       },
     });
-    const reader = new DocumentReader(counted, engine, null, {
+    const reader = applicationReader(counted, engine, null, {
       profile: () => ({ readerConcurrency: 2, sequentialOcrThenAi: false }),
       unified: unifiedReading({ tier: () => '8gb' }),
     });
@@ -119,6 +124,47 @@ for (const [label, mode] of [['unifiée', 'unified'], ['par pièce', 'per_doc']]
   const w = ways[mode]!;
   console.log(`  ${label.padEnd(10)} ${ms(w.total)}  ${String(w.calls).padStart(6)}  ${String(w.promptTokens).padStart(16)}  ${String(w.facts).padStart(5)}`);
 }
+
+// No model at all: what the codes, the digital text and the fact finders give. Cold ingestion
+// each round, as for the first figures.
+const noModel = mkdtempSync(join(tmpdir(), 'elvane-bench-nomodel-'));
+const local = new LocalLlamaProvider({ serverPath: join(noModel, 'llama-server'), modelPath: join(noModel, 'models', 'model.gguf'), modelsDir: join(noModel, 'models') });
+interface Bare {
+  total: number;
+  facts: number;
+  missing: number;
+  alerts: number;
+  keys: string;
+}
+const bare: Record<string, Bare | undefined> = {};
+for (let round = 0; round < ROUNDS; round++) {
+  for (const [label, pieces] of [
+    ['référence (4 pièces)', files.pieces],
+    ['six pièces', six.pieces],
+  ] as const) {
+    clearIngestCache();
+    const reader = applicationReader(local, engine, null, { profile: () => ({ readerConcurrency: 2, sequentialOcrThenAi: false }) });
+    const started = performance.now();
+    const result = await reader.readFiles(pieces);
+    const b: Bare = {
+      total: performance.now() - started,
+      facts: Object.keys(result.evidence).length,
+      missing: result.missingCritical.length,
+      alerts: result.alerts.filter((a) => a.startsWith("L'assistant IA n'a pas pu lire")).length,
+      keys: Object.keys(result.evidence).join(', '),
+    };
+    if (b.alerts !== 1) throw new Error(`lecture sans modèle : ${b.alerts} alerte(s) de modèle absent`);
+    if (!bare[label] || b.total < bare[label]!.total) bare[label] = b;
+  }
+}
+console.log(`Sans aucun modèle (poste neuf), ingestion à froid (meilleur de ${ROUNDS})`);
+console.log('  dossier               temps      faits  manquants');
+for (const [label, b] of Object.entries(bare)) {
+  console.log(`  ${label.padEnd(20)} ${ms(b!.total)}  ${String(b!.facts).padStart(5)}  ${String(b!.missing).padStart(9)}`);
+  console.log(`    ${b!.keys}`);
+}
+await local.close();
+rmSync(noModel, { recursive: true, force: true });
 
 await sixModel.close();
 await model.close();

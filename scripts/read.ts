@@ -6,7 +6,8 @@
 // its key from the environment (OPENAI_API_KEY, ANTHROPIC_API_KEY, GEMINI_API_KEY or OSTRALE_AI_API_KEY).
 import { basename } from 'node:path';
 import { hardwareProfile, providerFromSettings, resolveResourcePaths, System1Triage } from '../src/ai/index.js';
-import { closeImageDecoder, closePdfReader, DocumentReader, OcrEngine } from '../src/reader/index.js';
+import { applicationReader } from '../src/app/index.js';
+import { closeImageDecoder, closePdfReader, OcrEngine } from '../src/reader/index.js';
 
 const args = process.argv.slice(2);
 const option = (name: string): string | undefined => {
@@ -34,7 +35,7 @@ const hw = hardwareProfile();
 const ocr = new OcrEngine({ ocrDir, docOriPath: paths.docOriPath, poolSize: hw.ocrPoolSize, threads: hw.ocrThreads, idleUnloadMs: 0 });
 const system1 = new System1Triage({ rootDir: paths.system1Dir });
 const ai = providerFromSettings(paths, { ai: { provider, externalModel, externalBaseUrl } });
-const reader = new DocumentReader(ai, ocr, system1);
+const reader = applicationReader(ai, ocr, system1);
 const stages: Record<string, string> = { ocr: 'lecture', analyse: 'analyse', vision: 'secours visuel', synthese: 'synthèse' };
 try {
   const r = await reader.readFiles(args, {

@@ -12,9 +12,10 @@ import { simulatorPortal, type EmbeddedBrowser } from '../src/quoting/index.js';
 import { state } from '../src/core/main-state.js';
 import { openExtranetView } from '../src/app/extranet-view-wiring.js';
 import type { DocumentReaderLike, ReadProgressLike } from '../src/core/engines.js';
-import { DocumentReader } from '../src/reader/reading/document-reader.js';
+import { applicationReader } from '../src/app/default-engines.js';
+import type { DocumentReader } from '../src/reader/index.js';
 import { OcrEngine } from '../src/reader/ocr/ocr-engine.js';
-import { misreadScript, writeGoldenReading } from '../test/golden-reading.js';
+import { misreadScript, misreadSynthesis, writeGoldenReading } from '../test/golden-reading.js';
 import { testOcrDir } from '../test/ocr-fixtures.js';
 import { startScriptedModel } from '../test/scripted-model.js';
 import { cabinetBook } from '../test/store-fixtures.js';
@@ -29,7 +30,7 @@ mkdirSync(out, { recursive: true });
 // The editor's reading: the real reader on the golden dossier, its progress held after the third
 // event until the "reading" capture is taken.
 const golden = await writeGoldenReading();
-const model = await startScriptedModel(misreadScript);
+const model = await startScriptedModel([{ kind: 'synthesis', answer: misreadSynthesis }, ...misreadScript]);
 const ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
 let release: (() => void) | null = null;
 const heldReader = (inner: DocumentReader): DocumentReaderLike => ({
@@ -55,7 +56,7 @@ const t = await openShellWindow({
   factories: {
     providerFromSettings: () => model.provider,
     ocrEngine: () => ocr,
-    documentReader: (provider, engine) => (provider && engine ? heldReader(new DocumentReader(model.provider, ocr, null)) : null),
+    documentReader: (provider, engine) => (provider && engine ? heldReader(applicationReader(model.provider, ocr, null)) : null),
     // The panel's shot lays the embedded view, on the simulator, over its slot.
     startSimulator: async () => {
       const sim = new ExtranetSimulator({ sleep: async () => {} });
@@ -67,8 +68,10 @@ const t = await openShellWindow({
   },
   impls: {
     'app:info': () => ({ version: '0.1.0', mode: 'simulateur', ownerUnlocked: false, simulatorUrl: '', dataDir: '', systemEncryption: false }),
-    // The banner's shot shows a preparation under way: it never ends here.
+    // The banner's shot shows a preparation under way: it never ends here. A build with a
+    // distribution address, so that the banner offers the download.
     'ai:provision': () => new Promise(() => {}),
+    'ai:status': async () => ({ ...(await state.aiProvider!.status()), provisioning: { download: true, modelsDir: join(out, 'models') } }),
   },
   seed(store) {
     store.saveQuote(storedQuote('q-1', 'MARTIN Élodie', 1234.5, '2026-12-21T08:05:00.000Z'));

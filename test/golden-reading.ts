@@ -102,3 +102,21 @@ export const misreadScript: ScriptLine[] = goldenScript.map((line) =>
     ? { ...line, answer: { ...(line.answer as object), date_naissance: '1985-04-05', immatriculation: 'AB-456-GD' } }
     : line,
 );
+
+/** The synthesis of the dossier by a model that misreads the statement's birth date and plate as `misreadScript` does. */
+export const misreadSynthesis = {
+  vehicules: [{ immatriculation: 'AB-456-GD', marque: 'RENAULT', modele: 'CLIO', date_premiere_circulation: '2019-04-03', actuel: true }],
+  nom: 'DUPONT',
+  prenom: 'Jean',
+  sexe: 'M',
+  date_naissance: '1985-04-05',
+  date_permis: '2004-03-12',
+  crm: '0.68',
+  code_postal: '75011',
+  ville: 'PARIS',
+  assureur: 'MAAF',
+  prime_annuelle: '612,40',
+  telephone: '06 12 34 56 78',
+  email: 'jean.dupont@exemple.fr',
+  sinistres: [{ date: '2022-06-15', nature: 'Matériel', responsabilite: 50 }],
+};

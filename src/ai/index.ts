@@ -60,7 +60,9 @@ export {
   type LocalLlamaOptions,
   type HttpResult,
   LocalLlamaProvider,
+  noLocalModelMessage,
 } from './local-llama-provider.js';
+export { cloudKeyVariables, keyVariablesText } from './cloud-key-variables.js';
 export {
   detectTotalRamBytes,
   profileForRam,

@@ -11,7 +11,7 @@ import type { AiRequest } from './ai-provider.js';
 import { askJsonWithCutRetry } from './ask-json-with-cut-retry.js';
 import { profileForRam, type HardwareProfile } from './hardware-profile.js';
 import { createServer } from 'node:http';
-import { LocalLlamaProvider, findFreePort, llamaServerArgs, parentDeathLauncher, type HttpResult, type LocalLlamaConfig, type LocalLlamaOptions } from './local-llama-provider.js';
+import { LocalLlamaProvider, findFreePort, noLocalModelMessage, llamaServerArgs, parentDeathLauncher, type HttpResult, type LocalLlamaConfig, type LocalLlamaOptions } from './local-llama-provider.js';
 import { builtLlamaServerPath } from './resource-paths.js';
 
 const SERVER = builtLlamaServerPath();
@@ -460,8 +460,9 @@ describe('the server does not outlive what it was started for', () => {
 
 describe('local provider start failures', () => {
   test('missing files: nothing is started', async () => {
-    const p = provider({ modelPath: join(dir, 'absent.gguf') });
-    await assert.rejects(p.askJson(REQUEST), { message: `Modèle local introuvable (${join(dir, 'absent.gguf')})` });
+    const p = provider({ modelPath: join(dir, 'absent.gguf'), modelsDir: join(dir, 'models') });
+    // where a broker puts a model, not the path the application looked at
+    await assert.rejects(p.askJson(REQUEST), { message: noLocalModelMessage(join(dir, 'models')) });
     await p.warm();
     assert.equal(p.pid, null);
     const st = await p.status();

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { accessSync, constants as fsConstants, readFileSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
-import { basename, dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import {
   CANCELLED_MESSAGE,
   stripCodeFence,
@@ -14,6 +14,8 @@ import {
   type AiProviderStatus,
   type AiRequest,
 } from './ai-provider.js';
+import { keyVariablesText } from './cloud-key-variables.js';
+import { userDataDir } from './resource-paths.js';
 import { hardwareProfile, type HardwareProfile } from './hardware-profile.js';
 import { repairTruncatedJson } from './repair-truncated-json.js';
 
@@ -25,6 +27,8 @@ export interface LocalLlamaConfig {
   ctxSize?: number;
   threads?: number;
   idleTimeoutMs?: number;
+  /** Where a broker puts a model: the data folder's "models" (by default the user's). */
+  modelsDir?: string;
 }
 
 /** Waits and limits of the provider; the defaults are the product's, tests shorten them. */
@@ -47,6 +51,15 @@ export interface LocalLlamaOptions extends LocalLlamaTimings {
 }
 
 type ResolvedConfig = Required<Omit<LocalLlamaConfig, 'mmprojPath'>> & { mmprojPath: string | null };
+
+/** What a broker reads when no model is on the machine: where one goes, and the cloud's alternative. */
+export function noLocalModelMessage(modelsDir: string): string {
+  return (
+    `Modèle local introuvable : placez un modèle GGUF dans le dossier « models » des données de l'application (${modelsDir}) ` +
+    `ou importez-le par « Importer depuis un support local (USB) » dans les Réglages ; pour un service d'IA en ligne, ` +
+    `choisissez-le dans les Réglages : sa clé est lue dans la variable d'environnement ${keyVariablesText()}.`
+  );
+}
 
 const DEFAULT_LOCAL_MAX_TOKENS = 360;
 export const ANY_JSON_OBJECT = { name: 'objet', schema: { type: 'object' } } as const;
@@ -211,6 +224,7 @@ export class LocalLlamaProvider implements AiProvider {
       ctxSize: config.ctxSize ?? this.hw.ctxSize,
       threads: config.threads ?? this.hw.llamaThreads,
       idleTimeoutMs: config.idleTimeoutMs ?? this.hw.llamaIdleTimeoutMs,
+      modelsDir: config.modelsDir ?? join(userDataDir(), 'models'),
     };
     this.timings = {
       startTimeoutMs: options.startTimeoutMs ?? 90_000,
@@ -312,7 +326,8 @@ export class LocalLlamaProvider implements AiProvider {
   }
 
   async ensureRunning(images: boolean): Promise<void> {
-    if (!this.isAvailable()) throw new Error(`Modèle local introuvable (${this.cfg.modelPath})`);
+    if (!fileExists(this.cfg.modelPath)) throw new Error(noLocalModelMessage(this.cfg.modelsDir));
+    if (!this.isAvailable()) throw new Error(`Serveur du modèle local introuvable (${this.cfg.serverPath})`);
     const vision = this.supportsVision && (images || !this.cfg.lazyVision);
     while (this.startPromise) {
       const pending = this.startPromise;

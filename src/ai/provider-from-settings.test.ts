@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { startFakeCloudServer } from '../../test/fake-cloud-servers.js';
 import { GeminiProvider } from './gemini-provider.js';
-import { LocalLlamaProvider } from './local-llama-provider.js';
+import { LocalLlamaProvider, noLocalModelMessage } from './local-llama-provider.js';
 import { OpenAiCompatibleProvider } from './openai-compatible-provider.js';
 import { createAiProvider, defaultCloudModel, providerFromSettings, resolveApiKey } from './provider-from-settings.js';
 import { UnconfiguredCloudProvider } from './unconfigured-cloud-provider.js';
@@ -30,6 +30,16 @@ describe('providerFromSettings', () => {
     assert.equal((p as LocalLlamaProvider).cfg.lazyVision, true);
   });
 
+  test('no model on the machine: the local provider names the data folder it was given, never the engine path', async () => {
+    const p = providerFromSettings(paths, { ai: { provider: 'local-llama', externalModel: null, externalBaseUrl: null } }, { modelsDir: '/home/courtier/.config/ostrale-venko-elvane/models' });
+    await assert.rejects(p.askJson({ parts: [{ type: 'text', text: 'x' }] }), (e: Error) => {
+      assert.equal(e.message, noLocalModelMessage('/home/courtier/.config/ostrale-venko-elvane/models'));
+      assert.ok(!e.message.includes('/nulle/part'), e.message);
+      return true;
+    });
+    await p.close();
+  });
+
   test('gemini with an empty vault and only GOOGLE_API_KEY gets that key', async () => {
     const fake = await startFakeCloudServer('gemini');
     try {
@@ -51,7 +61,7 @@ describe('providerFromSettings', () => {
     const p = providerFromSettings(paths, { ai: { provider: 'gemini' } }, { env: {} });
     assert.ok(p instanceof UnconfiguredCloudProvider);
     const reason =
-      'Fournisseur IA externe « gemini » sélectionné sans clé API BYOK configurée (ajoutez la clé ou revenez sur local-llama).';
+      "Fournisseur IA externe « gemini » sélectionné sans clé API BYOK configurée (ajoutez la clé dans la variable d'environnement GEMINI_API_KEY, GOOGLE_API_KEY ou OSTRALE_AI_API_KEY, ou revenez sur local-llama).";
     assert.deepEqual(await p.status(), {
       kind: 'gemini',
       ready: false,
@@ -84,7 +94,7 @@ describe('providerFromSettings', () => {
 
   test('the factory refuses a cloud kind without configuration or key', () => {
     const message =
-      'Fournisseur IA externe « openai » non configuré (clé API BYOK requise dans Réglages ; le mode local-llama reste disponible hors-ligne).';
+      "Fournisseur IA externe « openai » non configuré (clé API BYOK requise dans la variable d'environnement OPENAI_API_KEY ou OSTRALE_AI_API_KEY ; le mode local-llama reste disponible hors-ligne).";
     assert.throws(() => createAiProvider({ active: 'openai', local: paths }, 'k'), { message });
     assert.throws(() => createAiProvider({ active: 'openai', local: paths, external: { kind: 'openai' } }, '  '), { message });
   });

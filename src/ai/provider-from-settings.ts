@@ -1,5 +1,6 @@
 // Builds the current AI provider from the settings: the local engine, or a cloud service with its key.
 import type { AiProvider } from './ai-provider.js';
+import { cloudKeyVariables, keyVariablesText, otherKindKeyVariables } from './cloud-key-variables.js';
 import { AnthropicProvider } from './anthropic-provider.js';
 import { GeminiProvider } from './gemini-provider.js';
 import { LocalLlamaProvider, type LocalLlamaConfig, type LocalLlamaOptions } from './local-llama-provider.js';
@@ -31,14 +32,10 @@ export interface ProviderFactoryOptions {
   env?: NodeJS.ProcessEnv;
   /** Passed on to the local provider (profile, waits). */
   local?: LocalLlamaOptions;
+  /** The data folder's "models", named to a broker when no model is found. */
+  modelsDir?: string;
 }
 
-const ENV_KEYS: Record<string, string[]> = {
-  openai: ['OPENAI_API_KEY', 'OSTRALE_AI_API_KEY'],
-  anthropic: ['ANTHROPIC_API_KEY', 'OSTRALE_AI_API_KEY'],
-  gemini: ['GEMINI_API_KEY', 'GOOGLE_API_KEY', 'OSTRALE_AI_API_KEY'],
-};
-const OTHER_KIND_ENV_KEYS = ['OSTRALE_AI_API_KEY', 'OPENAI_API_KEY'];
 
 export function defaultCloudModel(kind: string): string {
   if (kind === 'anthropic') return 'claude-sonnet-4-6';
@@ -55,7 +52,7 @@ export function resolveApiKey(kind: string, opts: Pick<ProviderFactoryOptions, '
     // an unreadable vault never stops a provider from being built
   }
   const env = opts.env ?? process.env;
-  for (const name of ENV_KEYS[kind] ?? OTHER_KIND_ENV_KEYS) {
+  for (const name of cloudKeyVariables[kind] ?? otherKindKeyVariables) {
     const value = env[name];
     if (value !== undefined) return value.trim();
   }
@@ -72,7 +69,7 @@ export function createAiProvider(
   const key = (apiKey ?? '').trim();
   if (!selection.external || !key) {
     throw new Error(
-      `Fournisseur IA externe « ${kind} » non configuré (clé API BYOK requise dans Réglages ; le mode local-llama reste disponible hors-ligne).`,
+      `Fournisseur IA externe « ${kind} » non configuré (clé API BYOK requise dans la variable d'environnement ${keyVariablesText(kind)} ; le mode local-llama reste disponible hors-ligne).`,
     );
   }
   const { model, baseUrl } = selection.external;
@@ -92,6 +89,7 @@ export function providerFromSettings(
     modelPath: paths.modelPath,
     mmprojPath: paths.mmprojPath,
     lazyVision: true,
+    ...(opts.modelsDir ? { modelsDir: opts.modelsDir } : {}),
   };
   const kind = settings.ai.provider;
   if (kind === 'local-llama') return createAiProvider({ active: 'local-llama', local }, '', opts.local);
@@ -101,7 +99,8 @@ export function providerFromSettings(
     return new UnconfiguredCloudProvider(
       kind,
       model,
-      `Fournisseur IA externe « ${kind} » sélectionné sans clé API BYOK configurée (ajoutez la clé ou revenez sur local-llama).`,
+      // the settings screen has no key field: say where the key is read from
+      `Fournisseur IA externe « ${kind} » sélectionné sans clé API BYOK configurée (ajoutez la clé dans la variable d'environnement ${keyVariablesText(kind)}, ou revenez sur local-llama).`,
     );
   }
   const baseUrl = (settings.ai.externalBaseUrl ?? '').trim() || undefined;

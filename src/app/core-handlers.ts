@@ -212,7 +212,7 @@ function aiHandlers(): ChannelImpls {
     return state.aiProvider;
   };
   return {
-    'ai:status': () => provider().status(),
+    // "ai:status" is the model handlers': it also says how a model can be had
     'ai:warm': async () => {
       await provider().warm();
     },

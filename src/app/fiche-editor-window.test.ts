@@ -7,13 +7,13 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { state } from '../core/index.js';
 import type { ClientFile } from '../core/records.js';
-import { DocumentReader } from '../reader/reading/document-reader.js';
 import { NoteCompiler } from '../reader/index.js';
 import { OcrEngine } from '../reader/ocr/ocr-engine.js';
+import { applicationReader } from './default-engines.js';
 import { noteCompilerPort } from './note-handlers.js';
 import type { StartedJob } from '../quoting/index.js';
 import { quoteHandlers } from './quote-handlers.js';
-import { IDENTITY, misreadScript, REGISTRATION, writeGoldenReading, type GoldenReadingFiles } from '../../test/golden-reading.js';
+import { IDENTITY, misreadScript, misreadSynthesis, REGISTRATION, writeGoldenReading, type GoldenReadingFiles } from '../../test/golden-reading.js';
 import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
 import { startScriptedModel, type ScriptedModel } from '../../test/scripted-model.js';
 import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
@@ -35,7 +35,9 @@ describe('the client-file editor in the real window', { skip: hasTestOcrModels()
     files = await writeGoldenReading();
     markupFile = join(files.golden.dir, MARKUP_NAME);
     await writeFile(markupFile, MARKUP_TEXT);
-    model = await startScriptedModel(misreadScript);
+    // six pieces: read as one synthesis, as the application reads them; the model misreads the
+    // statement's birth date and plate, which the identity card's MRZ and the certificate's 2D-Doc settle
+    model = await startScriptedModel([{ kind: 'synthesis', answer: misreadSynthesis }, ...misreadScript]);
     ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
     const quotes = quoteHandlers({ onJob: (job) => jobs.push(job) });
     t = await openShellWindow({
@@ -43,7 +45,7 @@ describe('the client-file editor in the real window', { skip: hasTestOcrModels()
         ...simulatorQuoteFactories(),
         providerFromSettings: () => model.provider,
         ocrEngine: () => ocr,
-        documentReader: (provider, engine) => (provider && engine ? new DocumentReader(model.provider, ocr, null) : null),
+        documentReader: (provider, engine) => (provider && engine ? applicationReader(model.provider, ocr, null) : null),
         noteCompiler: (provider) => (provider ? noteCompilerPort(new NoteCompiler(model.provider)) : null),
       },
       impls: {

@@ -2,5 +2,5 @@ export { runApplication, failStartup } from './process-start.js';
 export { startApp, appIconPath, shutdown, type StartOptions } from './start-up.js';
 export { switchAiProvider } from './provider-switch.js';
 export { coreHandlers } from './core-handlers.js';
-export { defaultEngineFactories } from './default-engines.js';
+export { defaultEngineFactories, applicationReader, applicationReaderOptions } from './default-engines.js';
 export { noEngines, type EngineFactories, type BatchQueueEvents, type EmbeddedBrowserOptions } from './engine-factories.js';

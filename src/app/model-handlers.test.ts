@@ -193,6 +193,21 @@ describe('model preparation and RIB channels', () => {
     assert.equal((await handlers()['ai:import-models']!()).message, 'Moteur IA local prêt sur ce poste (lecture texte rapide).');
   });
 
+  test('a build without a distribution address: "ai:status" says a download cannot start and where models go', async () => {
+    state.aiProvider = new LocalLlamaProvider({ serverPath: '/nulle/part/llama-server', modelPath: join(target, 'model.gguf') }, { hw });
+    for (const [address, download] of [
+      ['', false],
+      ['  ', false],
+      ['https://distribution.exemple.fr', true],
+    ] as const) {
+      const status = await handlers({ baseUrl: () => address })['ai:status']!();
+      assert.equal(status.available, false);
+      assert.deepEqual(status.provisioning, { download, modelsDir: target }, `address "${address}"`);
+    }
+    const answer = await handlers({ baseUrl: () => '' })['ai:import-models']!();
+    assert.deepEqual(answer.status.provisioning, { download: false, modelsDir: target }, 'every answer carries it');
+  });
+
   test('"ai:import-models": cancelled, or a folder without model', async () => {
     dialogs.push([]);
     assert.equal((await handlers()['ai:import-models']!()).message, 'Import annulé.');

@@ -10,6 +10,7 @@ import {
   writeFileAtomic,
   type AiProviderStatus,
   type ChannelImpls,
+  type ModelProvisioning,
   type ProvisionProgress,
   type ProvisionResult,
 } from '../core/index.js';
@@ -75,7 +76,7 @@ const NO_PROVIDER_STATUS: AiProviderStatus = {
   peakRamMb: null,
 };
 
-async function providerStatus(): Promise<AiProviderStatus> {
+async function bareStatus(): Promise<AiProviderStatus> {
   try {
     return state.aiProvider ? await state.aiProvider.status() : NO_PROVIDER_STATUS;
   } catch (e) {
@@ -113,6 +114,10 @@ export function modelHandlers(opts: ModelHandlerOptions = {}): ChannelImpls {
   const folders = () => (opts.folders ?? (() => defaultFolders(packaged())))();
   const hw = () => (opts.hw ?? hardwareProfile)();
   const push = opts.push ?? ((p: ProvisionProgress) => sendToRenderer('ai:provision-progress', p));
+  const baseUrl = (isPackaged: boolean): string => (opts.baseUrl ?? distributionBaseUrl)(isPackaged);
+  // A build without a distribution address can only import or find a model: the window says so.
+  const provisioning = (): ModelProvisioning => ({ download: baseUrl(packaged()).trim() !== '', modelsDir: folders().targetDir });
+  const providerStatus = async (): Promise<AiProviderStatus> => ({ ...(await bareStatus()), provisioning: provisioning() });
 
   async function prepare(signal: AbortSignal): Promise<ProvisionResult> {
     const isPackaged = packaged();
@@ -122,7 +127,7 @@ export function modelHandlers(opts: ModelHandlerOptions = {}): ChannelImpls {
       targetDir: where.targetDir,
       existingDirs: where.existingDirs,
       usbCandidateDirs: where.usbCandidateDirs,
-      baseUrl: (opts.baseUrl ?? distributionBaseUrl)(isPackaged),
+      baseUrl: baseUrl(isPackaged),
       getAuthToken: opts.getAuthToken,
       // Decided by the build alone: nothing in the environment can lower it.
       requireSignedManifest: isPackaged,
@@ -141,6 +146,11 @@ export function modelHandlers(opts: ModelHandlerOptions = {}): ChannelImpls {
   }
 
   return {
+    'ai:status': async () => {
+      if (!state.aiProvider) throw new Error("Aucun moteur d'IA n'est disponible dans cette version de l'application.");
+      return { ...(await state.aiProvider.status()), provisioning: provisioning() };
+    },
+
     'ai:provision': async () => {
       state.provisionAbort?.abort();
       const controller = new AbortController();

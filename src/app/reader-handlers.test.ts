@@ -11,12 +11,12 @@ import { noEngines, type EngineFactories } from './engine-factories.js';
 import { IpcRegistry, registerIpcHandlers } from '../core/ipc-registration.js';
 import { resetMainState, state } from '../core/main-state.js';
 import type { BatchFolderEntry, ReadingResult, ReadProgress } from '../core/records.js';
-import { DocumentReader } from '../reader/reading/document-reader.js';
 import { OcrEngine } from '../reader/ocr/ocr-engine.js';
+import { applicationReader } from './default-engines.js';
 import { readerHandlers, chooserFilterName } from './reader-handlers.js';
 import { startApp } from './start-up.js';
 import { attach, evaluateIn } from '../../test/chromium-window.js';
-import { startScriptedModel, type ScriptedModel } from '../../test/scripted-model.js';
+import { callKind, startScriptedModel, type ScriptedModel } from '../../test/scripted-model.js';
 import { testOcrDir } from '../../test/ocr-fixtures.js';
 import { buildZip } from '../../test/zip-fixtures.js';
 
@@ -66,7 +66,7 @@ describe('reading channels through the real window', () => {
       ...noEngines,
       providerFromSettings: () => model.provider,
       ocrEngine: () => ocr,
-      documentReader: (provider, engine) => (provider && engine ? new DocumentReader(model.provider, ocr, null) : null),
+      documentReader: (provider, engine) => (provider && engine ? applicationReader(model.provider, ocr, null) : null),
     };
     const registry = new IpcRegistry();
     registerIpcHandlers({ ...coreHandlers(factories), ...readerHandlers({ dialogs: () => dialogs }) }, registry);
@@ -139,7 +139,10 @@ describe('reading channels through the real window', () => {
     assert.deepEqual(reading.documents.map((d) => d.fileName).sort(), ['001-releve.txt', '002-carte-grise.txt', 'courriel.txt', 'permis.txt']);
     assert.equal(reading.alerts[0], 'abime.zip : signature ZIP invalide', 'the intake alerts come first');
     assert.equal(reading.fiche.branche, 'auto');
-    assert.match(reading.summary, /^4 pièce\(s\) analysée\(s\)/);
+    // four files: the dossier is read in one synthesis, as the application reads it
+    assert.match(reading.summary, /pièces synthétisées/);
+    assert.deepEqual(model.calls.map(callKind).filter((k) => k === 'synthesis'), ['synthesis']);
+    assert.ok(!model.calls.some((c) => callKind(c) === 'extraction'), 'no per-document extraction');
 
     const progress = (await call('window.__progress')) as ReadProgress[];
     const ocrSteps = progress.filter((p) => p.stage === 'ocr');

@@ -58,20 +58,23 @@ describe('sign-in and owner dialogs, preparation banner and browser panel in the
     pages = await startPageServer();
     pages.route('/verification', (_req, res) => html(res, CAPTCHA_PAGE));
     const hw = profileForRam(16 * 1_073_741_824);
+    const models = () =>
+      modelHandlers({
+        isPackaged: () => false,
+        folders: () => ({ targetDir: `${t.dir}/models`, existingDirs: [], usbCandidateDirs: [] }),
+        baseUrl: () => dist.baseUrl,
+        manifestPublicKeyPem: keys.publicKeyPem,
+        hw: () => hw,
+        // every chunk reported: the loopback transfer outruns any interval
+        timing: { reportIntervalMs: 0 },
+      });
     t = await openShellWindow({
       impls: {
         // the real mode's panel, as a build with the real extranet's addresses opens; the view is driven to the simulator
         'app:info': async () => ({ ...(await (coreHandlers(noEngines)['app:info'] as () => Promise<AppInfo>)()), mode: 'reel' as const }),
-        'ai:provision': () =>
-          modelHandlers({
-            isPackaged: () => false,
-            folders: () => ({ targetDir: `${t.dir}/models`, existingDirs: [], usbCandidateDirs: [] }),
-            baseUrl: () => dist.baseUrl,
-            manifestPublicKeyPem: keys.publicKeyPem,
-            hw: () => hw,
-            // every chunk reported: the loopback transfer outruns any interval
-            timing: { reportIntervalMs: 0 },
-          })['ai:provision']!(),
+        // a build with a distribution address: the status says a download can start
+        'ai:status': () => models()['ai:status']!(),
+        'ai:provision': () => models()['ai:provision']!(),
       },
       factories: {
         startSimulator: async () => {

@@ -68,6 +68,13 @@ describe('the shell in the real window', () => {
     assert.equal(s.navLabel, 'Navigation principale');
   });
 
+  test('a build without a distribution address: the preparation banner offers the import from a folder, not a download that cannot start', async () => {
+    const buttons = await t.until(() => t.call('screen-texts', '.provision button'), (v: string[]) => v.length > 0);
+    assert.deepEqual(buttons, ['Importer depuis un dossier', 'Plus tard']);
+    const [detail] = await t.call('screen-texts', '.provision-detail');
+    assert.match(detail, /^Cette version ne télécharge pas de modèle : importez un modèle GGUF depuis un dossier \(clé USB, disque\), ou placez-le dans \/.+\/models ; il y est cherché au démarrage\.$/);
+  });
+
   test('the rail navigates the screens; each is a landmark named by its title', async () => {
     for (const [label, title, placeholder] of SCREENS) {
       const s = await go(label);

@@ -27,6 +27,7 @@ export type {
   VaultStatus,
   AppInfo,
   AiProviderStatus,
+  ModelProvisioning,
   ProvisionProgress,
   ProvisionResult,
   ProvisionAnswer,

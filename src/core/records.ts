@@ -173,6 +173,15 @@ export interface AiProviderStatus {
   modelAvailable?: boolean;
   hardwareTier?: string;
   error?: string;
+  /** How a model can be had on this machine: a download only when the build names a distribution server. */
+  provisioning?: ModelProvisioning;
+}
+
+/** Where models are looked for and whether this build can download one. */
+export interface ModelProvisioning {
+  download: boolean;
+  /** the data folder's "models", where a broker puts or imports a model */
+  modelsDir: string;
 }
 
 /** One step of the local engine's preparation, pushed on "ai:provision-progress". */

@@ -279,6 +279,7 @@ export { identityMatches, type CheckedRun } from './reading/unified-checks.js';
 export { rescueTargets, vehicleFactKeys, personalFactKeys } from './reading/visual-rescue.js';
 export {
   READING_CANCELLED,
+  modelUnavailableAlert,
   type ReadProgress,
   type ReadStage,
   type ReadOptions,

@@ -72,8 +72,18 @@ export function isOtherPersonDocument(doc: PersonDoc, surname?: string, firstNam
   if (!judged) return false;
   const text = foldName(doc.rawText);
   if (!holderNamed.test(text)) return false;
-  if (id.surname.length >= 3 && !text.includes(id.surname)) return true;
+  if (id.surname.length >= 3 && !text.includes(id.surname) && !holdsCloseWord(text, id.surname)) return true;
   return id.firstName.length >= 2 && !holdsWholeWord(text, id.firstName);
+}
+
+/**
+ * Whether a word of the text is the name with a typo: two edits or fewer, as between two readings
+ * of one name; a name of five letters or fewer allows one, and every word of a page is a candidate.
+ */
+export function holdsCloseWord(text: string, name: string): boolean {
+  const allowed = name.length >= 6 ? 2 : name.length >= 4 ? 1 : 0;
+  if (allowed === 0) return false;
+  return text.split(/[^A-Z]+/).some((w) => Math.abs(w.length - name.length) <= allowed && levenshtein(w, name) <= allowed);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -14,7 +14,7 @@ import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../../test/ocr-
 import { callFile, callKind, startScriptedModel, type ScriptLine, type ScriptedModel } from '../../../test/scripted-model.js';
 import { OcrEngine } from '../ocr/ocr-engine.js';
 import { chooseReadingMode, DocumentReader, type DocumentReaderOptions, type ReaderOcr } from './document-reader.js';
-import type { ReaderSystem1, ReadingResult, ReadProgress } from './reading-result.js';
+import { modelUnavailableAlert, type ReaderSystem1, type ReadingResult, type ReadProgress } from './reading-result.js';
 import { documentExtractionPrompt } from './reader-prompts.js';
 
 const TODAY = new Date(2025, 5, 15, 12);
@@ -110,6 +110,16 @@ describe('the golden dossier read per document with a scripted model', { skip: s
             { value: '1985-05-01', source: 'ocr_llm', documentName: LICENCE, confidence: r.evidence.lieu_naissance!.confidence },
           ],
           resolvedValue: '1985-05-04',
+          reason: `Retenu d'après pdf_numerique (${STATEMENT})`,
+        },
+        // the certificate's D.3 as the OCR misreads it stands against the reading: the broker sees it
+        {
+          field: 'modele',
+          candidates: [
+            { value: 'CLIO', source: 'pdf_numerique', documentName: STATEMENT, confidence: 0.92 },
+            { value: 'CLI0', source: 'ocr_llm', documentName: REGISTRATION, confidence: 0.94 },
+          ],
+          resolvedValue: 'CLIO',
           reason: `Retenu d'après pdf_numerique (${STATEMENT})`,
         },
       ]);
@@ -246,14 +256,17 @@ describe('reading text pieces', () => {
     assert.deepEqual(r.documents[0]!.alerts, ['Document illisible par endroits', 'Document illisible par endroits'], "the document's own list keeps both");
   });
 
-  test('a failing extraction call fails the reading with the provider\'s message', async () => {
+  test("a failing extraction call no longer loses the document: its own facts, and one alert with the provider's message", async () => {
     withScript([{ kind: 'extraction', status: 500 }]);
     const expected = await model.provider.askJson({ system: documentExtractionPrompt, parts: [{ type: 'text', text: 'y' }] }).then(
       () => assert.fail('the scripted model should refuse'),
       (e: Error) => e.message,
     );
-    const path = await textFile('releve.txt', "RELEVE D'INFORMATION\nConducteur : DUPONT Jean");
-    await assert.rejects(reader(model.provider).readFiles([path]), (e: Error) => e.message === expected);
+    const path = await textFile('releve.txt', "RELEVE D'INFORMATION\nConducteur : DUPONT Jean née le 04/05/1985");
+    const r = await reader(model.provider).readFiles([path]);
+    assert.deepEqual(r.alerts, [modelUnavailableAlert(expected)]);
+    assert.equal(r.documents[0]!.type, 'releve_information', 'typed by its name and text');
+    assert.equal(r.evidence.date_naissance?.value, '1985-05-04', "the text's own birth date");
   });
 
   test('optional passes never fail a reading: gap fill, pre-analysis and warm-up', async () => {

@@ -1,6 +1,6 @@
 // Signatures that let a synthesis tell two copies of one document: the facts it states, its
 // plates and its vocabulary.
-import { wordEnd, wordStart } from '../../base/index.js';
+import { escapeRegExp, wordEnd, wordStart } from '../../base/index.js';
 import { stripAccents } from '../fiche/field-normalizers.js';
 
 const sorted = (values: Iterable<string>): string[] => [...new Set(values)].sort();
@@ -49,4 +49,31 @@ export function jaccard(a: ReadonlySet<string>, b: ReadonlySet<string>): number 
   let common = 0;
   for (const w of a) if (b.has(w)) common++;
   return common / (a.size + b.size - common);
+}
+
+/** A date written day first or year first, with or without leading zeros. */
+export function dateWritten(iso: string): RegExp {
+  const [y, m, d] = iso.split('-');
+  const num = (part: string): string => `0?${Number(part)}`;
+  const sep = '[/.-]';
+  return new RegExp(`(?<!\\d)(?:${num(d!)}${sep}${num(m!)}${sep}${y}|${y}${sep}${num(m!)}${sep}${num(d!)})(?!\\d)`);
+}
+
+/**
+ * Whether a text holds a normalised value as documents write it: a date day first, a decimal with
+ * a comma, a number or words on their own. A one-digit number proves nothing and is never found.
+ */
+export function holdsValue(text: string, value: string): boolean {
+  if (/^\d{4}-\d{2}-\d{2}$/.test(value)) return dateWritten(value).test(text);
+  const decimal = /^(\d+)\.(\d+)$/.exec(value);
+  if (decimal) {
+    const cents = decimal[2]!.replace(/0+$/, '');
+    const tail = cents ? `[.,]${cents}0*` : '(?:[.,]0+)?';
+    const int = decimal[1]!.replace(/\B(?=(\d{3})+$)/g, '[\\s\\u00a0\\u202f.]?');
+    return new RegExp(`(?<![\\d.,])${int}${tail}(?![\\d])`, 'u').test(text);
+  }
+  if (/^\d+$/.test(value)) return value.length >= 2 && new RegExp(`(?<![\\d.,])${value}(?![\\d.,]?\\d)`).test(text);
+  const words = stripAccents(value).toUpperCase().split(/[^A-Z0-9]+/).filter(Boolean);
+  if (words.length === 0) return false;
+  return new RegExp(`${wordStart}${words.map(escapeRegExp).join('[^A-Z0-9]{0,3}')}${wordEnd}`, 'u').test(stripAccents(text).toUpperCase());
 }

@@ -53,6 +53,9 @@ export type DocumentFactKey =
 
 export type DocumentFacts = Partial<Record<DocumentFactKey, Finding>>;
 
+/** The contact facts a finder reads as whole lines: they fill a gap, never stand against a reading. */
+export const contactFactKeys: ReadonlySet<string> = new Set(['email', 'telephone', 'adresse']);
+
 const rx = (source: string, flags = 'iu'): RegExp => new RegExp(source, flags);
 const DATE = '\\d{2}[/.-]\\d{2}[/.-]\\d{4}';
 const DATE_ANY_YEAR = '\\d{2}[/.-]\\d{2}[/.-]\\d{2,4}';
@@ -252,6 +255,54 @@ export function findFiscalPower(docs: readonly FactDoc[], mainPlate?: string): F
     }
   }
   return undefined;
+}
+
+/** A birth date after "date de naissance", "né le" or "née le". */
+export const birthDatePattern = rx(`(?:${anywhere('date de naissance')}|${wordStart}n[ée]e?\\s{1,8}le)\\s{0,8}[:-]?\\s{0,8}(\\d{2}[/.-]\\d{2}[/.-]\\d{4})(?!\\d)`);
+
+// ---------------------------------------------------------------------------------------------
+// Tariff facts a certificate or a statement prints under a label
+
+export type TariffFactKey = 'date_premiere_circulation' | 'marque' | 'modele' | 'mois_assures';
+export type TariffFacts = Partial<Record<TariffFactKey, Finding>>;
+
+const firstRegistrationLabelled = rx(`(?:premi[eè]re\\s{1,8}|1\\s{0,2}(?:re|ère|e)\\s{1,8})?mise\\s{1,8}en\\s{1,8}circulation${COLON_OR_DASH}[^\\d\\n]{0,12}(${DATE})`);
+const certificateFieldB = rx(`(?:^|[ \\t])B\\.?[ \\t]{1,8}[:-]?[ \\t]{0,8}(${DATE})(?!\\d)`, 'mu');
+const CODE_VALUE = `[ \\t]{0,8}[:-]?[ \\t]{0,8}([A-Z0-9][A-Z0-9.-]{0,14}(?:[ \\t][A-Z0-9][A-Z0-9.-]{0,14}){0,2}?)(?=[ \\t]{2,}|[ \\t]+[A-Z]\\.\\d|[ \\t]*$)`;
+const certificateBrand = new RegExp(`${wordStart}D\\.?1${wordEnd}\\.?${CODE_VALUE}`, 'mu');
+const certificateModel = new RegExp(`${wordStart}D\\.?3${wordEnd}\\.?${CODE_VALUE}`, 'mu');
+const insuredMonths = rx(
+  `(?:mois\\s{1,8}d['’]\\s{0,2}assurance|mois\\s{1,8}assur[ée]s?|p[ée]riode\\s{1,8}d['’]\\s{0,2}assurance)${COLON_OR_DASH}(\\d{1,2})(?!\\d)|assur[ée]e?\\s{1,8}depuis\\s{1,8}(\\d{1,2})\\s{1,8}mois`,
+);
+
+/**
+ * The first registration, brand and model the main vehicle's certificate prints (B, D.1, D.3), or a
+ * statement's "mise en circulation"; the months insured a statement states.
+ */
+export function findTariffFacts(docs: readonly FactDoc[], mainPlate?: string, now: Date = new Date()): TariffFacts {
+  const facts: TariffFacts = {};
+  const plate = compactPlate(mainPlate);
+  for (const doc of vehicleDocs(docs, mainPlate)) {
+    const text = doc.rawText;
+    const certificate = doc.hint === 'carte_grise';
+    if (!facts.date_premiere_circulation) {
+      const m = firstRegistrationLabelled.exec(text) ?? (certificate ? certificateFieldB.exec(text) : null);
+      const value = m ? normalizeField('date_premiere_circulation', m[1], now) : undefined;
+      if (value) facts.date_premiere_circulation = { value, doc };
+    }
+    if (!certificate) continue;
+    const brand = certificateBrand.exec(text);
+    if (!facts.marque && brand) facts.marque = { value: brand[1]!.trim().toUpperCase(), doc };
+    const model = certificateModel.exec(text);
+    if (!facts.modele && model) facts.modele = { value: model[1]!.trim().toUpperCase(), doc };
+  }
+  for (const doc of docs) {
+    if (facts.mois_assures || (plate && showsOtherPlate(doc.rawText, plate))) continue;
+    const m = insuredMonths.exec(doc.rawText);
+    const value = m ? normalizeField('mois_assures', m[1] ?? m[2], now) : undefined;
+    if (value) facts.mois_assures = { value, doc };
+  }
+  return facts;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,13 +3,14 @@
 // across documents and the client file.
 import type { AiAnswer, AiContentPart, AiJsonSchema, DocumentAnalysis } from '../../ai/index.js';
 import { wordStart } from '../../base/index.js';
-import { isBlank, localTodayIso, normalizeField, normalizePlate, nonCarPermitCategory, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
+import { isBlank, levenshtein, localTodayIso, normalizeField, normalizePlate, nonCarPermitCategory, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
 import type { FicheClaim, FicheVehicule } from '../fiche/fiche.js';
 import { imageToJpegBase64 } from '../formats/image-prep.js';
 import type { IngestRecord } from '../ingest/ingest-record.js';
 import { flattenAnswer } from './answer-flattening.js';
 import {
   checkSurnameSpelling,
+  foldName,
   compactPlate,
   isOtherPersonDocument,
   looksLikePermit,
@@ -21,11 +22,12 @@ import {
 } from './cross-document-checks.js';
 import { findSivPlates } from './document-signatures.js';
 import { voteOnCandidates } from './document-vote.js';
-import { deliveryDate4a, findFiscalPower, findPermitDate, identifyInsurer } from './fact-finders.js';
+import { birthDatePattern, contactFactKeys, deliveryDate4a, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer } from './fact-finders.js';
+import { crmPattern } from './unified-checks.js';
 import { cropPermitCategoryTable } from './permit-table-crop.js';
 import { documentAnswerSchema, enforcedSchema, fieldsAnswerSchema, permitDateSchema } from './reader-answer-schemas.js';
 import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
-import { checkpoint, type EvidenceItem, type EvidenceSource, type ReadDocument, type ReaderItem, type ReadingContext, type ReadingResult, type ReadOptions } from './reading-result.js';
+import { checkpoint, modelUnavailableAlert, withoutModelNote, type EvidenceItem, type EvidenceSource, type ReadDocument, type ReaderItem, type ReadingContext, type ReadingResult, type ReadOptions } from './reading-result.js';
 import { documentExtractionPrompt, permitCategoriesPrompt } from './reader-prompts.js';
 import { anywhere, documentFieldKeys, documentKindHint, documentTypes, whole, type DocumentType } from './reader-vocabulary.js';
 import { findBic, findIban } from './bank-details.js';
@@ -52,7 +54,6 @@ const APOSTROPHE = "['’]";
 const statementName = re(`${anywhere(['relevé', 'sinistre', 'historique', 'bonus'])}`);
 const statementHead = re(`relev[ée]\\s{1,8}d${APOSTROPHE}information|relev[ée]\\s{1,8}de\\s{1,8}sinistres`);
 const otherDriverWording = re(whole(['conducteur secondaire', '2ème conducteur', '2eme conducteur', 'second conducteur', 'conducteur occasionnel', 'autre conducteur', 'conjoint', 'conjointe']) + `|${wordStart}conjoint\\(e\\)`);
-const birthDateText = re(`(?:${anywhere('date de naissance')}|${wordStart}n[ée]e?\\s{1,8}le)\\s{0,8}[:-]?\\s{0,8}(\\d{2}[/.-]\\d{2}[/.-]\\d{4})(?!\\d)`);
 const femaleTitle = re(`${wordStart}(?:madame|mademoiselle|mme\\.?|mlle\\.?)\\s{1,8}\\p{L}`);
 const maleTitle = re(`${wordStart}(?:monsieur|mons\\.?|mr\\.?|m\\.)\\s{1,8}\\p{L}`);
 
@@ -112,6 +113,8 @@ export async function readFilesPerDoc(
   const secondaryDrivers: SecondaryDriverReading[] = [];
   let nonCarCategory: string | undefined;
   const rescueQueue: RescueEntry[] = [];
+  /** why the model could not read; once set, no further model call is made */
+  let modelFailure: string | undefined;
   const rescuesAllowed = options.enableVisionRescue !== false && ai.supportsVision;
 
   const addCandidate = (c: EvidenceItem): void => {
@@ -188,11 +191,21 @@ export async function readFilesPerDoc(
       progress({ fileName: doc.fileName, stage: 'analyse', index: k + 1, total });
       const hint = system1 && item.s1 ? system1.formatSalientHintLine(item.s1.spans, 0.72) : '';
       const budget = isStatementLike(doc.fileName, text, item.s1) ? statementTextBudget : documentTextBudget;
-      const answer = await ask(documentExtractionPrompt, [{ type: 'text', text: extractionText(doc.fileName, hint, text, budget) }], extractionTokens, documentAnswerSchema);
-      const data = answer.data;
+      let data: AiAnswer['data'] = {};
+      if (modelFailure === undefined) {
+        try {
+          data = (await ask(documentExtractionPrompt, [{ type: 'text', text: extractionText(doc.fileName, hint, text, budget) }], extractionTokens, documentAnswerSchema)).data;
+        } catch (e) {
+          if (signal?.aborted) throw e;
+          // Without a model the codes, the text's own facts and the checks still make a client file.
+          modelFailure = e instanceof Error ? e.message : String(e);
+          alerts.push(modelUnavailableAlert(modelFailure));
+        }
+      }
 
       let type: DocumentType = isDocType(data.type_document) ? data.type_document : 'autre';
       if (type === 'autre' && item.s1 && isDocType(item.s1.docType) && item.s1.docType !== 'autre' && item.s1.docTypeConfidence >= 0.82) type = item.s1.docType;
+      if (type === 'autre' && modelFailure !== undefined) type = documentKindHint(doc.fileName, text, ing.method).hint;
       doc.type = type;
 
       const flat = flattenAnswer(data);
@@ -244,7 +257,7 @@ export async function readFilesPerDoc(
       }
 
       // a short second call for what a statement still lacks
-      if (type === 'releve_information' && (ing.method === 'pdf_text' || ing.ocrConfidence >= 72)) {
+      if (modelFailure === undefined && type === 'releve_information' && (ing.method === 'pdf_text' || ing.ocrConfidence >= 72)) {
         const missing = gapFillKeys.filter((key) => !(key in doc.extracted));
         if (missing.length > 0) {
           try {
@@ -312,7 +325,7 @@ export async function readFilesPerDoc(
     }
 
     // 3. a hard photo waits for an image rescue
-    if (rescuesAllowed && ing.correctedImages.length > 0) {
+    if (rescuesAllowed && modelFailure === undefined && ing.correctedImages.length > 0) {
       const e = doc.extracted;
       const queued =
         (doc.type === 'carte_grise' && (!e.immatriculation || !e.date_premiere_circulation)) ||
@@ -328,7 +341,7 @@ export async function readFilesPerDoc(
   // 4. image rescues, only where the merged candidates still lack the fact
   const has = (key: string): boolean => (candidates.get(key)?.length ?? 0) > 0;
   for (const { state } of rescueQueue) {
-    if (signal?.aborted) break;
+    if (signal?.aborted || modelFailure !== undefined) break;
     const { doc, item } = state;
     const short = doc.rawText.trim().length < 40;
     const only = documents.length === 1;
@@ -428,7 +441,7 @@ export async function readFilesPerDoc(
   for (const d of documents) {
     if (evidence.date_naissance && evidence.sexe) break;
     if (!evidence.date_naissance) {
-      const m = birthDateText.exec(d.rawText);
+      const m = birthDatePattern.exec(d.rawText);
       const value = m ? normalizeField('date_naissance', m[1]!, now()) : undefined;
       if (value) fallback('date_naissance', value, d, 0.9);
     }
@@ -470,7 +483,9 @@ export async function readFilesPerDoc(
     if (!d) return false;
     if (secondaryDriverFileName.test(stripAccents(d.fileName))) return true;
     if (isOtherPersonDocument(factOf(d), surname, firstName)) return true;
-    return disjoint(words(surname), words(d.extracted.nom)) || disjoint(words(firstName), words(d.extracted.prenom));
+    // a typo of one reading (two edits or fewer) is still the same person
+    const other = (held: string | undefined, read: string | undefined): boolean => disjoint(words(held), words(read)) && levenshtein(foldName(held ?? ''), foldName(read ?? '')) > 2;
+    return other(surname, d.extracted.nom) || other(firstName, d.extracted.prenom);
   };
   const surname = evidence.nom?.value;
   const firstName = evidence.prenom?.value;
@@ -530,6 +545,52 @@ export async function readFilesPerDoc(
     evidence.assureur = findingEvidence('assureur', insurer.value, insurer.doc, 0.95);
     docOfFact(insurer.doc).extracted.assureur = insurer.value;
   }
+  // What a document prints against the model's reading: a digital text's value replaces it, an
+  // OCR reading stands beside it as a conflict. Without a model the finders also fill the gaps.
+  const provedByFinder = new Set<string>();
+  const weigh = (field: string, value: string | undefined, f: FactDoc, confidence: number): void => {
+    if (value === undefined) return;
+    const held = evidence[field];
+    if (!held) {
+      if (modelFailure !== undefined) evidence[field] = findingEvidence(field, value, f, confidence);
+      return;
+    }
+    if (held.source === '2d_doc' || held.source === 'mrz' || contactFactKeys.has(field) || held.value.toUpperCase() === value.toUpperCase()) return;
+    const found = findingEvidence(field, value, f, confidence);
+    const wins = f.isDigital;
+    const entry = { value, source: found.source, documentName: f.fileName, confidence };
+    let conflict = conflicts.find((c) => c.field === field);
+    if (!conflict) {
+      const heldEntry = { value: held.value, source: held.source, ...(held.documentName !== undefined ? { documentName: held.documentName } : {}), confidence: held.confidence };
+      conflict = { field, candidates: [heldEntry], resolvedValue: held.value, reason: `Retenu d'après ${held.source} (${held.documentName || 'dossier'})` };
+      conflicts.push(conflict);
+    }
+    conflict.candidates = conflict.candidates.filter((c) => c.value.toUpperCase() !== value.toUpperCase());
+    if (!wins) {
+      conflict.candidates.push(entry);
+      return;
+    }
+    conflict.candidates.unshift(entry);
+    conflict.resolvedValue = value;
+    conflict.reason = `Retenu d'après ${found.source} (${f.fileName})`;
+    evidence[field] = found;
+    provedByFinder.add(field);
+  };
+  {
+    const plate = evidence.immatriculation?.value;
+    const found = { ...findDocumentFacts(factDocs, plate, evidence.assureur?.value, now()), ...findTariffFacts(factDocs, plate, now()) };
+    for (const [key, finding] of Object.entries(found)) weigh(key, finding!.value, finding!.doc, 0.94);
+    const energy = findEnergyCode(factDocs, plate);
+    if (energy) weigh('energie', energy.value, energy.doc, 0.95);
+    for (const f of factDocs) {
+      const m = crmPattern.exec(f.rawText);
+      const crm = m ? normalizeField('crm', m[1]!, now()) : undefined;
+      if (crm) {
+        weigh('crm', crm, f, 0.94);
+        break;
+      }
+    }
+  }
   checkpoint(signal);
 
   // 8. the client file
@@ -537,6 +598,8 @@ export async function readFilesPerDoc(
   const plateCandidates = candidates.get('immatriculation') ?? [];
   const mainDoc = documents.find((d) => plate && d.extracted.immatriculation === plate.value) ?? (plate ? undefined : documents[0]);
   const vehicleValue = (key: string, evidenceKey = key): string | undefined => {
+    // a value a document's digital text proved is the client file's, as the evidence says
+    if (provedByFinder.has(evidenceKey)) return evidence[evidenceKey]!.value;
     const own = mainDoc?.extracted[evidenceKey];
     if (!isBlank(own)) return own;
     const e = evidence[evidenceKey];
@@ -587,7 +650,7 @@ export async function readFilesPerDoc(
     conflicts,
     missingCritical,
     alerts: uniqueAlerts(alerts),
-    summary: `${documents.length} pièce(s) analysée(s) en ${(elapsed / 1000).toFixed(1)} s — ${facts} fait(s) extraits${tail}`,
+    summary: `${documents.length} pièce(s) analysée(s) en ${(elapsed / 1000).toFixed(1)} s — ${facts} fait(s) extraits${modelFailure !== undefined ? withoutModelNote : ''}${tail}`,
     totalLatencyMs: Math.round(elapsed),
   };
 }

@@ -119,6 +119,18 @@ export type ReadingPath = (
 
 export const READING_CANCELLED = 'Lecture annulée';
 
+/** In the summary of a reading the model could not make. */
+export const withoutModelNote = " · sans l'assistant IA";
+
+/**
+ * Said once when the model could not read (no model on the machine, a service that fails): the
+ * reading still gives what the codes and the documents' own text hold.
+ */
+export function modelUnavailableAlert(reason: string): string {
+  const why = reason.trim().replace(/[.\s]+$/u, '');
+  return `L'assistant IA n'a pas pu lire les pièces : la fiche ne reprend que ce que donnent les codes (MRZ, 2D-Doc) et le texte des pièces ; les autres champs sont à vérifier et à compléter. Raison : ${why}.`;
+}
+
 /** Fails with "Lecture annulée" when the signal is found aborted at one of the reader's checkpoints. */
 export function checkpoint(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new Error('Lecture annulée');

@@ -137,10 +137,14 @@ export function condenseText(text: string, budget = 4800): string {
   return out.join('\n');
 }
 
+/** The address lines an e-mail's text begins with ("De : …", "À : …", "Date : …"); its subject is kept. */
+const mailHeaderLine = /^(?:de|à|a|cc|cci|date|envoyé) : /iu;
+
 /**
  * One document's text inside a dossier synthesis: a short head, then key lines and fact lines,
  * leaving out the lines already sent for an earlier document of the same reading (`seen`, updated).
  */
+
 export function condenseForSynthesis(text: string, budget: number, seen: Set<string>): string {
   const lines = text
     .split('\n')
@@ -193,7 +197,8 @@ export function condenseForSynthesis(text: string, budget: number, seen: Set<str
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
     if (dropped(line)) continue;
-    if (head.length < 3 && line.length <= 90 && headLength + line.length + 1 <= 160) {
+    // An e-mail's sender, recipients and date are not what it is about: they would fill its head.
+    if (head.length < 3 && line.length <= 90 && headLength + line.length + 1 <= 160 && !mailHeaderLine.test(line)) {
       if (mayTake(i)) {
         take(i, head);
         headLength += line.length + 1;

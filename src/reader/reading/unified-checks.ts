@@ -6,8 +6,9 @@ import { escapeRegExp, wordEnd, wordStart } from '../../base/index.js';
 import { levenshtein, localTodayIso, normalizeField, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
 import type { FicheVehicule } from '../fiche/fiche.js';
 import { findBic, findIban } from './bank-details.js';
+import { dateWritten } from './document-signatures.js';
 import { checkSurnameSpelling, isOtherPersonDocument, secondaryDriverFileName, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
-import { findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, identifyInsurer, type DocumentFactKey } from './fact-finders.js';
+import { birthDatePattern, contactFactKeys, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
 import { enforcedSchema, fieldsAnswerSchema } from './reader-answer-schemas.js';
 import type { EvidenceSource, ReadDocument, ReadingContext, ReadOptions } from './reading-result.js';
 import { condenseText } from './text-condensers.js';
@@ -126,7 +127,10 @@ export function documentFacts(run: SynthesisRun, alerts: string[]): ReadDocument
 /** Steps 3 and 4: the main plate, the misread plates and the other vehicles (3 at most in all). */
 export function settlePlates(run: CheckedRun): void {
   const { evidence, now } = run;
-  let main = run.vehicles[0]?.immatriculation ?? evidence.value('immatriculation');
+  // The plate the evidence retained (a code or a digital text over the model's reading) is the main one.
+  const held = evidence.value('immatriculation');
+  let main = held ?? run.vehicles[0]?.immatriculation;
+  if (held) mainVehicleFirst(run, held);
   if (!main) {
     let best = 0;
     for (const [plate, entry] of run.plateIndex) {
@@ -141,22 +145,7 @@ export function settlePlates(run: CheckedRun): void {
   if (!evidence.has('immatriculation')) evidence.record('immatriculation', main, run.synthesisSource, run.synthesisName, 0.85);
   const today = localTodayIso(now);
   if (run.vehicles.length === 0) {
-    const v: FicheVehicule = { immatriculation: main };
-    const held = (key: keyof FicheVehicule, field: string): void => {
-      const value = evidence.value(field);
-      if (value !== undefined) (v as Record<string, unknown>)[key] = value;
-    };
-    held('marque', 'marque');
-    held('modele', 'modele');
-    held('type_mines', 'type_mines');
-    held('energie', 'energie');
-    held('puissance_fiscale', 'puissance_fiscale');
-    held('date_premiere_circulation', 'date_premiere_circulation');
-    held('date_acquisition', 'date_certificat');
-    held('code_postal', 'code_postal');
-    held('ville', 'ville');
-    v.date_effet = today;
-    run.vehicles.push(v);
+    run.vehicles.push(vehicleOfHeldFacts(run, main));
     run.vehiclePlates.add(main);
   }
   const mainCompact = compact(main);
@@ -181,17 +170,53 @@ export function settlePlates(run: CheckedRun): void {
   }
 }
 
+function vehicleOfHeldFacts(run: SynthesisRun, plate: string): FicheVehicule {
+  const { evidence } = run;
+  const v: FicheVehicule = { immatriculation: plate };
+  const held = (key: keyof FicheVehicule, field: string): void => {
+    const value = evidence.value(field);
+    if (value !== undefined) (v as Record<string, unknown>)[key] = value;
+  };
+  held('marque', 'marque');
+  held('modele', 'modele');
+  held('type_mines', 'type_mines');
+  held('energie', 'energie');
+  held('puissance_fiscale', 'puissance_fiscale');
+  held('date_premiere_circulation', 'date_premiere_circulation');
+  held('date_acquisition', 'date_certificat');
+  held('code_postal', 'code_postal');
+  held('ville', 'ville');
+  v.date_effet = localTodayIso(run.now);
+  return v;
+}
+
+/**
+ * The vehicle of the retained plate goes first: another vehicle of the list that has it, or the
+ * first one when its plate is a misreading of it (two characters or fewer apart), else a vehicle
+ * made of the held facts.
+ */
+function mainVehicleFirst(run: SynthesisRun, plate: string): void {
+  const c = compact(plate);
+  const at = run.vehicles.findIndex((v) => compact(v.immatriculation) === c);
+  if (at === 0 || run.vehicles.length === 0) return;
+  if (at > 0) {
+    run.vehicles.unshift(...run.vehicles.splice(at, 1));
+    return;
+  }
+  const first = run.vehicles[0]!;
+  if (!first.immatriculation || levenshtein(compact(first.immatriculation), c) <= 2) {
+    if (first.immatriculation) run.vehiclePlates.delete(first.immatriculation);
+    first.immatriculation = plate;
+  } else {
+    run.vehicles.unshift(vehicleOfHeldFacts(run, plate));
+    run.vehicles.splice(3);
+  }
+  run.vehiclePlates.add(plate);
+}
+
 const cancelAfterClaim = /(?:r[ée]sili)[^]{0,60}?sinistre|sinistre[^]{0,40}?r[ée]sili/iu;
 // "Aucune résiliation à l'initiative de l'assureur" states the opposite.
 const cancelledByInsurer = /(?<!(?:aucune?|pas\s+de|sans|non)\s{1,4})r[ée]sili[^]{0,40}?(?:assureur|compagnie|initiative)/iu;
-
-/** A date written day first or year first, with or without leading zeros. */
-function dateWritten(iso: string): RegExp {
-  const [y, m, d] = iso.split('-');
-  const num = (part: string): string => `0?${Number(part)}`;
-  const sep = '[/.-]';
-  return new RegExp(`(?<!\\d)(?:${num(d!)}${sep}${num(m!)}${sep}${y}|${y}${sep}${num(m!)}${sep}${num(d!)})(?!\\d)`);
-}
 
 /** Steps 5 to 19, in their order. */
 export function runChecks(run: CheckedRun, alerts: string[]): void {
@@ -293,12 +318,11 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
       if (first && first.puissance_fiscale === undefined) first.puissance_fiscale = power.value;
     }
   }
-  if (!evidence.has('energie')) {
-    const energy = findEnergyCode(factDocs, run.mainPlate);
-    if (energy) {
-      rec('energie', energy.value, factSource(energy.doc), energy.doc.fileName, 0.95);
-      if (first && first.energie === undefined) first.energie = energy.value;
-    }
+  // The energy a certificate prints also stands against the model's.
+  const energy = findEnergyCode(factDocs, run.mainPlate);
+  if (energy) {
+    evidence.recordFinding('energie', energy.value, factSource(energy.doc), energy.doc.fileName, 0.95);
+    if (first && first.energie === undefined) first.energie = energy.value;
   }
 
   // 14. surname spelling
@@ -324,9 +348,12 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
 
   // 16. contract and vehicle facts
   const facts = findDocumentFacts(factDocs, run.mainPlate, evidence.value('assureur'), now);
-  for (const [key, finding] of Object.entries(facts) as Array<[DocumentFactKey, { value: string; doc: FactDoc }]>) {
-    if (evidence.has(key)) continue;
-    rec(key, finding.value, factSource(finding.doc), finding.doc.fileName, 0.94);
+  // What a document prints stands against the model's value too: its proof wins, an OCR reading
+  // leaves a conflict; against another document's fact it only fills a gap.
+  const tariff = findTariffFacts(factDocs, run.mainPlate, now);
+  for (const [key, finding] of Object.entries({ ...facts, ...tariff }) as Array<[DocumentFactKey | TariffFactKey, { value: string; doc: FactDoc }]>) {
+    if (contactFactKeys.has(key) && evidence.has(key)) continue;
+    evidence.recordFinding(key, finding.value, factSource(finding.doc), finding.doc.fileName, 0.94);
     if (key === 'type_mines' && first && first.type_mines === undefined) first.type_mines = finding.value;
     if (key === 'date_certificat' && first && first.date_acquisition === undefined) first.date_acquisition = finding.value;
   }
@@ -346,16 +373,29 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
     }
   }
 
+  // Without a model nothing asks for the birth date: the driver's own pieces may state it.
+  if (run.modelFailure !== undefined && !evidence.has('date_naissance')) {
+    const own = run.kept.filter((p) => !isOtherPersonDocument(run.factOf.get(p)!, evidence.value('nom'), evidence.value('prenom')));
+    for (const p of own) {
+      const m = birthDatePattern.exec(p.ing.rawText);
+      const value = m ? normalizeField('date_naissance', m[1]!, now) : undefined;
+      if (value) {
+        rec('date_naissance', value, pieceSource(p), p.ing.fileName, 0.9);
+        break;
+      }
+    }
+  }
+
   // 18. garage postcode
   if (!evidence.has('code_postal')) garagePostcode(run);
 
   // 19. bonus-malus coefficient
-  if (!evidence.has('crm')) {
+  if (!evidence.has('crm') || evidence.modelFact('crm') !== undefined) {
     for (const p of run.kept) {
       const m = crmPattern.exec(p.ing.rawText);
       const value = m ? normalizeField('crm', m[1]!, now) : undefined;
       if (value) {
-        rec('crm', value, pieceSource(p), p.ing.fileName, 0.94);
+        evidence.recordFinding('crm', value, pieceSource(p), p.ing.fileName, 0.94);
         break;
       }
     }
@@ -394,7 +434,8 @@ function garagePostcode(run: CheckedRun): void {
   }
 }
 
-const crmPattern = rx(
+/** A bonus-malus coefficient after its label. */
+export const crmPattern = rx(
   `(?:coefficient\\s{1,8}(?:de\\s{1,8})?r[ée]duction[-\\s]{1,3}majoration|coefficient\\s{1,8}(?:de\\s{1,8})?bonus[-/\\s]{0,3}malus|bonus[-/\\s]{0,3}malus|${wordStart}crm${wordEnd})[^\\d\\n]{0,40}([0-3][.,]\\d{2})(?!\\d)`,
 );
 
@@ -408,6 +449,7 @@ export const gapFillPieceBudget = 1250;
 /** Step 20: one short request for the key facts still missing, on at most two pieces. */
 export async function fillGaps(run: CheckedRun, ctx: ReadingContext, options: ReadOptions): Promise<void> {
   const { evidence, now } = run;
+  if (run.modelFailure !== undefined) return;
   const missing = (k: string): boolean => !evidence.has(k);
   if (!['marque', 'modele', 'crm', 'date_permis', 'date_naissance', 'code_postal'].some(missing)) return;
   const driverGap = ['crm', 'date_permis', 'date_naissance'].some(missing);

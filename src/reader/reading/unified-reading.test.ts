@@ -81,15 +81,17 @@ describe('the six-piece dossier read as one synthesis with a scripted model', { 
     assert.deepEqual(
       r.conflicts.map((c) => [c.field, c.candidates.map((k) => `${k.value} (${k.source})`), c.resolvedValue, c.reason]),
       [
-        ['nom', ['DUPONT (2d_doc)', 'DUPOND (pdf_numerique)'], 'DUPONT', `Retenu d'après 2d_doc (${SIX.registration})`],
+        ['nom', ['DUPONT (2d_doc)', 'DUPOND (ocr_llm)'], 'DUPONT', `Retenu d'après 2d_doc (${SIX.registration})`],
         [
           'date_permis',
           ['2004-03-12 (pdf_numerique)', '2019-02-01 (pdf_numerique)'],
           '2004-03-12',
           "Date de souscription contrat confondue remplacée par la date d'obtention du permis du relevé d'information",
         ],
-        ['puissance_fiscale', ['5 (ocr_llm)', '7 (pdf_numerique)'], '5', 'Puissance fiscale P.6 vérifiée directement sur la carte grise de la plaque principale'],
-        ['assureur', ['MAAF (pdf_numerique)', 'APRIL (pdf_numerique)'], 'MAAF', "Compagnie d'assurance identifiée sur le relevé d'information le plus récent"],
+        ['puissance_fiscale', ['5 (ocr_llm)', '7 (ocr_llm)'], '5', 'Puissance fiscale P.6 vérifiée directement sur la carte grise de la plaque principale'],
+        ['assureur', ['MAAF (pdf_numerique)', 'APRIL (ocr_llm)'], 'MAAF', "Compagnie d'assurance identifiée sur le relevé d'information le plus récent"],
+        // the certificate's OCR misreads its D.3 against the model's, which the statement holds: the broker sees it
+        ['modele', ['CLI0 (ocr_llm)', 'CLIO (pdf_numerique)'], 'CLIO', `Retenu d'après pdf_numerique (${SIX.statement})`],
       ],
     );
     assert.deepEqual(r.alerts, [
@@ -100,7 +102,7 @@ describe('the six-piece dossier read as one synthesis with a scripted model', { 
     const ev = evidenceTable(r);
     // the spouse's birth date, which only her licence shows, was taken out; the gap fill read the driver's
     assert.equal(ev.date_naissance, `1985-05-04 | pdf_numerique | ${SIX.statement}`);
-    assert.equal(ev.immatriculation, 'AB-456-CD | pdf_numerique | synthèse (5 pièces)');
+    assert.equal(ev.immatriculation, `AB-456-CD | pdf_numerique | ${SIX.statement}`, 'the synthesis names the piece that holds its plate');
     assert.equal(ev.energie, `ES | ocr_llm | ${SIX.registration}`, 'the P.3 code of the main car');
     assert.equal(ev.numero_serie, `VF1RJA00X12345678 | ocr_llm | ${SIX.registration}`);
     assert.equal(ev.numero_contrat, `4451-987-AB | pdf_numerique | ${SIX.statement}`);

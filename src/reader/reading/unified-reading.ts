@@ -4,7 +4,7 @@ import { hardwareProfile } from '../../ai/index.js';
 import type { FicheClaim, FicheVehicule } from '../fiche/fiche.js';
 import { factDocOf } from './fact-finders.js';
 import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
-import { checkpoint, type ReaderItem, type ReadingContext, type ReadingPath, type ReadingResult, type ReadOptions } from './reading-result.js';
+import { checkpoint, withoutModelNote, type ReaderItem, type ReadingContext, type ReadingPath, type ReadingResult, type ReadOptions } from './reading-result.js';
 import { normalizeSecondaryDriver } from './secondary-driver.js';
 import { compact, documentFacts, fillGaps, runChecks, settlePlates, type CheckedRun } from './unified-checks.js';
 import { synthesizeDossier, type SynthesisPiece } from './unified-synthesis.js';
@@ -48,7 +48,7 @@ export async function readDossierUnified(
   settlePlates(run);
   runChecks(run, alerts);
   await fillGaps(run, ctx, options);
-  if (options.enableVisionRescue !== false && ctx.ai.supportsVision) await rescueFromImages(run, ctx, options, items.length, alerts);
+  if (options.enableVisionRescue !== false && ctx.ai.supportsVision && run.modelFailure === undefined) await rescueFromImages(run, ctx, options, items.length, alerts);
 
   // 22. claims
   let claims: FicheClaim[] = [];
@@ -89,7 +89,8 @@ export async function readDossierUnified(
     if (value === undefined) delete (vehicule as Record<string, unknown>)[key];
     else (vehicule as Record<string, unknown>)[key] = value;
   };
-  put('immatriculation', first?.immatriculation ?? held('immatriculation'));
+  // The client file says what the evidence and its conflicts retained; the vehicle list only fills in.
+  put('immatriculation', held('immatriculation') ?? first?.immatriculation);
   if (run.misreadPlates.length > 0) vehicule.immatriculation_alternatives = [...run.misreadPlates];
   if (run.mainPlate) {
     const mainCompact = compact(run.mainPlate);
@@ -97,12 +98,12 @@ export async function readDossierUnified(
     const inDigital = run.kept.some((p) => p.ing.method === 'pdf_text' && p.plates.some((plate) => compact(plate) === mainCompact));
     vehicule.immatriculation_sure = (entry?.files.length ?? 0) >= 2 || inDigital;
   }
-  put('date_premiere_circulation', first?.date_premiere_circulation ?? held('date_premiere_circulation'));
-  put('date_acquisition', first?.date_acquisition ?? held('date_certificat'));
-  put('marque', first?.marque ?? held('marque'));
-  put('modele', first?.modele ?? held('modele'));
-  put('type_mines', first?.type_mines ?? held('type_mines'));
-  put('energie', first?.energie ?? held('energie'));
+  put('date_premiere_circulation', held('date_premiere_circulation') ?? first?.date_premiere_circulation);
+  put('date_acquisition', held('date_certificat') ?? first?.date_acquisition);
+  put('marque', held('marque') ?? first?.marque);
+  put('modele', held('modele') ?? first?.modele);
+  put('type_mines', held('type_mines') ?? first?.type_mines);
+  put('energie', held('energie') ?? first?.energie);
   put('puissance_fiscale', held('puissance_fiscale') ?? first?.puissance_fiscale);
   const alternatives = run.vehicles.slice(1).filter((v) => differsFrom(v, vehicule));
 
@@ -139,7 +140,7 @@ export async function readDossierUnified(
     conflicts: evidence.conflicts,
     missingCritical,
     alerts: uniqueAlerts(alerts),
-    summary: `${head} en ${(elapsed / 1000).toFixed(1)} s — ${facts} fait(s) extraits${vehicles}${cut}${tail}`,
+    summary: `${head} en ${(elapsed / 1000).toFixed(1)} s — ${facts} fait(s) extraits${vehicles}${cut}${run.modelFailure !== undefined ? withoutModelNote : ''}${tail}`,
     totalLatencyMs: Math.round(elapsed),
   };
 }

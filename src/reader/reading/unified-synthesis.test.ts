@@ -317,7 +317,7 @@ describe('the synthesis requests', () => {
       ['Relevé MAAF.txt', 'releve_information', []],
       ['note.txt', 'autre', ['Ignoré en synthèse (sans_signal)']],
     ]);
-    assert.equal(r.evidence.nom?.documentName, 'synthèse (2 pièces)');
+    assert.equal(r.evidence.nom?.documentName, 'carte grise.txt', 'the synthesis names the piece that holds the name');
     assert.equal(r.evidence.nom?.source, 'ocr_llm', 'plain texts are no digital PDF for the synthesis');
   });
 
@@ -382,9 +382,11 @@ describe('the synthesis requests', () => {
     assert.match(r.summary, / · sortie tronquée/);
   });
 
-  test('the main request failing fails the reading; a retry cancelled fails it with the cancellation', async () => {
+  test("the main request failing gives the documents' own facts with one alert; a retry cancelled fails with the cancellation", async () => {
     const m = await withScript([{ kind: 'synthesis', status: 500 }]);
-    await assert.rejects(read(m, await files()));
+    const r = await read(m, await files());
+    assert.equal(r.alerts.filter((a) => a.startsWith("L'assistant IA n'a pas pu lire les pièces :")).length, 1, r.alerts.join('\n'));
+    assert.deepEqual(m.calls.map(callKind), ['synthesis'], 'no further model call');
     const cut = await withScript([
       { kind: 'synthesis', maxTokens: 720, rawText: cutAnswer, truncated: true },
       { kind: 'synthesis', maxTokens: 1024, answer: {} },

@@ -5,11 +5,11 @@ import type { AiAnswer, AiJsonSchema, AiProvider } from '../../ai/index.js';
 import { modelsCompatible, wordStart } from '../../base/index.js';
 import { localTodayIso, normalizeField, nonCarPermitCategory, type RawValue } from '../fiche/field-normalizers.js';
 import type { FicheVehicule } from '../fiche/fiche.js';
-import { factSignature, findSivPlates, jaccard, tokenSet } from './document-signatures.js';
+import { factSignature, findSivPlates, holdsValue, jaccard, tokenSet } from './document-signatures.js';
 import { documentAnswerSchema, enforcedSchema } from './reader-answer-schemas.js';
 import { dossierSynthesisPrompt } from './reader-prompts.js';
 import { anywhere, documentFieldKeys, documentKindHint, sourcePriority, synthesisVehicleKeys, whole, type DocumentSubkind, type DocumentType } from './reader-vocabulary.js';
-import type { EvidenceItem, EvidenceSource, FieldConflict, ReaderItem, ReadingContext, ReadOptions } from './reading-result.js';
+import { modelUnavailableAlert, type EvidenceItem, type EvidenceSource, type FieldConflict, type ReaderItem, type ReadingContext, type ReadOptions } from './reading-result.js';
 import { condenseForSynthesis, condenseText, hasInsuranceSignal } from './text-condensers.js';
 
 export type SkippedReason = 'doublon_exact' | 'cgv_elague_s1' | 'ocr_faible_vision' | 'sans_signal' | `doublon_de:${string}`;
@@ -36,12 +36,20 @@ export interface PlateEntry {
 export interface RecordOptions {
   force?: boolean;
   reason?: string;
+  /** the fact is the model's: "found" when a document's text holds it, "inferred" when none does */
+  model?: ModelFact;
 }
+
+export type ModelFact = 'found' | 'inferred';
+
+/** Sources that are a document's own proof: its codes and its digital text. */
+const proofSources: ReadonlySet<EvidenceSource> = new Set(['2d_doc', 'mrz', 'pdf_numerique']);
 
 /** The evidence of one unified reading: every fact goes through `record`, and a replacement leaves a conflict. */
 export class UnifiedEvidence {
   readonly items: Record<string, EvidenceItem> = {};
   readonly conflicts: FieldConflict[] = [];
+  private readonly byModel = new WeakMap<EvidenceItem, ModelFact>();
 
   constructor(readonly updatedAt: string) {}
 
@@ -57,14 +65,34 @@ export class UnifiedEvidence {
     return this.items[field] !== undefined;
   }
 
+  /** How the model's fact held for the field stands, or undefined when the fact is not the model's. */
+  modelFact(field: string): ModelFact | undefined {
+    const held = this.items[field];
+    return held ? this.byModel.get(held) : undefined;
+  }
+
   /** The checks that take a fact away leave no conflict. */
   remove(field: string): void {
     delete this.items[field];
   }
 
+  /**
+   * A value a finder or a code read in one document. Against the model's fact it wins when it is the
+   * document's proof (code, digital text) or when the model's value stands in no document; an OCR
+   * reading against a value the documents do hold leaves the held value and a conflict the broker sees.
+   * Against another document's fact it is recorded only where none is held.
+   */
+  recordFinding(field: string, value: string, source: EvidenceSource, documentName: string | undefined, confidence: number): void {
+    const model = this.modelFact(field);
+    if (this.has(field) && model === undefined) return;
+    const force = model !== undefined && (proofSources.has(source) || model === 'inferred');
+    this.record(field, value, source, documentName, confidence, force ? { force } : {});
+  }
+
   record(field: string, value: string, source: EvidenceSource, documentName: string | undefined, confidence: number, options: RecordOptions = {}): void {
     const held = this.items[field];
     const fresh: EvidenceItem = { field, value, source, ...(documentName !== undefined ? { documentName } : {}), confidence, updatedAt: this.updatedAt };
+    if (options.model) this.byModel.set(fresh, options.model);
     if (!held) {
       this.items[field] = fresh;
       return;
@@ -104,8 +132,12 @@ export interface SynthesisRun {
   vehicles: FicheVehicule[];
   vehiclePlates: Set<string>;
   nonCarCategory?: string;
+  /** the pieces the model was sent (main and complementary requests), in order */
+  sent: SynthesisPiece[];
   /** the requests sent, for the figures of a bench */
   promptTokens: number;
+  /** why the synthesis call failed; no further model call is made in this reading */
+  modelFailure?: string;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -410,6 +442,23 @@ export const synthesisAnswerSchema: AiJsonSchema = (() => {
   return { name: 'dossier', schema: { type: 'object', properties: { vehicules: { type: 'array', maxItems: 4, items: vehicleEntrySchema }, ...properties }, additionalProperties: false } };
 })();
 
+/**
+ * A fact of the synthesis, named after the first piece sent that holds it as written, with that
+ * piece's source; a value that stands in none of them is the model's inference, at the rank of OCR.
+ */
+export function recordModelFact(run: SynthesisRun, key: string, value: string, confidence: number): void {
+  const piece = run.sent.find((p) => holdsValue(p.ing.rawText, value));
+  if (piece) {
+    // as a pattern read in that piece would be
+    const source: EvidenceSource = piece.ing.method === 'pdf_text' ? 'pdf_numerique' : 'ocr_llm';
+    run.evidence.record(key, value, source, piece.ing.fileName, confidence, { model: 'found' });
+    return;
+  }
+  // one piece sent: the model read that piece, whatever it made of it
+  const source = run.sent.length === 1 ? run.synthesisSource : 'ocr_llm';
+  run.evidence.record(key, value, source, run.synthesisName, confidence, { model: 'inferred' });
+}
+
 const vehicleTextKeys = ['type_mines', 'energie', 'puissance_fiscale', 'date_premiere_circulation'] as const;
 
 /** The answer's vehicles, the current one first; the first becomes the main vehicle's facts. */
@@ -446,7 +495,7 @@ export function takeVehicles(run: SynthesisRun): void {
     if (plate) run.vehiclePlates.add(plate);
     if (!first) continue;
     const rec = (key: string, value: string | undefined, confidence = 0.92): void => {
-      if (value !== undefined) evidence.record(key, value, run.synthesisSource, run.synthesisName, confidence);
+      if (value !== undefined) recordModelFact(run, key, value, confidence);
     };
     rec('immatriculation', plate, 0.94);
     rec('marque', marque);
@@ -520,20 +569,30 @@ export async function synthesizeDossier(
   let cut = false;
   let promptTokens = 0;
   const modelFrom = clock();
+  let modelFailure: string | undefined;
   if (packing.blocks.length > 0) {
-    const main = await askSynthesis(ai, { system: dossierSynthesisPrompt, parts: [{ type: 'text', text: packing.blocks.join('\n\n') }], maxTokens: sizes.mainTokens, signal, ...schema });
-    answer = isGroup(main.answer.data) ? { ...main.answer.data } : {};
-    promptTokens += main.promptTokens;
-    if (main.cut) {
-      cut = true;
-      alerts.push(synthesisCutAlert);
+    try {
+      const main = await askSynthesis(ai, { system: dossierSynthesisPrompt, parts: [{ type: 'text', text: packing.blocks.join('\n\n') }], maxTokens: sizes.mainTokens, signal, ...schema });
+      answer = isGroup(main.answer.data) ? { ...main.answer.data } : {};
+      promptTokens += main.promptTokens;
+      if (main.cut) {
+        cut = true;
+        alerts.push(synthesisCutAlert);
+      }
+    } catch (e) {
+      if (signal?.aborted) throw e;
+      // Without a model the codes and the documents' own facts still make a client file.
+      modelFailure = e instanceof Error ? e.message : String(e);
+      alerts.push(modelUnavailableAlert(modelFailure));
     }
   }
 
   let complementary = 0;
-  if (!signal?.aborted) {
+  const sent = [...packing.used];
+  if (!signal?.aborted && modelFailure === undefined) {
     const comp = packComplement(complementaryCandidates(packing.deferred, packing.used), sizes.complementBudget);
     complementary = comp.pieces.length;
+    sent.push(...comp.pieces);
     if (comp.blocks.length > 0) {
       try {
         const extra = await ai.askJson({ system: dossierSynthesisPrompt, parts: [{ type: 'text', text: comp.blocks.join('\n\n') }], maxTokens: complementTokens, signal, ...schema });
@@ -571,7 +630,9 @@ export async function synthesizeDossier(
     synthesisName: packing.used.length === 1 ? packing.used[0]!.ing.fileName : `synthèse (${analysed} pièces)`,
     vehicles: [],
     vehiclePlates: new Set(),
+    sent,
     promptTokens,
+    ...(modelFailure !== undefined ? { modelFailure } : {}),
   };
 
   const flat = flattenSynthesis(answer);
@@ -579,7 +640,7 @@ export async function synthesizeDossier(
     const raw = scalar(flat[key]);
     if (raw === undefined || raw === null) continue;
     const value = normalizeField(key, raw, now);
-    if (value !== undefined) evidence.record(key, value, run.synthesisSource, run.synthesisName, 0.92);
+    if (value !== undefined) recordModelFact(run, key, value, 0.92);
     else if (key === 'type_permis') run.nonCarCategory = nonCarPermitCategory(raw) ?? run.nonCarCategory;
   }
   takeVehicles(run);

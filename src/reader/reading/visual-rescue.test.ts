@@ -99,7 +99,10 @@ describe('the visual rescue of a unified reading', () => {
     }
     assert.deepEqual(requests.filter((q) => q.parts?.some((p) => p.type === 'image')).map((q) => q.timeoutMs), [45_000, 45_000]);
     assert.equal(r.evidence.immatriculation?.value, 'AB-456-CD');
-    assert.deepEqual([r.evidence.marque?.source, r.evidence.marque?.documentName, r.evidence.marque?.confidence], ['vision_llm', 'carte grise.jpg', 0.85]);
+    const ev = (key: string) => [r.evidence[key]?.source, r.evidence[key]?.documentName, r.evidence[key]?.confidence];
+    assert.deepEqual(ev('date_premiere_circulation'), ['vision_llm', 'carte grise.jpg', 0.85]);
+    // the brand its own text prints (D.1) was held before the image was asked
+    assert.deepEqual(ev('marque'), ['ocr_llm', 'carte grise.jpg', 0.94]);
     assert.deepEqual(progress.filter((p) => p.stage === 'vision'), [
       { fileName: 'carte grise.jpg', stage: 'vision', index: 4, total: 4 },
       { fileName: 'IMG_2041.jpg', stage: 'vision', index: 4, total: 4 },

@@ -1,6 +1,6 @@
 // The one-time preparation of the local AI engine, at the top of the work area. It shows what
 // the shell passes and starts nothing by itself.
-import type { ProvisionProgress } from '../../core/records.js';
+import type { ModelProvisioning, ProvisionProgress } from '../../core/records.js';
 import { Icon } from '../design/icons.js';
 import { provisionFigures } from './provision-figures.js';
 import './provision-banner.css';
@@ -9,12 +9,15 @@ interface Props {
   progress: ProvisionProgress | null;
   busy: boolean;
   error: string | null;
+  /** how this build gets a model; absent until the status is known */
+  provisioning?: ModelProvisioning | null;
   onStart(): void;
+  onImport(): void;
   onDismiss(): void;
 }
 
-export function ProvisionBanner({ progress, busy, error, onStart, onDismiss }: Props) {
-  const f = provisionFigures(progress, busy);
+export function ProvisionBanner({ progress, busy, error, provisioning, onStart, onImport, onDismiss }: Props) {
+  const f = provisionFigures(progress, busy, provisioning);
   return (
     <div className="provision" role="status" aria-label="Préparation du moteur IA local">
       <div className="provision-row">
@@ -29,9 +32,15 @@ export function ProvisionBanner({ progress, busy, error, onStart, onDismiss }: P
         {busy && f.percentText ? <span className="provision-percent num">{f.percentText}</span> : null}
         {!busy ? (
           <>
-            <button type="button" className="btn btn-primary btn-sm" onClick={onStart}>
-              {error ? 'Réessayer' : 'Préparer maintenant'}
-            </button>
+            {f.action === 'import' ? (
+              <button type="button" className="btn btn-primary btn-sm" onClick={onImport}>
+                Importer depuis un dossier
+              </button>
+            ) : (
+              <button type="button" className="btn btn-primary btn-sm" onClick={onStart}>
+                {error ? 'Réessayer' : 'Préparer maintenant'}
+              </button>
+            )}
             <button type="button" className="btn btn-ghost btn-sm" onClick={onDismiss}>
               Plus tard
             </button>

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ProvisionProgress } from '../../core/records.js';
-import { provisionFigures } from './provision-figures.js';
+import { noDownloadDetail, provisionFigures } from './provision-figures.js';
 
 const progress = (p: Partial<ProvisionProgress>): ProvisionProgress => ({ stage: 'downloading', message: 'Téléchargement du modèle', percent: 0, downloadedMb: 0, totalMb: 0, speedMBs: 0, ...p });
 
@@ -21,4 +21,18 @@ test('the banner figures: megabytes without decimals, speed with one, a bar neve
   }
   assert.equal(provisionFigures(null, true).title, 'Préparation unique du moteur IA local…');
   assert.equal(provisionFigures(null, false).title, 'Moteur IA local à préparer (100 % hors-ligne)');
+});
+
+test('a build without a distribution address offers the import from a folder and says where models are looked for', () => {
+  const modelsDir = '/home/courtier/.config/ostrale-venko-elvane/models';
+  const table: [Parameters<typeof provisionFigures>[2], 'download' | 'import', string][] = [
+    [{ download: false, modelsDir }, 'import', 'no address: no download that cannot start'],
+    [{ download: true, modelsDir }, 'download', 'an address: the download'],
+    [undefined, 'download', 'status not known yet'],
+  ];
+  for (const [provisioning, action, why] of table) assert.equal(provisionFigures(null, false, provisioning).action, action, why);
+  const f = provisionFigures(null, false, { download: false, modelsDir });
+  assert.equal(f.title, 'Moteur IA local à installer (100 % hors-ligne)');
+  assert.equal(f.detail, noDownloadDetail(modelsDir));
+  assert.match(f.detail, /importez un modèle GGUF depuis un dossier .* placez-le dans \/home\/courtier\/\.config\/ostrale-venko-elvane\/models/);
 });

@@ -248,7 +248,9 @@ function ProvisionBannerPlace({ c, s }: { c: ShellController; s: ShellState }) {
       progress={s.provisionProgress}
       busy={s.provisionBusy}
       error={s.provisionError}
+      provisioning={s.aiStatus.provisioning ?? null}
       onStart={() => void c.provisionModel()}
+      onImport={() => void c.importModelFromBanner()}
       onDismiss={() => c.dismissProvisionBanner()}
     />
   );

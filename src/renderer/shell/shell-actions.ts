@@ -611,6 +611,22 @@ export class ShellController {
     }
   }
 
+  /** The banner's import from a folder, for a build that cannot download a model. */
+  async importModelFromBanner(): Promise<void> {
+    if (this.state.provisionBusy) return;
+    this.set({ provisionBusy: true, provisionError: null });
+    try {
+      const answer = await this.bridge.ai.importModels();
+      this.set({ aiStatus: answer.status });
+      if (answer.imported) this.toast(answer.message);
+      else if (answer.message !== 'Import annulé.') this.set({ provisionError: answer.message });
+    } catch (err) {
+      this.set({ provisionError: messageOf(err) });
+    } finally {
+      this.set({ provisionBusy: false });
+    }
+  }
+
   dismissProvisionBanner(): void {
     this.set({ provisionBannerDismissed: true });
   }

@@ -1,0 +1,112 @@
+// A small dossier where the documents prove what a model gets wrong: a registration photo with its
+// 2D-Doc, a two-page digital statement, an identity card with its machine-readable zone. And the
+// synthesis of a model that slips on the plate, the tariff facts and the surname.
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { mrzCheckDigit } from '../src/reader/index.js';
+import { twoDDocText } from './barcode-fixtures.js';
+import { scannedPicture } from './dossier-fixtures.js';
+import type { ScriptLine } from './scripted-model.js';
+
+export const PROOF = {
+  registration: 'carte grise.jpg',
+  statement: 'Relevé AXA.pdf',
+  identity: 'CNI LEFEBVRE.txt',
+} as const;
+
+export const proofRegistrationLines = [
+  "CERTIFICAT D'IMMATRICULATION",
+  'A  FG-482-HT      B  12/05/2018',
+  'C.1  LEFEBVRE SOPHIE',
+  'C.3  4 RUE DU PORT 44000 NANTES',
+  'D.1  PEUGEOT      D.3  3008',
+  'E  VF3MCYHZRJS123456',
+  'P.3  GO      P.6  7',
+  'I  20/06/2021',
+];
+
+export const proofTwoDDoc = twoDDocText('DC04', '05', [
+  ['62', 'LEFEBVRE'],
+  ['60', 'SOPHIE'],
+  ['A1', 'FG482HT'],
+]);
+
+export const proofStatementPages: string[][] = [
+  [
+    "RELEVE D'INFORMATION",
+    'AXA France IARD',
+    'Édité le 02/01/2025',
+    'Souscripteur : Mme LEFEBVRE Sophie',
+    'Conducteur principal : LEFEBVRE Sophie née le 14/03/1990',
+    "Date d'obtention du permis : 02/07/2008",
+    'N° de contrat : 7788-452-XZ',
+    'Véhicule assuré : FG-482-HT PEUGEOT 3008',
+    'Coefficient de réduction-majoration (CRM) : 0,64',
+    "Nombre de mois d'assurance : 60 mois",
+  ],
+  [
+    "RELEVE D'INFORMATION",
+    'Cotisation annuelle TTC : 735,20 €',
+    'Aucun sinistre déclaré sur la période',
+    'Document établi à la demande du souscripteur pour faire valoir ce que de droit',
+  ],
+];
+
+const digit = (field: string): string => String(mrzCheckDigit(field));
+
+/** A TD1 identity card of Sophie LEFEBVRE, born 14 March 1990, every check digit right. */
+export function proofIdentityMrz(): string[] {
+  const number = 'Y7KTCQ2L8';
+  const line1 = `IDFRA${number}${digit(number)}`.padEnd(30, '<');
+  const birth = '900314';
+  const expiry = '340101';
+  const head = `${birth}${digit(birth)}F${expiry}${digit(expiry)}FRA`.padEnd(29, '<');
+  const composite = line1.slice(5, 30) + head.slice(0, 7) + head.slice(8, 15) + head.slice(18, 29);
+  return [line1, head + digit(composite), 'LEFEBVRE<<SOPHIE'.padEnd(30, '<')];
+}
+
+async function statementPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const lines of proofStatementPages) {
+    const page = doc.addPage([595.28, 841.89]);
+    lines.forEach((line, i) => page.drawText(line, { x: 50, y: 790 - i * 18, size: 11, font }));
+  }
+  return doc.save();
+}
+
+export interface ProofDossier {
+  dir: string;
+  pieces: string[];
+}
+
+export async function writeProofDossier(): Promise<ProofDossier> {
+  const dir = await mkdtemp(join(tmpdir(), 'elvane-proof-'));
+  const registration = join(dir, PROOF.registration);
+  await writeFile(registration, await scannedPicture(proofRegistrationLines, { barcode: proofTwoDDoc }));
+  const statement = join(dir, PROOF.statement);
+  await writeFile(statement, await statementPdf());
+  const identity = join(dir, PROOF.identity);
+  await writeFile(identity, ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n'));
+  return { dir, pieces: [registration, statement, identity] };
+}
+
+/** One letter off on the plate and the surname, and the tariff facts of another year or another car. */
+export const slippingSynthesis = {
+  vehicules: [{ immatriculation: 'FG-482-HJ', marque: 'PEUGEOT', modele: '308', energie: 'ES', date_premiere_circulation: '2019-05-12', actuel: true }],
+  nom: 'LEFEBRE',
+  prenom: 'Sophie',
+  sexe: 'F',
+  date_naissance: '1990-03-14',
+  date_permis: '2008-07-02',
+  crm: '0.85',
+  mois_assures: 36,
+  code_postal: '44000',
+  ville: 'NANTES',
+  assureur: 'AXA',
+  prime_annuelle: '882.24',
+};
+
+export const slippingScript: ScriptLine[] = [{ kind: 'synthesis', answer: slippingSynthesis }];
