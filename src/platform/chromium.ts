@@ -56,7 +56,44 @@ export interface ChromiumProcess {
   cdp: CdpConnection;
   /** Resolves when the process has exited. */
   exited: Promise<void>;
+  /** The display it was given: `--display=`, else DISPLAY, else WAYLAND_DISPLAY; '' headless. */
+  display: string;
+  /** The last lines Chromium wrote on its standard error. */
+  stderrTail(): string;
   kill(): Promise<void>;
+}
+
+const STDERR_KEPT = 16_384;
+// What Chromium says on the way whatever happens: never the reason it stopped.
+const NOISE = /dbus|zygote|gpu|GpuControl|command_buffer|unexpected operator|Fontconfig|sandbox/i;
+
+/** Chromium's own reason for a failure, from its last error lines; '' when it gave none. */
+export function chromiumReason(stderr: string): string {
+  const lines = stderr
+    .split('\n')
+    .map((l) => l.replace(/^\[[^\]]*\]\s*/, '').trim())
+    .filter((l) => l && !NOISE.test(l));
+  const display = lines.find((l) => /X server|\$DISPLAY|cannot open display|wayland/i.test(l));
+  return display ?? lines[0] ?? '';
+}
+
+/**
+ * Why a browser that went away while the window was being opened could not start, in French:
+ * the display that cannot be opened, or Chromium's own words. Null when it is still running.
+ */
+export async function launchFailure(browser: Pick<ChromiumProcess, 'exited' | 'display' | 'stderrTail'>, waitMs = 3000): Promise<Error | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const stopped = await Promise.race([
+    browser.exited.then(() => true),
+    new Promise<boolean>((r) => (timer = setTimeout(() => r(false), waitMs))),
+  ]);
+  clearTimeout(timer);
+  if (!stopped) return null;
+  const reason = chromiumReason(browser.stderrTail());
+  if (/X server|\$DISPLAY|cannot open display|wayland|platform failed to initialize/i.test(reason)) {
+    return new Error(`L'affichage « ${browser.display} » ne peut pas être ouvert${reason ? ` (${reason})` : ''}.`);
+  }
+  return new Error(`Le navigateur Chromium s'est arrêté au démarrage${reason ? ` (${reason})` : ''}.`);
 }
 
 /** The flags every instance gets; the debugging protocol only ever goes over the pipe. */
@@ -73,8 +110,9 @@ export function chromiumArgs(opts: LaunchOptions): string[] {
     '--password-store=basic',
     `--user-data-dir=${opts.userDataDir}`,
   ];
-  // Chromium refuses to start as root with its sandbox; our users are not root.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // Chromium refuses to start as root with its sandbox; our users are not root. As root (a
+  // container, the CI), the bar warning about the flag would take 56 px of the window's page.
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (opts.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
   if (opts.windowSize) args.push(`--window-size=${opts.windowSize.width},${opts.windowSize.height}`);
   args.push(...(opts.extraArgs ?? []));
@@ -106,7 +144,11 @@ export function launchChromium(opts: LaunchOptions): ChromiumProcess {
     detached: false,
     env: browserEnv(args, process.env),
   });
-  child.stderr?.resume();
+  let stderr = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    stderr = (stderr + chunk).slice(-STDERR_KEPT);
+  });
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   const cdp = new CdpConnection(toBrowser, fromBrowser);
@@ -128,5 +170,9 @@ export function launchChromium(opts: LaunchOptions): ChromiumProcess {
     }
     cdp.close();
   };
-  return { child, cdp, exited, kill };
+  const env = process.env;
+  const display = opts.headless
+    ? ''
+    : (args.find((a) => a.startsWith('--display='))?.slice('--display='.length) ?? (env.DISPLAY || env.WAYLAND_DISPLAY || ''));
+  return { child, cdp, exited, display, stderrTail: () => stderr, kill };
 }

@@ -1,0 +1,141 @@
+// The application as `npm start` starts it on a real X display, driven with the display's own
+// keyboard (xdotool): keys then pass through the browser before the page, as a broker's do.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { startAppProcess, type AppProcess } from '../../test/app-process.js';
+import { realDialogsMissing } from '../../test/real-dialogs.js';
+import { chromiumPath } from '../../test/sim-browser.js';
+import { startXvfb, type Xvfb } from '../../test/xvfb.js';
+
+const execFileAsync = promisify(execFile);
+const skip = !chromiumPath() ? 'chromium absent' : realDialogsMissing() ?? false;
+const shotsDir = join(import.meta.dirname, '../../.cache/screenshots/fenetre');
+
+type Work = { screen: string | null; width: number; height: number; plaque: string | null; note: string | null; marked: boolean; painted: boolean; dialog: string | null; url: string };
+
+describe('the application window on a real display, typed at with the real keyboard', { skip }, () => {
+  let x: Xvfb;
+  let app: AppProcess;
+  const xdotool = (...args: string[]) => execFileAsync('xdotool', args, { env: { ...process.env, DISPLAY: x.display }, timeout: 20_000 });
+  const visibleWindows = async () => (await xdotool('search', '--onlyvisible', '--name', '.').catch(() => ({ stdout: '' }))).stdout.split('\n').filter(Boolean);
+  const work = (mark?: boolean): Promise<Work> => app.call('window-work', mark === true);
+  const until = (ok: (w: Work) => boolean, ms?: number) => app.until(() => work().catch(() => null as unknown as Work), (w) => w !== null && ok(w), ms);
+  let windowId = '';
+  /** Keys typed on the display's keyboard, into the application's window. */
+  const type = async (...keys: string[]) => {
+    await xdotool('windowfocus', '--sync', windowId);
+    await xdotool('key', '--delay', '60', ...keys);
+  };
+
+  before(async () => {
+    x = (await startXvfb())!;
+    app = await startAppProcess({ headful: true, env: { DISPLAY: x.display } });
+    await until((w) => w.painted, 30_000);
+    const { stdout } = await xdotool('search', '--sync', '--onlyvisible', '--name', 'Ostrale Venko Elvane');
+    windowId = stdout.trim().split('\n')[0]!;
+    mkdirSync(shotsDir, { recursive: true });
+  });
+  after(async () => {
+    await app?.kill();
+    x?.stop();
+  });
+
+  test('an application window without browser chrome: the page has the whole 1440 × 920, and at least 1080 × 720', async () => {
+    let w = await work();
+    assert.deepEqual([w.width, w.height], [1440, 920]);
+    const geometry = (await xdotool('getwindowgeometry', windowId)).stdout;
+    assert.match(geometry, /Geometry: 1440x920/, 'the window is the page: no tab strip, no address bar');
+    assert.equal((await visibleWindows()).length, 1);
+    // What the display shows at the window's top is the page itself, not a browser's bar.
+    const screen = await x.screenshot(join(shotsDir, 'ecran-1440.png'));
+    const page = await app.screenshot();
+    const [ox, oy] = /Position: (\d+),(\d+)/.exec(geometry)!.slice(1).map(Number) as [number, number];
+    const band = (png: Buffer, left: number, top: number) => sharp(png).extract({ left, top, width: 1440, height: 90 }).removeAlpha().raw().toBuffer();
+    const [shown, drawn] = await Promise.all([band(screen, ox, oy), band(page, 0, 0)]);
+    let differing = 0;
+    for (let i = 0; i < shown.length; i++) if (Math.abs(shown[i]! - drawn[i]!) > 24) differing++;
+    assert.ok(differing / shown.length < 0.02, `${differing} of ${shown.length} values differ in the window's top band`);
+
+    // Made smaller than the minimum by the display, the window comes back to it.
+    await xdotool('windowsize', '--sync', windowId, '900', '600').catch(() => {});
+    w = await until((v) => v.width === 1080 && v.height === 720);
+    await x.screenshot(join(shotsDir, 'ecran-1080.png'));
+    await xdotool('windowsize', windowId, '1440', '920');
+    await until((v) => v.height === 920);
+  });
+
+  test("every shortcut of the window reaches the page; the browser's own do nothing", async () => {
+    // Ctrl+N: a new quote, in this window, not a second browser window.
+    await type('ctrl+n');
+    await until((w) => w.screen === 'Nouveau devis');
+    assert.equal(await app.call('click-text', 'button', 'Saisir à la main'), true);
+    await until((w) => w.plaque !== null);
+    assert.equal(await app.call('focus-element', '#elvane-plaque'), true);
+    await type('a', 'b', '1', '2', '3', 'c', 'd');
+    await until((w) => w.plaque === 'AB123CD');
+    await type('ctrl+n');
+    await until((w) => w.plaque !== 'AB123CD', 4000).catch(() => undefined);
+    assert.notEqual((await work()).plaque, 'AB123CD', 'Ctrl+N starts a new, empty client file');
+
+    // Ctrl+Shift+Alt+M: the owner dialog; Escape closes it.
+    await app.call('click-text', '.rail button', 'Accueil');
+    await type('ctrl+shift+alt+m');
+    await until((w) => w.dialog === 'Mode Inspecteur Éditeur');
+    await type('Escape');
+    await until((w) => w.dialog === null);
+
+    // Ctrl+O: the editor, then the file chooser (a real zenity window, closed by Escape).
+    await type('ctrl+o');
+    await until((w) => w.screen === 'Nouveau devis');
+    const { stdout } = await xdotool('search', '--sync', '--onlyvisible', '--class', 'zenity');
+    const chooser = stdout.trim().split('\n')[0]!;
+    await xdotool('windowfocus', '--sync', chooser);
+    await xdotool('key', 'Escape');
+    for (let i = 0; i < 100 && (await visibleWindows()).length > 1; i++) await new Promise((r) => setTimeout(r, 50));
+
+    // The browser's new windows and tabs, its save, print and open boxes, its own pages, Back.
+    const before = await work(true);
+    for (const keys of [['ctrl+t'], ['ctrl+shift+n'], ['ctrl+s'], ['ctrl+p'], ['ctrl+u'], ['ctrl+h'], ['ctrl+j'], ['ctrl+shift+o'], ['alt+Home'], ['alt+Left'], ['ctrl+shift+t']]) {
+      await type(...keys);
+      await new Promise((r) => setTimeout(r, 400));
+      const windows = await visibleWindows();
+      const names = await Promise.all(windows.map(async (id) => (await xdotool('getwindowname', id).catch(() => ({ stdout: '?' }))).stdout.trim()));
+      assert.deepEqual(names, ['Ostrale Venko Elvane'], `${keys.join(' ')} opened ${names.join(' | ')}`);
+    }
+    const after = await work();
+    assert.equal(after.marked, true, 'the document was left or reloaded');
+    assert.equal(after.url, before.url);
+    assert.equal(after.screen, 'Nouveau devis');
+  });
+
+  test('the client file, the note and the screen survive F5 and Ctrl+R; a new start opens on fresh work', async () => {
+    await type('ctrl+n');
+    await until((w) => w.screen === 'Nouveau devis');
+    await app.call('click-text', 'button', 'Saisir à la main');
+    await until((w) => w.plaque !== null);
+    await app.call('focus-element', '#elvane-plaque');
+    await type('g', 'h', '4', '5', '6', 'j', 'k');
+    assert.equal(await app.call('focus-element', '#elvane-consigne'), true);
+    await type('T', 'o', 'u', 's', 'space', 'r', 'i', 's', 'q', 'u', 'e', 's');
+    const typed = await until((w) => w.note === 'Tous risques');
+    assert.equal(typed.plaque, 'GH456JK');
+
+    for (const reload of ['F5', 'ctrl+r']) {
+      await work(true);
+      await type(reload);
+      const w = await until((v) => !v.marked && v.painted && v.plaque !== null, 15_000);
+      assert.equal(w.screen, 'Nouveau devis', reload);
+      assert.equal(w.plaque, 'GH456JK', reload);
+      assert.equal(w.note, 'Tous risques', reload);
+    }
+
+    await app.restart();
+    const fresh = await until((w) => w.painted, 30_000);
+    assert.equal(fresh.screen, 'Accueil', 'nothing of the last run comes back');
+  });
+});
