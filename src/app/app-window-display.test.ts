@@ -139,3 +139,22 @@ describe('the application window on a real display, typed at with the real keybo
     assert.equal(fresh.screen, 'Accueil', 'nothing of the last run comes back');
   });
 });
+
+describe('a display that cannot be opened', { skip: !chromiumPath() && 'chromium absent' }, () => {
+  test("start-up says so in French, with Chromium's own reason, not that the browser connection was lost", async () => {
+    // A display number nothing answers on, and no headless fallback: DISPLAY is set.
+    const started = startAppProcess({ headful: true, env: { DISPLAY: ':987' }, startTimeoutMs: 30_000 });
+    const failure = await started.then(
+      async (app) => {
+        await app.kill();
+        return null;
+      },
+      (err: Error) => err.message,
+    );
+    assert.ok(failure, 'the application started on a display that does not exist');
+    assert.match(failure, /Erreur au démarrage de Ostrale Venko Elvane : Error: L'affichage « :987 » ne peut pas être ouvert \(Missing X server or \$DISPLAY\)\./);
+    assert.doesNotMatch(failure, /CdpProtocolError|Connexion au navigateur interrompue/);
+    // The error box could not show either: its text went to standard error too.
+    assert.match(failure, /Erreur de démarrage — Ostrale Venko Elvane\nError: L'affichage « :987 »/);
+  });
+});

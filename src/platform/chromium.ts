@@ -4,7 +4,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-client.js';
 import { hasDisplay } from './dialogs.js';
-import { utf8LocaleEnv } from './utf8-locale.js';
+import { languageFirstEnv, utf8LocaleEnv } from './utf8-locale.js';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -128,11 +128,7 @@ export function chromiumArgs(opts: LaunchOptions): string[] {
 export function browserEnv(args: readonly string[], env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const out = utf8LocaleEnv(env);
   const lang = args.find((a) => a.startsWith('--lang='))?.slice('--lang='.length);
-  if (lang && /^[a-z]{2,3}(?:-[A-Z]{2})?$/.test(lang)) {
-    const [base, region] = lang.split('-');
-    out.LANGUAGE = [region ? `${base}_${region}` : base, ...(region ? [base] : []), ...(out.LANGUAGE ? [out.LANGUAGE] : [])].join(':');
-  }
-  return out;
+  return lang ? languageFirstEnv(out, lang) : out;
 }
 
 export function launchChromium(opts: LaunchOptions): ChromiumProcess {

@@ -4,7 +4,9 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openRealDialogDesk, realDialogsMissing } from '../../test/real-dialogs.js';
-import { ScriptedDialogs, ZenityDialogs, type MessageBoxOptions } from './dialogs.js';
+import { spawnSync } from 'node:child_process';
+import { startXvfb } from '../../test/xvfb.js';
+import { ScriptedDialogs, ZenityDialogs, zenityEnv, type MessageBoxOptions } from './dialogs.js';
 
 // A stand-in zenity: records its arguments, prints what the case says and exits with its code.
 function fakeZenity(dir: string, out: string, code: number): string {
@@ -94,5 +96,48 @@ describe('every choice of every message box with the real zenity', { skip: realD
       assert.equal(await answer(box, ['Return']), 0);
       assert.equal(await answer(box, ['Escape']), box.cancelId);
     });
+  }
+});
+
+describe("zenity's own words read French on a fresh machine's locale", { skip: realDialogsMissing() ?? false }, async () => {
+  const x = await startXvfb();
+  after(() => x?.stop());
+  // zenity's help is translated by the same gettext rules as its buttons and GTK's chooser texts.
+  const rows: [string, NodeJS.ProcessEnv][] = [
+    ['C.UTF-8, as a fresh Debian has', { LANG: 'C.UTF-8' }],
+    ['no locale at all', {}],
+    ['LC_ALL=C', { LC_ALL: 'C' }],
+    ['an English workstation', { LANG: 'C.UTF-8', LANGUAGE: 'en_US:en' }],
+  ];
+  for (const [why, locale] of rows) {
+    test(why, { skip: x ? false : 'Xvfb ne démarre pas' }, () => {
+      const env = zenityEnv({ PATH: process.env.PATH, DISPLAY: x!.display, ...locale });
+      const help = spawnSync('zenity', ['--help'], { env, encoding: 'utf8', timeout: 10_000 }).stdout;
+      assert.match(help, /Utilisation/, help.slice(0, 80));
+    });
+  }
+  test('without it, zenity spoke English there: the check could fail', { skip: x ? false : 'Xvfb ne démarre pas' }, () => {
+    const help = spawnSync('zenity', ['--help'], { env: { PATH: process.env.PATH, DISPLAY: x!.display, LANG: 'C.UTF-8' }, encoding: 'utf8', timeout: 10_000 }).stdout;
+    assert.match(help, /Usage:/);
+  });
+});
+
+test('the start-up error box falls back to standard error when zenity cannot open the display', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'elvane-zenity-'));
+  try {
+    const bin = join(dir, 'zenity');
+    writeFileSync(bin, `#!/bin/sh\necho '(zenity:1): Gtk-WARNING **: cannot open display: :987' >&2\nexit 1\n`);
+    chmodSync(bin, 0o755);
+    const written: string[] = [];
+    const write = process.stderr.write;
+    process.stderr.write = ((chunk: string) => (written.push(String(chunk)), true)) as typeof process.stderr.write;
+    try {
+      await new ZenityDialogs(bin, { DISPLAY: ':987' }).errorBox('Erreur de démarrage — Ostrale Venko Elvane', "L'affichage « :987 » ne peut pas être ouvert");
+    } finally {
+      process.stderr.write = write;
+    }
+    assert.deepEqual(written, ["Erreur de démarrage — Ostrale Venko Elvane\nL'affichage « :987 » ne peut pas être ouvert\n"]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });

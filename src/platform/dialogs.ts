@@ -1,5 +1,10 @@
 import { spawn } from 'node:child_process';
-import { utf8LocaleEnv } from './utf8-locale.js';
+import { languageFirstEnv, utf8LocaleEnv } from './utf8-locale.js';
+
+/** zenity's own words (Annuler, Valider, Récents, Dossier personnel…) in French, as the window's. */
+export function zenityEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return languageFirstEnv(utf8LocaleEnv(env), 'fr-FR');
+}
 
 export interface FileFilter {
   name: string;
@@ -66,17 +71,20 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-type ZenityResult = { code: number | null; out: string };
+type ZenityResult = { code: number | null; out: string; err: string };
 
 function runZenity(args: string[], zenity: string, env: NodeJS.ProcessEnv): Promise<ZenityResult> {
   return new Promise((resolve) => {
     // Arguments go as an array: a title or a file name can never become part of a command.
-    const child = spawn(zenity, args, { stdio: ['ignore', 'pipe', 'ignore'], env: utf8LocaleEnv(env) });
+    const child = spawn(zenity, args, { stdio: ['ignore', 'pipe', 'pipe'], env: zenityEnv(env) });
     let out = '';
+    let err = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => (out += chunk));
-    child.on('error', () => resolve({ code: null, out: '' }));
-    child.on('close', (code) => resolve({ code, out: out.replace(/\n$/, '') }));
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => (err = (err + chunk).slice(-4096)));
+    child.on('error', () => resolve({ code: null, out: '', err: '' }));
+    child.on('close', (code) => resolve({ code, out: out.replace(/\n$/, ''), err }));
   });
 }
 
@@ -163,6 +171,7 @@ export class ZenityDialogs implements Dialogs {
       return;
     }
     const r = await runZenity(['--error', `--title=${title}`, `--text=${text}`, '--no-markup', '--width=640'], this.zenity, this.env);
-    if (r.code === null) process.stderr.write(`${title}\n${text}\n`);
+    // No zenity, or a display that cannot be opened (the very reason start-up may have failed).
+    if (r.code === null || /cannot open display/i.test(r.err)) process.stderr.write(`${title}\n${text}\n`);
   }
 }
