@@ -1,12 +1,13 @@
 import test, { after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { openRealDialogDesk, realDialogsMissing } from '../../test/real-dialogs.js';
 import { spawnSync } from 'node:child_process';
 import { startXvfb } from '../../test/xvfb.js';
 import { ScriptedDialogs, ZenityDialogs, zenityEnv, type MessageBoxOptions } from './dialogs.js';
+import { documentsDir } from './user-dirs.js';
 
 // A stand-in zenity: records its arguments, prints what the case says and exits with its code.
 function fakeZenity(dir: string, out: string, code: number): string {
@@ -60,6 +61,35 @@ test('file choosers give paths with blanks and accents whole, and nothing when c
     assert.equal(await new ZenityDialogs(fakeZenity(dir, '', 1)).saveFile({ defaultPath: 'Proposition-AB-123-CD.pdf' }), null);
     assert.equal(await new ZenityDialogs(fakeZenity(dir, '/tmp/Proposition.pdf\n', 0)).saveFile({ defaultPath: 'Proposition.pdf' }), '/tmp/Proposition.pdf');
     assert.deepEqual(await new ZenityDialogs(join(dir, 'absent')).chooseFolder({}), [], 'a missing zenity is a cancelled dialog');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("a proposed name opens the save box in the user's documents folder, not the application's working folder", async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'elvane-zenity-'));
+  try {
+    const home = join(dir, 'maison');
+    const docs = join(home, 'Mes documents');
+    const elsewhere = join(dir, 'ailleurs');
+    for (const d of [docs, elsewhere, join(home, '.config'), join(dir, 'cfg')]) mkdirSync(d, { recursive: true });
+    writeFileSync(join(home, '.config', 'user-dirs.dirs'), '# xdg-user-dirs\nXDG_DESKTOP_DIR="$HOME/Bureau"\nXDG_DOCUMENTS_DIR="$HOME/Mes documents"\n');
+    writeFileSync(join(dir, 'cfg', 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="$HOME/Disparu"\n');
+    // [why, environment, proposed path, the folder it opens in]
+    const rows: [string, NodeJS.ProcessEnv, string, string][] = [
+      ['the documents folder of user-dirs.dirs', { HOME: home }, 'Proposition-AB-123-CD-DEMO.pdf', docs],
+      ['XDG_DOCUMENTS_DIR first', { HOME: home, XDG_DOCUMENTS_DIR: elsewhere }, 'Proposition-AB-123-CD-DEMO.pdf', elsewhere],
+      ['a documents folder that does not exist: home', { HOME: home, XDG_CONFIG_HOME: join(dir, 'cfg') }, 'Devis-Maxance-DA7.pdf', home],
+      ['no user-dirs.dirs: home', { HOME: elsewhere }, 'Devis-Maxance-DA7.pdf', elsewhere],
+      ['a whole path stays as asked', { HOME: home }, join(elsewhere, 'Copie.pdf'), elsewhere],
+    ];
+    for (const [why, env, proposed, folder] of rows) {
+      const zenity = fakeZenity(dir, '', 1);
+      await new ZenityDialogs(zenity, env).saveFile({ defaultPath: proposed });
+      const args = readFileSync(join(dir, 'args'), 'utf8').split('\n');
+      assert.ok(args.includes(`--filename=${join(folder, basename(proposed))}`), `${why}: ${args.join(' ')}`);
+      assert.equal(documentsDir(env), proposed === join(elsewhere, 'Copie.pdf') ? docs : folder, why);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { isAbsolute, join } from 'node:path';
+import { documentsDir } from './user-dirs.js';
 import { languageFirstEnv, utf8LocaleEnv } from './utf8-locale.js';
 
 /** zenity's own words (Annuler, Valider, Récents, Dossier personnel…) in French, as the window's. */
@@ -28,6 +30,7 @@ export interface MessageBoxOptions {
 export interface Dialogs {
   openFiles(opts: { title?: string; filters?: FileFilter[]; multiple?: boolean }): Promise<string[]>;
   chooseFolder(opts: { title?: string; multiple?: boolean }): Promise<string[]>;
+  /** A `defaultPath` that is only a name is proposed in the user's documents folder. */
   saveFile(opts: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | null>;
   messageBox(opts: MessageBoxOptions): Promise<number>;
   /** The start-up error box; without a display it writes to standard error. */
@@ -156,7 +159,8 @@ export class ZenityDialogs implements Dialogs {
 
   async saveFile(opts: { title?: string; defaultPath?: string; filters?: FileFilter[] }) {
     const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${opts.title ?? 'Enregistrer'}`, ...filterArgs(opts.filters)];
-    if (opts.defaultPath) args.push(`--filename=${opts.defaultPath}`);
+    // A proposed name alone opens in the user's documents, not in the application's working folder.
+    if (opts.defaultPath) args.push(`--filename=${isAbsolute(opts.defaultPath) ? opts.defaultPath : join(documentsDir(this.env), opts.defaultPath)}`);
     const r = await runZenity(args, this.zenity, this.env);
     return r.code === 0 && r.out ? r.out : null;
   }
