@@ -16,7 +16,7 @@ const execFileAsync = promisify(execFile);
 const skip = !chromiumPath() ? 'chromium absent' : realDialogsMissing() ?? false;
 const shotsDir = join(import.meta.dirname, '../../.cache/screenshots/fenetre');
 
-type Work = { screen: string | null; width: number; height: number; plaque: string | null; note: string | null; marked: boolean; painted: boolean; dialog: string | null; url: string };
+type Work = { screen: string | null; width: number; height: number; plaque: string | null; note: string | null; marked: boolean; painted: boolean; dialog: string | null; demoBar: boolean; url: string };
 
 describe('the application window on a real display, typed at with the real keyboard', { skip }, () => {
   let x: Xvfb;
@@ -107,6 +107,9 @@ describe('the application window on a real display, typed at with the real keybo
       const names = await Promise.all(windows.map(async (id) => (await xdotool('getwindowname', id).catch(() => ({ stdout: '?' }))).stdout.trim()));
       assert.deepEqual(names, ['Ostrale Venko Elvane'], `${keys.join(' ')} opened ${names.join(' | ')}`);
     }
+    // A mouse's back button: nothing to go back to.
+    await xdotool('mousemove', '--window', windowId, '700', '500', 'click', '8');
+    await new Promise((r) => setTimeout(r, 400));
     const after = await work();
     assert.equal(after.marked, true, 'the document was left or reloaded');
     assert.equal(after.url, before.url);
@@ -128,10 +131,11 @@ describe('the application window on a real display, typed at with the real keybo
     for (const reload of ['F5', 'ctrl+r']) {
       await work(true);
       await type(reload);
-      const w = await until((v) => !v.marked && v.painted && v.plaque !== null, 15_000);
+      const w = await until((v) => !v.marked && v.painted && v.plaque !== null && v.demoBar, 15_000);
       assert.equal(w.screen, 'Nouveau devis', reload);
       assert.equal(w.plaque, 'GH456JK', reload);
       assert.equal(w.note, 'Tous risques', reload);
+      assert.equal(w.url, typed.url, reload);
     }
 
     await app.restart();

@@ -69,12 +69,12 @@ const NOISE = /dbus|zygote|gpu|GpuControl|command_buffer|unexpected operator|Fon
 
 /** Chromium's own reason for a failure, from its last error lines; '' when it gave none. */
 export function chromiumReason(stderr: string): string {
-  const lines = stderr
-    .split('\n')
-    .map((l) => l.replace(/^\[[^\]]*\]\s*/, '').trim())
-    .filter((l) => l && !NOISE.test(l));
-  const display = lines.find((l) => /X server|\$DISPLAY|cannot open display|wayland/i.test(l));
-  return display ?? lines[0] ?? '';
+  const raw = stderr.split('\n').filter((l) => l.trim() && !NOISE.test(l));
+  const text = (l: string) => l.replace(/^\[[^\]]*\]\s*/, '').trim();
+  const display = raw.find((l) => /X server|\$DISPLAY|cannot open display|wayland/i.test(l));
+  const fatal = raw.find((l) => /:FATAL:/.test(l));
+  const last = raw.filter((l) => !/platform failed to initialize/i.test(l)).at(-1);
+  return text(display ?? fatal ?? last ?? '');
 }
 
 /**

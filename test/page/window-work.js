@@ -15,6 +15,8 @@ function (mark) {
     marked: window.__marqueEssai === true,
     painted: document.documentElement.getAttribute('data-shell') === 'painted',
     dialog: dialog ? dialog.textContent.trim() : null,
+    // shown once the main process has answered through the bridge
+    demoBar: document.querySelector('.demo-bar') !== null,
     url: location.href
   };
 }
