@@ -16,7 +16,7 @@ const execFileAsync = promisify(execFile);
 const skip = !chromiumPath() ? 'chromium absent' : realDialogsMissing() ?? false;
 const shotsDir = join(import.meta.dirname, '../../.cache/screenshots/fenetre');
 
-type Work = { screen: string | null; width: number; height: number; plaque: string | null; note: string | null; marked: boolean; painted: boolean; dialog: string | null; demoBar: boolean; url: string };
+type Work = { screen: string | null; width: number; height: number; plaque: string | null; note: string | null; marked: boolean; painted: boolean; dialog: string | null; notice: string | null; demoBar: boolean; url: string };
 
 describe('the application window on a real display, typed at with the real keyboard', { skip }, () => {
   let x: Xvfb;
@@ -64,6 +64,7 @@ describe('the application window on a real display, typed at with the real keybo
     // Made smaller than the minimum by the display, the window comes back to it.
     await xdotool('windowsize', '--sync', windowId, '900', '600').catch(() => {});
     w = await until((v) => v.width === 1080 && v.height === 720);
+    await new Promise((r) => setTimeout(r, 1500));
     await x.screenshot(join(shotsDir, 'ecran-1080.png'));
     await xdotool('windowsize', windowId, '1440', '920');
     await until((v) => v.height === 920);
@@ -78,9 +79,17 @@ describe('the application window on a real display, typed at with the real keybo
     assert.equal(await app.call('focus-element', '#elvane-plaque'), true);
     await type('a', 'b', '1', '2', '3', 'c', 'd');
     await until((w) => w.plaque === 'AB123CD');
+    // Ctrl+Enter on the form: the launch (refused by the main process for what is missing).
+    await type('ctrl+Return');
+    await app.until(() => app.call('screen-texts', 'main') as Promise<string[]>, (t) => t.join(' ').includes('Informations indispensables manquantes'));
     await type('ctrl+n');
-    await until((w) => w.plaque !== 'AB123CD', 4000).catch(() => undefined);
+    await until((w) => w.screen === 'Nouveau devis');
     assert.notEqual((await work()).plaque, 'AB123CD', 'Ctrl+N starts a new, empty client file');
+
+    // Enter in the top bar's search: the history, on that search.
+    assert.equal(await app.call('focus-element', 'input[aria-label="Rechercher dans l\'historique"]'), true);
+    await type('d', 'u', 'p', 'o', 'n', 't', 'Return');
+    await until((w) => w.screen === 'Historique');
 
     // Ctrl+Shift+Alt+M: the owner dialog; Escape closes it.
     await app.call('click-text', '.rail button', 'Accueil');

@@ -6,6 +6,8 @@ function (mark) {
   var main = document.querySelector('main');
   if (mark === true) window.__marqueEssai = true;
   var dialog = document.querySelector('[role="dialog"] h2, [role="dialog"] .dialog-title');
+  var notice = document.querySelector('.notice');
+  var boxes = Array.prototype.slice.call(document.querySelectorAll('.code-box'));
   return {
     screen: main ? main.getAttribute('aria-label') : null,
     width: innerWidth,
@@ -16,6 +18,10 @@ function (mark) {
     painted: document.documentElement.getAttribute('data-shell') === 'painted',
     dialog: dialog ? dialog.textContent.trim() : null,
     // shown once the main process has answered through the bridge
+    notice: notice ? notice.innerText.replace(/\s+/g, ' ').trim() : null,
+    boxes: boxes.map(function (b) { return b.value; }),
+    focusedBox: boxes.indexOf(document.activeElement),
+    jobBanner: document.querySelector('.job-banner') !== null,
     demoBar: document.querySelector('.demo-bar') !== null,
     url: location.href
   };
