@@ -11,9 +11,11 @@ import { startAppProcess, type AppProcess } from '../../test/app-process.js';
 import { realDialogsMissing } from '../../test/real-dialogs.js';
 import { chromiumPath } from '../../test/sim-browser.js';
 import { startXvfb, type Xvfb } from '../../test/xvfb.js';
+import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
+import { OcrEngine } from '../reader/index.js';
 
 const execFileAsync = promisify(execFile);
-const skip = !chromiumPath() ? 'chromium absent' : realDialogsMissing() ?? false;
+const skip = !chromiumPath() ? 'chromium absent' : realDialogsMissing() ?? (hasTestOcrModels() ? false : NO_TEST_MODELS);
 const shotsDir = join(import.meta.dirname, '../../.cache/screenshots/fenetre');
 
 type Work = { screen: string | null; width: number; height: number; plaque: string | null; note: string | null; marked: boolean; painted: boolean; dialog: string | null; notice: string | null; demoBar: boolean; url: string };
@@ -26,6 +28,24 @@ describe('the application window on a real display, typed at with the real keybo
   const work = (mark?: boolean): Promise<Work> => app.call('window-work', mark === true);
   const until = (ok: (w: Work) => boolean, ms?: number) => app.until(() => work().catch(() => null as unknown as Work), (w) => w !== null && ok(w), ms);
   let windowId = '';
+  /** The text a window shows on the display, as the OCR networks read it. */
+  const ocrWindow = async (id: string) => {
+    await new Promise((r) => setTimeout(r, 1000));
+    const geometry = (await xdotool('getwindowgeometry', id)).stdout;
+    const [left, top] = /Position: (\d+),(\d+)/.exec(geometry)!.slice(1).map(Number) as [number, number];
+    const [width, height] = /Geometry: (\d+)x(\d+)/.exec(geometry)!.slice(1).map(Number) as [number, number];
+    const { data, info } = await sharp(await x.screenshot(join(shotsDir, 'zenity-ouvrir.png')))
+      .extract({ left, top, width: Math.min(width, 1600 - left), height: Math.min(height, 1000 - top) })
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
+    try {
+      return (await ocr.readImage({ data, w: info.width, h: info.height })).text;
+    } finally {
+      await ocr.close();
+    }
+  };
   /** Keys typed on the display's keyboard, into the application's window. */
   const type = async (...keys: string[]) => {
     await xdotool('windowfocus', '--sync', windowId);
@@ -103,6 +123,10 @@ describe('the application window on a real display, typed at with the real keybo
     await until((w) => w.screen === 'Nouveau devis');
     const { stdout } = await xdotool('search', '--sync', '--onlyvisible', '--class', 'zenity');
     const chooser = stdout.trim().split('\n')[0]!;
+    // Its own words in French on this machine's C.UTF-8: read off the display by our OCR.
+    const words = await ocrWindow(chooser);
+    assert.match(words, /Annuler/, words);
+    assert.doesNotMatch(words, /Cancel|Other Locations|Recent\b/, words);
     await xdotool('windowfocus', '--sync', chooser);
     await xdotool('key', 'Escape');
     for (let i = 0; i < 100 && (await visibleWindows()).length > 1; i++) await new Promise((r) => setTimeout(r, 50));
