@@ -65,7 +65,7 @@ export interface ChromiumProcess {
 
 const STDERR_KEPT = 16_384;
 // What Chromium says on the way whatever happens: never the reason it stopped.
-const NOISE = /dbus|zygote|gpu|GpuControl|command_buffer|unexpected operator|Fontconfig|sandbox/i;
+const NOISE = /dbus|zygote|gpu|GpuControl|command_buffer|unexpected operator|Fontconfig/i;
 
 /** Chromium's own reason for a failure, from its last error lines; '' when it gave none. */
 export function chromiumReason(stderr: string): string {
