@@ -46,6 +46,8 @@ export interface AppWindowOptions {
   minWidth?: number;
   minHeight?: number;
   background?: string;
+  /** The window's title until its document gives its own. */
+  title?: string;
   /** Navigations of the window that may go ahead; default: the document itself. */
   isAllowedNavigation?: (url: string) => boolean;
   /** More Chromium switches (a display to use, for instance). */
@@ -77,9 +79,10 @@ function hexColor(hex: string) {
  * document is loaded only once the bridge is in place. Chromium ignores `--app=about:blank` and
  * opens a tabbed browser window instead; an empty data page makes it an app window.
  */
-export function startPageUrl(background = '#ffffff'): string {
+export function startPageUrl(background = '#ffffff', title = ''): string {
   const color = /^#[0-9a-f]{6}$/i.test(background) ? background : '#ffffff';
-  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><meta charset="utf-8"><style>html{background:${color}}</style>`)}`;
+  const escaped = title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><meta charset="utf-8"><title>${escaped}</title><style>html{background:${color}}</style>`)}`;
 }
 
 type ContextInfo = { frameId: string; isDefault: boolean; name: string };
@@ -176,7 +179,7 @@ export class AppWindow {
       userDataDir: opts.userDataDir,
       headless: opts.headless ?? wantsHeadless(),
       windowSize: { width, height },
-      app: startPageUrl(opts.background),
+      app: startPageUrl(opts.background, opts.title),
       extraArgs: opts.extraArgs,
     });
     const win = new AppWindow(browser, opts);
