@@ -71,15 +71,21 @@ describe('the application window on a real display, typed at with the real keybo
     const geometry = (await xdotool('getwindowgeometry', windowId)).stdout;
     assert.match(geometry, /Geometry: 1440x920/, 'the window is the page: no tab strip, no address bar');
     assert.equal((await visibleWindows()).length, 1);
-    // What the display shows at the window's top is the page itself, not a browser's bar.
-    const screen = await x.screenshot(join(shotsDir, 'ecran-1440.png'));
-    const page = await app.screenshot();
+    // What the display shows at the window's top is the page itself, not a browser's bar (the
+    // display may be a frame behind the page: compared again until both have settled).
     const [ox, oy] = /Position: (\d+),(\d+)/.exec(geometry)!.slice(1).map(Number) as [number, number];
     const band = (png: Buffer, left: number, top: number) => sharp(png).extract({ left, top, width: 1440, height: 90 }).removeAlpha().raw().toBuffer();
-    const [shown, drawn] = await Promise.all([band(screen, ox, oy), band(page, 0, 0)]);
-    let differing = 0;
-    for (let i = 0; i < shown.length; i++) if (Math.abs(shown[i]! - drawn[i]!) > 24) differing++;
-    assert.ok(differing / shown.length < 0.02, `${differing} of ${shown.length} values differ in the window's top band`);
+    let share = 1;
+    for (let attempt = 0; attempt < 5 && share >= 0.02; attempt++) {
+      await new Promise((r) => setTimeout(r, 300));
+      const page = await app.screenshot();
+      const screen = await x.screenshot(join(shotsDir, 'ecran-1440.png'));
+      const [shown, drawn] = await Promise.all([band(screen, ox, oy), band(page, 0, 0)]);
+      let differing = 0;
+      for (let i = 0; i < shown.length; i++) if (Math.abs(shown[i]! - drawn[i]!) > 24) differing++;
+      share = differing / shown.length;
+    }
+    assert.ok(share < 0.02, `${(share * 100).toFixed(1)} % of the window's top band differs from the page`);
 
     // Made smaller than the minimum by the display, the window comes back to it.
     await xdotool('windowsize', '--sync', windowId, '900', '600').catch(() => {});
