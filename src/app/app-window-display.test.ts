@@ -3,7 +3,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
@@ -11,7 +12,7 @@ import { startAppProcess, type AppProcess } from '../../test/app-process.js';
 import { realDialogsMissing } from '../../test/real-dialogs.js';
 import { chromiumPath } from '../../test/sim-browser.js';
 import { startXvfb, type Xvfb } from '../../test/xvfb.js';
-import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
+import { FRENCH_LINES, hasTestOcrModels, NO_TEST_MODELS, renderA4Page, scannedPdf, testOcrDir } from '../../test/ocr-fixtures.js';
 import { OcrEngine } from '../reader/index.js';
 
 const execFileAsync = promisify(execFile);
@@ -180,6 +181,34 @@ describe('the application window on a real display, typed at with the real keybo
     await app.restart();
     const fresh = await until((w) => w.painted, 30_000);
     assert.equal(fresh.screen, 'Accueil', 'nothing of the last run comes back');
+  });
+
+  test('while a reading runs, Ctrl+N and Ctrl+O do nothing: the reading goes on, and no browser window opens', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'elvane-lecture-'));
+    try {
+      const scan = join(dir, 'Relevé scanné.pdf');
+      writeFileSync(scan, await scannedPdf([renderA4Page(FRENCH_LINES), renderA4Page(FRENCH_LINES)]));
+      windowId = (await xdotool('search', '--sync', '--onlyvisible', '--name', 'Ostrale Venko Elvane')).stdout.trim().split('\n')[0]!;
+      await until((w) => w.painted && w.demoBar, 30_000);
+      // The document chosen as a broker does: Ctrl+O, its path typed in the chooser.
+      await type('ctrl+o');
+      const chooser = (await xdotool('search', '--sync', '--onlyvisible', '--class', 'zenity')).stdout.trim().split('\n')[0]!;
+      await xdotool('windowfocus', '--sync', chooser);
+      await xdotool('type', '--delay', '20', scan);
+      await xdotool('key', '--delay', '50', 'Return');
+      const reading = () => app.call('editor-snapshot') as Promise<{ progress: string | null }>;
+      await app.until(reading, (e) => e.progress !== null, 20_000);
+
+      await type('ctrl+n');
+      await type('ctrl+o');
+      await new Promise((r) => setTimeout(r, 800));
+      const windows = await visibleWindows();
+      assert.equal(windows.length, 1, 'a chooser or a browser window opened during the reading');
+      assert.match((await reading()).progress ?? '', /Relevé scanné\.pdf/, 'the reading was dropped');
+      assert.equal((await work()).screen, 'Nouveau devis');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
