@@ -138,9 +138,10 @@ describe('the application window on a real display, typed at with the real keybo
     await xdotool('key', 'Escape');
     for (let i = 0; i < 100 && (await visibleWindows()).length > 1; i++) await new Promise((r) => setTimeout(r, 50));
 
-    // The browser's new windows and tabs, its save, print and open boxes, its own pages, Back.
+    // The browser's new windows and tabs, its save, print and open boxes, its own pages, Back,
+    // and closing the tab (the whole application, with the work being typed).
     const before = await work(true);
-    for (const keys of [['ctrl+t'], ['ctrl+shift+n'], ['ctrl+s'], ['ctrl+p'], ['ctrl+u'], ['ctrl+h'], ['ctrl+j'], ['ctrl+shift+o'], ['alt+Home'], ['alt+Left'], ['ctrl+shift+t']]) {
+    for (const keys of [['ctrl+t'], ['ctrl+shift+n'], ['ctrl+s'], ['ctrl+p'], ['ctrl+u'], ['ctrl+h'], ['ctrl+j'], ['ctrl+shift+o'], ['alt+Home'], ['alt+Left'], ['ctrl+shift+t'], ['ctrl+w'], ['ctrl+shift+w'], ['ctrl+F4']]) {
       await type(...keys);
       await new Promise((r) => setTimeout(r, 400));
       const windows = await visibleWindows();
@@ -190,12 +191,9 @@ describe('the application window on a real display, typed at with the real keybo
       writeFileSync(scan, await scannedPdf([renderA4Page(FRENCH_LINES), renderA4Page(FRENCH_LINES)]));
       windowId = (await xdotool('search', '--sync', '--onlyvisible', '--name', 'Ostrale Venko Elvane')).stdout.trim().split('\n')[0]!;
       await until((w) => w.painted && w.demoBar, 30_000);
-      // The document chosen as a broker does: Ctrl+O, its path typed in the chooser.
-      await type('ctrl+o');
-      const chooser = (await xdotool('search', '--sync', '--onlyvisible', '--class', 'zenity')).stdout.trim().split('\n')[0]!;
-      await xdotool('windowfocus', '--sync', chooser);
-      await xdotool('type', '--delay', '20', scan);
-      await xdotool('key', '--delay', '50', 'Return');
+      // The document dropped on the window, as from the file manager.
+      const data = { items: [], files: [scan], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop']) await app.send('Input.dispatchDragEvent', { type, x: 800, y: 500, data });
       const reading = () => app.call('editor-snapshot') as Promise<{ progress: string | null }>;
       await app.until(reading, (e) => e.progress !== null, 20_000);
 
