@@ -16,6 +16,8 @@ export interface AppProcessOptions {
   /** More environment for the application (a display for its dialogs, a cloud key); undefined removes one. */
   env?: NodeJS.ProcessEnv;
   startTimeoutMs?: number;
+  /** The window shown on the display of `env.DISPLAY`, as a broker's desktop shows it, not headless. */
+  headful?: boolean;
 }
 
 // What the workstation would bring and a fresh machine has not: no keyring, no other display.
@@ -68,8 +70,9 @@ export async function startAppProcess(opts: AppProcessOptions = {}) {
       if (value === undefined) delete env[name];
       else env[name] = value;
     }
+    if (opts.headful) delete env.OSTRALE_HEADLESS;
     Object.assign(env, {
-      OSTRALE_HEADLESS: '1',
+      ...(opts.headful ? {} : { OSTRALE_HEADLESS: '1' }),
       OSTRALE_USER_DATA: dataDir,
       OSTRALE_DRIVE_SOCKET: socketPath,
       PATH: `${binDir}:${process.env.PATH ?? ''}`,

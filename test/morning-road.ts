@@ -8,7 +8,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { startAppProcess, type AppProcess, type AppProcessOptions } from './app-process.js';
 import { goldenScript, writeGoldenReading, type GoldenReadingFiles } from './golden-reading.js';
@@ -120,6 +120,8 @@ export interface MorningResult {
   ai: { kind: string; ready: boolean; calls: number; modelName: string };
   /** The file name the save dialog proposed. */
   proposedName: string;
+  /** The folder it opened in. */
+  proposedFolder: string;
   history: string[];
 }
 
@@ -284,7 +286,9 @@ export async function runMorning(rig: MorningRig, road: RoadOptions = {}): Promi
   const tExport = performance.now();
   const pdfPath = join(rig.outDir, `Proposition ${MORNING_PLATE} — matinée.pdf`);
   await click('.quote-bottom button', 'Proposition PDF');
-  const proposedName = await answerSaveDialog(rig.desk, pdfPath);
+  const proposed = await answerSaveDialog(rig.desk, pdfPath);
+  const proposedName = basename(proposed);
+  const proposedFolder = dirname(proposed);
   await app.until(async () => app.opened(), (o) => o.includes(pdfPath), 30_000);
   const exportMs = performance.now() - tExport;
   const bytes = readFileSync(pdfPath);
@@ -310,13 +314,13 @@ export async function runMorning(rig: MorningRig, road: RoadOptions = {}): Promi
   await click('.rail-btn', 'Historique');
   const history: string[] = await app.until(() => app.call('screen-texts', '.history .list-row'), (rows: string[]) => rows.some((r) => r.includes(quoteNumber)), 15_000);
   const restart = performance.now() - tRestart;
-  return { stages: { reading, quote, save, export: exportMs, restart }, totalMs: performance.now() - t0, quoteNumber, pdfPath, pdfText, proposedName, history, ai: ai.value };
+  return { stages: { reading, quote, save, export: exportMs, restart }, totalMs: performance.now() - t0, quoteNumber, pdfPath, pdfText, proposedName, proposedFolder, history, ai: ai.value };
 }
 
 /** The simulator's demonstration code for the second factor. */
 const DEMO_OTP = defaultSimConfig.demoOtpCode;
 
-/** Types the whole path into zenity's save box and presses Enter, as a broker would; gives the name it proposed. */
+/** Types the whole path into zenity's save box and presses Enter, as a broker would; gives the path it proposed. */
 async function answerSaveDialog(desk: RealDialogDesk, path: string): Promise<string> {
   const xdotool = (...args: string[]) => execFileAsync('xdotool', args, { env: desk.env, timeout: 30_000 });
   const { stdout } = await xdotool('search', '--sync', '--onlyvisible', '--class', 'zenity');

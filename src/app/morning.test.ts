@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { builtLlamaServerPath } from '../ai/index.js';
+import { documentsDir } from '../platform/index.js';
 import { hasTestOcrModels, NO_TEST_MODELS } from '../../test/ocr-fixtures.js';
 import { realDialogsMissing } from '../../test/real-dialogs.js';
 import { chromiumPath } from '../../test/sim-browser.js';
@@ -30,6 +31,8 @@ describe("a broker's morning in the application's own process", { skip }, () => 
     assert.ok(r.pdfText.replace(/\s+/g, '').includes(MORNING_PLATE), 'the corrected plate reached the proposal');
     assert.ok(r.pdfText.includes(r.quoteNumber), 'the proposal names the saved quote');
     assert.equal(r.proposedName, `Proposition-${MORNING_PLATE}-DEMO.pdf`);
+    // in the broker's documents (here the home folder: this machine names none), not the application's folder
+    assert.equal(r.proposedFolder, documentsDir());
     // the note's monthly payment reached the formula's schedule
     assert.match(r.pdfText, /Mensuel/);
     assert.ok(r.history.some((row) => row.includes(`Validé ${r.quoteNumber}`) && row.includes('Démo')), r.history.join(' | '));

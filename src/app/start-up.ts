@@ -105,6 +105,7 @@ export async function startApp(opts: StartOptions = {}): Promise<void> {
     minWidth: 1080,
     minHeight: 720,
     background: '#ffffff',
+    title: 'Ostrale Venko Elvane',
     isAllowedNavigation: (url) => isRendererUrl(url),
     // French whatever the system's locale: date fields then read day, month, year.
     extraArgs: ['--lang=fr-FR'],

@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { pageCodeBody } from '../base/index.js';
 import { decodeBridgeValue, encodeBridgeValue } from './bridge-codec.js';
 import { CdpConnection, CdpSessionHandle } from './cdp-client.js';
-import { launchChromium, wantsHeadless, type ChromiumProcess } from './chromium.js';
+import { launchChromium, launchFailure, wantsHeadless, type ChromiumProcess } from './chromium.js';
 
 /** Which members the bridge object gets, and the channel each one forwards to. */
 export interface BridgeShape {
@@ -46,6 +46,8 @@ export interface AppWindowOptions {
   minWidth?: number;
   minHeight?: number;
   background?: string;
+  /** The window's title until its document gives its own. */
+  title?: string;
   /** Navigations of the window that may go ahead; default: the document itself. */
   isAllowedNavigation?: (url: string) => boolean;
   /** More Chromium switches (a display to use, for instance). */
@@ -62,6 +64,7 @@ const RECEIVE = pageCodeBody(pageFile('bridge-receive.js'));
 const TAKE_FILE = pageCodeBody(pageFile('bridge-take-file.js'));
 const DEVTOOLS_KEY_GUARD = pageCodeBody(pageFile('devtools-key-guard.js'));
 const DEVTOOLS_KEY_GUARD_SET = pageCodeBody(pageFile('devtools-key-guard-set.js'));
+const BROWSER_KEY_GUARD = pageCodeBody(pageFile('browser-key-guard.js'));
 /** The isolated world of the shortcut guard: page scripts cannot reach into it. */
 const GUARD_WORLD = 'elvane-devtools-guard';
 
@@ -69,6 +72,17 @@ function hexColor(hex: string) {
   const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   if (!m) return { r: 255, g: 255, b: 255, a: 1 };
   return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 };
+}
+
+/**
+ * The app window's first page: an empty one in the window's colour, so that the window's own
+ * document is loaded only once the bridge is in place. Chromium ignores `--app=about:blank` and
+ * opens a tabbed browser window instead; an empty data page makes it an app window.
+ */
+export function startPageUrl(background = '#ffffff', title = ''): string {
+  const color = /^#[0-9a-f]{6}$/i.test(background) ? background : '#ffffff';
+  const escaped = title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><meta charset="utf-8"><title>${escaped}</title><style>html{background:${color}}</style>`)}`;
 }
 
 type ContextInfo = { frameId: string; isDefault: boolean; name: string };
@@ -165,15 +179,17 @@ export class AppWindow {
       userDataDir: opts.userDataDir,
       headless: opts.headless ?? wantsHeadless(),
       windowSize: { width, height },
-      app: 'about:blank',
+      app: startPageUrl(opts.background, opts.title),
       extraArgs: opts.extraArgs,
     });
     const win = new AppWindow(browser, opts);
     try {
       await win.start();
     } catch (err) {
+      // A browser gone already (a display it cannot open): its own reason, not the lost pipe.
+      const failure = await launchFailure(browser);
       await browser.kill();
-      throw err;
+      throw failure ?? err;
     }
     return win;
   }
@@ -272,6 +288,7 @@ export class AppWindow {
       source: `(${DEVTOOLS_KEY_GUARD})(${JSON.stringify({ key: this.guardKey, allowed: false })});`,
       worldName: GUARD_WORLD,
     });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${BROWSER_KEY_GUARD})();`, worldName: GUARD_WORLD });
     await session.send('Runtime.addBinding', { name: this.bindingName });
     await endpoint.readFrameTree();
     if (isWindowPage) {
@@ -408,6 +425,9 @@ export class AppWindow {
       throw new Error(`Le document de la fenêtre n'a pas pu être chargé : ${errorText}`);
     }
     await loaded;
+    // Nothing to go back to: the browser's Back (Alt+Left, a mouse's back button) would otherwise
+    // leave the document for the empty first page.
+    await session.send('Page.resetNavigationHistory').catch(() => {});
   }
 
   isDestroyed(): boolean {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserEnv, chromiumArgs, findChromium, wantsHeadless } from './chromium.js';
+import { browserEnv, chromiumArgs, chromiumReason, findChromium, launchFailure, wantsHeadless } from './chromium.js';
 import { userDataDir } from './user-data.js';
 
 test('Chromium is found in the setting, then OSTRALE_CHROMIUM, then on PATH', () => {
@@ -58,4 +58,22 @@ test("the asked page language leads the browser's language list, which Linux Chr
     [['--lang=fr-FR;rm'], {}, undefined],
   ];
   for (const [args, env, expected] of cases) assert.equal(browserEnv(args, env).LANGUAGE, expected, args.join(' '));
+});
+
+test("a browser gone at start-up is explained by its own reason, the display named when it is the display", async () => {
+  const x11 = '[29295:29295:0101/164313.192214:ERROR:ui/ozone/platform/x11/ozone_platform_x11.cc:257] Missing X server or $DISPLAY\n[29295:29295:0101/164313.192264:ERROR:ui/aura/env.cc:253] The platform failed to initialize.  Exiting.\n';
+  const noise = '[1:1:0101/1.1:ERROR:dbus/bus.cc:405] Failed to connect to the bus: Could not parse server address\n/usr/bin/chromium: 9: [: 25270333440: unexpected operator\n';
+  // [why, what Chromium wrote, the display it was given, the message]
+  const rows: [string, string, string, string][] = [
+    ['no X server there', noise + x11, ':987', "L'affichage « :987 » ne peut pas être ouvert (Missing X server or $DISPLAY)."],
+    ['another reason', noise + '[2:2:0101/1.1:FATAL:chrome/browser/profile.cc:12] Profile in use by another process\n', ':0', "Le navigateur Chromium s'est arrêté au démarrage (Profile in use by another process)."],
+    ['nothing but noise', noise, ':0', "Le navigateur Chromium s'est arrêté au démarrage."],
+  ];
+  for (const [why, stderr, display, message] of rows) {
+    const failure = await launchFailure({ exited: Promise.resolve(), display, stderrTail: () => stderr });
+    assert.equal(failure?.message, message, why);
+  }
+  assert.equal(chromiumReason(noise + x11), 'Missing X server or $DISPLAY');
+  // still running: not a launch failure, whatever it wrote
+  assert.equal(await launchFailure({ exited: new Promise(() => {}), display: ':0', stderrTail: () => x11 }, 20), null);
 });

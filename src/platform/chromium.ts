@@ -4,7 +4,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-client.js';
 import { hasDisplay } from './dialogs.js';
-import { utf8LocaleEnv } from './utf8-locale.js';
+import { languageFirstEnv, utf8LocaleEnv } from './utf8-locale.js';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -56,7 +56,44 @@ export interface ChromiumProcess {
   cdp: CdpConnection;
   /** Resolves when the process has exited. */
   exited: Promise<void>;
+  /** The display it was given: `--display=`, else DISPLAY, else WAYLAND_DISPLAY; '' headless. */
+  display: string;
+  /** The last lines Chromium wrote on its standard error. */
+  stderrTail(): string;
   kill(): Promise<void>;
+}
+
+const STDERR_KEPT = 16_384;
+// What Chromium says on the way whatever happens: never the reason it stopped.
+const NOISE = /dbus|zygote|gpu|GpuControl|command_buffer|unexpected operator|Fontconfig/i;
+
+/** Chromium's own reason for a failure, from its last error lines; '' when it gave none. */
+export function chromiumReason(stderr: string): string {
+  const raw = stderr.split('\n').filter((l) => l.trim() && !NOISE.test(l));
+  const text = (l: string) => l.replace(/^\[[^\]]*\]\s*/, '').trim();
+  const display = raw.find((l) => /X server|\$DISPLAY|cannot open display|wayland/i.test(l));
+  const fatal = raw.find((l) => /:FATAL:/.test(l));
+  const last = raw.filter((l) => !/platform failed to initialize/i.test(l)).at(-1);
+  return text(display ?? fatal ?? last ?? '');
+}
+
+/**
+ * Why a browser that went away while the window was being opened could not start, in French:
+ * the display that cannot be opened, or Chromium's own words. Null when it is still running.
+ */
+export async function launchFailure(browser: Pick<ChromiumProcess, 'exited' | 'display' | 'stderrTail'>, waitMs = 3000): Promise<Error | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const stopped = await Promise.race([
+    browser.exited.then(() => true),
+    new Promise<boolean>((r) => (timer = setTimeout(() => r(false), waitMs))),
+  ]);
+  clearTimeout(timer);
+  if (!stopped) return null;
+  const reason = chromiumReason(browser.stderrTail());
+  if (/X server|\$DISPLAY|cannot open display|wayland|platform failed to initialize/i.test(reason)) {
+    return new Error(`L'affichage « ${browser.display} » ne peut pas être ouvert${reason ? ` (${reason})` : ''}.`);
+  }
+  return new Error(`Le navigateur Chromium s'est arrêté au démarrage${reason ? ` (${reason})` : ''}.`);
 }
 
 /** The flags every instance gets; the debugging protocol only ever goes over the pipe. */
@@ -73,8 +110,9 @@ export function chromiumArgs(opts: LaunchOptions): string[] {
     '--password-store=basic',
     `--user-data-dir=${opts.userDataDir}`,
   ];
-  // Chromium refuses to start as root with its sandbox; our users are not root.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // Chromium refuses to start as root with its sandbox; our users are not root. As root (a
+  // container, the CI), the bar warning about the flag would take 56 px of the window's page.
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (opts.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
   if (opts.windowSize) args.push(`--window-size=${opts.windowSize.width},${opts.windowSize.height}`);
   args.push(...(opts.extraArgs ?? []));
@@ -90,11 +128,7 @@ export function chromiumArgs(opts: LaunchOptions): string[] {
 export function browserEnv(args: readonly string[], env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const out = utf8LocaleEnv(env);
   const lang = args.find((a) => a.startsWith('--lang='))?.slice('--lang='.length);
-  if (lang && /^[a-z]{2,3}(?:-[A-Z]{2})?$/.test(lang)) {
-    const [base, region] = lang.split('-');
-    out.LANGUAGE = [region ? `${base}_${region}` : base, ...(region ? [base] : []), ...(out.LANGUAGE ? [out.LANGUAGE] : [])].join(':');
-  }
-  return out;
+  return lang ? languageFirstEnv(out, lang) : out;
 }
 
 export function launchChromium(opts: LaunchOptions): ChromiumProcess {
@@ -106,7 +140,11 @@ export function launchChromium(opts: LaunchOptions): ChromiumProcess {
     detached: false,
     env: browserEnv(args, process.env),
   });
-  child.stderr?.resume();
+  let stderr = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    stderr = (stderr + chunk).slice(-STDERR_KEPT);
+  });
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   const cdp = new CdpConnection(toBrowser, fromBrowser);
@@ -128,5 +166,9 @@ export function launchChromium(opts: LaunchOptions): ChromiumProcess {
     }
     cdp.close();
   };
-  return { child, cdp, exited, kill };
+  const env = process.env;
+  const display = opts.headless
+    ? ''
+    : (args.find((a) => a.startsWith('--display='))?.slice('--display='.length) ?? (env.DISPLAY || env.WAYLAND_DISPLAY || ''));
+  return { child, cdp, exited, display, stderrTail: () => stderr, kill };
 }

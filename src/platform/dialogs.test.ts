@@ -1,10 +1,13 @@
 import test, { after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { openRealDialogDesk, realDialogsMissing } from '../../test/real-dialogs.js';
-import { ScriptedDialogs, ZenityDialogs, type MessageBoxOptions } from './dialogs.js';
+import { spawnSync } from 'node:child_process';
+import { startXvfb } from '../../test/xvfb.js';
+import { ScriptedDialogs, ZenityDialogs, zenityEnv, type MessageBoxOptions } from './dialogs.js';
+import { documentsDir } from './user-dirs.js';
 
 // A stand-in zenity: records its arguments, prints what the case says and exits with its code.
 function fakeZenity(dir: string, out: string, code: number): string {
@@ -63,6 +66,35 @@ test('file choosers give paths with blanks and accents whole, and nothing when c
   }
 });
 
+test("a proposed name opens the save box in the user's documents folder, not the application's working folder", async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'elvane-zenity-'));
+  try {
+    const home = join(dir, 'maison');
+    const docs = join(home, 'Mes documents');
+    const elsewhere = join(dir, 'ailleurs');
+    for (const d of [docs, elsewhere, join(home, '.config'), join(dir, 'cfg')]) mkdirSync(d, { recursive: true });
+    writeFileSync(join(home, '.config', 'user-dirs.dirs'), '# xdg-user-dirs\nXDG_DESKTOP_DIR="$HOME/Bureau"\nXDG_DOCUMENTS_DIR="$HOME/Mes documents"\n');
+    writeFileSync(join(dir, 'cfg', 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="$HOME/Disparu"\n');
+    // [why, environment, proposed path, the folder it opens in]
+    const rows: [string, NodeJS.ProcessEnv, string, string][] = [
+      ['the documents folder of user-dirs.dirs', { HOME: home }, 'Proposition-AB-123-CD-DEMO.pdf', docs],
+      ['XDG_DOCUMENTS_DIR first', { HOME: home, XDG_DOCUMENTS_DIR: elsewhere }, 'Proposition-AB-123-CD-DEMO.pdf', elsewhere],
+      ['a documents folder that does not exist: home', { HOME: home, XDG_CONFIG_HOME: join(dir, 'cfg') }, 'Devis-Maxance-DA7.pdf', home],
+      ['no user-dirs.dirs: home', { HOME: elsewhere }, 'Devis-Maxance-DA7.pdf', elsewhere],
+      ['a whole path stays as asked', { HOME: home }, join(elsewhere, 'Copie.pdf'), elsewhere],
+    ];
+    for (const [why, env, proposed, folder] of rows) {
+      const zenity = fakeZenity(dir, '', 1);
+      await new ZenityDialogs(zenity, env).saveFile({ defaultPath: proposed });
+      const args = readFileSync(join(dir, 'args'), 'utf8').split('\n');
+      assert.ok(args.includes(`--filename=${join(folder, basename(proposed))}`), `${why}: ${args.join(' ')}`);
+      assert.equal(documentsDir(env), proposed === join(elsewhere, 'Copie.pdf') ? docs : folder, why);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('scripted dialogs answer in order and record what was asked', async () => {
   const d = new ScriptedDialogs([1, ['/tmp/a.pdf']]);
   assert.equal(await d.messageBox({ title: 't', message: 'm', buttons: ['a', 'b', 'c'] }), 1);
@@ -94,5 +126,48 @@ describe('every choice of every message box with the real zenity', { skip: realD
       assert.equal(await answer(box, ['Return']), 0);
       assert.equal(await answer(box, ['Escape']), box.cancelId);
     });
+  }
+});
+
+describe("zenity's own words read French on a fresh machine's locale", { skip: realDialogsMissing() ?? false }, async () => {
+  const x = await startXvfb();
+  after(() => x?.stop());
+  // zenity's help is translated by the same gettext rules as its buttons and GTK's chooser texts.
+  const rows: [string, NodeJS.ProcessEnv][] = [
+    ['C.UTF-8, as a fresh Debian has', { LANG: 'C.UTF-8' }],
+    ['no locale at all', {}],
+    ['LC_ALL=C', { LC_ALL: 'C' }],
+    ['an English workstation', { LANG: 'C.UTF-8', LANGUAGE: 'en_US:en' }],
+  ];
+  for (const [why, locale] of rows) {
+    test(why, { skip: x ? false : 'Xvfb ne démarre pas' }, () => {
+      const env = zenityEnv({ PATH: process.env.PATH, DISPLAY: x!.display, ...locale });
+      const help = spawnSync('zenity', ['--help'], { env, encoding: 'utf8', timeout: 10_000 }).stdout;
+      assert.match(help, /Utilisation/, help.slice(0, 80));
+    });
+  }
+  test('without it, zenity spoke English there: the check could fail', { skip: x ? false : 'Xvfb ne démarre pas' }, () => {
+    const help = spawnSync('zenity', ['--help'], { env: { PATH: process.env.PATH, DISPLAY: x!.display, LANG: 'C.UTF-8' }, encoding: 'utf8', timeout: 10_000 }).stdout;
+    assert.match(help, /Usage:/);
+  });
+});
+
+test('the start-up error box falls back to standard error when zenity cannot open the display', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'elvane-zenity-'));
+  try {
+    const bin = join(dir, 'zenity');
+    writeFileSync(bin, `#!/bin/sh\necho '(zenity:1): Gtk-WARNING **: cannot open display: :987' >&2\nexit 1\n`);
+    chmodSync(bin, 0o755);
+    const written: string[] = [];
+    const write = process.stderr.write;
+    process.stderr.write = ((chunk: string) => (written.push(String(chunk)), true)) as typeof process.stderr.write;
+    try {
+      await new ZenityDialogs(bin, { DISPLAY: ':987' }).errorBox('Erreur de démarrage — Ostrale Venko Elvane', "L'affichage « :987 » ne peut pas être ouvert");
+    } finally {
+      process.stderr.write = write;
+    }
+    assert.deepEqual(written, ["Erreur de démarrage — Ostrale Venko Elvane\nL'affichage « :987 » ne peut pas être ouvert\n"]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,5 +1,12 @@
 import { spawn } from 'node:child_process';
-import { utf8LocaleEnv } from './utf8-locale.js';
+import { isAbsolute, join } from 'node:path';
+import { documentsDir } from './user-dirs.js';
+import { languageFirstEnv, utf8LocaleEnv } from './utf8-locale.js';
+
+/** zenity's own words (Annuler, Valider, Récents, Dossier personnel…) in French, as the window's. */
+export function zenityEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return languageFirstEnv(utf8LocaleEnv(env), 'fr-FR');
+}
 
 export interface FileFilter {
   name: string;
@@ -23,6 +30,7 @@ export interface MessageBoxOptions {
 export interface Dialogs {
   openFiles(opts: { title?: string; filters?: FileFilter[]; multiple?: boolean }): Promise<string[]>;
   chooseFolder(opts: { title?: string; multiple?: boolean }): Promise<string[]>;
+  /** A `defaultPath` that is only a name is proposed in the user's documents folder. */
   saveFile(opts: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | null>;
   messageBox(opts: MessageBoxOptions): Promise<number>;
   /** The start-up error box; without a display it writes to standard error. */
@@ -66,17 +74,20 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-type ZenityResult = { code: number | null; out: string };
+type ZenityResult = { code: number | null; out: string; err: string };
 
 function runZenity(args: string[], zenity: string, env: NodeJS.ProcessEnv): Promise<ZenityResult> {
   return new Promise((resolve) => {
     // Arguments go as an array: a title or a file name can never become part of a command.
-    const child = spawn(zenity, args, { stdio: ['ignore', 'pipe', 'ignore'], env: utf8LocaleEnv(env) });
+    const child = spawn(zenity, args, { stdio: ['ignore', 'pipe', 'pipe'], env: zenityEnv(env) });
     let out = '';
+    let err = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => (out += chunk));
-    child.on('error', () => resolve({ code: null, out: '' }));
-    child.on('close', (code) => resolve({ code, out: out.replace(/\n$/, '') }));
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => (err = (err + chunk).slice(-4096)));
+    child.on('error', () => resolve({ code: null, out: '', err: '' }));
+    child.on('close', (code) => resolve({ code, out: out.replace(/\n$/, ''), err }));
   });
 }
 
@@ -148,7 +159,8 @@ export class ZenityDialogs implements Dialogs {
 
   async saveFile(opts: { title?: string; defaultPath?: string; filters?: FileFilter[] }) {
     const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${opts.title ?? 'Enregistrer'}`, ...filterArgs(opts.filters)];
-    if (opts.defaultPath) args.push(`--filename=${opts.defaultPath}`);
+    // A proposed name alone opens in the user's documents, not in the application's working folder.
+    if (opts.defaultPath) args.push(`--filename=${isAbsolute(opts.defaultPath) ? opts.defaultPath : join(documentsDir(this.env), opts.defaultPath)}`);
     const r = await runZenity(args, this.zenity, this.env);
     return r.code === 0 && r.out ? r.out : null;
   }
@@ -163,6 +175,7 @@ export class ZenityDialogs implements Dialogs {
       return;
     }
     const r = await runZenity(['--error', `--title=${title}`, `--text=${text}`, '--no-markup', '--width=640'], this.zenity, this.env);
-    if (r.code === null) process.stderr.write(`${title}\n${text}\n`);
+    // No zenity, or a display that cannot be opened (the very reason start-up may have failed).
+    if (r.code === null || /cannot open display/i.test(r.err)) process.stderr.write(`${title}\n${text}\n`);
   }
 }

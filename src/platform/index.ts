@@ -14,6 +14,7 @@ export { ZenityDialogs, ScriptedDialogs, hasDisplay, type Dialogs, type MessageB
 export { KeyringProtector, memorySlot, secretServiceSlot, type SystemProtector, type KeySlot } from './system-protector.js';
 export { requestSingleInstanceLock, instanceSocketPath, socketPathFits, SOCKET_PATH_MAX_BYTES, type InstanceLock } from './single-instance.js';
 export { userDataDir, securePrivateFolder, withOwnerOnlyFiles } from './user-data.js';
+export { documentsDir } from './user-dirs.js';
 export { openWithDefaultApp } from './open-external.js';
 export { printHtmlToPdf } from './print-pdf.js';
 export {

@@ -43,3 +43,24 @@ export function utf8LocaleEnv(env: NodeJS.ProcessEnv, installed: Set<string> | n
   out.LC_CTYPE = 'C.UTF-8';
   return out;
 }
+
+/**
+ * The language asked first in the environment's language list ("fr-FR" gives "fr_FR:fr"), which
+ * Chromium and GTK follow for their own texts. gettext ignores that list while the messages'
+ * locale is "C": it then gets C.UTF-8, which is always there and lets the list apply.
+ */
+export function languageFirstEnv(env: NodeJS.ProcessEnv, lang: string): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = { ...env };
+  if (!/^[a-z]{2,3}(?:-[A-Z]{2})?$/.test(lang)) return out;
+  const [base, region] = lang.split('-');
+  out.LANGUAGE = [region ? `${base}_${region}` : base, ...(region ? [base] : []), ...(out.LANGUAGE ? [out.LANGUAGE] : [])].join(':');
+  const messages = out.LC_ALL || out.LC_MESSAGES || out.LANG || '';
+  if (messages === '' || messages === 'C' || messages === 'POSIX') {
+    if (out.LC_ALL) {
+      for (const key of CATEGORIES) if (key !== 'LC_ALL' && out[key] === undefined) out[key] = out.LC_ALL;
+      delete out.LC_ALL;
+    }
+    out.LC_MESSAGES = 'C.UTF-8';
+  }
+  return out;
+}

@@ -10,6 +10,7 @@ import { OwnerUnlockDialog } from '../dialogs/OwnerUnlockDialog.js';
 import { BrowserPane } from '../panel/BrowserPane.js';
 import { DossierListScreen, FicheEditor, HistoryScreen, HomeDashboard, QuoteLiveScreen, SettingsScreen } from '../screens/screens.js';
 import { ShellController, type ShellHost } from './shell-actions.js';
+import { pageSessionStorage } from './work-persistence.js';
 import { derived, type ScreenKey, type ShellState } from './shell-state.js';
 
 function browserHost(toast: (msg: string) => void): ShellHost {
@@ -18,6 +19,7 @@ function browserHost(toast: (msg: string) => void): ShellHost {
     toast,
     dispatch: (name) => window.dispatchEvent(new Event(name)),
     setTheme: (theme) => document.documentElement.setAttribute('data-theme', theme),
+    storage: pageSessionStorage(),
   };
 }
 

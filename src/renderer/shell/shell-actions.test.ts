@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { QuoteEvent, QuoteRecord, ReadingResult } from '../../core/records.js';
 import type { ElvaneBridge } from '../elvane-bridge.js';
 import { ShellController, SHOW_MAXANCE_EVENT, CHOOSE_FILES_EVENT } from './shell-actions.js';
+import type { WorkStorage } from './work-persistence.js';
 
 type Fn = (...args: any[]) => any;
 
@@ -35,7 +36,7 @@ const quote = (over: Partial<QuoteRecord> = {}): QuoteRecord => ({
 });
 
 /** A bridge speaking the channel members the shell calls; each call noted, answers scripted. */
-function scriptedWindow(answers: Record<string, Fn> = {}) {
+function scriptedWindow(answers: Record<string, Fn> = {}, storage?: WorkStorage) {
   const calls: [string, unknown[]][] = [];
   const listeners = new Map<string, (p: unknown) => void>();
   const defaults: Record<string, Fn> = {
@@ -73,6 +74,7 @@ function scriptedWindow(answers: Record<string, Fn> = {}) {
     dispatch: (n) => dispatched.push(n),
     setTheme: (t) => themes.push(t),
     clock: { now: () => now, setTimeout: (fn, ms) => void timers.push({ at: now + ms, fn }) },
+    storage,
   });
   return {
     c,
@@ -446,5 +448,28 @@ describe('mode, engine, dossiers and the owner\'s way in', () => {
     await w.c.toggleTheme();
     assert.deepEqual(w.named('settings.set'), [[{ theme: 'clair' }]]);
     assert.deepEqual(w.themes, ['sombre', 'clair']);
+  });
+});
+
+describe('a reload of the page', () => {
+  test('finds the work where it was, and the stored quote the live screen showed, asked again by its id', async () => {
+    const items = new Map<string, string>();
+    const storage: WorkStorage = { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) };
+    const first = scriptedWindow({ 'quotes.get': (id: string) => quote({ id }) }, storage);
+    first.c.start();
+    await settle();
+    first.c.onChangeNote('Tous risques, paiement mensuel');
+    await first.c.openStoredQuote('q-42');
+    assert.equal(first.c.getState().currentScreen, 'live');
+
+    // the page again, on the same session storage
+    const again = scriptedWindow({ 'quotes.get': (id: string) => quote({ id, numeroDevis: 'DA42' }) }, storage);
+    assert.equal(again.c.getState().currentScreen, 'live');
+    assert.equal(again.c.getState().noteText, 'Tous risques, paiement mensuel');
+    assert.equal(again.c.getState().storedQuote, null);
+    again.c.start();
+    await settle();
+    assert.deepEqual(again.named('quotes.get'), [['q-42']]);
+    assert.equal(again.c.getState().storedQuote?.numeroDevis, 'DA42');
   });
 });

@@ -19,6 +19,7 @@ import { newJobRecord, reduceQuoteEvent, waitingLoginAfter, type JobOperation, t
 import { derived, emptyFiche, initialShellState, type ScreenKey, type ShellState } from './shell-state.js';
 import { documentContext, mergeAppendedFiche, uniquePaths } from './work-merge.js';
 import { validationJob, modeRefusal, type ValidationForm } from './quote-requests.js';
+import { restoreWork, WorkSaver, type WorkStorage } from './work-persistence.js';
 
 export interface ShellClock {
   now(): number;
@@ -33,6 +34,8 @@ export interface ShellHost {
   dispatch?(name: string): void;
   /** Writes the theme on the document root. */
   setTheme?(theme: string): void;
+  /** The page's session storage: the current work survives a reload of the page. */
+  storage?: WorkStorage;
 }
 
 export const SHOW_MAXANCE_EVENT = 'ostrale:afficher-maxance';
@@ -64,12 +67,16 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export class ShellController {
-  private state: ShellState = initialShellState();
+  private state: ShellState;
   private readonly listeners = new Set<() => void>();
   private readonly clock: ShellClock;
+  private readonly saver: WorkSaver;
+  private restoredQuoteId: string | null;
 
   constructor(private readonly host: ShellHost) {
     this.clock = host.clock ?? realClock;
+    ({ state: this.state, storedQuoteId: this.restoredQuoteId } = restoreWork(initialShellState(), host.storage));
+    this.saver = new WorkSaver(host.storage);
   }
 
   // --- the store -----------------------------------------------------------------------------
@@ -84,6 +91,7 @@ export class ShellController {
   private set(patch: Partial<ShellState> | ((s: ShellState) => Partial<ShellState>)): void {
     const p = typeof patch === 'function' ? patch(this.state) : patch;
     this.state = { ...this.state, ...p };
+    this.saver.save(this.state);
     for (const l of this.listeners) l();
   }
 
@@ -124,6 +132,7 @@ export class ShellController {
       },
     );
     void this.refreshLists();
+    this.reopenRestoredQuote();
     const offs = [
       b.browser.onState((browserState) => this.set({ browserState })),
       b.reader.onProgress((readProgress) => this.set({ readProgress })),
@@ -144,6 +153,19 @@ export class ShellController {
       b.quotes.onEvent((e) => this.onQuoteEvent(e)),
     ];
     return () => offs.forEach((off) => off());
+  }
+
+  /** The stored quote the live screen showed before a reload of the page. */
+  private reopenRestoredQuote(): void {
+    const id = this.restoredQuoteId;
+    this.restoredQuoteId = null;
+    if (!id) return;
+    this.bridge.quotes.get(id).then(
+      (quote) => {
+        if (this.state.currentScreen === 'live' && !this.state.storedQuote) this.set({ storedQuote: quote ?? null });
+      },
+      () => {},
+    );
   }
 
   onQuoteEvent(e: QuoteEvent): void {

@@ -1,0 +1,230 @@
+// The application as `npm start` starts it on a real X display, driven with the display's own
+// keyboard (xdotool): keys then pass through the browser before the page, as a broker's do.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { startAppProcess, type AppProcess } from '../../test/app-process.js';
+import { realDialogsMissing } from '../../test/real-dialogs.js';
+import { chromiumPath } from '../../test/sim-browser.js';
+import { startXvfb, type Xvfb } from '../../test/xvfb.js';
+import { FRENCH_LINES, hasTestOcrModels, NO_TEST_MODELS, renderA4Page, scannedPdf, testOcrDir } from '../../test/ocr-fixtures.js';
+import { OcrEngine } from '../reader/index.js';
+
+const execFileAsync = promisify(execFile);
+const skip = !chromiumPath() ? 'chromium absent' : realDialogsMissing() ?? (hasTestOcrModels() ? false : NO_TEST_MODELS);
+const shotsDir = join(import.meta.dirname, '../../.cache/screenshots/fenetre');
+
+type Work = { screen: string | null; width: number; height: number; plaque: string | null; note: string | null; marked: boolean; painted: boolean; dialog: string | null; notice: string | null; demoBar: boolean; url: string };
+
+describe('the application window on a real display, typed at with the real keyboard', { skip }, () => {
+  let x: Xvfb;
+  let app: AppProcess;
+  const xdotool = (...args: string[]) => execFileAsync('xdotool', args, { env: { ...process.env, DISPLAY: x.display }, timeout: 20_000 });
+  const visibleWindows = async () => (await xdotool('search', '--onlyvisible', '--name', '.').catch(() => ({ stdout: '' }))).stdout.split('\n').filter(Boolean);
+  const work = (mark?: boolean): Promise<Work> => app.call('window-work', mark === true);
+  const until = (ok: (w: Work) => boolean, ms?: number) => app.until(() => work().catch(() => null as unknown as Work), (w) => w !== null && ok(w), ms);
+  let windowId = '';
+  /** The text a window shows on the display, as the OCR networks read it. */
+  const ocrWindow = async (id: string) => {
+    await new Promise((r) => setTimeout(r, 1000));
+    const geometry = (await xdotool('getwindowgeometry', id)).stdout;
+    const [left, top] = /Position: (\d+),(\d+)/.exec(geometry)!.slice(1).map(Number) as [number, number];
+    const [width, height] = /Geometry: (\d+)x(\d+)/.exec(geometry)!.slice(1).map(Number) as [number, number];
+    const { data, info } = await sharp(await x.screenshot(join(shotsDir, 'zenity-ouvrir.png')))
+      .extract({ left, top, width: Math.min(width, 1600 - left), height: Math.min(height, 1000 - top) })
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
+    try {
+      return (await ocr.readImage({ data, w: info.width, h: info.height })).text;
+    } finally {
+      await ocr.close();
+    }
+  };
+  /** Keys typed on the display's keyboard, into the application's window. */
+  const type = async (...keys: string[]) => {
+    await xdotool('windowfocus', '--sync', windowId);
+    await xdotool('key', '--delay', '60', ...keys);
+  };
+
+  before(async () => {
+    x = (await startXvfb())!;
+    app = await startAppProcess({ headful: true, env: { DISPLAY: x.display } });
+    await until((w) => w.painted, 30_000);
+    const { stdout } = await xdotool('search', '--sync', '--onlyvisible', '--name', 'Ostrale Venko Elvane');
+    windowId = stdout.trim().split('\n')[0]!;
+    mkdirSync(shotsDir, { recursive: true });
+  });
+  after(async () => {
+    await app?.kill();
+    x?.stop();
+  });
+
+  test('an application window without browser chrome: the page has the whole 1440 × 920, and at least 1080 × 720', async () => {
+    let w = await work();
+    assert.deepEqual([w.width, w.height], [1440, 920]);
+    const geometry = (await xdotool('getwindowgeometry', windowId)).stdout;
+    assert.match(geometry, /Geometry: 1440x920/, 'the window is the page: no tab strip, no address bar');
+    assert.equal((await visibleWindows()).length, 1);
+    // What the display shows at the window's top is the page itself, not a browser's bar (the
+    // display may be a frame behind the page: compared again until both have settled).
+    const [ox, oy] = /Position: (\d+),(\d+)/.exec(geometry)!.slice(1).map(Number) as [number, number];
+    const band = (png: Buffer, left: number, top: number) => sharp(png).extract({ left, top, width: 1440, height: 90 }).removeAlpha().raw().toBuffer();
+    let share = 1;
+    for (let attempt = 0; attempt < 5 && share >= 0.02; attempt++) {
+      await new Promise((r) => setTimeout(r, 300));
+      const page = await app.screenshot();
+      const screen = await x.screenshot(join(shotsDir, 'ecran-1440.png'));
+      const [shown, drawn] = await Promise.all([band(screen, ox, oy), band(page, 0, 0)]);
+      let differing = 0;
+      for (let i = 0; i < shown.length; i++) if (Math.abs(shown[i]! - drawn[i]!) > 24) differing++;
+      share = differing / shown.length;
+    }
+    assert.ok(share < 0.02, `${(share * 100).toFixed(1)} % of the window's top band differs from the page`);
+
+    // Made smaller than the minimum by the display, the window comes back to it.
+    await xdotool('windowsize', '--sync', windowId, '900', '600').catch(() => {});
+    w = await until((v) => v.width === 1080 && v.height === 720);
+    await new Promise((r) => setTimeout(r, 1500));
+    await x.screenshot(join(shotsDir, 'ecran-1080.png'));
+    await xdotool('windowsize', windowId, '1440', '920');
+    await until((v) => v.height === 920);
+  });
+
+  test("every shortcut of the window reaches the page; the browser's own do nothing", async () => {
+    // Ctrl+N: a new quote, in this window, not a second browser window.
+    await type('ctrl+n');
+    await until((w) => w.screen === 'Nouveau devis');
+    assert.equal(await app.call('click-text', 'button', 'Saisir à la main'), true);
+    await until((w) => w.plaque !== null);
+    assert.equal(await app.call('focus-element', '#elvane-plaque'), true);
+    await type('a', 'b', '1', '2', '3', 'c', 'd');
+    await until((w) => w.plaque === 'AB123CD');
+    // Ctrl+Enter on the form: the launch (refused by the main process for what is missing).
+    await type('ctrl+Return');
+    await app.until(() => app.call('screen-texts', 'main') as Promise<string[]>, (t) => t.join(' ').includes('Informations indispensables manquantes'));
+    await type('ctrl+n');
+    await until((w) => w.screen === 'Nouveau devis');
+    assert.notEqual((await work()).plaque, 'AB123CD', 'Ctrl+N starts a new, empty client file');
+
+    // Enter in the top bar's search: the history, on that search.
+    assert.equal(await app.call('focus-element', 'input[aria-label="Rechercher dans l\'historique"]'), true);
+    await type('d', 'u', 'p', 'o', 'n', 't', 'Return');
+    await until((w) => w.screen === 'Historique');
+
+    // Ctrl+Shift+Alt+M: the owner dialog; Escape closes it.
+    await app.call('click-text', '.rail button', 'Accueil');
+    await type('ctrl+shift+alt+m');
+    await until((w) => w.dialog === 'Mode Inspecteur Éditeur');
+    await type('Escape');
+    await until((w) => w.dialog === null);
+
+    // Ctrl+O: the editor, then the file chooser (a real zenity window, closed by Escape).
+    await type('ctrl+o');
+    await until((w) => w.screen === 'Nouveau devis');
+    const { stdout } = await xdotool('search', '--sync', '--onlyvisible', '--class', 'zenity');
+    const chooser = stdout.trim().split('\n')[0]!;
+    // Its own words in French on this machine's C.UTF-8: read off the display by our OCR.
+    const words = await ocrWindow(chooser);
+    assert.match(words, /Annuler/, words);
+    assert.doesNotMatch(words, /Cancel|Other Locations|Recent\b/, words);
+    await xdotool('windowfocus', '--sync', chooser);
+    await xdotool('key', 'Escape');
+    for (let i = 0; i < 100 && (await visibleWindows()).length > 1; i++) await new Promise((r) => setTimeout(r, 50));
+
+    // The browser's new windows and tabs, its save, print and open boxes, its own pages, Back,
+    // and closing the tab (the whole application, with the work being typed).
+    const before = await work(true);
+    for (const keys of [['ctrl+t'], ['ctrl+shift+n'], ['ctrl+s'], ['ctrl+p'], ['ctrl+u'], ['ctrl+h'], ['ctrl+j'], ['ctrl+shift+o'], ['alt+Home'], ['alt+Left'], ['ctrl+shift+t'], ['ctrl+w'], ['ctrl+shift+w'], ['ctrl+F4']]) {
+      await type(...keys);
+      await new Promise((r) => setTimeout(r, 400));
+      const windows = await visibleWindows();
+      const names = await Promise.all(windows.map(async (id) => (await xdotool('getwindowname', id).catch(() => ({ stdout: '?' }))).stdout.trim()));
+      assert.deepEqual(names, ['Ostrale Venko Elvane'], `${keys.join(' ')} opened ${names.join(' | ')}`);
+    }
+    // A mouse's back button: nothing to go back to.
+    await xdotool('mousemove', '--window', windowId, '700', '500', 'click', '8');
+    await new Promise((r) => setTimeout(r, 400));
+    const after = await work();
+    assert.equal(after.marked, true, 'the document was left or reloaded');
+    assert.equal(after.url, before.url);
+    assert.equal(after.screen, 'Nouveau devis');
+  });
+
+  test('the client file, the note and the screen survive F5 and Ctrl+R; a new start opens on fresh work', async () => {
+    await type('ctrl+n');
+    await until((w) => w.screen === 'Nouveau devis');
+    await app.call('click-text', 'button', 'Saisir à la main');
+    await until((w) => w.plaque !== null);
+    await app.call('focus-element', '#elvane-plaque');
+    await type('g', 'h', '4', '5', '6', 'j', 'k');
+    assert.equal(await app.call('focus-element', '#elvane-consigne'), true);
+    await type('T', 'o', 'u', 's', 'space', 'r', 'i', 's', 'q', 'u', 'e', 's');
+    const typed = await until((w) => w.note === 'Tous risques');
+    assert.equal(typed.plaque, 'GH456JK');
+
+    for (const reload of ['F5', 'ctrl+r']) {
+      await work(true);
+      await type(reload);
+      const w = await until((v) => !v.marked && v.painted && v.plaque !== null && v.demoBar, 15_000);
+      assert.equal(w.screen, 'Nouveau devis', reload);
+      assert.equal(w.plaque, 'GH456JK', reload);
+      assert.equal(w.note, 'Tous risques', reload);
+      assert.equal(w.url, typed.url, reload);
+    }
+
+    await app.restart();
+    const fresh = await until((w) => w.painted, 30_000);
+    assert.equal(fresh.screen, 'Accueil', 'nothing of the last run comes back');
+  });
+
+  test('while a reading runs, Ctrl+N and Ctrl+O do nothing: the reading goes on, and no browser window opens', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'elvane-lecture-'));
+    try {
+      const scan = join(dir, 'Relevé scanné.pdf');
+      writeFileSync(scan, await scannedPdf([renderA4Page(FRENCH_LINES), renderA4Page(FRENCH_LINES)]));
+      windowId = (await xdotool('search', '--sync', '--onlyvisible', '--name', 'Ostrale Venko Elvane')).stdout.trim().split('\n')[0]!;
+      await until((w) => w.painted && w.demoBar, 30_000);
+      // The document dropped on the window, as from the file manager.
+      const data = { items: [], files: [scan], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop']) await app.send('Input.dispatchDragEvent', { type, x: 800, y: 500, data });
+      const reading = () => app.call('editor-snapshot') as Promise<{ progress: string | null }>;
+      await app.until(reading, (e) => e.progress !== null, 20_000);
+
+      await type('ctrl+n');
+      await type('ctrl+o');
+      await new Promise((r) => setTimeout(r, 800));
+      const windows = await visibleWindows();
+      assert.equal(windows.length, 1, 'a chooser or a browser window opened during the reading');
+      assert.match((await reading()).progress ?? '', /Relevé scanné\.pdf/, 'the reading was dropped');
+      assert.equal((await work()).screen, 'Nouveau devis');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a display that cannot be opened', { skip: !chromiumPath() && 'chromium absent' }, () => {
+  test("start-up says so in French, with Chromium's own reason, not that the browser connection was lost", async () => {
+    // A display number nothing answers on, and no headless fallback: DISPLAY is set.
+    const started = startAppProcess({ headful: true, env: { DISPLAY: ':987' }, startTimeoutMs: 30_000 });
+    const failure = await started.then(
+      async (app) => {
+        await app.kill();
+        return null;
+      },
+      (err: Error) => err.message,
+    );
+    assert.ok(failure, 'the application started on a display that does not exist');
+    assert.match(failure, /Erreur au démarrage de Ostrale Venko Elvane : Error: L'affichage « :987 » ne peut pas être ouvert \(Missing X server or \$DISPLAY\)\./);
+    assert.doesNotMatch(failure, /CdpProtocolError|Connexion au navigateur interrompue/);
+    // The error box could not show either: its text went to standard error too.
+    assert.match(failure, /Erreur de démarrage — Ostrale Venko Elvane\nError: L'affichage « :987 »/);
+  });
+});
