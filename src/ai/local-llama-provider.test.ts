@@ -515,6 +515,7 @@ describe('local provider start failures', () => {
     const p = provider({ serverPath: silent }, { startTimeoutMs: 1000 });
     await assert.rejects(p.warm(), { message: 'Délai de démarrage du modèle local dépassé (1 s)' });
     assert.equal(p.pid, null);
+    assert.equal((await p.status()).error, 'Délai de démarrage du modèle local dépassé (1 s)', 'a start that timed out is not a model that can answer');
     assert.ok(await waitFor(() => processesUsing('silent-server-marker').length === 0), 'silent server left running');
   });
 });

@@ -514,7 +514,10 @@ export class LocalLlamaProvider implements AiProvider {
     }
     if (this.proc === child) this.stopServer();
     else child.kill('SIGKILL');
-    throw new Error(`Délai de démarrage du modèle local dépassé (${Math.round(this.timings.startTimeoutMs / 1000)} s)`);
+    // Said in the status too: callers that ask whether the model can answer must hear no.
+    const message = `Délai de démarrage du modèle local dépassé (${Math.round(this.timings.startTimeoutMs / 1000)} s)`;
+    this.lastError = message;
+    throw new Error(message);
   }
 
   /**
