@@ -106,11 +106,11 @@ export async function scannedPicture(lines: readonly string[], options: { barcod
   return pipeline.rotate(0.6, { background: '#ffffff' }).blur(0.5).linear(0.92, 8).jpeg({ quality: 82 }).toBuffer();
 }
 
-/** The statement as a digital PDF with its text layer. */
-export async function statementPdf(): Promise<Uint8Array> {
+/** A statement as a digital PDF with its text layer, a page per list of lines. */
+export async function statementPdf(pages: readonly (readonly string[])[] = statementPages): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (const lines of statementPages) {
+  for (const lines of pages) {
     const page = doc.addPage([595.28, 841.89]);
     lines.forEach((line, i) => page.drawText(line, { x: 50, y: 790 - i * 18, size: 11, font }));
   }

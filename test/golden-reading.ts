@@ -15,17 +15,16 @@ export const IDENTITY = 'CNI DUPONT.txt';
 
 const digit = (field: string): string => String(mrzCheckDigit(field));
 
-/** A TD1 identity card of Jean DUPONT, born 4 May 1985, every check digit right. */
-export function identityCardMrz(): string[] {
-  const number = 'X4RTBPFW4';
+/** A TD1 identity card's three lines, every check digit right (dates as YYMMDD). */
+export function td1Mrz(number: string, birth: string, sex: 'M' | 'F', expiry: string, names: string): string[] {
   const line1 = `IDFRA${number}${digit(number)}`.padEnd(30, '<');
-  const birth = '850504';
-  const expiry = '330101';
-  const head = `${birth}${digit(birth)}M${expiry}${digit(expiry)}FRA`.padEnd(29, '<');
+  const head = `${birth}${digit(birth)}${sex}${expiry}${digit(expiry)}FRA`.padEnd(29, '<');
   const composite = line1.slice(5, 30) + head.slice(0, 7) + head.slice(8, 15) + head.slice(18, 29);
-  const line2 = head + digit(composite);
-  return [line1, line2, 'DUPONT<<JEAN'.padEnd(30, '<')];
+  return [line1, head + digit(composite), names.padEnd(30, '<')];
 }
+
+/** A TD1 identity card of Jean DUPONT, born 4 May 1985. */
+export const identityCardMrz = (): string[] => td1Mrz('X4RTBPFW4', '850504', 'M', '330101', 'DUPONT<<JEAN');
 
 export interface GoldenReadingFiles {
   golden: GoldenDossier;

@@ -4,10 +4,9 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { mrzCheckDigit } from '../src/reader/index.js';
 import { twoDDocText } from './barcode-fixtures.js';
-import { scannedPicture } from './dossier-fixtures.js';
+import { scannedPicture, statementPdf } from './dossier-fixtures.js';
+import { td1Mrz } from './golden-reading.js';
 import type { ScriptLine } from './scripted-model.js';
 
 export const PROOF = {
@@ -54,28 +53,8 @@ export const proofStatementPages: string[][] = [
   ],
 ];
 
-const digit = (field: string): string => String(mrzCheckDigit(field));
-
-/** A TD1 identity card of Sophie LEFEBVRE, born 14 March 1990, every check digit right. */
-export function proofIdentityMrz(): string[] {
-  const number = 'Y7KTCQ2L8';
-  const line1 = `IDFRA${number}${digit(number)}`.padEnd(30, '<');
-  const birth = '900314';
-  const expiry = '340101';
-  const head = `${birth}${digit(birth)}F${expiry}${digit(expiry)}FRA`.padEnd(29, '<');
-  const composite = line1.slice(5, 30) + head.slice(0, 7) + head.slice(8, 15) + head.slice(18, 29);
-  return [line1, head + digit(composite), 'LEFEBVRE<<SOPHIE'.padEnd(30, '<')];
-}
-
-async function statementPdf(): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (const lines of proofStatementPages) {
-    const page = doc.addPage([595.28, 841.89]);
-    lines.forEach((line, i) => page.drawText(line, { x: 50, y: 790 - i * 18, size: 11, font }));
-  }
-  return doc.save();
-}
+/** A TD1 identity card of Sophie LEFEBVRE, born 14 March 1990. */
+export const proofIdentityMrz = (): string[] => td1Mrz('Y7KTCQ2L8', '900314', 'F', '340101', 'LEFEBVRE<<SOPHIE');
 
 export interface ProofDossier {
   dir: string;
@@ -87,7 +66,7 @@ export async function writeProofDossier(): Promise<ProofDossier> {
   const registration = join(dir, PROOF.registration);
   await writeFile(registration, await scannedPicture(proofRegistrationLines, { barcode: proofTwoDDoc }));
   const statement = join(dir, PROOF.statement);
-  await writeFile(statement, await statementPdf());
+  await writeFile(statement, await statementPdf(proofStatementPages));
   const identity = join(dir, PROOF.identity);
   await writeFile(identity, ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n'));
   return { dir, pieces: [registration, statement, identity] };

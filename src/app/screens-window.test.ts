@@ -8,7 +8,6 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { ScriptedDialogs } from '../platform/index.js';
 import { state } from '../core/main-state.js';
@@ -21,6 +20,7 @@ import { coreHandlers } from './core-handlers.js';
 import { noEngines, type EngineFactories } from './engine-factories.js';
 import { readerHandlers } from './reader-handlers.js';
 import { cabinetBook } from '../../test/store-fixtures.js';
+import { statementPdf } from '../../test/dossier-fixtures.js';
 import { goldenScript, writeGoldenReading, type GoldenReadingFiles } from '../../test/golden-reading.js';
 import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
 import { simulatorQuoteFactories } from '../../test/quote-rig.js';
@@ -29,15 +29,6 @@ import { openShellWindow, type ShellWindow, type ShellWindowOptions } from '../.
 
 const NOW = Date.now();
 const book = cabinetBook(200, 50, NOW);
-
-/** A digital insurance-history statement: its text layer is read without OCR. */
-async function statementPdf(lines: readonly string[]): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const page = doc.addPage([595.28, 841.89]);
-  lines.forEach((line, i) => page.drawText(line, { x: 50, y: 790 - i * 18, size: 11, font }));
-  return doc.save();
-}
 
 const ROUSSEL_STATEMENT = 'Relevé MACIF Roussel.pdf';
 const LEFEVRE_MAIL = 'Demande de devis.txt';
@@ -103,7 +94,7 @@ describe('the four screens in the real window, on a cabinet book', { skip: hasTe
     for (const piece of golden.pieces) copyFileSync(piece, join(folders.dupont, basename(piece)));
     writeFileSync(
       join(folders.roussel, ROUSSEL_STATEMENT),
-      await statementPdf([
+      await statementPdf([[
         "RELEVE D'INFORMATION",
         'MACIF - 79000 Niort',
         'Souscripteur : Mme ROUSSEL Inès, 4 rue des Lilas 31700 Blagnac',
@@ -112,7 +103,7 @@ describe('the four screens in the real window, on a cabinet book', { skip: hasTe
         'Véhicule assuré : EF-456-GH NISSAN JUKE',
         'Coefficient de réduction-majoration (CRM) : 0,68',
         'Aucun sinistre, aucune résiliation',
-      ]),
+      ]]),
     );
     writeFileSync(join(folders.lefevre, LEFEVRE_MAIL), 'Bonjour,\nje voudrais un devis pour ma voiture.\nHélène Lefèvre\n06 11 22 33 44\n');
     model = await startScriptedModel(script);
