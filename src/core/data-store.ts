@@ -390,8 +390,7 @@ export class DataStore {
         // what a warm-up already opened is not opened again
         if (this.summaryCache.get(row.id as string)?.revision !== row.revision) take(row);
       }
-    }
-    else for (const r of changed) take(this.sql.dossierSummaryGet.get(r.id) as Row | undefined);
+    } else for (const r of changed) take(this.sql.dossierSummaryGet.get(r.id) as Row | undefined);
     const next = new Map<string, { revision: number; summary: DossierRecord }>();
     const out: DossierRecord[] = [];
     for (const r of rows) {
