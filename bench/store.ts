@@ -1,7 +1,9 @@
 /**
  * Store figures on 10,000 sealed quotes: saves per second, getQuote, the 200-newest list and the
- * dossier-summary list; then the summary list at 5,000 dossiers (aim under 50 ms) and the longest
- * main-loop stall under a burst of 1,000 concurrent calls from the window's page (aim under 100 ms).
+ * dossier-summary list; then the summary list at 5,000 dossiers (aim under 50 ms, the first after opening
+ * too once warmed), the longest main-loop stall of that warm-up, the start-up reconciliation, and the longest
+ * main-loop stall under a burst of 1,000 concurrent calls from the window's page (aim under 100 ms);
+ * and the stalls of a real start on 5,000 dossiers.
  * Run: node --import tsx bench/store.ts [quotes] [dossiers] [--no-burst]
  */
 import { randomUUID } from 'node:crypto';
@@ -13,6 +15,7 @@ import { DataStore } from '../src/core/data-store.js';
 import { MasterKeyCrypto } from '../src/core/master-key.js';
 import type { DossierRecord, QuoteRecord } from '../src/core/records.js';
 import { cabinetBook, sampleQuote } from '../test/store-fixtures.js';
+import { state } from '../src/core/main-state.js';
 import { openShellWindow } from '../test/shell-window.js';
 
 const numbers = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -134,8 +137,65 @@ if (!burstOnly) {
   console.log(
     `listDossierSummaries (${BIG_DOSSIERS}): first ${first.toFixed(1)} ms, unchanged ${fmt(steady)}, after one dossier saved ${afterChange[15]!.toFixed(3)} ms (max ${afterChange.at(-1)!.toFixed(3)} ms) — aim < 50 ms`,
   );
+
+  // As a start does it: the summaries warmed a slice per turn, then the page's first list.
+  big.close();
+  big = open();
+  const stall = monitorEventLoopDelay({ resolution: 1 });
+  stall.enable();
+  const w = performance.now();
+  const warmed = await big.warmDossierSummaries();
+  const warmMs = performance.now() - w;
+  stall.disable();
+  const fw = performance.now();
+  big.listDossierSummaries();
+  const firstWarm = performance.now() - fw;
+  console.log(
+    `first listDossierSummaries (${BIG_DOSSIERS}) after opening: ${first.toFixed(1)} ms without warm-up, ${firstWarm.toFixed(1)} ms after it — aim < 50 ms; warm-up ${warmed} summaries in ${warmMs.toFixed(0)} ms, longest main-loop stall ${(stall.max / 1e6).toFixed(1)} ms (p99 ${(stall.percentile(99) / 1e6).toFixed(1)} ms) — aim < 100 ms`,
+  );
+
+  // The start-up reconciliation, one dossier in a hundred left interrupted by the previous run.
+  const interrupted = big.db.prepare('SELECT id FROM dossiers WHERE rowid % 100 = 0').all() as { id: string }[];
+  for (const { id } of interrupted) big.saveDossier({ ...big.getDossier(id)!, status: 'en_cours' });
+  big.close();
+  big = open();
+  const r = performance.now();
+  const reconciled = big.reconcileInterruptedDossiers();
+  const reconcileMs = performance.now() - r;
+  const none = timeMs(5, () => big.reconcileInterruptedDossiers());
+  console.log(
+    `reconcileInterruptedDossiers (${BIG_DOSSIERS} dossiers): ${reconcileMs.toFixed(1)} ms with ${reconciled} interrupted, ${none.median.toFixed(1)} ms with none`,
+  );
   big.close();
   rmSync(bigDir, { recursive: true, force: true });
+}
+
+// The real start on 5,000 dossiers, the page asking for its lists as soon as it loads: the main
+// loop's stalls from the store's opening until the page has settled, and what was left to open.
+if (!burstOnly && !process.argv.includes('--no-burst')) {
+  const stalls: string[] = [];
+  let from = 0;
+  let last = 0;
+  const watch = setInterval(() => {
+    const now = performance.now();
+    if (from && now - last > 50) stalls.push(`${(now - last).toFixed(0)} ms at +${(last - from).toFixed(0)} ms`);
+    last = now;
+  }, 1);
+  const t = await openShellWindow({
+    seed(seeded) {
+      seeded.db.transaction(() => {
+        for (let i = 0; i < BIG_DOSSIERS; i++) seeded.saveDossier(dossier(i));
+      })();
+      from = last = performance.now();
+    },
+  });
+  await new Promise((resolve) => setTimeout(resolve, 2_500));
+  clearInterval(watch);
+  const cold = await state.store!.warmDossierSummaries();
+  console.log(
+    `start on ${BIG_DOSSIERS} dossiers: startApp ${t.startMs.toFixed(0)} ms, main-loop stalls over 50 ms until the page settled: ${stalls.join(', ') || 'none'}; summaries left to open ${cold}`,
+  );
+  await t.close();
 }
 
 // 1,000 calls of one channel sent at once by the window's page; the main loop's longest stall.

@@ -68,7 +68,13 @@ describe('real start-up in headless Chromium', () => {
       };
       return system1;
     },
-    startSimulator: async () => simulator,
+    startSimulator: async () => {
+      // Two turns: the summaries' warm-up, begun with the store, has run. A summary then spoiled on disk
+      // under the same revision is never read again: the page's lists must show what was warmed.
+      for (let i = 0; i < 2; i++) await new Promise((resolve) => setImmediate(resolve));
+      state.store!.db.prepare('UPDATE dossiers SET summary_enc = zeroblob(64)').run();
+      return simulator;
+    },
   };
 
   before(async () => {
@@ -121,6 +127,12 @@ describe('real start-up in headless Chromium', () => {
     assert.ok(audit.some((e) => e.event === 'app_start' && /^Ostrale Venko Elvane v.+ prêt$/.test(e.detail)));
     const statuses = ((await call('elvane.dossiers.list()')) as { status: string }[]).map((d) => d.status).sort();
     assert.deepEqual(statuses, ['attente', 'erreur', 'incomplet', 'pret', 'pret']);
+  });
+
+  test('the first dossier list after a start opened every summary: they are warmed before the window opens', async () => {
+    const listed = (await call('elvane.dossiers.list()')) as { id: string }[];
+    assert.equal(listed.length, 5);
+    assert.deepEqual(state.store!.alerts, []);
   });
 
   test('an extraction folder left by an earlier run is gone; other folders stay', () => {

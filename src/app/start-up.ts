@@ -37,6 +37,7 @@ export interface StartOptions {
 }
 
 let shutdownDone: Promise<void> | null = null;
+let summaryWarmUp: AbortController | null = null;
 let stopOptions: StartOptions = {};
 
 /** The window's icon: beside the document, else in the application's "build" folder. */
@@ -68,6 +69,10 @@ export async function startApp(opts: StartOptions = {}): Promise<void> {
   const reconciled = state.store.reconcileInterruptedDossiers();
   if (reconciled > 0) state.store.audit('startup_reconcile', `${reconciled} dossier(s) interrompu(s) réconcilié(s)`);
   state.vault = new CredentialVault(join(dataDir, VAULT_FILE_NAME), state.keyStore);
+  // The page asks for the dossier list as soon as its document loads: the summaries are opened
+  // meanwhile, a slice per turn, while the engines and the window start.
+  summaryWarmUp = new AbortController();
+  state.store.warmDossierSummaries(summaryWarmUp.signal).catch(() => {});
 
   const paths = factories.resolveResourcePaths();
   state.ocrEngine = factories.ocrEngine(paths);
@@ -167,6 +172,7 @@ function scheduleWarmUp(factories: EngineFactories, delayMs: number): void {
 /** Stops everything in order once the window is gone; the store is closed last. */
 export function shutdown(onQuit: (() => void) | undefined): Promise<void> {
   shutdownDone ??= (async () => {
+    summaryWarmUp?.abort();
     state.provisionAbort?.abort();
     cancelAuthChallenges();
     try {

@@ -137,6 +137,32 @@ describe('one altered record is skipped from lists, left untouched, and blocks n
   });
 });
 
+describe('every start opened every dossier body to find the interrupted ones', () => {
+  test('a start with many dossiers reconciles exactly the interrupted ones and opens no other', (t) => {
+    const { file, store, alerts, open } = fresh(t);
+    const fiche = { conducteur: { nom: 'LEFÈVRE' } };
+    const cycle = ['attente', 'incomplet', 'pret', 'tarifs', 'erreur', 'lecture', 'file', 'en_cours'] as const;
+    const saved = Array.from({ length: 240 }, (_, i) => sampleDossier({ status: cycle[i % cycle.length], fiche, reading: { missingCritical: [] } }));
+    store.db.transaction(() => saved.forEach((d) => store.saveDossier(d)))();
+    store.close();
+    // Were a settled dossier opened, its altered record would raise an alert.
+    const settled = saved.filter((d) => !['lecture', 'file', 'en_cours'].includes(d.status));
+    for (const d of settled.slice(0, 20)) alterRow(file, 'dossiers', d.id);
+
+    const again = open();
+    t.after(() => again.close());
+    assert.equal(again.reconcileInterruptedDossiers(), 90);
+    assert.deepEqual(alerts, []);
+    const revisions = again.db.prepare('SELECT status, revision, COUNT(*) AS n FROM dossiers GROUP BY status, revision ORDER BY status, revision').all();
+    assert.deepEqual(revisions.map((r) => Object.values(r as object).join(':')), ['attente:1:30', 'erreur:1:30', 'erreur:2:30', 'incomplet:1:30', 'pret:1:30', 'pret:2:60', 'tarifs:1:30']);
+    // the clear column the selection reads is the record's own status
+    const column = new Map((again.db.prepare('SELECT id, status FROM dossiers').all() as { id: string; status: string }[]).map((r) => [r.id, r.status]));
+    for (const d of again.listDossiers()) assert.equal(column.get(d.id), d.status);
+    assert.equal(alerts.length, 20, 'the altered records, once listed');
+    assert.equal(again.reconcileInterruptedDossiers(), 0);
+  });
+});
+
 describe('a damaged or emptied database file is said in French, and nothing is deleted or overwritten', () => {
   const damages: [string, (file: string) => void, RegExp][] = [
     ['a 0-byte database', (file) => writeFileSync(file, ''), /^La base de données elvane\.sqlite est vide \(0 octet\) alors qu'elle existe déjà.*Rien n'a été effacé ni réécrit/],

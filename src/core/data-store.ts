@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { nationalPhoneDigits } from '../base/index.js';
 import { addressWithoutQuery, redactAuditDetail } from './audit-redaction.js';
@@ -219,6 +220,8 @@ export class DataStore {
       dossierGet: p('SELECT payload_enc, revision FROM dossiers WHERE id = ?'),
       dossiersAll: p('SELECT id, payload_enc, revision FROM dossiers ORDER BY created_at DESC, rowid DESC'),
       dossierListing: p('SELECT id, revision FROM dossiers ORDER BY created_at DESC, rowid DESC'),
+      // The clear status column is written with every save from the record's own status.
+      dossiersInterrupted: p(`SELECT id, payload_enc, revision FROM dossiers WHERE status IN ('lecture', 'file', 'en_cours')`),
       // A dossier without document texts has no summary apart: its body is its summary.
       dossierSummaryGet: p('SELECT id, revision, COALESCE(summary_enc, payload_enc) AS enc FROM dossiers WHERE id = ?'),
       dossierSummariesAll: p('SELECT id, revision, COALESCE(summary_enc, payload_enc) AS enc FROM dossiers'),
@@ -384,8 +387,12 @@ export class DataStore {
       summary.revision = row.revision as number;
       opened.set(row.id as string, summary);
     };
-    if (changed.length > 64) for (const row of this.sql.dossierSummariesAll.all() as Row[]) take(row);
-    else for (const r of changed) take(this.sql.dossierSummaryGet.get(r.id) as Row | undefined);
+    if (changed.length > 64) {
+      for (const row of this.sql.dossierSummariesAll.all() as Row[]) {
+        // what a warm-up already opened is not opened again
+        if (this.summaryCache.get(row.id as string)?.revision !== row.revision) take(row);
+      }
+    } else for (const r of changed) take(this.sql.dossierSummaryGet.get(r.id) as Row | undefined);
     const next = new Map<string, { revision: number; summary: DossierRecord }>();
     const out: DossierRecord[] = [];
     for (const r of rows) {
@@ -399,6 +406,36 @@ export class DataStore {
     // Inside a transaction that may yet roll back, what was read is not kept.
     if (!this.db.inTransaction) this.summaryCache = next;
     return out;
+  }
+
+  /**
+   * Opens the summaries the next list would have to open, a slice of at most `sliceMs` per turn of
+   * the event loop, so the first list after a start finds them ready without one long stall.
+   * Ends when all are warm, the signal aborts or the store closes; says how many it opened.
+   */
+  async warmDossierSummaries(signal?: AbortSignal, { sliceMs = 10 }: { sliceMs?: number } = {}): Promise<number> {
+    const isWarm = (id: unknown, revision: unknown) => this.summaryCache.get(id as string)?.revision === revision;
+    const pending = (this.sql.dossierListing.all() as Row[]).filter((r) => !isWarm(r.id, r.revision)).map((r) => r.id as string);
+    let opened = 0;
+    for (let next = 0; next < pending.length; ) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (signal?.aborted || !this.db.open) break;
+      // what a transaction not yet committed shows is not kept
+      if (this.db.inTransaction) continue;
+      const start = performance.now();
+      do {
+        const row = this.sql.dossierSummaryGet.get(pending[next++]) as Row | undefined;
+        // gone, or saved again and already listed meanwhile
+        if (!row || isWarm(row.id, row.revision)) continue;
+        const record = this.openRow<DossierRecord>(row.enc, 'Dossier', row.id);
+        if (!record) continue;
+        const summary = dossierSummary(record);
+        summary.revision = row.revision as number;
+        this.summaryCache.set(row.id as string, { revision: summary.revision, summary: deepFreeze(summary) });
+        opened++;
+      } while (next < pending.length && performance.now() - start < sliceMs);
+    }
+    return opened;
   }
 
   /**
@@ -428,12 +465,18 @@ export class DataStore {
     this.sql.dossierDelete.run(id);
   }
 
-  /** Dossiers left reading or quoting by the previous run go back to a state the broker can act on. */
+  /**
+   * Dossiers left reading or quoting by the previous run go back to a state the broker can act on.
+   * Only those whose status column says so are opened; an unreadable one is skipped with one alert.
+   */
   reconcileInterruptedDossiers(): number {
     return this.db
       .transaction(() => {
         let changed = 0;
-        for (const dossier of this.listDossiers()) {
+        for (const row of this.sql.dossiersInterrupted.all() as Row[]) {
+          const dossier = this.openRow<DossierRecord>(row.payload_enc, 'Dossier', row.id);
+          if (!dossier) continue;
+          dossier.revision = row.revision as number;
           if (dossier.status === 'lecture') {
             dossier.status = 'erreur';
             dossier.error = "Lecture interrompue par la fermeture de l'application — relancez la lecture.";

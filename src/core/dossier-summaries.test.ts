@@ -81,3 +81,81 @@ test('a dossier saved before summaries were kept apart is listed without its doc
   assert.ok(stored.s > 0 && stored.s < stored.p, JSON.stringify(stored));
   assert.equal(reopened.listDossierSummaries()[0]!.status, 'pret');
 });
+
+/** A folder of `n` dossiers with document texts, closed: each opening is a start. */
+function seededFolder(t: test.TestContext, n: number) {
+  const { dir, cleanup } = tempDataDir();
+  const seed = openTestStore(dir);
+  const saved = Array.from({ length: n }, (_, i) =>
+    sampleDossier({ origine: `Dossier ${i}`, createdAt: new Date(Date.UTC(2026, 2, 1) + i * 60_000).toISOString(), reading: reading(`PERMIS N° ${i}`) }),
+  );
+  seed.db.transaction(() => saved.forEach((d) => seed.saveDossier(d)))();
+  seed.close();
+  const opened: ReturnType<typeof openTestStore>[] = [];
+  t.after(() => {
+    for (const s of opened) s.close();
+    cleanup();
+  });
+  const open = () => {
+    const s = openTestStore(dir);
+    opened.push(s);
+    return s;
+  };
+  return { saved, open };
+}
+
+test('the first list after opening opened every summary at once: a warm-up opens them beforehand', async (t) => {
+  const { open } = seededFolder(t, 120);
+  const cold = open().listDossierSummaries();
+  const store = open();
+  assert.equal(await store.warmDossierSummaries(), 120);
+  assert.equal(await store.warmDossierSummaries(), 0, 'nothing left to open');
+  // The list no longer opens what is warm: a summary altered on disk under the same revision is not read.
+  store.db.prepare('UPDATE dossiers SET summary_enc = zeroblob(64) WHERE rowid = 1').run();
+  assert.deepEqual(store.listDossierSummaries(), cold);
+  assert.deepEqual(store.alerts, []);
+});
+
+test('a list asked while the warm-up runs uses what is warm, opens the rest, and is always true', async (t) => {
+  // a few changed since the last list, then many: the list opens them one by one, or in one pass
+  for (const n of [40, 100]) {
+    const { saved, open } = seededFolder(t, n);
+    const store = open();
+    // one summary per turn of the event loop
+    const warming = store.warmDossierSummaries(undefined, { sliceMs: 0 });
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 5; i++) await turn();
+    store.saveDossier({ ...store.getDossier(saved[n - 1]!.id)!, status: 'pret' });
+    store.deleteDossier(saved[n - 2]!.id);
+    store.saveDossier({ ...store.getDossier(saved[0]!.id)!, status: 'tarifs' });
+    const shown = (list: DossierRecord[]) => list.map((d) => `${d.origine}:${d.status}:${d.revision}`);
+    const expected = () => shown(open().listDossierSummaries());
+    const mid = shown(store.listDossierSummaries());
+    assert.deepEqual(mid, expected(), `${n}`);
+    assert.deepEqual(mid.slice(0, 2), [`Dossier ${n - 1}:pret:2`, `Dossier ${n - 3}:attente:1`]);
+    assert.equal(mid.at(-1), 'Dossier 0:tarifs:2');
+    // what the list opened meanwhile is not opened again
+    assert.ok((await warming) < 10, `${n}`);
+    store.saveDossier({ ...store.getDossier(saved[10]!.id)!, status: 'incomplet' });
+    assert.deepEqual(shown(store.listDossierSummaries()), expected(), `${n}`);
+    assert.deepEqual(store.alerts, []);
+  }
+});
+
+test('the warm-up stops at once when the start is abandoned or the store closes', async (t) => {
+  const { open } = seededFolder(t, 30);
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const cases: [string, (s: ReturnType<typeof open>, stop: AbortController) => void][] = [
+    ['signal aborted', (_s, stop) => stop.abort()],
+    ['store closed', (s) => s.close()],
+  ];
+  for (const [why, halt] of cases) {
+    const store = open();
+    const stop = new AbortController();
+    const warming = store.warmDossierSummaries(stop.signal, { sliceMs: 0 });
+    for (let i = 0; i < 3; i++) await turn();
+    halt(store, stop);
+    const opened = await warming;
+    assert.ok(opened > 0 && opened < 30, `${why}: ${opened}`);
+  }
+});
