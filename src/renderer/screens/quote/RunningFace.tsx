@@ -5,7 +5,7 @@ import { Icon } from '../../design/icons.js';
 import { Card } from '../../design/primitives.js';
 import type { JobRecord } from '../../shell/job-record.js';
 import { Adaptations } from './Adaptations.js';
-import type { QuoteLiveProps } from './QuoteLive.js';
+import type { QuoteLiveProps } from './live-props.js';
 import { cancelBar, headLine, questionView, stepRows } from './quote-view.js';
 
 export function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<string, string>; setTyped: (m: Record<string, string>) => void }) {

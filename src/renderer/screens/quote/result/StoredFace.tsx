@@ -6,7 +6,7 @@ import type { QuoteRecord } from '../../../../core/records.js';
 import { Callout, Card } from '../../../design/primitives.js';
 import { useToast } from '../../../design/toasts.js';
 import { Adaptations } from '../Adaptations.js';
-import type { QuoteLiveProps } from '../QuoteLive.js';
+import type { QuoteLiveProps } from '../live-props.js';
 import { buildQuoteSummary, currentPremium, records, resultOf, shownProofs, storedView } from '../quote-view.js';
 import { ComparisonCard, type Comparison } from './ComparisonCard.js';
 import { ExportBar } from './ExportBar.js';

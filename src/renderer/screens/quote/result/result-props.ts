@@ -1,6 +1,6 @@
 // What the stored face's cards share: the quote, what it reads as, and the screen's callbacks.
 import type { QuoteRecord, QuoteResult } from '../../../../core/records.js';
-import type { QuoteLiveProps } from '../QuoteLive.js';
+import type { QuoteLiveProps } from '../live-props.js';
 import type { StoredView } from '../quote-view.js';
 
 export interface ResultCardProps {
