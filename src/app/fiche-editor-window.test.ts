@@ -116,9 +116,18 @@ describe('the client-file editor in the real window', { skip: hasTestOcrModels()
     const conflicts = e.callouts.find((c: string) => /écart\(s\) entre pièces arbitré\(s\) automatiquement/.test(c));
     assert.ok(conflicts, JSON.stringify(e.callouts));
     // each field by its caption, never by its key
-    assert.match(conflicts, /Date de naissance → 1985-05-04 \(Retenu d'après mrz/);
-    assert.match(conflicts, /Immatriculation → AB-456-CD \(Retenu d'après 2d_doc/);
+    assert.match(conflicts, /Date de naissance → 1985-05-04 \(Retenu d'après MRZ/);
+    assert.match(conflicts, /Immatriculation → AB-456-CD \(Retenu d'après 2D-Doc/);
     assert.doesNotMatch(conflicts, /date_naissance|immatriculation →/);
+  });
+
+  test("a conflict's reason names the source it kept in French, never by the reader's key", async () => {
+    const conflicts: string = e.callouts.find((c: string) => /écart\(s\) entre pièces arbitré\(s\) automatiquement/.test(c));
+    assert.ok(conflicts.includes(`(Retenu d'après 2D-Doc (${REGISTRATION}))`), conflicts);
+    assert.ok(conflicts.includes(`(Retenu d'après MRZ (${IDENTITY}))`), conflicts);
+    assert.ok(conflicts.includes("(Retenu d'après PDF (Relevé MAAF 2025.pdf))"), conflicts);
+    const shown = [...e.callouts, ...e.badges.flatMap((b: { text: string; title: string }) => [b.text, b.title])].join('\n');
+    assert.doesNotMatch(shown, /2d_doc|\bmrz\b|pdf_numerique|ocr_llm|vision_llm/);
   });
 
   test('one licence-category test shared with the quote input: a category A licence is reported as the quote input sees it', async () => {

@@ -26,6 +26,7 @@ import {
 } from './fiche-checks.js';
 import { withKey } from './fiche-edits.js';
 import { fieldLabel } from './field-labels.js';
+import { conflictReasonText } from './source-labels.js';
 import type { FicheEditorProps } from './editor-props.js';
 import { FicheForm, NoteField } from './FicheForm.js';
 import './client-file.css';
@@ -359,7 +360,7 @@ function ReadingView({ reading, missing, fiche, onChangeFiche }: { reading: Read
               <li key={`${cf.field}-${i}`}>
                 <strong>{fieldLabel(textOf(cf.field))}</strong>
                 {' → '}
-                {textOf(cf.resolvedValue)} <span className="muted">({textOf(cf.reason)})</span>
+                {textOf(cf.resolvedValue)} <span className="muted">({conflictReasonText(textOf(cf.reason))})</span>
               </li>
             ))}
           </ul>

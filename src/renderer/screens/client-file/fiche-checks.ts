@@ -1,7 +1,8 @@
 // What the editor derives from a client file and its reading: whether the file is still empty,
-// the information to check before a quote, the labels of pieces and sources, the progress line.
+// the information to check before a quote, the labels of pieces, the badges of sources, the progress line.
 import type { ClientFile, EvidenceItem, MissingField, ReadDocument, ReadingResult, ReadProgress } from '../../../core/records.js';
 import type { IconName } from '../../design/icons.js';
+import { sourceLabel } from './source-labels.js';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -143,22 +144,6 @@ const own = (table: Readonly<Record<string, unknown>>, key: string) => Object.pr
 
 export function documentKind(type: string): { label: string; icon: IconName } {
   return own(documentKindLabels, type) ? { label: documentKindLabels[type]!, icon: documentKindIcons[type]! } : { label: 'Pièce', icon: 'file' };
-}
-
-export const valueSourceLabels: Readonly<Record<string, string>> = Object.freeze({
-  '2d_doc': '2D-Doc',
-  mrz: 'MRZ',
-  pdf_numerique: 'PDF',
-  vision_llm: 'Vision IA',
-  ocr_llm: 'OCR + IA',
-  commentaire: 'Consigne',
-  courtier: 'Courtier',
-});
-
-const AI_SOURCES = new Set(['vision_llm', 'ocr_llm']);
-
-export function sourceLabel(source: string): { label: string; ai: boolean } {
-  return { label: own(valueSourceLabels, source) ? valueSourceLabels[source]! : source, ai: AI_SOURCES.has(source) };
 }
 
 export interface SourceBadgeInfo {

@@ -1,0 +1,92 @@
+// The stored lists (quotes, clients, dossiers) and the actions of the dossier list: adding
+// dossiers, opening one in the editor and saving the editor's changes back into it.
+import type { NewDossierItem, ReadingResult, StoredReading } from '../../core/records.js';
+import { messageOf, type ShellContext } from './shell-context.js';
+import { emptyFiche } from './shell-state.js';
+
+export async function refreshLists(ctx: ShellContext): Promise<void> {
+  const b = ctx.bridge;
+  try {
+    const [quotes, clients, dossiers, aiStatus] = await Promise.all([b.quotes.list(), b.clients.list(), b.dossiers.list(), b.ai.status()]);
+    ctx.set({ quotes, clients, dossiers, aiStatus });
+  } catch {
+    // the lists stay as they were; the next refresh tries again
+  }
+}
+
+/** Files dropped on the dossier list: one dossier per file, named after it. */
+export async function addDroppedDossiers(ctx: ShellContext, paths: readonly string[]): Promise<void> {
+  const items: NewDossierItem[] = paths.map((p) => ({ origine: baseNameWithoutExtension(p), filePaths: [p] }));
+  try {
+    await ctx.bridge.dossiers.add(items);
+    ctx.toast(`${items.length} dossier(s) ajouté(s)`);
+    await refreshLists(ctx);
+  } catch (err) {
+    ctx.set({ errorNotice: messageOf(err) });
+  }
+}
+
+export async function openDossierForEdit(ctx: ShellContext, id: string): Promise<void> {
+  ctx.set((s) => ({
+    ficheGeneration: s.ficheGeneration + 1,
+    readGeneration: s.readGeneration + 1,
+    noteGeneration: s.noteGeneration + 1,
+    busyRead: false,
+    busyNote: false,
+    readProgress: null,
+  }));
+  const token = ctx.state.ficheGeneration;
+  let dossier;
+  try {
+    dossier = await ctx.bridge.dossiers.get(id);
+  } catch (err) {
+    if (ctx.state.ficheGeneration === token) ctx.set({ errorNotice: messageOf(err) });
+    return;
+  }
+  if (!dossier || ctx.state.ficheGeneration !== token) return;
+  ctx.set({
+    paths: Array.isArray(dossier.filePaths) ? dossier.filePaths : [],
+    editingDossierId: dossier.id,
+    fiche: dossier.fiche ?? emptyFiche(),
+    // a stored reading keeps what the reader gave
+    reading: (dossier.reading as unknown as ReadingResult | null) ?? null,
+    noteText: dossier.comment ?? '',
+    noteResult: null,
+    errorNotice: null,
+    currentScreen: 'new',
+  });
+}
+
+export async function saveDossierEdits(ctx: ShellContext): Promise<void> {
+  const s = ctx.state;
+  if (!s.editingDossierId) return;
+  try {
+    await ctx.bridge.dossiers.updateFiche(s.editingDossierId, s.fiche, s.noteText, { filePaths: s.paths, reading: (s.reading as unknown as StoredReading | null) ?? undefined });
+    ctx.set({ editingDossierId: null });
+    await refreshLists(ctx);
+    ctx.toast('Modifications enregistrées dans le dossier');
+    ctx.set({ currentScreen: 'dossiers' });
+  } catch (err) {
+    ctx.set({ errorNotice: `Impossible d'enregistrer dans le lot : ${messageOf(err)}` });
+  }
+}
+
+export async function addBatchFolders(ctx: ShellContext): Promise<void> {
+  ctx.set({ currentScreen: 'dossiers' });
+  try {
+    const list = await ctx.bridge.reader.chooseBatchFolders();
+    if (!Array.isArray(list) || !list.length) return;
+    await ctx.bridge.dossiers.add(list);
+    ctx.toast(`${list.length} dossier(s) ajouté(s) : lecture locale en cours`);
+    await refreshLists(ctx);
+  } catch (err) {
+    // said, rather than lost: the broker would otherwise wait for dossiers that never come
+    ctx.set({ errorNotice: messageOf(err) });
+  }
+}
+
+function baseNameWithoutExtension(path: string): string {
+  const name = path.split(/[\\/]/).pop() ?? path;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}

@@ -1,0 +1,173 @@
+// Quote jobs: started from the editor or from a stored quote (validation, subscription),
+// followed through their pushed events, answered, cancelled; and stored quotes opened and exported.
+import type { BrokerAnswer, ClientFile, QuoteEvent, QuoteRecord, SaveQuoteRequest, SubscriptionRequest } from '../../core/records.js';
+import type { ProposalExportOptions } from '../../core/channels.js';
+import { refreshLists } from './dossier-actions.js';
+import { newJobRecord, reduceQuoteEvent, waitingLoginAfter, type JobOperation, type QuoteMode } from './job-record.js';
+import { applyNoteBeforeLaunch, noteChangedSinceApplied } from './note-actions.js';
+import { modeRefusal, validationJob, type ValidationForm } from './quote-requests.js';
+import { isRecord, messageOf, quoteInput, SHOW_MAXANCE_EVENT, text, type ShellContext } from './shell-context.js';
+import { documentContext } from './work-merge.js';
+
+export const CAPTCHA_PANEL_DELAY_MS = 20;
+
+export interface StartJobOptions {
+  mode?: QuoteMode;
+  ocrContext?: string;
+  saveQuote?: SaveQuoteRequest;
+  prepareSubscription?: SubscriptionRequest;
+  operation?: JobOperation;
+}
+
+export function onQuoteEvent(ctx: ShellContext, e: QuoteEvent): void {
+  if (!isRecord(e) || typeof e.type !== 'string') return;
+  const waiting = waitingLoginAfter(e);
+  if (waiting !== undefined) ctx.set({ waitingLogin: waiting });
+  if (e.type === 'login' && e.kind === 'captcha') ctx.clock.setTimeout(() => ctx.dispatch(SHOW_MAXANCE_EVENT), CAPTCHA_PANEL_DELAY_MS);
+  if (e.type === 'batch-ended') {
+    ctx.set((s) => ({ job: reduceQuoteEvent(s.job, e, ctx.clock.now()) }));
+    return;
+  }
+  ctx.set((s) => ({ job: reduceQuoteEvent(s.job, e, ctx.clock.now()) }));
+  if (e.type === 'done') {
+    // priced but not stored (a full disk): the result still shows, with why it is not in the history
+    const unsaved = typeof e.saveError === 'string' && e.saveError !== '';
+    if (unsaved) ctx.set({ errorNotice: e.saveError as string });
+    const s = ctx.state;
+    if (s.followingJob && s.currentScreen === 'live') {
+      ctx.set({ followingJob: false });
+      const id = text(e.quoteId);
+      ctx.bridge.quotes.get(id).then(
+        (quote) => ctx.set({ storedQuote: quote ?? null }),
+        () => ctx.set({ storedQuote: null }),
+      );
+    } else if (!unsaved) {
+      ctx.toast(e.ok ? "Devis en arrière-plan terminé — consultable dans l'historique" : 'Devis en arrière-plan interrompu');
+    }
+    void refreshLists(ctx);
+  }
+}
+
+/** The stored quote the live screen showed before a reload of the page. */
+export function reopenQuoteAfterReload(ctx: ShellContext, id: string): void {
+  ctx.bridge.quotes.get(id).then(
+    (quote) => {
+      if (ctx.state.currentScreen === 'live' && !ctx.state.storedQuote) ctx.set({ storedQuote: quote ?? null });
+    },
+    () => {},
+  );
+}
+
+/** The editor's launch: the note applied if it changed, then the tariff job on the client file. */
+export async function launchQuote(ctx: ShellContext): Promise<void> {
+  const ficheToken = ctx.state.ficheGeneration;
+  let fiche = ctx.state.fiche;
+  if (noteChangedSinceApplied(ctx)) {
+    const applied = await applyNoteBeforeLaunch(ctx, ficheToken);
+    if (!applied) return;
+    fiche = applied.fiche;
+  }
+  if (ctx.state.ficheGeneration !== ficheToken) return;
+  await startQuoteJob(ctx, fiche, { ocrContext: documentContext(ctx.state.reading?.documents), operation: 'tarif' });
+}
+
+export async function startQuoteJob(ctx: ShellContext, fiche: ClientFile, options: StartJobOptions = {}): Promise<void> {
+  ctx.set({ errorNotice: null });
+  const mode = options.mode ?? ctx.state.activeMode;
+  let jobId: string;
+  try {
+    jobId = await ctx.bridge.quotes.start(fiche, {
+      mode,
+      ocrContext: options.ocrContext,
+      saveQuote: options.saveQuote,
+      prepareSubscription: options.prepareSubscription,
+    });
+  } catch (err) {
+    ctx.set({ errorNotice: messageOf(err) });
+    return;
+  }
+  const client = isRecord(fiche.client) ? fiche.client : {};
+  const label = [text(client.nom), text(client.prenom)].filter((p) => p.trim() !== '').join(' ') || 'Client';
+  const vehicule = isRecord(fiche.vehicule) ? fiche.vehicule : {};
+  const immat = text(vehicule.immatriculation);
+  const operation = options.operation ?? 'tarif';
+  ctx.set((s) => ({
+    job:
+      s.job && s.job.jobId === jobId
+        ? { ...s.job, client: label, immat, mode, operation }
+        : newJobRecord(jobId, ctx.clock.now(), { client: label, immat, mode, operation }),
+    followingJob: true,
+    currentScreen: 'live',
+  }));
+}
+
+export async function startQuoteValidation(ctx: ShellContext, quote: QuoteRecord, form: ValidationForm): Promise<void> {
+  const refused = modeRefusal(quote, ctx.state.activeMode, 'valider ce devis');
+  if (refused) return void ctx.set({ errorNotice: refused });
+  const job = validationJob(quote, form);
+  if ('error' in job) return void ctx.set({ errorNotice: job.error });
+  await startQuoteJob(ctx, job.fiche, { mode: ctx.state.activeMode, operation: 'validation', saveQuote: job.saveQuote });
+}
+
+export async function startSubscriptionPreparation(ctx: ShellContext, quote: QuoteRecord): Promise<void> {
+  const refused = modeRefusal(quote, ctx.state.activeMode, 'préparer la souscription');
+  if (refused) return void ctx.set({ errorNotice: refused });
+  if (!quote.numeroDevis) return void ctx.set({ errorNotice: "Validez d'abord ce devis pour obtenir un numéro DA… avant de préparer la souscription." });
+  await startQuoteJob(ctx, quoteInput(quote), { mode: ctx.state.activeMode, operation: 'souscription', prepareSubscription: { numeroDevis: quote.numeroDevis } });
+}
+
+export async function startFinalSubscriptionConfirm(ctx: ShellContext, quote: QuoteRecord): Promise<void> {
+  const refused = modeRefusal(quote, ctx.state.activeMode, 'confirmer la souscription');
+  if (refused) return void ctx.set({ errorNotice: refused });
+  if (!quote.numeroDevis) return void ctx.set({ errorNotice: 'Numéro de devis DA… requis pour la validation finale.' });
+  await startQuoteJob(ctx, quoteInput(quote), {
+    mode: ctx.state.activeMode,
+    operation: 'souscription',
+    prepareSubscription: { numeroDevis: quote.numeroDevis, confirmFinal: true },
+  });
+}
+
+export function cancelJob(ctx: ShellContext): void {
+  const job = ctx.state.job;
+  if (job) ctx.bridge.quotes.cancel(job.jobId).catch(() => {});
+}
+
+/** The broker's answer to the job's question; the question goes at once. */
+export function answerJob(ctx: ShellContext, answer: BrokerAnswer): void {
+  const job = ctx.state.job;
+  if (!job) return;
+  ctx.bridge.quotes.answer(job.jobId, answer).catch(() => {});
+  ctx.set((s) => (s.job ? { job: { ...s.job, ask: null } } : {}));
+}
+
+export async function openStoredQuote(ctx: ShellContext, id: string): Promise<void> {
+  try {
+    const quote = await ctx.bridge.quotes.get(id);
+    if (!quote) {
+      ctx.toast("Ce devis n'existe plus dans l'historique local.");
+      await refreshLists(ctx);
+      return;
+    }
+    ctx.set({ storedQuote: quote, followingJob: false, currentScreen: 'live' });
+  } catch (err) {
+    ctx.set({ errorNotice: messageOf(err) });
+  }
+}
+
+export async function exportPdf(ctx: ShellContext, id: string, options: ProposalExportOptions): Promise<void> {
+  try {
+    const saved = await ctx.bridge.quotes.exportPdf(id, options);
+    if (saved) ctx.toast('Proposition PDF enregistrée');
+  } catch (err) {
+    ctx.set({ errorNotice: messageOf(err) });
+  }
+}
+
+export async function exportInsurerPdf(ctx: ShellContext, id: string): Promise<void> {
+  try {
+    const saved = await ctx.bridge.quotes.exportInsurerPdf(id);
+    if (saved) ctx.toast(ctx.state.storedQuote?.insurerPdfSource === 'maxance' ? 'PDF officiel Maxance enregistré' : 'Copie page devis enregistrée');
+  } catch (err) {
+    ctx.set({ errorNotice: messageOf(err) });
+  }
+}
