@@ -1,7 +1,7 @@
 // The stored lists (quotes, clients, dossiers) and the actions of the dossier list: adding
 // dossiers, opening one in the editor and saving the editor's changes back into it.
 import type { NewDossierItem, ReadingResult, StoredReading } from '../../core/records.js';
-import { messageOf, type ShellContext } from './shell-context.js';
+import { dropWorkInFlight, messageOf, type ShellContext } from './shell-context.js';
 import { emptyFiche } from './shell-state.js';
 
 export async function refreshLists(ctx: ShellContext): Promise<void> {
@@ -27,14 +27,7 @@ export async function addDroppedDossiers(ctx: ShellContext, paths: readonly stri
 }
 
 export async function openDossierForEdit(ctx: ShellContext, id: string): Promise<void> {
-  ctx.set((s) => ({
-    ficheGeneration: s.ficheGeneration + 1,
-    readGeneration: s.readGeneration + 1,
-    noteGeneration: s.noteGeneration + 1,
-    busyRead: false,
-    busyNote: false,
-    readProgress: null,
-  }));
+  ctx.set(dropWorkInFlight);
   const token = ctx.state.ficheGeneration;
   let dossier;
   try {

@@ -1,26 +1,21 @@
 // The broker's work in the editor: fresh work, documents read into the client file (the newest
 // reading wins; an older one coming back late is dropped), and a stored quote taken up again.
 import type { ClientFile, QuoteRecord, ReadingResult } from '../../core/records.js';
-import { isRecord, messageOf, quoteInput, type ShellContext } from './shell-context.js';
+import { dropWorkInFlight, isRecord, messageOf, quoteInput, type ShellContext } from './shell-context.js';
 import { emptyFiche } from './shell-state.js';
 import { mergeAppendedFiche, uniquePaths } from './work-merge.js';
 
 export function resetWork(ctx: ShellContext): void {
   ctx.set((s) => ({
-    ficheGeneration: s.ficheGeneration + 1,
-    readGeneration: s.readGeneration + 1,
-    noteGeneration: s.noteGeneration + 1,
+    ...dropWorkInFlight(s),
     paths: [],
     editingDossierId: null,
     fiche: emptyFiche(),
     reading: null,
     noteResult: null,
     lastCompiledNote: null,
-    readProgress: null,
     errorNotice: null,
     noteText: '',
-    busyRead: false,
-    busyNote: false,
   }));
 }
 
@@ -67,12 +62,7 @@ export function changeFiche(ctx: ShellContext, fiche: ClientFile): void {
 /** The live screen's "Modifier": the quote's client file in the editor, as new work. */
 export function editQuoteInput(ctx: ShellContext, quote: QuoteRecord): void {
   ctx.set((s) => ({
-    ficheGeneration: s.ficheGeneration + 1,
-    readGeneration: s.readGeneration + 1,
-    noteGeneration: s.noteGeneration + 1,
-    busyRead: false,
-    busyNote: false,
-    readProgress: null,
+    ...dropWorkInFlight(s),
     errorNotice: null,
     editingDossierId: null,
     reading: null,

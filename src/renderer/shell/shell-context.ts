@@ -25,6 +25,16 @@ export interface ShellContext {
 export const SHOW_MAXANCE_EVENT = 'ostrale:afficher-maxance';
 export const CHOOSE_FILES_EVENT = 'ostrale:choisir-fichiers';
 
+/** What a new piece of work sets first: any reading, note or edit still in flight no longer lands. */
+export const dropWorkInFlight = (s: ShellState) => ({
+  ficheGeneration: s.ficheGeneration + 1,
+  readGeneration: s.readGeneration + 1,
+  noteGeneration: s.noteGeneration + 1,
+  busyRead: false,
+  busyNote: false,
+  readProgress: null,
+});
+
 export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 export const text = (v: unknown) => (typeof v === 'string' ? v : '');
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
