@@ -237,7 +237,10 @@ describe('the live screen in the window', { skip }, () => {
     assert.equal(await w.call('click-text', '.quote-next button', 'Souscrire ce devis →'), true);
     await w.until(live, (l) => l.face === 'running', 5_000);
     const typed: string[] = [];
-    const prepared = await answeredUntilStored(typed);
+    await answeredUntilStored(typed);
+    // The finished job shows the record it started from until the updated one is fetched: a few
+    // milliseconds, longer on a busy machine.
+    const prepared = await w.until(live, (l) => l.face === 'stored' && l.subscription !== null, 5_000);
     assert.equal(prepared.subscription, 'preparee');
     assert.ok(!prepared.buttons.includes('Souscrire ce devis →'));
     await shot('live-subscription-ready');
