@@ -4,16 +4,19 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { mountSmallDisk, type SmallDisk } from '../../test/full-disk.js';
+import { mountSmallDisk } from '../../test/full-disk.js';
+import { testOcrDir } from '../../test/ocr-fixtures.js';
+import { ScriptedAiProvider } from '../../test/scripted-ai-provider.js';
 import { roadFiche, simulatorQuoteFactories } from '../../test/quote-rig.js';
 import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
 import { chromiumPath } from '../../test/sim-browser.js';
 import { ScriptedDialogs } from '../platform/index.js';
 import { state, type ClientFile, type DossierRecord, type QuoteEvent } from '../core/index.js';
 import { BatchQueue, type EmbeddedBrowser, type StartedJob } from '../quoting/index.js';
+import { OcrEngine } from '../reader/index.js';
 import { dossierHandlers, exportHandlers } from './dossier-handlers.js';
 import { quoteHandlers } from './quote-handlers.js';
 
@@ -23,8 +26,8 @@ const skip = (!chromiumPath() && 'chromium absent') || (!disk && 'aucun tmpfs mo
 let w: ShellWindow;
 const jobs: StartedJob[] = [];
 const launches: Promise<void>[] = [];
-/** The batch dossier whose start of quote fills the disk: the room goes while it is priced. */
-let fillWhenRunning: string | null = null;
+/** The batch dossier whose next step fills the disk: the room goes while it is read or priced. */
+let fillWhen: { origine: string; status: 'lecture' | 'en_cours' } | null = null;
 const dialogs = new ScriptedDialogs();
 const out = mkdtempSync(join(tmpdir(), 'elvane-export-'));
 
@@ -34,12 +37,15 @@ before(async () => {
     dataDir: join(disk!.dir, 'donnees'),
     factories: {
       ...simulatorQuoteFactories(),
-      batchQueue: (store, _provider, _ocr, events, system1) =>
-        new BatchQueue(store, null, null, {
+      ocrEngine: () => new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 }),
+      batchQueue: (store, _provider, ocr, events, system1) =>
+        new BatchQueue(store, null, ocr, {
           ...events,
           onDossiersChange: (summaries) => {
-            if (fillWhenRunning && summaries.some((d) => d.id === fillWhenRunning && d.status === 'en_cours')) {
-              fillWhenRunning = null;
+            if (fillWhen && summaries.some((d) => d.origine === fillWhen!.origine && d.status === fillWhen!.status)) {
+              fillWhen = null;
+              // no room left in the write-ahead log either: the next write needs the disk
+              store.db.pragma('wal_checkpoint(TRUNCATE)');
               disk!.fill();
             }
             events.onDossiersChange(summaries);
@@ -121,7 +127,7 @@ describe('storage errors on a full disk', { skip }, () => {
       const second = readyDossier(`Plein ${when} 2`);
       await w.call('click-text', '.rail-btn', 'Dossiers');
       if (fillBefore) disk!.fill();
-      else fillWhenRunning = first;
+      else fillWhen = { origine: `Plein ${when} 1`, status: 'en_cours' };
       const ended = (await w.call('quote-bridge', 'events')).length;
       const r = await bridge('dossiers', 'launch', [first, second], 'simulateur');
       assert.deepEqual(r, { ok: true, value: null });
@@ -155,4 +161,30 @@ describe('storage errors on a full disk', { skip }, () => {
       assert.match(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }), /SIMULATION — MODE DÉMONSTRATION/);
     });
   }
+
+  test('a reading that ends on a full disk does not bring the application down: its row says why in French, and it reads again once there is room', async () => {
+    disk!.free();
+    const mail = join(out, 'Demande de devis.txt');
+    writeFileSync(mail, 'Bonjour,\nje voudrais un devis pour ma Clio.\nLéa Martin\n06 11 22 33 44\n');
+    const batch = state.batchQueue as BatchQueue;
+    // the queue's reader on a model that answers what the mail says
+    batch.setAIProvider(new ScriptedAiProvider(() => ({ data: { type_document: 'message_client', nom: 'MARTIN', prenom: 'Léa', telephone: '06 11 22 33 44' } })));
+    try {
+      fillWhen = { origine: 'Martin plein', status: 'lecture' };
+      const added = await bridge('dossiers', 'add', [{ origine: 'Martin plein', filePaths: [mail] }]);
+      assert.equal(added.ok, true, added.message);
+      const id = (added.value as DossierRecord[])[0]!.id;
+      const statusOf = async () => ((await bridge('dossiers', 'get', id)).value as DossierRecord | null)?.status;
+      await w.until(statusOf, (s) => s === 'erreur');
+      const row = ((await bridge('dossiers', 'list')).value as DossierRecord[]).find((d) => d.id === id)!;
+      assert.match(String(row.error), /^Le disque du dossier de données est plein .*\(database or disk is full/);
+
+      disk!.free();
+      assert.deepEqual(await bridge('dossiers', 'retryRead', id), { ok: true, value: null });
+      await w.until(statusOf, (s) => s === 'incomplet' || s === 'pret');
+      assert.equal(state.store!.getDossier(id)!.clientDisplay, 'MARTIN Léa', 'read and written once there is room');
+    } finally {
+      batch.setAIProvider(null);
+    }
+  });
 });
