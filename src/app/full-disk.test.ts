@@ -27,7 +27,7 @@ let w: ShellWindow;
 const jobs: StartedJob[] = [];
 const launches: Promise<void>[] = [];
 /** The batch dossier whose next step fills the disk: the room goes while it is read or priced. */
-let fillWhen: { origine: string; status: 'lecture' | 'en_cours' } | null = null;
+let fillWhen: { origine: string; status: 'lecture' | 'en_cours'; filled?: () => void } | null = null;
 const dialogs = new ScriptedDialogs();
 const out = mkdtempSync(join(tmpdir(), 'elvane-export-'));
 
@@ -43,7 +43,9 @@ before(async () => {
           ...events,
           onDossiersChange: (summaries) => {
             if (fillWhen && summaries.some((d) => d.origine === fillWhen!.origine && d.status === fillWhen!.status)) {
+              const told = fillWhen.filled;
               fillWhen = null;
+              setImmediate(() => told?.());
               // no room left in the write-ahead log either: the next write needs the disk
               store.db.pragma('wal_checkpoint(TRUNCATE)');
               disk!.fill();
@@ -186,5 +188,22 @@ describe('storage errors on a full disk', { skip }, () => {
     } finally {
       batch.setAIProvider(null);
     }
+  });
+
+  test('"dossiers:stop" on a full disk still stops the running quote and puts the waiting one back', async () => {
+    disk!.free();
+    const first = readyDossier('Arrêt plein 1');
+    const second = readyDossier('Arrêt plein 2');
+    const filled = new Promise<void>((resolve) => (fillWhen = { origine: 'Arrêt plein 1', status: 'en_cours', filled: resolve }));
+    const ended = (await w.call('quote-bridge', 'events')).length;
+    assert.deepEqual(await bridge('dossiers', 'launch', [first, second], 'simulateur'), { ok: true, value: null });
+    await filled;
+    assert.deepEqual(await bridge('dossiers', 'stop'), { ok: true, value: null });
+    await Promise.all(launches);
+    const listed = (await bridge('dossiers', 'list')).value as DossierRecord[];
+    assert.deepEqual(listed.filter((d) => d.id === first || d.id === second).map((d) => [d.origine, d.status]).sort(), [['Arrêt plein 1', 'erreur'], ['Arrêt plein 2', 'pret']]);
+    const events = ((await w.call('quote-bridge', 'events')) as QuoteEvent[]).slice(ended);
+    assert.ok(events.some((e) => e.jobId === 'batch' && e.type === 'batch-ended'), 'the batch says it ended');
+    assert.equal((state.extranetView as EmbeddedBrowser).leaseOwner, null, 'the view is given back');
   });
 });

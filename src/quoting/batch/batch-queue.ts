@@ -259,8 +259,8 @@ export class BatchQueue {
     this.quoteQueue = this.quoteQueue.filter((j) => j.dossierId !== id);
     if (this.activeReadId === id) this.abortRead?.abort();
     if (this.activeQuoteId === id) this.abortQuote?.abort();
-    this.unsavedDossiers.delete(id);
     this.db.deleteDossier(id);
+    this.unsavedDossiers.delete(id);
     this.emit();
   }
 
