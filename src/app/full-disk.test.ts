@@ -161,6 +161,14 @@ describe('storage errors on a full disk', { skip }, () => {
       dialogs.push(pdf);
       assert.deepEqual(await bridge('quotes', 'exportPdf', row.lastQuoteId, {}), { ok: true, value: pdf });
       assert.match(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }), /SIMULATION — MODE DÉMONSTRATION/);
+
+      // with room again, the broker's next save of the dossier is its truth; the quote still opens
+      disk!.free();
+      const edited = await bridge('dossiers', 'updateFiche', first, roadFiche(), '', {});
+      assert.equal(edited.ok, true, edited.message);
+      assert.equal(((await bridge('dossiers', 'get', first)).value as DossierRecord).status, 'pret');
+      assert.equal(state.store!.getDossier(first)!.status, 'pret');
+      assert.equal((await bridge('quotes', 'get', row.lastQuoteId)).value.id, row.lastQuoteId);
     });
   }
 
