@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { frenchStorageError, learnedNotePhrases, storageFailureText, type ClientFile, type DataStore, type DossierRecord, type ExtranetCredentials, type QuoteRecord, type QuoteResult, type StoredReading } from '../../core/index.js';
+import { frenchStorageError, learnedNotePhrases, type ClientFile, type DataStore, type DossierRecord, type ExtranetCredentials, type QuoteRecord, type QuoteResult, type StoredReading } from '../../core/index.js';
 import type { AuthAnswer, AuthChallengeRequest, LoginNotice, RunQuoteHooks, RunQuoteOptions } from '../runs/quote-run-records.js';
 import { WebAgent as WebAgentClass, type WebAgent } from '../agent/web-agent.js';
 import { collectDocumentFiles, DocumentReader, extractZipToTemp, NoteCompiler } from '../../reader/index.js';
@@ -266,10 +266,11 @@ export class BatchQueue {
 
   stopAll(): void {
     this.purgeGeneration += 1;
-    this.unsavedDossiers.clear();
     this.readQueue = [];
     this.abortRead?.abort();
     this.stopQuotes();
+    // after the stop: what it could not write goes with the purged data
+    this.unsavedDossiers.clear();
   }
 
   stopQuotes(): void {
@@ -542,7 +543,7 @@ export class BatchQueue {
           // The priced result stays the broker's: opened and exported from memory, its row saying
           // it is not in the history. Every next result would meet the same disk: the queue stops.
           hooks.keepUnsavedQuote(record);
-          const notice = unsavedQuoteNotice(hooks.storageFailure?.(e) ?? storageFailureText(e) ?? (e instanceof Error ? e.message : String(e)));
+          const notice = unsavedQuoteNotice(hooks.storageFailure?.(e) ?? (e instanceof Error ? e.message : String(e)));
           this.unsavedDossiers.set(id, { ...next, status: 'erreur', error: notice, revision: stored.revision });
           this.tell(id, notice);
           inHand = null;
