@@ -15,7 +15,7 @@ import { readerHandlers } from './reader-handlers.js';
 import { modelHandlers } from './model-handlers.js';
 import { licenceHandlers } from './licence-handlers.js';
 import { quoteHandlers } from './quote-handlers.js';
-import { dossierHandlers, exportHandlers } from './dossier-handlers.js';
+import { dossierHandlers, exportHandlers, listedDossier, listedDossiers } from './dossier-handlers.js';
 import { abortAllQuoteJobs, removeTrackedTempDirs, settlePendingAnswer } from './work-control.js';
 
 
@@ -97,8 +97,8 @@ export function coreHandlers(factories: EngineFactories): ChannelImpls {
       settlePendingAnswer(text(jobId), answer ?? null);
     },
 
-    'dossiers:list': () => requireStore().listDossierSummaries(),
-    'dossiers:get': (id: unknown) => requireStore().getDossier(text(id)) ?? null,
+    'dossiers:list': () => listedDossiers(),
+    'dossiers:get': (id: unknown) => listedDossier(text(id)),
     'dossiers:stop': () => {
       cancelAuthChallenges('batch');
       state.batchQueue?.stopQuotes();

@@ -13,6 +13,7 @@ import {
   exportProposalPdf, saveInsurerPdf, type ExportPorts, type NewDossier, type ProposalExportOptions,
 } from '../quoting/index.js';
 import { demoAccount } from '../simulator/index.js';
+import { unsavedQuotePorts } from './quote-handlers.js';
 
 export interface ExportHandlerOptions {
   dialogs?: () => Dialogs;
@@ -133,10 +134,21 @@ export function launchBatchQuotes(ids: unknown, mode: unknown, opts: DossierHand
         }
       },
       onBatchEnded: () => sendToRenderer('quotes:event', { jobId: 'batch', type: 'batch-ended' } as never),
+      ...unsavedQuotePorts,
     },
   );
   const settled = run.catch(() => {});
   opts.onLaunch?.(settled);
+}
+
+/** "dossiers:list": the store's summaries, with the rows the batch could not write as it left them. */
+export function listedDossiers() {
+  return state.batchQueue instanceof BatchQueue ? state.batchQueue.listDossierSummaries() : requireStore().listDossierSummaries();
+}
+
+/** "dossiers:get", likewise. */
+export function listedDossier(id: string) {
+  return (state.batchQueue instanceof BatchQueue ? state.batchQueue.getDossier(id) : requireStore().getDossier(id)) ?? null;
 }
 
 /** "dossiers:add", "dossiers:remove", "dossiers:retry-read", "dossiers:update-fiche", "dossiers:launch". */

@@ -42,6 +42,12 @@ function requireStore() {
   return state.store;
 }
 
+/** How a priced quote the store refused (a full disk) is kept, by an interactive job and by the batch alike. */
+export const unsavedQuotePorts: Required<Pick<QuoteJobPorts, 'keepUnsavedQuote' | 'storageFailure'>> = {
+  keepUnsavedQuote: (quote) => void state.unsavedQuotes.set(quote.id, quote),
+  storageFailure: (err) => storageFailureText(err) ?? (err instanceof Error ? err.message : String(err)),
+};
+
 /** The main process as a quote job sees it. */
 export function quoteJobPorts(options: QuoteHandlerOptions = {}): QuoteJobPorts {
   const view = state.extranetView instanceof EmbeddedBrowser ? state.extranetView : null;
@@ -69,8 +75,7 @@ export function quoteJobPorts(options: QuoteHandlerOptions = {}): QuoteJobPorts 
     pendingAnswers: state.pendingAnswers,
     purgeCounter: () => state.purgeCounter,
     connector: (defaults) => new MaxanceAutoConnector(defaults, options.connector),
-    keepUnsavedQuote: (quote) => void state.unsavedQuotes.set(quote.id, quote),
-    storageFailure: (err) => storageFailureText(err) ?? (err instanceof Error ? err.message : String(err)),
+    ...unsavedQuotePorts,
   };
 }
 

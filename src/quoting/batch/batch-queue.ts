@@ -3,11 +3,12 @@ import { rmSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { learnedNotePhrases, type ClientFile, type DataStore, type DossierRecord, type ExtranetCredentials, type QuoteRecord, type QuoteResult, type StoredReading } from '../../core/index.js';
+import { frenchStorageError, learnedNotePhrases, type ClientFile, type DataStore, type DossierRecord, type ExtranetCredentials, type QuoteRecord, type QuoteResult, type StoredReading } from '../../core/index.js';
 import type { AuthAnswer, AuthChallengeRequest, LoginNotice, RunQuoteHooks, RunQuoteOptions } from '../runs/quote-run-records.js';
 import { WebAgent as WebAgentClass, type WebAgent } from '../agent/web-agent.js';
 import { collectDocumentFiles, DocumentReader, extractZipToTemp, NoteCompiler } from '../../reader/index.js';
 import { listMissingForQuote, validateEditedFiche } from '../input/missing-fields.js';
+import { unsavedQuoteNotice, type QuoteJobPorts } from '../runner/interactive-job.js';
 
 export interface BatchQueueEvents {
   onDossiersChange(summaries: DossierRecord[]): void;
@@ -68,7 +69,8 @@ export interface BatchQuoteJob {
   getCreds: () => Promise<ExtranetCredentials | null | undefined>;
 }
 
-export interface BatchQuoteHooks {
+/** With what an interactive job keeps a priced quote the store refused: the same memory, the same French account. */
+export interface BatchQuoteHooks extends Pick<QuoteJobPorts, 'keepUnsavedQuote' | 'storageFailure'> {
   onAcquireLease(mode: 'reel' | 'simulateur'): void;
   onReleaseLease(): void;
   notifyLogin(notice: LoginNotice): void;
@@ -116,6 +118,11 @@ export class BatchQueue {
   abortQuote: AbortController | null = null;
   deletedIds = new Set<string>();
   purgeGeneration = 0;
+  /**
+   * Dossiers as the batch last left them when the store refused the write (a full disk): shown
+   * so until a later save of theirs succeeds, a purge or a restart.
+   */
+  unsavedDossiers = new Map<string, DossierRecord>();
   private readonly now: () => Date;
   private readonly readerOptions: object;
 
@@ -151,9 +158,56 @@ export class BatchQueue {
 
   emit(): void {
     try {
-      this.events.onDossiersChange(this.db.listDossierSummaries());
+      this.events.onDossiersChange(this.listDossierSummaries());
     } catch {
       // a closed window must not stop the batch
+    }
+  }
+
+  /** The store's summaries, a dossier the store refused shown as the batch last left it. */
+  listDossierSummaries(): DossierRecord[] {
+    const list = this.db.listDossierSummaries();
+    if (this.unsavedDossiers.size === 0) return list;
+    return list.map((summary) => {
+      const held = this.unsavedDossiers.get(summary.id);
+      // the summary's reading: no document text in the list
+      return held ? { ...held, reading: summary.reading, revision: summary.revision } : summary;
+    });
+  }
+
+  /** A dossier as the batch knows it: the one it could not write, else the store's. */
+  getDossier(id: string): DossierRecord | null {
+    const held = this.unsavedDossiers.get(id);
+    return held ? { ...held } : this.db.getDossier(id);
+  }
+
+  /** A write the broker asked for: a refusal reaches the broker; a success is the dossier's truth again. */
+  private save(d: DossierRecord): void {
+    this.db.saveDossier(d);
+    this.unsavedDossiers.delete(d.id);
+  }
+
+  /**
+   * A write of the background work: one the store refuses (a full disk) is kept in memory and
+   * shown, and the work goes on or stops as it would have.
+   */
+  private keep(d: DossierRecord): void {
+    const revision = d.revision;
+    try {
+      this.save(d);
+    } catch {
+      // the store's revision, not the refused write's: the edit guards compare with the store
+      d.revision = revision;
+      if (!this.deletedIds.has(d.id)) this.unsavedDossiers.set(d.id, { ...d });
+    }
+  }
+
+  /** A line of the dossier's log; a log that cannot be written (a full disk) never stops the work. */
+  private tell(id: string, text: string): void {
+    try {
+      this.events.onLog(id, text);
+    } catch {
+      // the dossier's row says what matters
     }
   }
 
@@ -193,7 +247,7 @@ export class BatchQueue {
   retryRead(id: string): void {
     const d = this.db.getDossier(id);
     if (!d || this.deletedIds.has(id) || this.readQueue.includes(id) || this.activeReadId === id) return;
-    this.db.saveDossier({ ...d, status: 'attente', error: undefined, updatedAt: this.stamp() });
+    this.save({ ...d, status: 'attente', error: undefined, updatedAt: this.stamp() });
     this.readQueue.push(id);
     this.emit();
     void this.pumpReadQueue();
@@ -206,6 +260,7 @@ export class BatchQueue {
     if (this.activeReadId === id) this.abortRead?.abort();
     if (this.activeQuoteId === id) this.abortQuote?.abort();
     this.db.deleteDossier(id);
+    this.unsavedDossiers.delete(id);
     this.emit();
   }
 
@@ -214,17 +269,19 @@ export class BatchQueue {
     this.readQueue = [];
     this.abortRead?.abort();
     this.stopQuotes();
+    // after the stop: what it could not write goes with the purged data
+    this.unsavedDossiers.clear();
   }
 
   stopQuotes(): void {
     const taken = this.quoteQueue.splice(0);
     for (const job of taken) {
-      const d = this.db.getDossier(job.dossierId);
+      const d = this.getDossier(job.dossierId);
       if (!d || d.status !== 'file') continue;
       const missing = d.reading?.missingCritical;
       d.status = Array.isArray(missing) && missing.length === 0 ? 'pret' : 'incomplet';
       d.updatedAt = this.stamp();
-      this.db.saveDossier(d);
+      this.keep(d);
     }
     this.abortQuote?.abort();
     if (taken.length > 0) this.emit();
@@ -253,11 +310,11 @@ export class BatchQueue {
     const dropped = () => this.deletedIds.has(id) || generation !== this.purgeGeneration || abort.signal.aborted;
     let revision: number | undefined;
     try {
-      const start = this.db.getDossier(id);
+      const start = this.getDossier(id);
       if (!start) return;
       start.status = 'lecture';
       start.updatedAt = this.stamp();
-      this.db.saveDossier(start);
+      this.keep(start);
       revision = start.revision;
       this.emit();
       try {
@@ -304,7 +361,7 @@ export class BatchQueue {
         const client = isRecord((fiche as Record<string, unknown>)?.client) ? ((fiche as Record<string, unknown>).client as Record<string, unknown>) : null;
         const nom = typeof client?.nom === 'string' ? client.nom.trim() : '';
         const vehicle = isRecord((fiche as Record<string, unknown>)?.vehicule) ? ((fiche as Record<string, unknown>).vehicule as Record<string, unknown>) : {};
-        const written = this.db.saveDossierReadResult(
+        const written = this.storing(() => this.db.saveDossierReadResult(
           id,
           nom ? { nom, prenom: String(client?.prenom ?? ''), email: client?.email as string, telephone: client?.telephone as string, adresse: client?.adresse as string } : null,
           (stored, c) => ({
@@ -320,16 +377,19 @@ export class BatchQueue {
           }),
           // an edit made while the reading ran wins
           (stored) => stored.revision === revision,
-        );
-        if (written) this.emit();
+        ));
+        if (written) {
+          this.unsavedDossiers.delete(id);
+          this.emit();
+        }
       } catch (e) {
         if (dropped()) return;
-        const stored = this.db.getDossier(id);
+        const stored = this.getDossier(id);
         if (!stored || stored.revision !== revision) return;
         stored.status = 'erreur';
         stored.error = e instanceof Error ? e.message : String(e);
         stored.updatedAt = this.stamp();
-        this.db.saveDossier(stored);
+        this.keep(stored);
         this.emit();
       }
     } finally {
@@ -363,11 +423,11 @@ export class BatchQueue {
       if (this.deletedIds.has(id) || this.activeQuoteId === id || this.quoteQueue.some((j) => j.dossierId === id)) continue;
       // a dossier being read again keeps its new reading: it is quoted once read
       if (this.activeReadId === id || this.readQueue.includes(id)) continue;
-      const d = this.db.getDossier(id);
+      const d = this.getDossier(id);
       if (!d || !d.fiche) continue;
       d.status = 'file';
       d.updatedAt = this.stamp();
-      this.db.saveDossier(d);
+      this.keep(d);
       this.quoteQueue.push({ dossierId: id, mode, connector, simulatorUrl, getCreds });
     }
     this.emit();
@@ -385,7 +445,7 @@ export class BatchQueue {
         const job = this.quoteQueue.shift()!;
         const id = job.dossierId;
         inHand = id;
-        const start = this.db.getDossier(id);
+        const start = this.getDossier(id);
         if (this.deletedIds.has(id) || !start || !start.fiche) continue;
         if (lease !== job.mode) {
           if (lease) hooks.onReleaseLease();
@@ -405,7 +465,7 @@ export class BatchQueue {
         this.abortQuote = abort;
         start.status = 'en_cours';
         start.updatedAt = this.stamp();
-        this.db.saveDossier(start);
+        this.keep(start);
         const runningRevision = start.revision;
         this.emit();
         const gone = () => this.deletedIds.has(id) || generation !== this.purgeGeneration;
@@ -416,8 +476,14 @@ export class BatchQueue {
         let result: QuoteResult;
         try {
           result = await job.connector.runQuote(getSession() as never, fiche, { mode: job.mode, simulatorUrl: job.simulatorUrl }, {
-            log: (text) => this.events.onLog(id, text),
-            aiDecision: (a) => this.events.onAiDecision(id, a as never),
+            log: (text) => this.tell(id, text),
+            aiDecision: (a) => {
+              try {
+                this.events.onAiDecision(id, a as never);
+              } catch {
+                // an unwritten trace never stops the run
+              }
+            },
             notifyLogin: (n) => hooks.notifyLogin(n),
             onCredentialsValidated: (u, p) => hooks.onCredentialsValidated(u, p),
             authChallenge: (c) => hooks.authChallenge(c, abort.signal),
@@ -427,19 +493,23 @@ export class BatchQueue {
             cabinetMemories: this.db.getWebScreenMemories(),
             cabinetRules: this.db.listGepaCabinetRules('web').map((r) => r.rule),
             onRememberDecision: (sig, button) => {
-              this.db.learnWebScreenDecision(sig, button);
-              this.db.recordBrokerCorrection({ scope: 'web', trigger: sig, field: 'button', value: button });
+              try {
+                this.db.learnWebScreenDecision(sig, button);
+                this.db.recordBrokerCorrection({ scope: 'web', trigger: sig, field: 'button', value: button });
+              } catch {
+                // a decision not learned is asked again next time; the run goes on
+              }
             },
             signal: abort.signal,
           });
         } catch (e) {
           if (!gone()) {
-            const d = this.db.getDossier(id);
+            const d = this.getDossier(id);
             if (d) {
               d.status = 'erreur';
               d.error = e instanceof Error ? e.message : String(e);
               d.updatedAt = this.stamp();
-              this.db.saveDossier(d);
+              this.keep(d);
               this.emit();
             }
           }
@@ -450,7 +520,7 @@ export class BatchQueue {
             this.abortQuote = null;
           }
         }
-        const stored = this.db.getDossier(id);
+        const stored = this.getDossier(id);
         if (gone() || !stored) continue;
         const record = this.quoteRecordOf(result, job, start, fiche);
         // read again now: an edit made by the broker during the run is kept as it is
@@ -465,7 +535,22 @@ export class BatchQueue {
           const unpriced = Array.isArray(result.vehicules_echoues) ? result.vehicules_echoues : [];
           next.error = result.blocage ? result.blocage : result.ok && unpriced.length > 0 ? partialNotice(result) : undefined;
         }
-        this.db.saveQuoteAndDossier(record, next);
+        try {
+          this.db.saveQuoteAndDossier(record, next);
+          this.unsavedDossiers.delete(id);
+        } catch (e) {
+          if (!hooks.keepUnsavedQuote) throw frenchStorageError(e);
+          // The priced result stays the broker's: opened and exported from memory, its row saying
+          // it is not in the history. Every next result would meet the same disk: the queue stops.
+          hooks.keepUnsavedQuote(record);
+          const notice = unsavedQuoteNotice(hooks.storageFailure?.(e) ?? (e instanceof Error ? e.message : String(e)));
+          this.unsavedDossiers.set(id, { ...next, status: 'erreur', error: notice, revision: stored.revision });
+          this.tell(id, notice);
+          inHand = null;
+          this.stopQuotes();
+          this.emit();
+          break;
+        }
         this.emit();
       }
     } catch (e) {
@@ -490,13 +575,22 @@ export class BatchQueue {
 
   /** A queued or running dossier that could not be quoted: "erreur" with the reason. */
   private failQueued(id: string, e: unknown): void {
-    const d = this.db.getDossier(id);
+    const d = this.getDossier(id);
     if (!d || (d.status !== 'file' && d.status !== 'en_cours')) return;
     d.status = 'erreur';
     d.error = e instanceof Error ? e.message : String(e);
     d.updatedAt = this.stamp();
-    this.db.saveDossier(d);
+    this.keep(d);
     this.emit();
+  }
+
+  /** A store write whose failure is told in French (a full disk, a damaged file). */
+  private storing<T>(write: () => T): T {
+    try {
+      return write();
+    } catch (e) {
+      throw frenchStorageError(e);
+    }
   }
 
   private quoteRecordOf(result: QuoteResult, job: BatchQuoteJob, dossier: DossierRecord, fiche: Record<string, unknown>): QuoteRecord {
@@ -573,7 +667,7 @@ export class BatchQueue {
     d.reading = { ...(reading ?? {}), missingCritical: missing } as unknown as StoredReading;
     d.status = missing.length === 0 ? 'pret' : 'incomplet';
     d.updatedAt = this.stamp();
-    this.db.saveDossier(d);
+    this.save(d);
     this.emit();
     return d;
   }

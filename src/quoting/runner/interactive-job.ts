@@ -240,6 +240,9 @@ export function quoteRecordOf(o: { fiche: Group; result: QuoteResult; mode: Quot
 
 export const cancelledMessage = 'Devis annulé.';
 
+/** What the broker reads of a priced quote the store refused, the storage failure's French account after it. */
+export const unsavedQuoteNotice = (why: string) => `Devis tarifé mais non enregistré dans l'historique : ${why}`;
+
 /** A purge overtook a job whose quote the insurer already holds: the broker is told its number. */
 export const purgedSavedMessage = (numero: string) =>
   `Devis annulé. Le devis ${numero} a toutefois déjà été enregistré chez Maxance.`;
@@ -391,7 +394,7 @@ export function startInteractiveQuote(ports: QuoteJobPorts, ficheIn: unknown, op
       if (saveError && ports.keepUnsavedQuote) {
         ports.keepUnsavedQuote(quote);
         const why = ports.storageFailure?.(saveError) ?? messageOf(saveError);
-        push({ type: 'done', quoteId: quote.id, ok: quote.ok, saveError: `Devis tarifé mais non enregistré dans l'historique : ${why}` });
+        push({ type: 'done', quoteId: quote.id, ok: quote.ok, saveError: unsavedQuoteNotice(why) });
         return;
       }
       if (saveError) throw saveError;
