@@ -184,6 +184,11 @@ describe('the application window on a real display, typed at with the real keybo
     const typed = await until((w) => w.note === 'Tous risques');
     assert.equal(typed.plaque, 'GH456JK');
 
+    // Ctrl+Shift+N is not the shortcut of new work.
+    await type('ctrl+shift+n');
+    await new Promise((r) => setTimeout(r, 400));
+    assert.equal((await work()).plaque, 'GH456JK', 'Ctrl+Shift+N dropped the client file');
+
     for (const reload of ['F5', 'ctrl+r']) {
       await work(true);
       await type(reload);
@@ -199,13 +204,18 @@ describe('the application window on a real display, typed at with the real keybo
     assert.equal(fresh.screen, 'Accueil', 'nothing of the last run comes back');
   });
 
-  test('while a reading runs, Ctrl+N and Ctrl+O do nothing: the reading goes on, and no browser window opens', async () => {
+  test('while a reading runs, Ctrl+N, Ctrl+O and Ctrl+Enter do nothing: the reading goes on, nothing is launched, and no browser window opens', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'elvane-lecture-'));
     try {
       const scan = join(dir, 'Relevé scanné.pdf');
       writeFileSync(scan, await scannedPdf([renderA4Page(FRENCH_LINES), renderA4Page(FRENCH_LINES)]));
       windowId = (await xdotool('search', '--sync', '--onlyvisible', '--name', 'Ostrale Venko Elvane')).stdout.trim().split('\n')[0]!;
       await until((w) => w.painted && w.demoBar, 30_000);
+      // The form open, as the broker types a client file by hand.
+      await type('ctrl+n');
+      await until((w) => w.screen === 'Nouveau devis');
+      assert.equal(await app.call('click-text', 'button', 'Saisir à la main'), true);
+      await until((w) => w.plaque !== null);
       // The document dropped on the window, as from the file manager.
       const data = { items: [], files: [scan], dragOperationsMask: 1 };
       for (const type of ['dragEnter', 'dragOver', 'drop']) await app.send('Input.dispatchDragEvent', { type, x: 800, y: 500, data });
@@ -214,7 +224,10 @@ describe('the application window on a real display, typed at with the real keybo
 
       await type('ctrl+n');
       await type('ctrl+o');
+      await type('ctrl+Return');
       await new Promise((r) => setTimeout(r, 800));
+      const said: string[] = await app.call('screen-texts', 'main');
+      assert.doesNotMatch(said.join(' '), /Informations indispensables manquantes/, 'Ctrl+Enter launched during the reading');
       const windows = await visibleWindows();
       assert.equal(windows.length, 1, 'a chooser or a browser window opened during the reading');
       assert.match((await reading()).progress ?? '', /Relevé scanné\.pdf/, 'the reading was dropped');
@@ -225,14 +238,14 @@ describe('the application window on a real display, typed at with the real keybo
   });
 });
 
-type Dialog = { dialog: { title: string | null } | null; boxes: string[]; focusedBox: number; focusedLabel: string | null; pane: { strip: boolean } | null };
+type Dialog = { dialog: { title: string | null } | null; boxes: string[]; focusedBox: number; focusedLabel: string | null; boxesDisabled: boolean | null; boxesInError: boolean | null; status: string | null; pane: { strip: boolean } | null };
 type Result = { proofs: { title: string; loaded: boolean }[]; zoom: { label: string } | null; focused: string | null };
 
 describe('the keys of the sign-in dialog, the enlarged proof and the lists, typed on the real display', { skip }, () => {
   let x: Xvfb;
   let app: AppProcess;
   let windowId = '';
-  const { xdotool, work, until, type, typeText, findWindow } = displayKeys(() => ({ x, app, windowId }));
+  const { visibleWindows, work, until, type, typeText, findWindow } = displayKeys(() => ({ x, app, windowId }));
   const dialog = (): Promise<Dialog> => app.call('dialog-snapshot');
   const result = (): Promise<Result> => app.call('quote-result-view');
   const focused = async (): Promise<string | null> => (await dialog()).focusedLabel ?? (await result()).focused;
@@ -263,7 +276,7 @@ describe('the keys of the sign-in dialog, the enlarged proof and the lists, type
     await app.until(dialog, (v) => v.pane === null);
   });
 
-  test('the code boxes typed on the keyboard: a digit moves on, Backspace and the arrows go back, Escape is ignored, a pasted code goes at once', async () => {
+  test('the code boxes typed on the keyboard: a digit moves on, Backspace and the arrows go back, the sixth digit sends, Escape is ignored, a pasted code goes at once', async () => {
     // The code on the clipboard, cut from a field of the window with the keyboard, as from a message.
     assert.equal(await app.call('focus-element', 'input[aria-label="Rechercher dans l\'historique"]'), true);
     await typeText(`Votre code : ${code.slice(0, 3)} ${code.slice(3)}`);
@@ -300,12 +313,34 @@ describe('the keys of the sign-in dialog, the enlarged proof and the lists, type
         throw new Error(`${keys.join(' ')} : ${JSON.stringify(await dialog())}`);
       });
     }
-    // The whole code pasted into the fourth box refills the six from the first and is sent.
+    // The sixth digit typed sends the code at once: a wrong one comes back refused, the boxes
+    // emptied and the first focused again, where Backspace does nothing.
+    const wrong = [...code.slice(3)].map((c) => String((Number(c) + 1) % 10));
+    await type(...wrong);
+    // sent: the boxes wait disabled, or the dialog has already gone while the page answers
+    await app.until(dialog, (v) => v.boxesDisabled === true || v.dialog === null, 5000);
+    d = await app.until(dialog, (v) => v.boxesInError === true && v.focusedBox === 0 && v.boxes.every((b) => b === ''), 30_000);
+    assert.equal(d.status, 'Code refusé ou expiré par Maxance. Vérifiez le code reçu et réessayez.');
+    await type('BackSpace');
+    await new Promise((r) => setTimeout(r, 200));
+    d = await dialog();
+    assert.deepEqual([d.boxes.join(''), d.focusedBox], ['', 0]);
+
+    // While the run waits for its code, Ctrl+N and Ctrl+O leave it alone: no new work, no chooser.
+    const screen = (await work()).screen;
+    await type('ctrl+n', 'ctrl+o');
+    await new Promise((r) => setTimeout(r, 600));
+    assert.equal((await work()).screen, screen);
+    assert.equal((await dialog()).dialog?.title, 'Vérification de sécurité Maxance');
+    assert.deepEqual(await visibleWindows(), [windowId], 'a chooser opened during the run');
+
+    // The whole code pasted into the first box refills the six and is sent.
+    await app.until(dialog, (v) => v.focusedBox === 0);
     await type('ctrl+v');
     await app.until(dialog, (v) => v.dialog === null, 20_000);
   });
 
-  test('the enlarged proof closes on Escape and gives the focus back to its thumbnail', async () => {
+  test('the enlarged proof closes on Escape and gives the focus back to its thumbnail; Ctrl+N leaves the result for new work', async () => {
     // The run goes on to its priced result (a price gap is accepted as the broker would).
     const end = Date.now() + 120_000;
     for (;;) {
@@ -322,6 +357,9 @@ describe('the keys of the sign-in dialog, the enlarged proof and the lists, type
     const closed = await app.until(result, (r) => r.zoom === null);
     assert.equal(closed.focused, v.proofs[0]!.title);
     assert.equal((await work()).screen, 'Résultat du devis', 'Escape closed the proof, nothing else');
+    // Ctrl+N, as the result's "Nouveau" button says: new work, the quote stays in the history.
+    await type('ctrl+n');
+    await until((w) => w.screen === 'Nouveau devis');
   });
 
   test('the history: Enter on a row opens its quote; its deletion closes on Escape, and on Enter on "Annuler"', async () => {
