@@ -154,9 +154,12 @@ describe('the application window on a real display, typed at with the real keybo
     for (let i = 0; i < 100 && (await visibleWindows()).length > 1; i++) await new Promise((r) => setTimeout(r, 50));
 
     // The browser's new windows and tabs, its save, print and open boxes, its own pages, Back,
-    // and closing the tab (the whole application, with the work being typed).
+    // closing the tab (the whole application, with the work being typed), and its task manager.
+    // (The developer tools are allowed in this unpackaged run; src/platform/app-window.test.ts
+    // types their keys on a display where they are not.)
     const before = await work(true);
-    for (const keys of [['ctrl+t'], ['ctrl+shift+n'], ['ctrl+s'], ['ctrl+p'], ['ctrl+u'], ['ctrl+h'], ['ctrl+j'], ['ctrl+shift+o'], ['alt+Home'], ['alt+Left'], ['ctrl+shift+t'], ['ctrl+w'], ['ctrl+shift+w'], ['ctrl+F4']]) {
+    const keyed = [['ctrl+t'], ['ctrl+shift+n'], ['ctrl+s'], ['ctrl+p'], ['ctrl+u'], ['ctrl+h'], ['ctrl+j'], ['ctrl+shift+o'], ['alt+Home'], ['alt+Left'], ['ctrl+shift+t'], ['ctrl+w'], ['ctrl+shift+w'], ['ctrl+F4'], ['shift+Escape']];
+    for (const keys of keyed) {
       await type(...keys);
       await new Promise((r) => setTimeout(r, 400));
       const windows = await visibleWindows();
