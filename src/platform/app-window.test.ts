@@ -52,6 +52,8 @@ describe('developer-tools shortcuts of a real window', async () => {
       if (hasXdotool) {
         // And from the real keyboard of the display.
         const env = { ...process.env, DISPLAY: x!.display };
+        const { stdout } = await execFileAsync('xdotool', ['search', '--sync', '--onlyvisible', '--name', 'Clavier'], { env });
+        await execFileAsync('xdotool', ['windowfocus', '--sync', stdout.trim().split('\n')[0]!], { env });
         await execFileAsync('xdotool', ['key', '--delay', '50', 'F12', 'ctrl+shift+i', 'ctrl+shift+j'], { env });
       }
       await settle({ key: 'a', code: 'KeyA', keyCode: 65, modifiers: 0 });

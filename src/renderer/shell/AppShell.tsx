@@ -308,7 +308,8 @@ function TopBar({ c, s, title }: { c: ShellController; s: ShellState; title: str
           value={s.searchText}
           onChange={(e) => c.setSearchText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') c.submitSearch();
+            // Ctrl+Enter is the launch of the client file, wherever the focus is.
+            if (e.key === 'Enter' && !e.ctrlKey && !e.metaKey) c.submitSearch();
           }}
         />
       </label>
