@@ -63,6 +63,14 @@ describe('whose documents and which statement, as the application reads them', {
     write('permis.txt', ['PERMIS DE CONDUIRE', '1. LEFEBVRE', '2. SOPHIE', '3. 14.03.1990 NANTES', '4a. 10.09.2018', 'B 02.07.08'].join('\n'));
     write('carte grise.txt', proofRegistrationLines.filter((l) => !l.startsWith('C.1')).join('\n'));
     write('carte grise C1.txt', proofRegistrationLines.join('\n'));
+    write('permis 2.txt', spouseLicenceLines.join('\n'));
+    write(
+      'carte grise Thomas.jpg',
+      await scannedPicture(
+        proofRegistrationLines.map((l) => (l.startsWith('C.1') ? 'C.1  MOREAU THOMAS' : l)),
+        { barcode: twoDDocText('DC04', '05', [['62', 'MOREAU'], ['60', 'THOMAS'], ['A1', 'FG482HT']]) },
+      ),
+    );
     write('scan_0007.jpg', await scannedPicture(spouseLicenceLines, { barcode: spouseTwoDDoc }));
     write('RIB.docx', ribDocx('Mme SOPHIE LEFEBVRE'));
     write('RIB conjoint.docx', ribDocx('M. PAUL GIRARD'));
@@ -111,6 +119,17 @@ describe('whose documents and which statement, as the application reads them', {
     assert.equal(r.evidence.date_naissance?.value, '1990-03-14');
     assert.ok(r.alerts.some((a) => a.startsWith('scan_0007.jpg') && /MOREAU/.test(a)), r.alerts.join('\n'));
     assert.ok(!r.conflicts.some((c) => c.field === 'nom' && c.resolvedValue === 'MOREAU'));
+  });
+
+  test("with no model, a registration in the spouse's name still gives the car, and not the client's name", async () => {
+    const r = await read(local, ['carte grise Thomas.jpg', 'Relevé AXA.pdf', 'CNI LEFEBVRE.txt', 'permis 2.txt']);
+    assert.equal(r.fiche.client?.nom, 'LEFEBVRE');
+    assert.equal(r.evidence.date_naissance?.value, '1990-03-14');
+    assert.equal(r.evidence.immatriculation?.value, 'FG-482-HT');
+    assert.equal(r.evidence.immatriculation?.source, '2d_doc');
+    assert.ok(r.alerts.includes("carte grise Thomas.jpg : 2D-Doc d'une autre personne (MOREAU THOMAS) ignoré pour le conducteur principal"), r.alerts.join('\n'));
+    assert.ok(r.alerts.includes("permis 2.txt : permis d'une autre personne (MOREAU THOMAS) ignoré pour le conducteur principal"), r.alerts.join('\n'));
+    assert.equal(r.evidence.date_permis?.value, '2008-07-02');
   });
 
   test("a RIB in another person's name is not dropped silently: an alert says whose account it is", async () => {
