@@ -406,7 +406,8 @@ const clientWords = rx(`${whole(['souscripteur', 'assuré', 'assurée', 'titulai
 const addressContext = rx(`${wordStart}c\\.?3${wordEnd}|${whole(['adresse', 'domicile'])}`);
 const emailAddress = /[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63}){0,6}\.[A-Za-z]{2,24}/u;
 // national, or international with the trunk zero dropped or kept in brackets ("+33 (0)6 …")
-const mobileNumber = rx(`(?:${wordStart}0|(?<![\\p{L}\\p{N}+])(?:\\+|00)33[ .-]?(?:\\(0\\)[ .-]?)?)[67](?:[ .-]?\\d{2}){4}${wordEnd}`);
+export const mobileNumberSource = `(?:${wordStart}0|(?<![\\p{L}\\p{N}+])(?:\\+|00)33[ .-]?(?:\\(0\\)[ .-]?)?)[67](?:[ .-]?\\d{2}){4}${wordEnd}`;
+const mobileNumber = rx(mobileNumberSource);
 const STREET = `(?:rue|avenue|av${wordEnd}\\.?|boulevard|bd${wordEnd}\\.?|impasse|all[ée]e|chemin|route|place|cours|quai|passage|square|r[ée]sidence|lotissement|voie)`;
 const streetAddress = rx(
   `(?:^[ \\t]{0,8}|(?:${wordStart}c\\.?3|${wordStart}adresse)${COLON_OR_DASH})(\\d{1,4}(?:\\s{0,4}(?:bis|ter))?\\s{1,8}${STREET}(?:${wordEnd}|(?<=\\.))[^\\n]{3,55})`,

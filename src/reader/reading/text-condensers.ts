@@ -13,6 +13,7 @@ import {
 } from './reader-vocabulary.js';
 import { wordEnd, wordStart } from '../../base/index.js';
 import { findSivPlates } from './document-signatures.js';
+import { mobileNumberSource } from './fact-finders.js';
 
 export const gapMarker = '[...]';
 const ellipsis = '…';
@@ -267,7 +268,7 @@ const signalWords = new RegExp(
 );
 const fiveDigits = new RegExp(`${wordStart}\\d{5}${wordEnd}`, 'u');
 // a client's e-mail may hold nothing but her phone number
-const labelledMobile = new RegExp(`${anywhere(['portable', 'mobile', 'téléphone'])}[^\\d\\n]{0,30}(?:0|\\+33\\s?)[67](?:[ .-]?\\d{2}){4}${wordEnd}`, 'iu');
+const labelledMobile = new RegExp(`${anywhere(['portable', 'mobile', 'téléphone'])}[^\\d\\n]{0,30}${mobileNumberSource}`, 'iu');
 
 /** Whether a document carries insurance facts at all (documents without are left out of a synthesis). */
 export function hasInsuranceSignal(fileName: string, text: string): boolean {

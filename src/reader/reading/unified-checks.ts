@@ -3,7 +3,7 @@
 // that take out another person's or another car's facts and correct or complete the rest, and
 // one short request for the key facts still missing.
 import { escapeRegExp, wordEnd, wordStart } from '../../base/index.js';
-import { levenshtein, localTodayIso, normalizeField, normalizePlate, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
+import { isoToFrench, levenshtein, localTodayIso, normalizeField, normalizePlate, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
 import type { FicheVehicule } from '../fiche/fiche.js';
 import { findBic, findHolder, findIban } from './bank-details.js';
 import { identityMatches, personName, readingNames, settleIdentity, textNameReadings, type NameReading, type SettledIdentity } from './dossier-identity.js';
@@ -459,7 +459,6 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
 }
 
 const contractKeys = ['crm', 'assureur', 'numero_contrat', 'prime_annuelle'] as const;
-const frenchDate = (iso: string): string => iso.split('-').reverse().join('/');
 
 /** A statement's own bonus-malus, insurer, contract number or premium. */
 function statementValue(key: (typeof contractKeys)[number], doc: FactDoc, plate: string | undefined, now: Date): string | undefined {
@@ -492,7 +491,7 @@ export function weighStatements(run: CheckedRun, alerts: string[]): void {
     const read = own.map((doc) => ({ doc, value: statementValue(key, doc, run.mainPlate, now) })).filter((x): x is { doc: FactDoc; value: string } => x.value !== undefined);
     const latest = read[0];
     if (!latest) continue;
-    const reason = `Relevé d'information le plus récent retenu (édité le ${frenchDate(documentIssueDate(latest.doc.rawText, now))})`;
+    const reason = `Relevé d'information le plus récent retenu (édité le ${isoToFrench(documentIssueDate(latest.doc.rawText, now))})`;
     const held = evidence.get(key);
     const olderHeld = held !== undefined && read.some((x) => x !== latest && x.doc.fileName === held.documentName);
     if (!held || (olderHeld && held.value.toUpperCase() !== latest.value.toUpperCase())) {
