@@ -89,10 +89,10 @@ export function documentIssueDate(text: string, now: Date = new Date()): string 
   return best;
 }
 
-/** The documents, the latest issue date first; of equal dates, in their order. */
-export function latestFirst(docs: readonly FactDoc[], now: Date = new Date()): FactDoc[] {
+/** The documents (or pieces, by their text), the latest issue date first; of equal dates, in their order. */
+export function latestFirst<T>(docs: readonly T[], textOf: (d: T) => string, now: Date = new Date()): T[] {
   return docs
-    .map((d, i) => ({ d, i, date: documentIssueDate(d.rawText, now) }))
+    .map((d, i) => ({ d, i, date: documentIssueDate(textOf(d), now) }))
     .sort((a, b) => (a.date > b.date ? -1 : a.date < b.date ? 1 : 0) || a.i - b.i)
     .map((x) => x.d);
 }

@@ -446,8 +446,7 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
   // 19. bonus-malus coefficient
   if (!evidence.has('crm') || evidence.modelFact('crm') !== undefined) {
     // the latest statement's coefficient, not the first in the file order
-    const byIssue = new Map(run.kept.map((p) => [p, documentIssueDate(p.ing.rawText, now)]));
-    for (const p of [...run.kept].sort((a, b) => (byIssue.get(a)! > byIssue.get(b)! ? -1 : byIssue.get(a)! < byIssue.get(b)! ? 1 : 0))) {
+    for (const p of latestFirst(run.kept, (k) => k.ing.rawText, now)) {
       const m = crmPattern.exec(p.ing.rawText);
       const value = m ? normalizeField('crm', m[1]!, now) : undefined;
       if (value) {
@@ -485,7 +484,7 @@ export function weighStatements(run: CheckedRun, alerts: string[]): void {
     alerts.push(`${f.fileName} : relevé d'information d'un autre véhicule (${plates.join(', ')}) : bonus-malus à vérifier, sa prime n'est pas la prime actuelle de ce véhicule`);
     if (evidence.get('prime_annuelle')?.documentName === f.fileName) evidence.remove('prime_annuelle');
   }
-  const own = latestFirst(statements.filter((f) => !otherCar.includes(f)), now);
+  const own = latestFirst(statements.filter((f) => !otherCar.includes(f)), (f) => f.rawText, now);
   if (own.length < 2) return;
   for (const key of contractKeys) {
     const read = own.map((doc) => ({ doc, value: statementValue(key, doc, run.mainPlate, now) })).filter((x): x is { doc: FactDoc; value: string } => x.value !== undefined);
