@@ -143,7 +143,9 @@ describe('whose documents and which statement, as the application reads them', {
     const latestHolds = (r: ReadingResult): void => {
       assert.equal(r.evidence.crm?.value, '0.64');
       assert.equal(r.evidence.crm?.documentName, 'Relevé 2025.pdf');
-      assert.ok(r.conflicts.some((c) => c.field === 'crm' && c.resolvedValue === '0.64' && c.candidates.some((x) => x.value === '0.72')), 'the older 0,72 is a recorded conflict');
+      const older = r.conflicts.find((c) => c.field === 'crm' && c.candidates.some((x) => x.value === '0.72'));
+      assert.equal(older?.resolvedValue, '0.64', 'the older 0,72 is a recorded conflict');
+      assert.equal(older?.reason, "Relevé d'information le plus récent retenu (édité le 02/01/2025)");
       assert.equal(r.evidence.prime_annuelle?.value, '735.20');
     };
     test('with no model, the older of two statements does not give the bonus-malus', async () => latestHolds(await read(local, twoStatements)));

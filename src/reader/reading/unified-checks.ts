@@ -89,7 +89,7 @@ export function documentFacts(run: SynthesisRun, alerts: string[]): ReadDocument
     const ing = p.ing;
     const extracted: Record<string, string> = {};
     const spouseFile = secondaryDriverFileName.test(stripAccents(ing.fileName));
-    const take = (key: string, raw: RawValue, source: EvidenceSource, confidence: number): void => {
+    const take = (key: string, raw: RawValue, source: '2d_doc' | 'mrz', confidence: number): void => {
       const value = normalizeField(key, raw, now);
       if (value === undefined) return;
       extracted[key] = value;
@@ -125,9 +125,13 @@ export function documentFacts(run: SynthesisRun, alerts: string[]): ReadDocument
       const owned = !surname || foldName(ing.rawText).includes(foldName(surname));
       const iban = findIban(ing.rawText);
       if (iban && owned) {
-        take('iban', iban, pieceSource(p), 0.96);
+        extracted.iban = iban;
+        evidence.record('iban', iban, pieceSource(p), ing.fileName, 0.96);
         const bic = findBic(ing.rawText);
-        if (bic) take('bic', bic, pieceSource(p), 0.94);
+        if (bic) {
+          extracted.bic = bic;
+          evidence.record('bic', bic, pieceSource(p), ing.fileName, 0.94);
+        }
       } else if (iban) {
         const holder = findHolder(ing.rawText);
         alerts.push(`${ing.fileName} : compte bancaire au nom de ${holder ? `« ${holder} »` : 'une autre personne'}, pas du client${main ? ` (${personName(main)})` : ''} : IBAN et BIC non repris, à vérifier`);
@@ -490,7 +494,8 @@ export function weighStatements(run: CheckedRun, alerts: string[]): void {
     const read = own.map((doc) => ({ doc, value: statementValue(key, doc, run.mainPlate, now) })).filter((x): x is { doc: FactDoc; value: string } => x.value !== undefined);
     const latest = read[0];
     if (!latest) continue;
-    const reason = `Relevé d'information le plus récent retenu (édité le ${isoToFrench(documentIssueDate(latest.doc.rawText, now))})`;
+    const issued = documentIssueDate(latest.doc.rawText, now);
+    const reason = `Relevé d'information le plus récent retenu${issued === '0000-00-00' ? '' : ` (édité le ${isoToFrench(issued)})`}`;
     const held = evidence.get(key);
     const olderHeld = held !== undefined && read.some((x) => x !== latest && x.doc.fileName === held.documentName);
     if (!held || (olderHeld && held.value.toUpperCase() !== latest.value.toUpperCase())) {
