@@ -19,10 +19,10 @@ import { startScriptedModel, type ScriptLine } from '../../test/scripted-model.j
 const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
 const profile = () => ({ readerConcurrency: 2, sequentialOcrThenAi: false });
 
-/** The client's statement with some of its lines changed or added. */
-function statementWith(changes: Record<number, string>, extra: string[] = []): string[][] {
+/** The client's statement with some of its lines changed or added, and its second page. */
+function statementWith(changes: Record<number, string>, extra: string[] = [], secondPage = proofStatementPages[1]!): string[][] {
   const first = proofStatementPages[0]!.map((line, i) => changes[i] ?? line);
-  return [[...first, ...extra], proofStatementPages[1]!];
+  return [[...first, ...extra], secondPage];
 }
 
 const spouseLicenceLines = ['REPUBLIQUE FRANCAISE', 'PERMIS DE CONDUIRE', '1. MOREAU', '2. THOMAS', '3. 22.08.1986 RENNES', '4a. 03.03.2020   4b. 02.03.2035', '5. 05CD44321', 'B   17.10.05'];
@@ -82,7 +82,7 @@ describe('whose documents and which statement, as the application reads them', {
       ),
     );
     // two statements of the same contract, the older one first in the file order
-    write('Relevé 2024.pdf', await statementPdf(statementWith({ 2: 'Édité le 05/01/2024', 8: 'Coefficient de réduction-majoration (CRM) : 0,72' }).map((p, i) => (i === 1 ? ['Cotisation annuelle TTC : 690,00 €'] : p))));
+    write('Relevé 2024.pdf', await statementPdf(statementWith({ 2: 'Édité le 05/01/2024', 8: 'Coefficient de réduction-majoration (CRM) : 0,72' }, [], ['Cotisation annuelle TTC : 690,00 €'])));
     write('Relevé 2025.pdf', await statementPdf(proofStatementPages));
     write('Relevé autre voiture.pdf', await statementPdf(statementWith({ 7: 'Véhicule assuré : GH-123-JK RENAULT CLIO', 8: 'Coefficient de réduction-majoration (CRM) : 0,80' })));
     write('Relevé mois.pdf', await statementPdf(statementWith({ 9: "Nombre de mois d'assurance sur les 60 derniers mois : 60" })));
