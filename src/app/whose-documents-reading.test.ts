@@ -147,6 +147,7 @@ describe('whose documents and which statement, as the application reads them', {
       assert.equal(older?.resolvedValue, '0.64', 'the older 0,72 is a recorded conflict');
       assert.equal(older?.reason, "Relevé d'information le plus récent retenu (édité le 02/01/2025)");
       assert.equal(r.evidence.prime_annuelle?.value, '735.20');
+      assert.ok(r.conflicts.some((c) => c.field === 'prime_annuelle' && c.resolvedValue === '735.20' && c.candidates.some((x) => x.value === '690')), 'the older premium too');
     };
     test('with no model, the older of two statements does not give the bonus-malus', async () => latestHolds(await read(local, twoStatements)));
     test('with a model reading 0,64, the older statement does not win the conflict', async () => {
