@@ -117,8 +117,8 @@ export async function statementPdf(pages: readonly (readonly string[])[] = state
   return doc.save();
 }
 
-export function ribDocx(): Uint8Array {
-  const body = ['RELEVÉ D’IDENTITÉ BANCAIRE', 'Titulaire du compte : M. JEAN DUPONT', `IBAN : ${CLIENT.iban}`, 'BIC : BNPAFRPPXXX'].map(wordParagraph).join('');
+export function ribDocx(holder = 'M. JEAN DUPONT'): Uint8Array {
+  const body = ['RELEVÉ D’IDENTITÉ BANCAIRE', `Titulaire du compte : ${holder}`, `IBAN : ${CLIENT.iban}`, 'BIC : BNPAFRPPXXX'].map(wordParagraph).join('');
   return buildDocx({ document: wordXml(body) });
 }
 

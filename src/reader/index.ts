@@ -275,7 +275,8 @@ export {
   type SkippedReason,
   type RecordOptions,
 } from './reading/unified-synthesis.js';
-export { identityMatches, type CheckedRun } from './reading/unified-checks.js';
+export { type CheckedRun } from './reading/unified-checks.js';
+export { identityMatches } from './reading/dossier-identity.js';
 export { rescueTargets, vehicleFactKeys, personalFactKeys } from './reading/visual-rescue.js';
 export {
   READING_CANCELLED,

@@ -89,6 +89,14 @@ export function documentIssueDate(text: string, now: Date = new Date()): string 
   return best;
 }
 
+/** The documents (or pieces, by their text), the latest issue date first; of equal dates, in their order. */
+export function latestFirst<T>(docs: readonly T[], textOf: (d: T) => string, now: Date = new Date()): T[] {
+  return docs
+    .map((d, i) => ({ d, i, date: documentIssueDate(textOf(d), now) }))
+    .sort((a, b) => (a.date > b.date ? -1 : a.date < b.date ? 1 : 0) || a.i - b.i)
+    .map((x) => x.d);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Licence date
 
@@ -272,7 +280,7 @@ const CODE_VALUE = `[ \\t]{0,8}[:-]?[ \\t]{0,8}([A-Z0-9][A-Z0-9.-]{0,14}(?:[ \\t
 const certificateBrand = new RegExp(`${wordStart}D\\.?1${wordEnd}\\.?${CODE_VALUE}`, 'mu');
 const certificateModel = new RegExp(`${wordStart}D\\.?3${wordEnd}\\.?${CODE_VALUE}`, 'mu');
 const insuredMonths = rx(
-  `(?:mois\\s{1,8}d['’]\\s{0,2}assurance|mois\\s{1,8}assur[ée]s?|p[ée]riode\\s{1,8}d['’]\\s{0,2}assurance)${COLON_OR_DASH}(\\d{1,2})(?!\\d)|assur[ée]e?\\s{1,8}depuis\\s{1,8}(\\d{1,2})\\s{1,8}mois`,
+  `(?:mois\\s{1,8}d['’]\\s{0,2}assurance|mois\\s{1,8}assur[ée]s?|p[ée]riode\\s{1,8}d['’]\\s{0,2}assurance)(?:\\s{1,8}(?:sur\\s{1,8}les|au\\s{1,8}cours\\s{1,8}des)\\s{1,8}\\d{1,2}\\s{1,8}derniers\\s{1,8}mois)?${COLON_OR_DASH}(\\d{1,2})(?!\\d)|assur[ée]e?\\s{1,8}depuis\\s{1,8}(\\d{1,2})\\s{1,8}mois`,
 );
 
 /**
@@ -303,6 +311,46 @@ export function findTariffFacts(docs: readonly FactDoc[], mainPlate?: string, no
     if (value) facts.mois_assures = { value, doc };
   }
   return facts;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Claims a statement prints
+
+export interface PrintedClaim {
+  date: string;
+  nature: string;
+  responsabilite?: number;
+  doc: FactDoc;
+}
+
+const claimLine = rx(`${wordStart}sinistre\\s{1,8}(?:du|le)\\s{1,8}(${DATE})(?!\\d)([^\\n]{0,90})`, 'giu');
+const claimNatures: ReadonlyArray<[RegExp, string]> = [
+  [rx(whole(['bris de glace', 'bris de glaces'])), 'Bris de glace'],
+  [rx(whole('corporel')), 'Corporel'],
+  [rx(whole('matériel')), 'Matériel'],
+  [rx(whole(['vol', 'tentative de vol'])), 'Vol'],
+  [rx(whole('incendie')), 'Incendie'],
+  [rx(whole(['catastrophe naturelle', 'tempête', 'grêle'])), 'Catastrophe naturelle'],
+  [rx(whole('stationnement')), 'Stationnement'],
+];
+const claimShare = rx(`responsabilit[ée]\\p{M}{0,2}(?:\\s{1,8}engag[ée]e?)?${COLON_OR_DASH}(0|25|50|100)\\s{0,4}%`);
+
+/** The main driver's claims a statement of the main car prints one to a line ("Sinistre du 12/09/2025 matériel responsabilité 50 %"). */
+export function findPrintedClaims(docs: readonly FactDoc[], mainPlate?: string, now: Date = new Date()): PrintedClaim[] {
+  const plate = compactPlate(mainPlate);
+  const out: PrintedClaim[] = [];
+  for (const doc of docs) {
+    if (doc.hint !== 'releve_information' || (plate && showsOtherPlate(doc.rawText, plate))) continue;
+    for (const m of withoutSecondaryPassages(doc.rawText).matchAll(claimLine)) {
+      const date = toIsoDate(m[1], {}, now);
+      if (!date || date > localTodayIso(now)) continue;
+      const rest = m[2]!;
+      const nature = claimNatures.find(([re]) => re.test(rest))?.[1] ?? '';
+      const share = claimShare.exec(rest);
+      out.push({ date, nature, ...(share ? { responsabilite: Number(share[1]) } : {}), doc });
+    }
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -353,11 +401,13 @@ const intermediaryWords = rx(
     'défense',
   ]),
 );
-const clientWords = rx(`${whole(['souscripteur', 'assuré', 'assurée', 'titulaire', 'client', 'conducteur', 'portable', 'mobile'])}|${wordStart}assur[ée]\\p{M}{0,2}\\(e\\)`);
+// "client" as a stem: "de la cliente", "clients"
+const clientWords = rx(`${whole(['souscripteur', 'assuré', 'assurée', 'titulaire', 'conducteur', 'portable', 'mobile'])}|${wordStart}client|${wordStart}assur[ée]\\p{M}{0,2}\\(e\\)`);
 const addressContext = rx(`${wordStart}c\\.?3${wordEnd}|${whole(['adresse', 'domicile'])}`);
 const emailAddress = /[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63}){0,6}\.[A-Za-z]{2,24}/u;
 // national, or international with the trunk zero dropped or kept in brackets ("+33 (0)6 …")
-const mobileNumber = rx(`(?:${wordStart}0|(?<![\\p{L}\\p{N}+])(?:\\+|00)33[ .-]?(?:\\(0\\)[ .-]?)?)[67](?:[ .-]?\\d{2}){4}${wordEnd}`);
+export const mobileNumberSource = `(?:${wordStart}0|(?<![\\p{L}\\p{N}+])(?:\\+|00)33[ .-]?(?:\\(0\\)[ .-]?)?)[67](?:[ .-]?\\d{2}){4}${wordEnd}`;
+const mobileNumber = rx(mobileNumberSource);
 const STREET = `(?:rue|avenue|av${wordEnd}\\.?|boulevard|bd${wordEnd}\\.?|impasse|all[ée]e|chemin|route|place|cours|quai|passage|square|r[ée]sidence|lotissement|voie)`;
 const streetAddress = rx(
   `(?:^[ \\t]{0,8}|(?:${wordStart}c\\.?3|${wordStart}adresse)${COLON_OR_DASH})(\\d{1,4}(?:\\s{0,4}(?:bis|ter))?\\s{1,8}${STREET}(?:${wordEnd}|(?<=\\.))[^\\n]{3,55})`,

@@ -13,6 +13,7 @@ import {
 } from './reader-vocabulary.js';
 import { wordEnd, wordStart } from '../../base/index.js';
 import { findSivPlates } from './document-signatures.js';
+import { mobileNumberSource } from './fact-finders.js';
 
 export const gapMarker = '[...]';
 const ellipsis = '…';
@@ -266,6 +267,8 @@ const signalWords = new RegExp(
   'iu',
 );
 const fiveDigits = new RegExp(`${wordStart}\\d{5}${wordEnd}`, 'u');
+// a client's e-mail may hold nothing but her phone number
+const labelledMobile = new RegExp(`${anywhere(['portable', 'mobile', 'téléphone'])}[^\\d\\n]{0,30}${mobileNumberSource}`, 'iu');
 
 /** Whether a document carries insurance facts at all (documents without are left out of a synthesis). */
 export function hasInsuranceSignal(fileName: string, text: string): boolean {
@@ -276,5 +279,6 @@ export function hasInsuranceSignal(fileName: string, text: string): boolean {
   if (signalDate.test(text)) sum += 1;
   if (signalWords.test(text)) sum += 2;
   if (fiveDigits.test(text)) sum += 1;
+  if (labelledMobile.test(text)) sum += 2;
   return sum >= 2;
 }

@@ -3,12 +3,13 @@
 // that take out another person's or another car's facts and correct or complete the rest, and
 // one short request for the key facts still missing.
 import { escapeRegExp, wordEnd, wordStart } from '../../base/index.js';
-import { levenshtein, localTodayIso, normalizeField, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
+import { isoToFrench, levenshtein, localTodayIso, normalizeField, normalizePlate, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
 import type { FicheVehicule } from '../fiche/fiche.js';
-import { findBic, findIban } from './bank-details.js';
+import { findBic, findHolder, findIban } from './bank-details.js';
+import { identityMatches, personName, readingNames, settleIdentity, textNameReadings, type NameReading, type SettledIdentity } from './dossier-identity.js';
 import { dateWritten } from './document-signatures.js';
-import { checkSurnameSpelling, isOtherPersonDocument, secondaryDriverFileName, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
-import { birthDatePattern, contactFactKeys, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
+import { checkSurnameSpelling, foldName, isOtherPersonDocument, platesInText, secondaryDriverFileName, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
+import { birthDatePattern, contactFactKeys, documentIssueDate, findDocumentFacts, latestFirst, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
 import { enforcedSchema, fieldsAnswerSchema } from './reader-answer-schemas.js';
 import type { EvidenceSource, ReadDocument, ReadingContext, ReadOptions } from './reading-result.js';
 import { condenseText } from './text-condensers.js';
@@ -44,57 +45,84 @@ export function nameWords(text: string | undefined): string[] {
   return stripAccents(text ?? '').toUpperCase().split(/[^A-Z]+/).filter((w) => w.length >= 2);
 }
 
-/** Whether a code's names may be the main driver's: a close spelling counts, another name does not. */
-export function identityMatches(heldSurname: string | undefined, heldFirst: string | undefined, surname: string | undefined, firstName: string | undefined): boolean {
-  const hs = (heldSurname ?? '').trim().toUpperCase();
-  const hf = (heldFirst ?? '').trim().toUpperCase();
-  const s = (surname ?? '').trim().toUpperCase();
-  const f = (firstName ?? '').trim().toUpperCase();
-  if (hs && s && !hs.includes(s) && !s.includes(hs) && levenshtein(hs, s) > 2) return false;
-  if (hf && f) {
-    const a = hf.split(/\s+/)[0]!;
-    const b = f.split(/\s+/)[0]!;
-    if (a !== b && !a.startsWith(b) && !b.startsWith(a) && levenshtein(a, b) > 2) return false;
-  }
-  return true;
-}
+/** Facts of a household, not of one person: another member's piece still gives them. */
+const householdKeys: ReadonlySet<string> = new Set([
+  'immatriculation',
+  'marque',
+  'modele',
+  'numero_serie',
+  'type_mines',
+  'energie',
+  'puissance_fiscale',
+  'date_premiere_circulation',
+  'date_certificat',
+  'adresse',
+  'code_postal',
+  'ville',
+]);
 
+/** What each piece's codes and holder lines, and the model, say of whose dossier it is. */
+function identityReadings(run: SynthesisRun): NameReading[] {
+  const readings: NameReading[] = [];
+  for (const p of run.pieces) {
+    const ing = p.ing;
+    if (secondaryDriverFileName.test(stripAccents(ing.fileName))) continue;
+    const two = ing.twoDDoc?.mapped;
+    if (typeof two?.nom === 'string' && two.nom.trim()) readings.push({ source: ing.fileName, person: { nom: two.nom, ...(typeof two.prenom === 'string' ? { prenom: two.prenom } : {}) }, weight: 2 });
+    const mrz = ing.mrz;
+    if (mrz?.checksumValid && mrz.nom) readings.push({ source: ing.fileName, person: { nom: mrz.nom, ...(mrz.prenom ? { prenom: mrz.prenom } : {}) }, weight: 2 });
+    readings.push(...textNameReadings(ing.fileName, ing.rawText));
+  }
+  const nom = run.evidence.value('nom');
+  if (nom) readings.push({ source: '', person: { nom, ...(run.evidence.has('prenom') ? { prenom: run.evidence.value('prenom')! } : {}) }, weight: 1 });
+  return readings;
+}
 
 /** Step 2: each piece's 2D-Doc, valid MRZ and bank details, and its document record. */
 export function documentFacts(run: SynthesisRun, alerts: string[]): ReadDocument[] {
   const { evidence, now } = run;
-  const heldSurname = evidence.value('nom');
-  const heldFirst = evidence.value('prenom');
+  const main = settleIdentity(identityReadings(run));
+  const heldSurname = main?.nom ?? evidence.value('nom');
+  const heldFirst = main ? main.prenom : evidence.value('prenom');
   const perKept = Math.round(run.modelMs / Math.max(1, run.kept.length));
-  return run.pieces.map((p) => {
+  const documents = run.pieces.map((p) => {
     const ing = p.ing;
     const extracted: Record<string, string> = {};
     const spouseFile = secondaryDriverFileName.test(stripAccents(ing.fileName));
+    const take = (key: string, raw: RawValue, source: '2d_doc' | 'mrz', confidence: number): void => {
+      const value = normalizeField(key, raw, now);
+      if (value === undefined) return;
+      extracted[key] = value;
+      evidence.record(key, value, source, ing.fileName, confidence);
+    };
+    let otherCode = false;
     const two = ing.twoDDoc;
     if (two) {
-      if (!spouseFile && identityMatches(heldSurname, heldFirst, two.mapped.nom, two.mapped.prenom)) {
-        for (const [key, raw] of Object.entries(two.mapped)) {
-          const value = normalizeField(key, scalar(raw), now);
-          if (value === undefined) continue;
-          extracted[key] = value;
-          evidence.record(key, value, '2d_doc', ing.fileName, 0.99);
-        }
-      } else alerts.push(`${ing.fileName} : 2D-Doc d'une autre personne ignoré pour le conducteur principal`);
+      const own = !spouseFile && identityMatches(heldSurname, heldFirst, two.mapped.nom, two.mapped.prenom);
+      // another member of the household's registration still gives the car
+      for (const [key, raw] of Object.entries(two.mapped)) if (own || householdKeys.has(key)) take(key, scalar(raw), '2d_doc', 0.99);
+      if (!own) {
+        otherCode = true;
+        alerts.push(`${ing.fileName} : 2D-Doc d'une autre personne${whose(two.mapped)} ignoré pour le conducteur principal`);
+      }
     }
     const mrz = ing.mrz;
     if (mrz?.checksumValid) {
-      if (!spouseFile && identityMatches(heldSurname, heldFirst, mrz.nom, mrz.prenom)) {
-        for (const key of MRZ_KEYS) {
-          const value = normalizeField(key, scalar(mrz[key]), now);
-          if (value === undefined) continue;
-          extracted[key] = value;
-          evidence.record(key, value, 'mrz', ing.fileName, 0.98);
-        }
-      } else alerts.push(`${ing.fileName} : MRZ d'une autre personne ignorée pour le conducteur principal`);
+      const own = !spouseFile && identityMatches(heldSurname, heldFirst, mrz.nom, mrz.prenom);
+      for (const key of MRZ_KEYS) if (own || householdKeys.has(key)) take(key, scalar(mrz[key]), 'mrz', 0.98);
+      if (!own) {
+        otherCode = true;
+        alerts.push(`${ing.fileName} : MRZ d'une autre personne${whose(mrz)} ignorée pour le conducteur principal`);
+      }
+    }
+    if (main && !otherCode && p.hint === 'permis') {
+      const named = textNameReadings(ing.fileName, ing.rawText).filter((r) => r.person);
+      const other = named.length > 0 && !named.some((r) => readingNames(r, main)) ? named[0]!.person! : undefined;
+      if (other) alerts.push(`${ing.fileName} : permis d'une autre personne (${personName(other)}) ignoré pour le conducteur principal`);
     }
     if (p.hint === 'rib' && (!evidence.has('iban') || !evidence.has('bic'))) {
-      const surname = evidence.value('nom')?.trim().split(/\s+/)[0];
-      const owned = !surname || ing.rawText.toUpperCase().includes(surname.toUpperCase());
+      const surname = heldSurname?.trim().split(/\s+/)[0];
+      const owned = !surname || foldName(ing.rawText).includes(foldName(surname));
       const iban = findIban(ing.rawText);
       if (iban && owned) {
         extracted.iban = iban;
@@ -104,6 +132,9 @@ export function documentFacts(run: SynthesisRun, alerts: string[]): ReadDocument
           extracted.bic = bic;
           evidence.record('bic', bic, pieceSource(p), ing.fileName, 0.94);
         }
+      } else if (iban) {
+        const holder = findHolder(ing.rawText);
+        alerts.push(`${ing.fileName} : compte bancaire au nom de ${holder ? `« ${holder} »` : 'une autre personne'}, pas du client${main ? ` (${personName(main)})` : ''} : IBAN et BIC non repris, à vérifier`);
       }
     }
     const skipped = p.skippedReason !== undefined;
@@ -122,6 +153,26 @@ export function documentFacts(run: SynthesisRun, alerts: string[]): ReadDocument
       latencyMs: p.latencyMs + (skipped ? 0 : perKept),
     };
   });
+  if (main) holdMainDriver(run, main);
+  return documents;
+}
+
+const whose = (names: { nom?: unknown; prenom?: unknown }): string => {
+  const name = personName({ nom: typeof names.nom === 'string' ? names.nom : '', ...(typeof names.prenom === 'string' ? { prenom: names.prenom } : {}) });
+  return name ? ` (${name})` : '';
+};
+
+/** The names of the person the dossier names most replace another person's, a reading of the model's included. */
+function holdMainDriver(run: SynthesisRun, main: SettledIdentity): void {
+  const { evidence, now } = run;
+  const piece = run.pieces.find((p) => p.ing.fileName === main.from.source);
+  const source: EvidenceSource = piece ? pieceSource(piece) : run.synthesisSource;
+  const name = piece ? piece.ing.fileName : run.synthesisName;
+  const reason = "Identité du conducteur principal établie sur l'ensemble des pièces";
+  const nom = normalizeField('nom', main.nom, now);
+  if (nom && (!evidence.has('nom') || !identityMatches(evidence.value('nom'), undefined, nom, undefined))) evidence.record('nom', nom, source, name, 0.9, { force: true, reason });
+  const prenom = main.prenom ? normalizeField('prenom', main.prenom, now) : undefined;
+  if (prenom && (!evidence.has('prenom') || !identityMatches(undefined, evidence.value('prenom'), undefined, prenom))) evidence.record('prenom', prenom, source, name, 0.9, { force: true, reason });
 }
 
 /** Steps 3 and 4: the main plate, the misread plates and the other vehicles (3 at most in all). */
@@ -267,6 +318,13 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
     }
   }
 
+  // A licence date the texts print but no birth date allows is not dropped silently either.
+  if (!evidence.has('date_permis') && run.birthNoted) {
+    const printed = findPermitDate(factDocs, undefined, run.subscriptionNoted, surname, firstName, now);
+    const years = printed ? yearsBetween(run.birthNoted, printed.value) : undefined;
+    if (printed && years !== undefined && years < 14) alerts.push(`Date de permis incohérente (${printed.value}) écartée (< 14 ans après naissance)`);
+  }
+
   // 10. dates found only in another person's documents
   const others = factDocs.filter((f) => isOtherPersonDocument(f, surname, firstName));
   if (others.length > 0 && others.length < factDocs.length) {
@@ -391,7 +449,8 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
 
   // 19. bonus-malus coefficient
   if (!evidence.has('crm') || evidence.modelFact('crm') !== undefined) {
-    for (const p of run.kept) {
+    // the latest statement's coefficient, not the first in the file order
+    for (const p of latestFirst(run.kept, (k) => k.ing.rawText, now)) {
       const m = crmPattern.exec(p.ing.rawText);
       const value = m ? normalizeField('crm', m[1]!, now) : undefined;
       if (value) {
@@ -399,6 +458,50 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
         break;
       }
     }
+  }
+}
+
+const contractKeys = ['crm', 'assureur', 'numero_contrat', 'prime_annuelle'] as const;
+
+/** A statement's own bonus-malus, insurer, contract number or premium. */
+function statementValue(key: (typeof contractKeys)[number], doc: FactDoc, plate: string | undefined, now: Date): string | undefined {
+  if (key === 'crm') {
+    const m = crmPattern.exec(doc.rawText);
+    return m ? normalizeField('crm', m[1]!, now) : undefined;
+  }
+  if (key === 'assureur') return identifyInsurer(undefined, [doc], now)?.value;
+  return findDocumentFacts([doc], plate, undefined, now)[key]?.value;
+}
+
+/**
+ * Several statements of the main car: the latest issue date holds for the bonus-malus, the insurer,
+ * the contract and the premium, and an older statement's value stays as a conflict. A statement
+ * of another car is said, and its premium is not this car's.
+ */
+export function weighStatements(run: CheckedRun, alerts: string[]): void {
+  const { evidence, now, factDocs } = run;
+  const mainCompact = compact(run.mainPlate);
+  const statements = factDocs.filter((f) => f.hint === 'releve_information');
+  const otherCar = mainCompact.length >= 6 ? statements.filter((f) => showsOtherPlate(f.rawText, mainCompact)) : [];
+  for (const f of otherCar) {
+    const plates = platesInText(f.rawText).map((p) => normalizePlate(p) ?? p);
+    alerts.push(`${f.fileName} : relevé d'information d'un autre véhicule (${plates.join(', ')}) : bonus-malus à vérifier, sa prime n'est pas la prime actuelle de ce véhicule`);
+    if (evidence.get('prime_annuelle')?.documentName === f.fileName) evidence.remove('prime_annuelle');
+  }
+  const own = latestFirst(statements.filter((f) => !otherCar.includes(f)), (f) => f.rawText, now);
+  if (own.length < 2) return;
+  for (const key of contractKeys) {
+    const read = own.map((doc) => ({ doc, value: statementValue(key, doc, run.mainPlate, now) })).filter((x): x is { doc: FactDoc; value: string } => x.value !== undefined);
+    const latest = read[0];
+    if (!latest) continue;
+    const issued = documentIssueDate(latest.doc.rawText, now);
+    const reason = `Relevé d'information le plus récent retenu${issued === '0000-00-00' ? '' : ` (édité le ${isoToFrench(issued)})`}`;
+    const held = evidence.get(key);
+    const olderHeld = held !== undefined && read.some((x) => x !== latest && x.doc.fileName === held.documentName);
+    if (!held || (olderHeld && held.value.toUpperCase() !== latest.value.toUpperCase())) {
+      evidence.record(key, latest.value, factSource(latest.doc), latest.doc.fileName, 0.94, { force: true, reason });
+    }
+    for (const x of read.slice(1)) evidence.recordAgainst(key, x.value, factSource(x.doc), x.doc.fileName, 0.94, reason);
   }
 }
 

@@ -95,7 +95,7 @@ describe('the six-piece dossier read as one synthesis with a scripted model', { 
       ],
     );
     assert.deepEqual(r.alerts, [
-      `${SIX.spouseLicence} : 2D-Doc d'une autre personne ignoré pour le conducteur principal`,
+      `${SIX.spouseLicence} : 2D-Doc d'une autre personne (MARTIN CLAIRE) ignoré pour le conducteur principal`,
       'Responsabilité non précisée pour le sinistre du 2023-11-02 (Bris de glace) : vérifiez le pourcentage (0 %, 50 % ou 100 %).',
     ]);
     assert.deepEqual(r.missingCritical, [{ field: 'conducteur.sinistres_36_mois', label: '1 sinistre(s) incomplet(s) (date, nature ou responsabilité à confirmer)' }]);

@@ -2,11 +2,11 @@
 // across documents, the gap fill, the visual rescue, and the client file with its summary.
 import { hardwareProfile } from '../../ai/index.js';
 import type { FicheClaim, FicheVehicule } from '../fiche/fiche.js';
-import { factDocOf } from './fact-finders.js';
+import { factDocOf, findPrintedClaims } from './fact-finders.js';
 import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
 import { checkpoint, withoutModelNote, type ReaderItem, type ReadingContext, type ReadingPath, type ReadingResult, type ReadOptions } from './reading-result.js';
 import { normalizeSecondaryDriver } from './secondary-driver.js';
-import { compact, documentFacts, fillGaps, runChecks, settlePlates, type CheckedRun } from './unified-checks.js';
+import { compact, documentFacts, fillGaps, runChecks, settlePlates, weighStatements, type CheckedRun } from './unified-checks.js';
 import { synthesizeDossier, type SynthesisPiece } from './unified-synthesis.js';
 import { rescueFromImages } from './visual-rescue.js';
 
@@ -47,13 +47,16 @@ export async function readDossierUnified(
   run.documents = documentFacts(run, alerts);
   settlePlates(run);
   runChecks(run, alerts);
+  weighStatements(run, alerts);
   await fillGaps(run, ctx, options);
   if (options.enableVisionRescue !== false && ctx.ai.supportsVision && run.modelFailure === undefined) await rescueFromImages(run, ctx, options, items.length, alerts);
 
   // 22. claims
   let claims: FicheClaim[] = [];
   let incompleteClaims = 0;
-  for (const entry of asList(run.answer.sinistres)) {
+  // with no model, the claims the main car's statements print one to a line
+  const claimEntries = run.modelFailure !== undefined ? findPrintedClaims(run.factDocs, run.mainPlate, now) : asList(run.answer.sinistres);
+  for (const entry of claimEntries) {
     const c = claimReading(entry, now);
     if (!c) continue;
     claims = dedupeClaims([...claims, c.record]);

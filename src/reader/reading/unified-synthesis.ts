@@ -89,6 +89,23 @@ export class UnifiedEvidence {
     this.record(field, value, source, documentName, confidence, force ? { force } : {});
   }
 
+  /** A value another document reads, which the held one stands against: a conflict, the held value kept. */
+  recordAgainst(field: string, value: string, source: EvidenceSource, documentName: string, confidence: number, reason: string): void {
+    const held = this.items[field];
+    const same = (a: string): boolean => a.toUpperCase() === value.toUpperCase();
+    if (!held || same(held.value)) return;
+    if (this.conflicts.some((c) => c.field === field && c.resolvedValue === held.value && c.candidates.some((x) => same(x.value)))) return;
+    this.conflicts.push({
+      field,
+      candidates: [
+        { value: held.value, source: held.source, ...(held.documentName !== undefined ? { documentName: held.documentName } : {}), confidence: held.confidence },
+        { value, source, documentName, confidence },
+      ],
+      resolvedValue: held.value,
+      reason,
+    });
+  }
+
   record(field: string, value: string, source: EvidenceSource, documentName: string | undefined, confidence: number, options: RecordOptions = {}): void {
     const held = this.items[field];
     const fresh: EvidenceItem = { field, value, source, ...(documentName !== undefined ? { documentName } : {}), confidence, updatedAt: this.updatedAt };

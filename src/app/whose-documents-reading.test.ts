@@ -1,0 +1,216 @@
+// Whose documents and which statement, as the application reads a dossier (`applicationReader`):
+// a spouse's licence among the client's pieces, a model that names someone else, two statements of
+// different years, a statement of another car, and what a fresh machine reads with no model at all.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { LocalLlamaProvider, type AiProvider } from '../ai/index.js';
+import { clearIngestCache, OcrEngine, type ReadingResult } from '../reader/index.js';
+import { applicationReader } from './default-engines.js';
+import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
+import { twoDDocText } from '../../test/barcode-fixtures.js';
+import { ribDocx, scannedPicture, statementPdf } from '../../test/dossier-fixtures.js';
+import { rawMessage } from '../../test/email-fixtures.js';
+import { proofIdentityMrz, proofRegistrationLines, proofStatementPages, proofTwoDDoc } from '../../test/proof-dossier.js';
+import { startScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
+
+const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
+const profile = () => ({ readerConcurrency: 2, sequentialOcrThenAi: false });
+
+/** The client's statement with some of its lines changed or added, and its second page. */
+function statementWith(changes: Record<number, string>, extra: string[] = [], secondPage = proofStatementPages[1]!): string[][] {
+  const first = proofStatementPages[0]!.map((line, i) => changes[i] ?? line);
+  return [[...first, ...extra], secondPage];
+}
+
+const spouseLicenceLines = ['REPUBLIQUE FRANCAISE', 'PERMIS DE CONDUIRE', '1. MOREAU', '2. THOMAS', '3. 22.08.1986 RENNES', '4a. 03.03.2020   4b. 02.03.2035', '5. 05CD44321', 'B   17.10.05'];
+const spouseTwoDDoc = twoDDocText('DC04', '05', [
+  ['62', 'MOREAU'],
+  ['60', 'THOMAS'],
+]);
+
+describe('whose documents and which statement, as the application reads them', { skip }, () => {
+  let ocr: OcrEngine;
+  let dir: string;
+  let local: LocalLlamaProvider;
+  const files: Record<string, string> = {};
+  const read = (ai: AiProvider, names: string[]): Promise<ReadingResult> => applicationReader(ai, ocr, null, { profile }).readFiles(names.map((n) => files[n]!), {});
+  const write = (name: string, bytes: Uint8Array | string): void => {
+    files[name] = join(dir, name);
+    writeFileSync(files[name], bytes);
+  };
+  const withModel = async (script: ScriptLine[], names: string[]): Promise<ReadingResult> => {
+    const m = await startScriptedModel(script);
+    try {
+      return await read(m.provider, names);
+    } finally {
+      await m.close();
+    }
+  };
+  const conflictOf = (r: ReadingResult, field: string) => r.conflicts.filter((c) => c.field === field).at(-1);
+
+  before(async () => {
+    ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
+    dir = mkdtempSync(join(tmpdir(), 'elvane-whose-'));
+    const missing = join(dir, 'data', 'models', 'model.gguf');
+    local = new LocalLlamaProvider({ serverPath: '/nonexistent/llama-server', modelPath: missing, modelsDir: dirname(missing) });
+    write('carte grise.jpg', await scannedPicture(proofRegistrationLines, { barcode: proofTwoDDoc }));
+    write('Relevé AXA.pdf', await statementPdf(proofStatementPages));
+    write('CNI LEFEBVRE.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n'));
+    // the client's pieces without any code
+    write('permis.txt', ['PERMIS DE CONDUIRE', '1. LEFEBVRE', '2. SOPHIE', '3. 14.03.1990 NANTES', '4a. 10.09.2018', 'B 02.07.08'].join('\n'));
+    write('carte grise.txt', proofRegistrationLines.filter((l) => !l.startsWith('C.1')).join('\n'));
+    write('carte grise C1.txt', proofRegistrationLines.join('\n'));
+    write('permis 2.txt', spouseLicenceLines.join('\n'));
+    write(
+      'carte grise Thomas.jpg',
+      await scannedPicture(
+        proofRegistrationLines.map((l) => (l.startsWith('C.1') ? 'C.1  MOREAU THOMAS' : l)),
+        { barcode: twoDDocText('DC04', '05', [['62', 'MOREAU'], ['60', 'THOMAS'], ['A1', 'FG482HT']]) },
+      ),
+    );
+    write('scan_0007.jpg', await scannedPicture(spouseLicenceLines, { barcode: spouseTwoDDoc }));
+    write('RIB.docx', ribDocx('Mme SOPHIE LEFEBVRE'));
+    write('RIB conjoint.docx', ribDocx('M. PAUL GIRARD'));
+    write(
+      'Demande de devis.eml',
+      rawMessage(
+        ['From: Cabinet Garnier <contact@cabinet-garnier.fr>', 'Subject: Devis auto', 'MIME-Version: 1.0', 'Content-Type: text/plain; charset=utf-8', 'Content-Transfer-Encoding: 8bit'],
+        Buffer.from('Bonjour,\n\nCi-joint les pièces de ma cliente pour un devis auto.\n\nBien à vous,\nPaul MARCHAND\nCabinet Garnier, courtier', 'utf8').toString('latin1'),
+      ),
+    );
+    // two statements of the same contract, the older one first in the file order
+    write('Relevé 2024.pdf', await statementPdf(statementWith({ 2: 'Édité le 05/01/2024', 8: 'Coefficient de réduction-majoration (CRM) : 0,72' }, [], ['Cotisation annuelle TTC : 690,00 €'])));
+    write('Relevé 2025.pdf', await statementPdf(proofStatementPages));
+    write('Relevé autre voiture.pdf', await statementPdf(statementWith({ 7: 'Véhicule assuré : GH-123-JK RENAULT CLIO', 8: 'Coefficient de réduction-majoration (CRM) : 0,80' })));
+    write('Relevé mois.pdf', await statementPdf(statementWith({ 9: "Nombre de mois d'assurance sur les 60 derniers mois : 60" })));
+    write('Relevé sinistre.pdf', await statementPdf(statementWith({}, ['Sinistre du 12/09/2025 matériel responsabilité 50 %'])));
+    write('Relevé permis.pdf', await statementPdf(statementWith({ 5: "Date d'obtention du permis : 02/07/2003" })));
+  });
+  after(async () => {
+    await local.close();
+    await ocr.close();
+    rmSync(dir, { recursive: true, force: true });
+    clearIngestCache();
+  });
+
+  test("a model naming another person does not make the client's codes drop, nor her bank details vanish", async () => {
+    const r = await withModel(
+      [{ kind: 'synthesis', answer: { nom: 'MARCHAND', prenom: 'Paul', sexe: 'M', date_naissance: '1975-02-11', crm: '0.64', vehicules: [{ immatriculation: 'FG-482-HJ', marque: 'PEUGEOT', actuel: true }] } }],
+      ['carte grise.jpg', 'Relevé AXA.pdf', 'CNI LEFEBVRE.txt', 'RIB.docx', 'Demande de devis.eml'],
+    );
+    assert.equal(r.fiche.client?.nom, 'LEFEBVRE');
+    assert.match(String(r.fiche.client?.prenom), /^sophie$/i);
+    assert.equal(r.evidence.immatriculation?.value, 'FG-482-HT');
+    assert.equal(r.evidence.date_naissance?.value, '1990-03-14');
+    assert.equal(r.evidence.sexe?.value, 'F');
+    assert.ok(!r.alerts.some((a) => /d'une autre personne/.test(a)), r.alerts.join('\n'));
+    assert.ok(r.evidence.iban, 'the bank details of the client are kept');
+    assert.equal(r.evidence.crm?.value, '0.64');
+    assert.ok(r.conflicts.some((c) => c.field === 'nom' && c.candidates.some((x) => x.value === 'MARCHAND')), "the model's name stands as a conflict");
+  });
+
+  test("with no model, a spouse's licence with its own 2D-Doc under a neutral name does not make him the client", async () => {
+    const r = await read(local, ['scan_0007.jpg', 'carte grise C1.txt', 'Relevé AXA.pdf', 'permis.txt']);
+    assert.equal(r.fiche.client?.nom, 'LEFEBVRE');
+    assert.equal(r.evidence.date_permis?.value, '2008-07-02');
+    assert.equal(r.evidence.date_naissance?.value, '1990-03-14');
+    assert.ok(r.alerts.some((a) => a.startsWith('scan_0007.jpg') && /MOREAU/.test(a)), r.alerts.join('\n'));
+    assert.ok(!r.conflicts.some((c) => c.field === 'nom' && c.resolvedValue === 'MOREAU'));
+  });
+
+  test("with no model, a registration in the spouse's name still gives the car, and not the client's name", async () => {
+    const r = await read(local, ['carte grise Thomas.jpg', 'Relevé AXA.pdf', 'CNI LEFEBVRE.txt', 'permis 2.txt']);
+    assert.equal(r.fiche.client?.nom, 'LEFEBVRE');
+    assert.equal(r.evidence.date_naissance?.value, '1990-03-14');
+    assert.equal(r.evidence.immatriculation?.value, 'FG-482-HT');
+    assert.equal(r.evidence.immatriculation?.source, '2d_doc');
+    assert.ok(r.alerts.includes("carte grise Thomas.jpg : 2D-Doc d'une autre personne (MOREAU THOMAS) ignoré pour le conducteur principal"), r.alerts.join('\n'));
+    assert.ok(r.alerts.includes("permis 2.txt : permis d'une autre personne (MOREAU THOMAS) ignoré pour le conducteur principal"), r.alerts.join('\n'));
+    assert.equal(r.evidence.date_permis?.value, '2008-07-02');
+  });
+
+  test("a RIB in another person's name is not dropped silently: an alert says whose account it is", async () => {
+    const r = await read(local, ['carte grise.jpg', 'Relevé AXA.pdf', 'CNI LEFEBVRE.txt', 'RIB conjoint.docx']);
+    assert.equal(r.evidence.iban, undefined);
+    assert.ok(r.alerts.some((a) => a.startsWith('RIB conjoint.docx') && /GIRARD/.test(a)), r.alerts.join('\n'));
+  });
+
+  describe('which statement', () => {
+    const twoStatements = ['Relevé 2024.pdf', 'carte grise.jpg', 'Relevé 2025.pdf', 'CNI LEFEBVRE.txt'];
+    const latestHolds = (r: ReadingResult): void => {
+      assert.equal(r.evidence.crm?.value, '0.64');
+      assert.equal(r.evidence.crm?.documentName, 'Relevé 2025.pdf');
+      const older = r.conflicts.find((c) => c.field === 'crm' && c.candidates.some((x) => x.value === '0.72'));
+      assert.equal(older?.resolvedValue, '0.64', 'the older 0,72 is a recorded conflict');
+      assert.equal(older?.reason, "Relevé d'information le plus récent retenu (édité le 02/01/2025)");
+      assert.equal(r.evidence.prime_annuelle?.value, '735.20');
+      assert.ok(r.conflicts.some((c) => c.field === 'prime_annuelle' && c.resolvedValue === '735.20' && c.candidates.some((x) => x.value === '690')), 'the older premium too');
+    };
+    test('with no model, the older of two statements does not give the bonus-malus', async () => latestHolds(await read(local, twoStatements)));
+    test('with a model reading 0,64, the older statement does not win the conflict', async () => {
+      const r = await withModel([{ kind: 'synthesis', answer: { nom: 'LEFEBVRE', prenom: 'Sophie', crm: '0.64', prime_annuelle: '735.20' } }], twoStatements);
+      latestHolds(r);
+      assert.equal(conflictOf(r, 'crm')?.resolvedValue, '0.64');
+    });
+
+    const otherCar = ['carte grise.jpg', 'Relevé autre voiture.pdf', 'CNI LEFEBVRE.txt'];
+    const saysOtherPlate = (r: ReadingResult): void => {
+      assert.ok(r.alerts.some((a) => a.startsWith('Relevé autre voiture.pdf') && a.includes('GH-123-JK')), r.alerts.join('\n'));
+      assert.equal(r.fiche.comparaison?.prime_actuelle, undefined, "another car's premium is not this car's current premium");
+    };
+    test("with no model, a statement of another car is said so, and its premium is not this car's", async () => saysOtherPlate(await read(local, otherCar)));
+    test("with a model, a statement of another car does not give this car's current premium", async () =>
+      saysOtherPlate(await withModel([{ kind: 'synthesis', answer: { nom: 'LEFEBVRE', prenom: 'Sophie', crm: '0.80', prime_annuelle: '735.20' } }], otherCar)));
+
+    test("months insured are read from \"sur les 60 derniers mois\", with no model and against a model's 48", async () => {
+      const names = ['carte grise.jpg', 'Relevé mois.pdf', 'CNI LEFEBVRE.txt'];
+      assert.equal((await read(local, names)).evidence.mois_assures?.value, '60');
+      const r = await withModel([{ kind: 'synthesis', answer: { nom: 'LEFEBVRE', prenom: 'Sophie', mois_assures: 48 } }], names);
+      assert.equal(r.evidence.mois_assures?.value, '60');
+      assert.ok(r.conflicts.some((c) => c.field === 'mois_assures' && c.candidates.some((x) => x.value === '48')));
+    });
+
+    test('with no model, a claim printed on a digital statement is read', async () => {
+      const r = await read(local, ['carte grise.jpg', 'Relevé sinistre.pdf', 'CNI LEFEBVRE.txt']);
+      assert.deepEqual(
+        (r.fiche.conducteur?.sinistres_36_mois ?? []).map((c) => [c.date, c.nature.toLowerCase(), c.responsabilite]),
+        [['2025-09-12', 'matériel', 50]],
+      );
+    });
+  });
+
+  describe('with no model', () => {
+    test('an impossible licence date gives the "Date de permis incohérente" alert', async () => {
+      const r = await read(local, ['carte grise.jpg', 'Relevé permis.pdf', 'CNI LEFEBVRE.txt']);
+      assert.equal(r.evidence.date_permis, undefined);
+      assert.ok(r.alerts.includes('Date de permis incohérente (2003-07-02) écartée (< 14 ans après naissance)'), r.alerts.join('\n'));
+    });
+
+    test('without a 2D-Doc or a valid MRZ, the names are read from "Souscripteur : Mme …" and the licence\'s "1. …"', async () => {
+      for (const names of [
+        ['carte grise.txt', 'Relevé AXA.pdf', 'Demande de devis.eml'],
+        ['carte grise.txt', 'permis.txt', 'Demande de devis.eml'],
+      ]) {
+        const r = await read(local, names);
+        assert.equal(r.fiche.client?.nom, 'LEFEBVRE', names.join(', '));
+        assert.match(String(r.fiche.client?.prenom), /^sophie$/i, names.join(', '));
+      }
+    });
+  });
+
+  describe('phones', () => {
+    for (const [name, body] of [
+      ['Téléphone cliente.eml', 'Bonjour,\nTéléphone de la cliente : 06 21 43 65 87\nVéhicule FG-482-HT, contrat auto.\nCordialement'],
+      ['Portable.eml', 'Bonjour,\nPortable : 06 21 43 65 87\nMerci'],
+    ] as const) {
+      test(`a client's phone is taken from "${body.split('\n')[1]}"`, async () => {
+        write(name, rawMessage(['From: Sophie LEFEBVRE <sophie.l@exemple.fr>', 'Subject: Devis', 'MIME-Version: 1.0', 'Content-Type: text/plain; charset=utf-8', 'Content-Transfer-Encoding: 8bit'], Buffer.from(body, 'utf8').toString('latin1')));
+        const r = await read(local, ['carte grise.jpg', 'Relevé AXA.pdf', 'CNI LEFEBVRE.txt', name]);
+        assert.equal(r.fiche.client?.telephone?.replace(/\D/g, ''), '0621436587', r.alerts.join('\n'));
+      });
+    }
+  });
+});

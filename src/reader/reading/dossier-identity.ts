@@ -1,0 +1,130 @@
+// Whose dossier it is: the person its pieces name most. A code (a 2D-Doc, an MRZ whose check
+// digits hold) counts twice, a holder line of a piece's text (a licence's "1." and "2.", a
+// statement's "Souscripteur :", a certificate's "C.1") once per piece, the model's name once.
+// The first name held, or the order of the pieces, never decides alone.
+import { levenshtein, stripAccents } from '../fiche/field-normalizers.js';
+import { foldName, looksLikePermit, surnameStopWords } from './cross-document-checks.js';
+
+export interface Person {
+  nom: string;
+  prenom?: string;
+}
+
+/** One piece's (or the model's) naming of a person. */
+export interface NameReading {
+  /** the file, or "" for the model's answer */
+  source: string;
+  /** a code's or a split holder line's names */
+  person?: Person;
+  /** the words of a holder line whose surname and first name cannot be told apart */
+  words?: string[];
+  /** 2 for a code, 1 for a text or the model */
+  weight: number;
+}
+
+export interface SettledIdentity extends Person {
+  /** the reading the names were taken from */
+  from: NameReading;
+}
+
+/** Whether a code's names may be the main driver's: a close spelling counts, another name does not. */
+export function identityMatches(heldSurname: string | undefined, heldFirst: string | undefined, surname: string | undefined, firstName: string | undefined): boolean {
+  const hs = (heldSurname ?? '').trim().toUpperCase();
+  const hf = (heldFirst ?? '').trim().toUpperCase();
+  const s = (surname ?? '').trim().toUpperCase();
+  const f = (firstName ?? '').trim().toUpperCase();
+  if (hs && s && !hs.includes(s) && !s.includes(hs) && levenshtein(hs, s) > 2) return false;
+  if (hf && f) {
+    const a = hf.split(/\s+/)[0]!;
+    const b = f.split(/\s+/)[0]!;
+    if (a !== b && !a.startsWith(b) && !b.startsWith(a) && levenshtein(a, b) > 2) return false;
+  }
+  return true;
+}
+
+const samePerson = (a: Person, b: Person): boolean => identityMatches(foldName(a.nom), foldName(a.prenom ?? ''), foldName(b.nom), foldName(b.prenom ?? ''));
+
+/** Name words of a holder line, up to the first word that is no name (a date, "né le"…). */
+function holderWords(text: string): string[] {
+  const words: string[] = [];
+  for (const raw of text.split(/[\s,;()]+/)) {
+    const w = raw.replace(/^[.:'’-]+|[.:'’-]+$/g, '');
+    if (!/^\p{L}[\p{L}'’-]*$/u.test(w)) break;
+    if (surnameStopWords.has(foldName(w))) {
+      if (words.length > 0) break;
+      continue;
+    }
+    if (/^(?:M|MME|MLLE|MR|MONS|MONSIEUR|MADAME|MADEMOISELLE)$/i.test(stripAccents(w))) continue;
+    words.push(w);
+    if (words.length === 4) break;
+  }
+  return words;
+}
+
+const holderLine = /^[ \t]{0,8}(souscripteur|conducteur\s{1,4}principal|assur[ée](?:\(e\)|e)?(?:\s{1,4}principal)?|titulaire(?:\s{1,4}du\s{1,4}compte)?|C\.1)[ \t]{0,8}[:-]?[ \t]{0,8}(.+)$/gimu;
+const licenceSurname = /^[ \t]{0,8}1\.[ \t]{0,8}(\p{Lu}[\p{Lu}'’ -]{1,40})$/mu;
+const licenceFirstName = /^[ \t]{0,8}2\.[ \t]{0,8}(\p{L}[\p{L}'’ -]{1,40})$/mu;
+const isCapitals = (w: string): boolean => w === w.toUpperCase();
+
+/** The people a piece's text names as its holder or subscriber. */
+export function textNameReadings(fileName: string, text: string): NameReading[] {
+  const out: NameReading[] = [];
+  if (looksLikePermit(fileName, text)) {
+    const nom = licenceSurname.exec(text)?.[1]?.trim();
+    const prenom = licenceFirstName.exec(text)?.[1]?.trim().split(/\s+/)[0];
+    if (nom && !surnameStopWords.has(foldName(nom))) out.push({ source: fileName, person: { nom, ...(prenom ? { prenom } : {}) }, weight: 1 });
+  }
+  for (const m of text.matchAll(holderLine)) {
+    const words = holderWords(m[2]!);
+    if (words.length === 0) continue;
+    const capitals = words.filter(isCapitals);
+    const mixed = words.find((w) => !isCapitals(w));
+    // "LEFEBVRE Sophie": the capitals are the surname; a certificate's C.1 puts the surname first
+    if (mixed && capitals.length > 0 && isCapitals(words[0]!)) out.push({ source: fileName, person: { nom: words.slice(0, words.indexOf(mixed)).join(' '), prenom: mixed }, weight: 1 });
+    else if (/^C\.1$/i.test(m[1]!) && words.length >= 2) out.push({ source: fileName, person: { nom: words[0]!, prenom: words[1]! }, weight: 1 });
+    else out.push({ source: fileName, words: words.map(foldName), weight: 1 });
+  }
+  return out;
+}
+
+/** Whether a reading names this person. */
+export function readingNames(reading: NameReading, person: Person): boolean {
+  if (reading.person) return samePerson(reading.person, person);
+  const words = reading.words ?? [];
+  const surname = foldName(person.nom).split(/[\s-]+/)[0] ?? '';
+  if (surname.length < 2 || !words.some((w) => w === surname || (w.length >= 4 && levenshtein(w, surname) <= 1))) return false;
+  const first = foldName(person.prenom ?? '').split(/[\s-]+/)[0] ?? '';
+  const others = words.filter((w) => w !== surname);
+  return first === '' || others.length === 0 || others.includes(first);
+}
+
+/**
+ * The main driver: the person of the readings named by the most weight, each source counted once
+ * (its heaviest reading); on equal weight, the one more sources name, then the one a code names,
+ * then the first named.
+ */
+export function settleIdentity(readings: readonly NameReading[]): SettledIdentity | undefined {
+  const people: Array<{ person: Person; from: NameReading }> = [];
+  for (const r of readings) {
+    if (!r.person) continue;
+    const known = people.find((p) => samePerson(p.person, r.person!));
+    if (!known) people.push({ person: r.person, from: r });
+    else if (r.weight > known.from.weight) known.from = r;
+  }
+  let best: { from: NameReading; score: number; sources: number; coded: boolean } | undefined;
+  for (const { from } of people) {
+    const bySource = new Map<string, number>();
+    for (const r of readings) if (readingNames(r, from.person!)) bySource.set(r.source, Math.max(bySource.get(r.source) ?? 0, r.weight));
+    const score = [...bySource.values()].reduce((a, b) => a + b, 0);
+    const sources = bySource.size;
+    const coded = [...bySource.values()].some((w) => w >= 2);
+    const better = !best || score > best.score || (score === best.score && (sources > best.sources || (sources === best.sources && coded && !best.coded)));
+    if (better) best = { from, score, sources, coded };
+  }
+  if (!best) return undefined;
+  const { nom, prenom } = best.from.person!;
+  return { nom, ...(prenom ? { prenom } : {}), from: best.from };
+}
+
+/** "NOM Prénom" as an alert names a person. */
+export const personName = (p: Partial<Person>): string => [p.nom, p.prenom].filter((x) => x && x.trim()).join(' ');
