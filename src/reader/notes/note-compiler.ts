@@ -288,7 +288,9 @@ export class NoteCompiler {
       // No model could answer: what the rules read applies, the rest is said with the reason.
       const read = clauses ?? readNoteClauses(trimmed);
       const applied = this.applyRules(copy, read.changes);
-      return result(applied, read.left.length > 0 ? [...read.left, noModelNoteReason(err)] : [], elapsed());
+      // Nothing the rules could keep: the whole note is what was not applied.
+      const left = read.left.length > 0 || applied.length > 0 ? read.left : noteClauses(trimmed);
+      return result(applied, left.length > 0 ? [...left, noModelNoteReason(err)] : [], elapsed());
     }
     if (options.signal?.aborted) throw cancellationReason(options.signal);
     const data = isRecord(answer.data) ? answer.data : {};

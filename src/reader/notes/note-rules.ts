@@ -1,6 +1,7 @@
 // The rule parser of short plain instructions ("tous risques mensuel sans frais"): all or
-// nothing. A note it does not understand in full goes to the model. Patterns run on the folded
-// note; each is linear (no nested unbounded repetition), since notes are typed or pasted freely.
+// nothing, for the whole note or for each of its clauses. A note it does not understand in full
+// goes to the model; when no model answers, the clauses it read still apply. Patterns run on the
+// folded note; each is linear (no nested unbounded repetition), since notes are typed or pasted freely.
 
 import { insurerTable } from '../reading/fact-finders.js';
 import { foldNote, nuanceWords } from './note-vocabulary.js';
