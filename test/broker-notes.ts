@@ -67,7 +67,14 @@ export const brokerNotes: readonly BrokerNote[] = [
     ununderstood: ['garanties.commission : « 40 » non appliqué (taux de commission attendu entre 0 et 30 %, jamais en euros)'],
   },
   { note: 'sans frais de gestion', why: 'a "sans" the rules do not know', rules: null, answer: { 'garanties.frais_gestion': '0' }, applied: [['garanties.frais_gestion', '0']] },
-  { note: 'tiers ou tous risques', why: 'doubt: the model adds nothing', rules: null, answer: {}, applied: [] },
+  {
+    note: 'tiers ou tous risques',
+    why: 'doubt: the model adds nothing, and the note is said unapplied',
+    rules: null,
+    answer: {},
+    applied: [],
+    ununderstood: ['tiers ou tous risques', "Passage(s) non appliqué(s) : l'assistant IA n'y a lu aucune consigne pour ce devis. Reportez-les à la main dans la fiche si besoin."],
+  },
   { note: 'frais de gestion vingt euros', why: 'a number written as a word', rules: null, answer: { 'garanties.frais_gestion': '20' }, applied: [['garanties.frais_gestion', '20']] },
   { note: 'com douze pour cent', why: 'a number written as a word', rules: null, answer: { garanties: { commission: '12' } }, applied: [['garanties.commission', '12']] },
   {
@@ -207,5 +214,109 @@ export const brokerNotes: readonly BrokerNote[] = [
     rules: null,
     applied: [],
     contextOnly: ['competitor_quote', 'hesitation'],
+  },
+];
+
+/** Notes read when no model can answer: what the rules apply clause by clause, and the passages listed as not applied. */
+export interface NoModelNote {
+  note: string;
+  why: string;
+  applied: ChangePairs;
+  /** The passages left, in the note's order; with any, the reason follows them. */
+  left: string[];
+}
+
+export const noModelNotes: readonly NoModelNote[] = [
+  {
+    note: 'Tous risques, paiement mensuel, frais de gestion 20 €, commission 15%, loi Hamon Allianz contrat 482913',
+    why: "the note field's own example",
+    applied: [
+      ['garanties.formule', TR],
+      ['garanties.fractionnement', 'Mensuel'],
+      ['garanties.loi_hamon.active', 'Oui'],
+      ['garanties.loi_hamon.assureur_precedent', 'Allianz'],
+      ['garanties.loi_hamon.reference_contrat', '482913'],
+      ['garanties.commission', '15'],
+      ['garanties.frais_gestion', '20'],
+    ],
+    left: [],
+  },
+  { note: 'Tiers, annuel', why: 'a bare "tiers"', applied: [['garanties.formule', 'Tiers illimité simple'], ['garanties.fractionnement', 'Annuel']], left: [] },
+  {
+    note: 'Elle veut passer en tous risques, paiement mensuel, sans frais.',
+    why: "the client's e-mail",
+    applied: [['garanties.formule', TR], ['garanties.fractionnement', 'Mensuel'], ['garanties.frais_gestion', '0'], ['garanties.frais_courtier_terme', '0']],
+    left: [],
+  },
+  { note: 'comission 10,5%, fg 25', why: 'a decimal comma does not cut a clause', applied: [['garanties.commission', '10.5'], ['garanties.frais_gestion', '25']], left: [] },
+  {
+    note: 'Tous risques, paiement mensuel, il paie 85 €/mois chez Matmut',
+    why: 'the clauses the rules take apply, the current premium is left',
+    applied: [['garanties.formule', TR], ['garanties.fractionnement', 'Mensuel']],
+    left: ['il paie 85 €/mois chez Matmut'],
+  },
+  {
+    note: 'frais de gestion 20. Rappeler le client demain pour la date d’effet',
+    why: 'a sentence the rules do not read',
+    applied: [['garanties.frais_gestion', '20']],
+    left: ['Rappeler le client demain pour la date d’effet'],
+  },
+  { note: 'Plutôt tiers, tous risques', why: 'a doubt on the formula holds the formula back', applied: [], left: ['Plutôt tiers', 'tous risques'] },
+  { note: 'tous risques, tiers, mensuel', why: 'two formulas: neither applies', applied: [['garanties.fractionnement', 'Mensuel']], left: ['tous risques', 'tiers'] },
+];
+
+/** Notes a model answers in a way the compiler must not take as it stands. */
+export interface ModelNoteFault {
+  fault: string;
+  note: string;
+  answer: Record<string, unknown>;
+  /** The client file before the note. */
+  fiche?: Record<string, unknown>;
+  applied: ChangePairs;
+  /** The passages listed as not applied (a reason or warning, as a pattern, last). */
+  left: Array<string | RegExp>;
+  /** The claims the file holds after the note. */
+  claims?: unknown[];
+}
+
+const READ_CLAIM = { date: '2025-06-14', nature: 'Matériel', responsabilite: 50 };
+
+export const modelNoteFaults: readonly ModelNoteFault[] = [
+  {
+    fault: 'a monthly premium the model gives as written is not a yearly one',
+    note: 'il paie 85 €/mois chez Matmut',
+    answer: { 'comparaison.prime_actuelle': 85, 'comparaison.assureur': 'Matmut' },
+    applied: [['comparaison.prime_actuelle', '1020'], ['comparaison.assureur', 'Matmut']],
+    left: [],
+  },
+  {
+    fault: 'a monthly premium in words is not a yearly one',
+    note: 'il paie 85 euros par mois',
+    answer: { comparaison: { prime_actuelle: '85' } },
+    applied: [['comparaison.prime_actuelle', '1020']],
+    left: [],
+  },
+  {
+    fault: 'a premium said "mensuel" is not a yearly one',
+    note: 'prime actuelle 85€ mensuel',
+    answer: { 'comparaison.prime_actuelle': '85' },
+    applied: [['comparaison.prime_actuelle', '1020']],
+    left: [],
+  },
+  {
+    fault: "a note saying no claim does not erase the documents' claim",
+    note: 'pas de sinistre depuis 2019',
+    answer: { aucun_sinistre: true },
+    fiche: { conducteur: { sinistres_36_mois: [READ_CLAIM] } },
+    applied: [],
+    left: [/^Consigne contradictoire détectée \(« aucun sinistre » alors que la fiche compte 1 sinistre\(s\)\) — sinistres conservés/],
+    claims: [READ_CLAIM],
+  },
+  {
+    fault: 'an empty answer lists the note as not applied',
+    note: 'tous risques, paiement en 3 fois',
+    answer: {},
+    applied: [],
+    left: ['tous risques', 'paiement en 3 fois', /^Passage\(s\) non appliqué\(s\) : l'assistant IA n'y a lu aucune consigne/],
   },
 ];

@@ -95,7 +95,7 @@ export async function openShellWindow(opts: ShellWindowOptions = {}) {
   const session = await attach(win, win.pageTargetId);
   const send = (method: string, params: Record<string, unknown> = {}) => win.cdp.send(method as never, params as never, { sessionId: session }) as Promise<any>;
 
-  const { call, until, screenshot, click, typeInto } = pageDriver(send);
+  const { call, until, screenshot, click, clickAt, typeInto } = pageDriver(send);
 
   return {
     dir,
@@ -122,6 +122,7 @@ export async function openShellWindow(opts: ShellWindowOptions = {}) {
     },
     screenshot,
     click,
+    clickAt,
     typeInto,
     /** Closes the window and the application; the data folder goes too unless `keepData`. */
     async close({ keepData = false }: { keepData?: boolean } = {}) {

@@ -8,6 +8,17 @@ import { coreHandlers } from './core-handlers.js';
 import { defaultEngineFactories } from './default-engines.js';
 import { noEngines } from './engine-factories.js';
 import { switchAiProvider } from './provider-switch.js';
+import { defaultSettings } from '../core/settings.js';
+import { modelNoteFaults, noModelNotes } from '../../test/broker-notes.js';
+import { startScriptedModel } from '../../test/scripted-model.js';
+
+type Pairs = Array<[string, string]>;
+const pairsOf = (result: { applied: Array<{ field: string; value: string }> }): Pairs => result.applied.map((c) => [c.field, c.value]);
+
+function assertLeft(left: string[], expected: ReadonlyArray<string | RegExp>, why: string): void {
+  assert.equal(left.length, expected.length, `${why}: ${JSON.stringify(left)}`);
+  expected.forEach((e, i) => (typeof e === 'string' ? assert.equal(left[i], e, why) : assert.match(left[i]!, e, why)));
+}
 
 describe('"reader:compile-note"', () => {
   let tmp: ReturnType<typeof tempDataDir>;
@@ -44,9 +55,47 @@ describe('"reader:compile-note"', () => {
     assert.deepEqual(fiche, { vehicule: { immatriculation: 'AB-123-CD' } });
   });
 
-  test('rejects with the provider error, and refuses what is not a client file', async () => {
-    state.noteCompiler = factories.noteCompiler(new ScriptedAiProvider(() => ({ error: new Error('Clé API refusée par le fournisseur') })), null);
-    await assert.rejects(h['reader:compile-note']!({}, 'passe en tiers si possible'), /Clé API refusée/);
+  describe('with no model on a fresh machine, the rules apply each clause they understand and the rest is listed with the reason', () => {
+    for (const row of noModelNotes) {
+      test(`${row.why}: ${row.note}`, async () => {
+        state.dataDir = tmp.dir;
+        const provider = factories.providerFromSettings(factories.resolveResourcePaths(), structuredClone(defaultSettings) as never, null)!;
+        state.noteCompiler = factories.noteCompiler(provider, null);
+        try {
+          const fiche = { vehicule: { immatriculation: 'GH-456-JK' } };
+          const result = await h['reader:compile-note']!(fiche, row.note);
+          assert.deepEqual(pairsOf(result), row.applied);
+          const reason = /^Passage\(s\) non appliqué\(s\) : aucun assistant IA n'a pu répondre \(Modèle local introuvable/;
+          assertLeft(result.ununderstood, row.left.length ? [...row.left, reason] : [], row.why);
+          assert.equal(result.fiche.message_client, row.note);
+          assert.equal(result.fiche.vehicule.immatriculation, 'GH-456-JK');
+        } finally {
+          await provider.close();
+        }
+      });
+    }
+  });
+
+  describe('a model on loopback answering a note the wrong way', () => {
+    for (const row of modelNoteFaults) {
+      test(row.fault, async () => {
+        const model = await startScriptedModel([{ kind: 'other', answer: row.answer }]);
+        try {
+          state.noteCompiler = factories.noteCompiler(model.provider, null);
+          const result = await h['reader:compile-note']!(structuredClone(row.fiche ?? {}), row.note);
+          assert.equal(model.calls.length, 1);
+          assert.deepEqual(pairsOf(result), row.applied);
+          assertLeft(result.ununderstood, row.left, row.fault);
+          if (row.claims) assert.deepEqual(result.fiche.conducteur.sinistres_36_mois, row.claims);
+        } finally {
+          await model.close();
+        }
+      });
+    }
+  });
+
+  test('refuses what is not a client file', async () => {
+    state.noteCompiler = factories.noteCompiler(new ScriptedAiProvider(() => ({ data: {} })), null);
     await assert.rejects(h['reader:compile-note']!(['pas', 'une', 'fiche'], 'tous risques'), /La fiche client transmise est illisible/);
     await assert.rejects(h['reader:compile-note']!(null, 'tous risques'), /La fiche client transmise est illisible/);
   });

@@ -11,6 +11,8 @@ import { openTestStore, tempDataDir } from '../../../test/store-fixtures.js';
 import { buildZip } from '../../../test/zip-fixtures.js';
 import { BatchQueue, fieldAt, missingFilesAlert, noFilesLeftError } from './batch-queue.js';
 import { validateEditedFiche } from '../input/missing-fields.js';
+import { providerFromSettings, resolveResourcePaths } from '../../ai/index.js';
+import { defaultSettings } from '../../core/settings.js';
 
 const EMAIL = (nom: string) => `Bonjour,\nje souhaite un devis pour ma Peugeot 208 immatriculée AB-123-CD.\nCordialement, Élodie ${nom}\n`;
 
@@ -194,6 +196,37 @@ describe('batch reading', () => {
     const saved = queue.updateDossierFiche(d!.id, {} as ClientFile, undefined, { filePaths: ['/a.pdf', ' ', '/b.pdf', '/a.pdf'] })!;
     assert.deepEqual(saved.filePaths, ['/a.pdf', '/b.pdf']);
     assert.equal(saved.status, 'incomplet');
+  });
+});
+
+describe('batch reading on a fresh machine, with no model', () => {
+  const tmp = tempDataDir('elvane-batch-nomodel-');
+  after(() => tmp.cleanup());
+
+  test("a dossier's comment no longer stops its reading: the clauses the rules read apply, the rest is said among its alerts", async () => {
+    const store = openTestStore(tmp.dir);
+    const ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
+    const provider = providerFromSettings(resolveResourcePaths(), structuredClone(defaultSettings) as never, { modelsDir: join(tmp.dir, 'models') });
+    const queue = new BatchQueue(store, provider, ocr, { onDossiersChange: () => {}, onLog: () => {}, onAiDecision: () => {} }, null);
+    try {
+      const mail = join(tmp.dir, 'courriel.txt');
+      writeFileSync(mail, EMAIL('Martin'));
+      const [d] = queue.enqueueDossiers([{ origine: 'Martin', filePaths: [mail], comment: 'Tous risques, paiement mensuel, il paie 85 €/mois chez Matmut' }]);
+      await queue.pumpReadQueue();
+      while (queue.reading) await new Promise((r) => setTimeout(r, 5));
+      const stored = store.getDossier(d!.id)!;
+      assert.ok(['pret', 'incomplet'].includes(stored.status), `${stored.status} ${stored.error ?? ''}`);
+      const garanties = (stored.fiche as ClientFile).garanties as Record<string, unknown>;
+      assert.deepEqual([garanties.formule, garanties.fractionnement], ['Tous risques', 'Mensuel']);
+      const alerts = (stored.reading as { alerts: string[] }).alerts;
+      const said = alerts.find((a) => a.startsWith('Consigne du dossier non appliquée en entier : '));
+      assert.ok(said?.includes('il paie 85 €/mois chez Matmut') && said.includes('Modèle local introuvable'), alerts.join('\n'));
+    } finally {
+      while (queue.reading) await new Promise((r) => setTimeout(r, 5));
+      store.close();
+      await provider.close();
+      await ocr.close();
+    }
   });
 });
 

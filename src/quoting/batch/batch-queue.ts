@@ -26,7 +26,7 @@ interface ReaderLike {
   readFiles(paths: readonly string[], options?: { signal?: AbortSignal; enableVisionRescue?: boolean }): Promise<object>;
 }
 interface NotesLike {
-  compile(fiche: never, note: string, options?: { learned?: readonly unknown[]; signal?: AbortSignal }): Promise<{ fiche: unknown }>;
+  compile(fiche: never, note: string, options?: { learned?: readonly unknown[]; signal?: AbortSignal }): Promise<{ fiche: unknown; ununderstood?: unknown }>;
 }
 
 export const learnedFicheFields = [
@@ -354,6 +354,9 @@ export class BatchQueue {
           const compiled = await this.notes.compile(fiche as never, start.comment!, { learned: learnedNotePhrases(this.db), signal: abort.signal });
           fiche = compiled.fiche as ClientFile;
           result.fiche = fiche;
+          // What the comment left unapplied is said with the dossier's reading, never lost.
+          const left = Array.isArray(compiled.ununderstood) ? compiled.ununderstood.filter((t): t is string => typeof t === 'string' && t.trim() !== '') : [];
+          if (left.length > 0) result.alerts = [...result.alerts, `Consigne du dossier non appliquée en entier : ${left.join(' ; ')}`];
           if (dropped()) return;
         }
         const missing = listMissingForQuote(fiche);

@@ -8,7 +8,7 @@ import { startFakeCloudServer, type FakeCloudServer } from '../../../test/fake-c
 import { brokerNotes, brokerNotesToday } from '../../../test/broker-notes.js';
 import { ScriptedAiProvider, userTextOf, type ScriptedAnswer } from '../../../test/scripted-ai-provider.js';
 import type { Fiche } from '../fiche/fiche.js';
-import { contextOnlyNoteWarning, contradictoryClaimsWarning, NoteCompiler, type NoteCompileResult } from './note-compiler.js';
+import { contextOnlyNoteWarning, contradictoryClaimsWarning, keptClaimsWarning, noModelNoteReason, NoteCompiler, type NoteCompileResult } from './note-compiler.js';
 import { normalizeNoteValue } from './note-normalizers.js';
 import { getByPath } from './note-paths.js';
 import { noteFieldKeys } from './note-vocabulary.js';
@@ -224,10 +224,14 @@ describe('NoteCompiler: the road to the model', () => {
     assert.deepEqual(result.fiche, { garanties: { formule: 'Tiers' }, message_client: note });
   });
 
-  it('fails with the provider error and leaves the file as it was', async () => {
+  it('a model that cannot answer no longer stops the note: the rules apply what they read, the rest is said with the reason', async () => {
     const { compiler } = compilerWith(() => ({ error: new Error('Timeout fournisseur IA (45000 ms)') }));
     const fiche: Fiche = { garanties: { formule: 'Tous risques' } };
-    await assert.rejects(compiler.compile(fiche, 'passe en tiers si possible', { todayIso: TODAY }), /Timeout fournisseur IA/);
+    const result = await compiler.compile(fiche, 'mensuel, passe en tiers si possible', { todayIso: TODAY });
+    assert.deepEqual(pairs(result), [['garanties.fractionnement', 'Mensuel']]);
+    assert.deepEqual(result.ununderstood, ['passe en tiers si possible', noModelNoteReason(new Error('Timeout fournisseur IA (45000 ms)'))]);
+    assert.match(result.ununderstood[1]!, /aucun assistant IA n'a pu répondre \(Timeout fournisseur IA \(45000 ms\)\)/);
+    assert.equal(result.fiche.garanties?.formule, 'Tous risques');
     assert.deepEqual(fiche, { garanties: { formule: 'Tous risques' } });
   });
 
@@ -264,11 +268,17 @@ describe('NoteCompiler: claims, drivers and current insurer', () => {
     assert.deepEqual(result.fiche.conducteur?.sinistres_36_mois, claims);
   });
 
-  it('clears the claims when the client declares none', async () => {
+  it('clears only claims outside the window when the client declares none; a recent claim stays, said as a contradiction', async () => {
     const { compiler } = compilerWith(() => ({ data: { aucun_sinistre: true } }));
-    const result = await compiler.compile({ conducteur: { sinistres_36_mois: [{ date: '2024-06-01', nature: 'Matériel', responsabilite: 50 }] } }, 'aucun sinistre sur 3 ans', { todayIso: TODAY });
+    const old = { date: '2022-06-01', nature: 'Matériel', responsabilite: 50 };
+    let result = await compiler.compile({ conducteur: { sinistres_36_mois: [old] } }, 'aucun sinistre sur 3 ans', { todayIso: TODAY });
     assert.deepEqual(result.applied, [{ field: 'conducteur.sinistres_36_mois', value: '0', description: 'Aucun sinistre déclaré' }]);
     assert.deepEqual(result.fiche.conducteur?.sinistres_36_mois, []);
+    const recent = { date: '2024-06-01', nature: 'Matériel', responsabilite: 50 };
+    result = await compiler.compile({ conducteur: { sinistres_36_mois: [old, recent] } }, 'aucun sinistre sur 3 ans', { todayIso: TODAY });
+    assert.deepEqual(result.applied, []);
+    assert.deepEqual(result.ununderstood, [keptClaimsWarning(1)]);
+    assert.deepEqual(result.fiche.conducteur?.sinistres_36_mois, [old, recent]);
   });
 
   it('adds recent claims once each and ignores older ones', async () => {

@@ -14,7 +14,7 @@ import {
 } from './note-normalizers.js';
 import { deleteByPath, flattenKeys, getByPath, isRecord, ownEntry, setByPath } from './note-paths.js';
 import { buildNotePrompt } from './note-prompt.js';
-import { parseShortInstruction } from './note-rules.js';
+import { noteClauses, parseShortInstruction, readNoteClauses, type RuleChange } from './note-rules.js';
 import {
   foldNote,
   formerOptionNames,
@@ -63,6 +63,20 @@ const CONTEXT_KIND_TEXT: Readonly<Record<string, string>> = {
   hesitation: 'hésitation du client',
 };
 
+/** The passages the rules could not take, when no model could be asked about them. */
+export function noModelNoteReason(err: unknown): string {
+  const message = err instanceof Error ? err.message : String(err);
+  return `Passage(s) non appliqué(s) : aucun assistant IA n'a pu répondre (${message}). Reportez-les à la main dans la fiche si besoin.`;
+}
+
+export const emptyNoteAnswerReason =
+  "Passage(s) non appliqué(s) : l'assistant IA n'y a lu aucune consigne pour ce devis. Reportez-les à la main dans la fiche si besoin.";
+
+/** Claims the file holds that a note saying "no claim" would have erased. */
+export function keptClaimsWarning(count: number): string {
+  return `Consigne contradictoire détectée (« aucun sinistre » alors que la fiche compte ${count} sinistre(s)) — sinistres conservés, retirez-les dans la fiche s'ils ne sont plus à déclarer.`;
+}
+
 export const contradictoryClaimsWarning =
   'Consigne contradictoire détectée (« aucun sinistre » et sinistre(s) déclarés simultanément) — sinistres existants conservés, vérifiez manuellement.';
 
@@ -107,9 +121,19 @@ const CURRENT_PREMIUM_WORDS =
   /\b(?:paie|paye|payait|cotisation\s+actuelle|prime\s+actuelle|contrat\s+actuel)\b|\bactuellement\b[^.,;\n\d]{0,30}\d/;
 const EXCLUDING_TAX = /\bht\b|hors\s?taxe/;
 const NOTE_AMOUNT = /(?<!\d)(\d{1,3}(?:[ .]\d{3})+|\d{3,5})(?:[.,](\d{1,2}))?(?!\d)/g;
-// "85 €/mois", "85 euros par mois": a period amount, brought to a year before the tax check.
-const NOTE_PERIOD_AMOUNT = /(?<![\d.,])(\d{1,4})(?:[.,](\d{1,2}))?\s{0,3}(?:€|euros?|eur|e)?\s{0,3}(?:\/\s{0,3}|par\s{1,3}|(?:tous\s{1,3})?les\s{1,3}|chaque\s{1,3})(mois|trimestres?|semestres?)\b/g;
-const PERIODS_PER_YEAR: Readonly<Record<string, number>> = { mois: 12, trimestre: 4, trimestres: 4, semestre: 2, semestres: 2 };
+// "85 €/mois", "85 euros par mois", "85€ mensuel": a period amount, brought to a year before the tax check.
+const NOTE_PERIOD_AMOUNT =
+  /(?<![\d.,])(\d{1,4})(?:[.,](\d{1,2}))?\s{0,3}(?:€|euros?|eur|e)?\s{0,3}(?:(?:\/\s{0,3}|par\s{1,3}|(?:tous\s{1,3})?les\s{1,3}|chaque\s{1,3})(mois|trimestres?|semestres?)\b|(mensuel|trimestriel|semestriel)\w{0,6})/g;
+const PERIODS_PER_YEAR: Readonly<Record<string, number>> = {
+  mois: 12,
+  mensuel: 12,
+  trimestre: 4,
+  trimestres: 4,
+  trimestriel: 4,
+  semestre: 2,
+  semestres: 2,
+  semestriel: 2,
+};
 const NO_NEW_CLAIM = /\b(?:pas|aucun)\s+de\s+nouveaux?\s+sinistre/;
 const NOT_A_TRADE = /^(?:proprietaire|locataire|heberge|colocataire)/;
 
@@ -127,19 +151,38 @@ export const noteAfterRulePatterns: readonly RegExp[] = [
   NOT_A_TRADE,
 ];
 
+const blankedNote = (note: string): string => note.replace(/[\u00A0\u202F\u2009]/g, ' ');
+
+/** The amounts of a note written with a period, and how many such periods make a year. */
+function periodAmounts(note: string): Array<{ amount: number; perYear: number }> {
+  return [...foldNote(blankedNote(note)).matchAll(NOTE_PERIOD_AMOUNT)].map((m) => ({
+    amount: Number(`${m[1]}${m[2] ? `.${m[2]}` : ''}`),
+    perYear: PERIODS_PER_YEAR[m[3] ?? m[4]!]!,
+  }));
+}
+
 /** Amounts written in a note, 100 to 15,000, a monthly, quarterly or half-yearly one brought to a year. */
 function noteAmounts(note: string): number[] {
   const out: number[] = [];
-  const blanked = note.replace(/[\u00A0\u202F\u2009]/g, ' ');
-  for (const m of blanked.matchAll(NOTE_AMOUNT)) {
+  for (const m of blankedNote(note).matchAll(NOTE_AMOUNT)) {
     const value = Number(`${m[1]!.replace(/[ .]/g, '')}${m[2] ? `.${m[2]}` : ''}`);
     if (value >= 100 && value <= 15000) out.push(value);
   }
-  for (const m of foldNote(blanked).matchAll(NOTE_PERIOD_AMOUNT)) {
-    const value = Number(`${m[1]}${m[2] ? `.${m[2]}` : ''}`) * PERIODS_PER_YEAR[m[3]!]!;
+  for (const { amount, perYear } of periodAmounts(note)) {
+    const value = amount * perYear;
     if (value >= 100 && value <= 15000) out.push(Math.round(value * 100) / 100);
   }
   return out;
+}
+
+/**
+ * A premium the model gave as the note wrote it ("85 €/mois" answered 85) is brought to a year
+ * as the note's period says; a monthly amount of 400 or more is already a year, as the normaliser reads it.
+ */
+function withNotePeriod(premium: string, note: string): string {
+  const p = Number(premium);
+  const period = periodAmounts(note).find((a) => Math.abs(a.amount - p) < 0.005 && !(a.perYear === 12 && a.amount >= 400));
+  return period ? premiumText(period.amount * period.perYear) : premium;
 }
 
 function validIso(text: string | undefined): string | undefined {
@@ -204,7 +247,11 @@ export class NoteCompiler {
     if (trimmed === '') return result([], [], 0);
     copy.message_client = trimmed;
 
-    const ruled = this.applyRules(copy, trimmed);
+    // The rules take the note whole, or clause by clause when each clause is one they read in full.
+    const whole = parseShortInstruction(trimmed);
+    const clauses = whole ? null : readNoteClauses(trimmed);
+    const ruleChanges = whole ?? (clauses!.left.length === 0 ? clauses!.changes : []);
+    const ruled = this.applyRules(copy, ruleChanges);
     if (ruled.length > 0) return result(ruled, [], elapsed());
 
     let message = trimmed;
@@ -233,7 +280,18 @@ export class NoteCompiler {
       maxTokens: noteAnswerMaxTokens,
       signal: options.signal,
     };
-    const { answer } = await askJsonWithCutRetry(this.ai, request, noteAnswerRetryMaxTokens);
+    let answer: Awaited<ReturnType<typeof askJsonWithCutRetry>>['answer'];
+    try {
+      ({ answer } = await askJsonWithCutRetry(this.ai, request, noteAnswerRetryMaxTokens));
+    } catch (err) {
+      if (options.signal?.aborted) throw cancellationReason(options.signal);
+      // No model could answer: what the rules read applies, the rest is said with the reason.
+      const read = clauses ?? readNoteClauses(trimmed);
+      const applied = this.applyRules(copy, read.changes);
+      // Nothing the rules could keep: the whole note is what was not applied.
+      const left = read.left.length > 0 || applied.length > 0 ? read.left : noteClauses(trimmed);
+      return result(applied, left.length > 0 ? [...left, noModelNoteReason(err)] : [], elapsed());
+    }
     if (options.signal?.aborted) throw cancellationReason(options.signal);
     const data = isRecord(answer.data) ? answer.data : {};
 
@@ -248,13 +306,15 @@ export class NoteCompiler {
     if (answer.truncated && Object.keys(data).length === 0 && applied.length === 0 && ununderstood.length === 0) ununderstood.push(trimmed);
     applyClaims(copy, data, trimmed, todayIso, applied, ununderstood);
     applySecondaryDrivers(copy, data, applied, ununderstood);
+    // An empty answer is no reading: the note's passages are said unapplied, never dropped in silence.
+    if (Object.keys(data).length === 0 && applied.length === 0 && ununderstood.length === 0) ununderstood.push(...noteClauses(trimmed), emptyNoteAnswerReason);
     return result(applied, ununderstood, answer.latencyMs);
   }
 
   /** The rule road; nothing applied when the parser does not take the note. */
-  private applyRules(copy: Record<string, unknown>, note: string): AppliedChange[] {
+  private applyRules(copy: Record<string, unknown>, changes: readonly RuleChange[]): AppliedChange[] {
     const applied: AppliedChange[] = [];
-    for (const change of parseShortInstruction(note) ?? []) {
+    for (const change of changes) {
       const value = normalizeNoteValue(change.field, change.value);
       if (value === undefined) continue;
       if (isNoteOptionKey(change.field)) {
@@ -300,7 +360,7 @@ export class NoteCompiler {
       }
       if (key === 'comparaison.prime_actuelle') {
         if (BUDGET_WORDS.test(folded) && !CURRENT_PREMIUM_WORDS.test(folded)) continue;
-        value = withoutAddedTax(String(value), note, folded);
+        value = withoutAddedTax(withNotePeriod(String(value), note), note, folded);
       }
       if (isNoteOptionKey(key)) {
         const word = String(value).trim().toLowerCase();
@@ -430,13 +490,22 @@ function applyClaims(
     ununderstood.push(contradictoryClaimsWarning);
     return;
   }
+  const cutoff = claimCutoff(todayIso);
   if (noClaim) {
+    // The file's own claims (read from the documents or entered) stay until the broker removes them.
+    const held = ownList(copy, 'conducteur.sinistres_36_mois').filter((c) => {
+      const date = toIsoDate(scalarText(ownEntry(c, 'date')));
+      return date === undefined || date >= cutoff;
+    });
+    if (held.length > 0) {
+      ununderstood.push(keptClaimsWarning(held.length));
+      return;
+    }
     setByPath(copy, 'conducteur.sinistres_36_mois', []);
     applied.push({ field: 'conducteur.sinistres_36_mois', value: '0', description: 'Aucun sinistre déclaré' });
     return;
   }
   if (!listed) return;
-  const cutoff = claimCutoff(todayIso);
   const claims = [...ownList(copy, 'conducteur.sinistres_36_mois')];
   const keyOf = (c: unknown): string =>
     `${valueText(ownEntry(c, 'date'))}|${valueText(ownEntry(c, 'nature')).toLowerCase()}|${valueText(ownEntry(c, 'responsabilite'))}`;

@@ -29,6 +29,11 @@ describe('note patterns on pasted text', () => {
       }
     }
     for (const text of texts) nuanceWords.test(text);
-    for (const text of texts) assert.equal(parseShortInstruction(text.slice(0, 180)), null);
+    // none is an instruction, but a "tiers" (the simple third-party formula) among blanks and fillers
+    for (const text of texts) {
+      const cut = text.slice(0, 180);
+      const changes = parseShortInstruction(cut);
+      if (changes !== null) assert.deepEqual([cut.startsWith('tiers'), changes], [true, [{ field: 'garanties.formule', value: 'Tiers illimité simple' }]], JSON.stringify(cut));
+    }
   });
 });

@@ -1,7 +1,9 @@
 // The rule parser of short plain instructions ("tous risques mensuel sans frais"): all or
-// nothing. A note it does not understand in full goes to the model. Patterns run on the folded
-// note; each is linear (no nested unbounded repetition), since notes are typed or pasted freely.
+// nothing, for the whole note or for each of its clauses. A note it does not understand in full
+// goes to the model; when no model answers, the clauses it read still apply. Patterns run on the
+// folded note; each is linear (no nested unbounded repetition), since notes are typed or pasted freely.
 
+import { insurerTable } from '../reading/fact-finders.js';
 import { foldNote, nuanceWords } from './note-vocabulary.js';
 
 /** One change the parser read: a dotted key and its value, both texts. */
@@ -20,6 +22,8 @@ interface NoteRule {
   pattern: RegExp;
   fields: readonly string[];
   value: (m: RegExpExecArray) => RuleValue;
+  /** Changes of other fields the same words carry, their texts as the broker wrote them. */
+  more?: (m: RegExpExecArray, written: (group: number) => string | undefined) => RuleChange[] | typeof REJECT;
 }
 
 const COMMISSION_WORD = '(?:\\bcommission|\\bcomission|\\bcommision|\\bcomision|\\bcom\\b|\\bcomm\\b)';
@@ -28,6 +32,16 @@ const LINK = '(?:(?:[:=]|a\\b)\\s*)?';
 const FIGURE_2 = '(\\d{1,2}(?:[.,]\\d{1,2})?)(?!\\d)';
 const FIGURE_3 = '(\\d{1,3}(?:[.,]\\d{1,2})?)(?!\\d)';
 const AMOUNT_UNIT = '(?:\\s*(%|pour\\s+cent|€|euros?\\b|eur\\b))?';
+
+const FILLERS = ['et', 'avec', 'en', 'par', 'le', 'la', 'les', 'de', 'du', 'des', 'sur', 'ce', 'devis', 'svp', 'merci', 'je', 'veux', 'met', 'mets', 'passe', 'pour', 'formule', 'il', 'elle', 'veut', 'voudrait', 'souhaite', 'passer', 'prendre'];
+// Words the rules read themselves, and fillers: never an insurer's name after "loi Hamon".
+const RULE_WORDS = [
+  ...FILLERS,
+  ...['contrat', 'police', 'ref', 'reference', 'numero', 'num', 'no', 'oui', 'non', 'sans', 'mensuel\\w*', 'annuel\\w*', 'semestriel\\w*', 'paiement', 'fractionnement'],
+  ...['prelevement', 'tous', 'tiers', 'frais', 'fg', 'fc', 'commission', 'comission', 'commision', 'comision', 'com', 'comm', 'assistance', 'chez', 'depuis', 'aupres'],
+].join('|');
+const INSURER_NAME = `(?!(?:${RULE_WORDS})\\b)[a-z][a-z'&-]{1,24}`;
+const CONTRACT_REF = '(?=[a-z-]{0,24}\\d)[a-z0-9][a-z0-9-]{2,24}(?![a-z0-9-])';
 
 const fixed = (value: string) => (): RuleValue => value;
 
@@ -82,6 +96,12 @@ const ALWAYS_RULES: readonly NoteRule[] = [
     value: fixed('Tiers illimité simple'),
   },
   {
+    // "Tiers" alone: what the formula's vocabulary reads as the simple third-party cover.
+    pattern: rx('(?:\\bformule\\s+)?\\btiers(?:\\s+illimite)?\\b(?!\\s*(?:\\+|plus\\b|etendu|avec\\b|vol\\b|bris\\b|bdg\\b|glace\\b|incendie\\b))'),
+    fields: [FORMULA],
+    value: fixed('Tiers illimité simple'),
+  },
+  {
     pattern: rx('\\b(?:(?:paiement|fractionnement)\\s+)?(?:mensuellement|mensuelle|mensuel)\\b'),
     fields: ['garanties.fractionnement'],
     value: fixed('Mensuel'),
@@ -98,7 +118,25 @@ const ALWAYS_RULES: readonly NoteRule[] = [
   },
   { pattern: rx('\\bsans\\s+prelevement(?:\\s+automatique)?\\b'), fields: ['garanties.prelevement'], value: fixed('Non') },
   { pattern: rx('\\b(?:(?:par|en)\\s+)?prelevement(?:\\s+automatique)?\\b'), fields: ['garanties.prelevement'], value: fixed('Oui') },
-  { pattern: rx('\\b(?:avec\\s+)?loi\\s+hamon\\b'), fields: ['garanties.loi_hamon.active'], value: fixed('Oui') },
+  {
+    // "loi Hamon Allianz contrat 482913": the insurer to cancel and the contract, when written after it.
+    pattern: new RegExp(
+      `\\b(?:avec\\s+)?loi\\s+hamon\\b(?:\\s*[:-]?\\s*(${INSURER_NAME}(?:\\s+${INSURER_NAME})?))?(?:\\s*[:,-]?\\s*(?:contrat|police|ref|reference|numero|num|n°|no)\\b\\.?(?:\\s*(?:n°|no\\b|numero\\b))?\\s*:?\\s*(${CONTRACT_REF}))?`,
+      'd',
+    ),
+    fields: ['garanties.loi_hamon.active'],
+    value: fixed('Oui'),
+    more: (m, written) => {
+      const out: RuleChange[] = [];
+      // Only an insurer the reader knows: any other word there is not read by rules.
+      const insurer = m[1] === undefined ? undefined : insurerTable.find((e) => e.re.test(m[1]!))?.label;
+      if (m[1] !== undefined && insurer === undefined) return REJECT;
+      const contract = written(2);
+      if (insurer) out.push({ field: 'garanties.loi_hamon.assureur_precedent', value: insurer });
+      if (contract) out.push({ field: 'garanties.loi_hamon.reference_contrat', value: contract });
+      return out;
+    },
+  },
   {
     pattern: rx('\\bsans\\s+frais\\b(?!\\s+de\\s+gestion)(?!\\s+courtier)'),
     fields: ['garanties.frais_gestion', 'garanties.frais_courtier_terme'],
@@ -146,10 +184,7 @@ const FIGURE_RULES: readonly NoteRule[] = [
 /** Every pattern the parser runs, for the checks that they stay linear on pasted text. */
 export const noteRulePatterns: readonly RegExp[] = [...ALWAYS_RULES, ...FIGURE_RULES].map((r) => r.pattern);
 
-const FILLER_WORDS = new RegExp(
-  `\\b(?:${['et', 'avec', 'en', 'par', 'le', 'la', 'les', 'de', 'du', 'des', 'sur', 'ce', 'devis', 'svp', 'merci', 'je', 'veux', 'met', 'mets', 'passe', 'pour', 'formule'].join('|')})\\b`,
-  'g',
-);
+const FILLER_WORDS = new RegExp(`\\b(?:${FILLERS.join('|')})\\b`, 'g');
 
 /**
  * The changes of a short plain instruction, or null when the note is not one the rules
@@ -159,7 +194,8 @@ export function parseShortInstruction(note: string): RuleChange[] | null {
   if (typeof note !== 'string' || note.length > shortInstructionMaxLength || note.includes('/') || nuanceWords.test(note)) {
     return null;
   }
-  let remaining = foldNote(note);
+  const { folded, origin } = foldWithOrigin(note);
+  let remaining = folded;
   const held = new Map<string, string>();
   const changes: RuleChange[] = [];
   let failed = false;
@@ -168,16 +204,23 @@ export function parseShortInstruction(note: string): RuleChange[] | null {
     const m = rule.pattern.exec(remaining);
     if (!m) return;
     const value = rule.value(m);
-    if (value === REJECT || rule.fields.some((f) => held.has(f) && held.get(f) !== value)) {
+    const written = (group: number): string | undefined => {
+      const span = m.indices?.[group];
+      return span ? note.slice(origin[span[0]], origin[span[1]]).trim() || undefined : undefined;
+    };
+    const more = rule.more?.(m, written) ?? [];
+    const found = [...rule.fields.map((field) => ({ field, value: value as string })), ...(more === REJECT ? [] : more)];
+    if (value === REJECT || more === REJECT || found.some((c) => held.has(c.field) && held.get(c.field) !== c.value)) {
       failed = true;
       return;
     }
-    for (const field of rule.fields) {
-      if (held.has(field)) continue;
-      held.set(field, value);
-      changes.push({ field, value });
+    for (const change of found) {
+      if (held.has(change.field)) continue;
+      held.set(change.field, change.value);
+      changes.push(change);
     }
-    remaining = remaining.replace(m[0], ' ');
+    // Blanked in place, so that positions still lead back to the note as written.
+    remaining = remaining.slice(0, m.index) + ' '.repeat(m[0].length) + remaining.slice(m.index + m[0].length);
   };
 
   for (const rule of ALWAYS_RULES) tryRule(rule);
@@ -186,4 +229,61 @@ export function parseShortInstruction(note: string): RuleChange[] | null {
   if (failed || changes.length === 0) return null;
   const rest = remaining.replace(FILLER_WORDS, ' ').replace(/[,;.:+\-()\s]/g, '');
   return rest === '' ? changes : null;
+}
+
+/** The folded note and, for each of its positions (and its end), the position in the note as written. */
+function foldWithOrigin(note: string): { folded: string; origin: number[] } {
+  let folded = '';
+  const origin: number[] = [];
+  let at = 0;
+  for (const ch of note) {
+    const f = foldNote(ch);
+    for (let i = 0; i < f.length; i++) origin.push(at);
+    folded += f;
+    at += ch.length;
+  }
+  origin.push(at);
+  return { folded, origin };
+}
+
+/** What the rules make of a note read clause by clause. */
+export interface NoteClauses {
+  /** The changes of the clauses understood in full, in the note's order. */
+  changes: RuleChange[];
+  /** The clauses left, as written. */
+  left: string[];
+}
+
+// A clause ends at a line, a semicolon, or a comma or full stop that is not a decimal sign.
+const CLAUSE_END = /[;\n!?]|,(?!\d)|(?<!\d),|\.(?!\d)|(?<!\d)\./;
+
+/** The clauses of a note, as written, blanks trimmed, empty ones left out. */
+export function noteClauses(note: string): string[] {
+  return (typeof note === 'string' ? note : '').split(new RegExp(CLAUSE_END.source, 'g')).map((c) => c.trim()).filter((c) => c !== '');
+}
+
+/**
+ * The note read clause by clause: each clause the rules understand in full gives its changes.
+ * Two clauses setting one field differently, or a clause left that names a field the rules
+ * read ("plutôt tiers"), hold that field back: its clauses are left too.
+ */
+export function readNoteClauses(note: string): NoteClauses {
+  const read = noteClauses(note).map((clause) => ({ clause, changes: parseShortInstruction(clause) }));
+  const values = new Map<string, Set<string>>();
+  for (const { changes } of read) for (const c of changes ?? []) values.set(c.field, (values.get(c.field) ?? new Set()).add(c.value));
+  const doubted = new Set([...values].filter(([, v]) => v.size > 1).map(([field]) => field));
+  for (const { clause, changes } of read) if (!changes) for (const field of fieldsNamed(clause)) doubted.add(field);
+  const changes: RuleChange[] = [];
+  const left: string[] = [];
+  for (const r of read) {
+    if (r.changes && !r.changes.some((c) => doubted.has(c.field))) changes.push(...r.changes);
+    else left.push(r.clause);
+  }
+  return { changes, left };
+}
+
+/** The fields whose words a text holds, whether or not the rules could take it. */
+function fieldsNamed(text: string): string[] {
+  const folded = foldNote(text);
+  return [...ALWAYS_RULES, ...FIGURE_RULES].filter((r) => r.pattern.test(folded)).flatMap((r) => r.fields);
 }

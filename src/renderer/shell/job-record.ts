@@ -33,6 +33,15 @@ export interface JobRecord {
   ask: unknown | null;
   loginMsg: string | null;
   error: string | null;
+  /** What the broker's note changed for this quote, and the passages it left unapplied. */
+  note?: NoteOutcome;
+  /** The stored quote this job ended in. */
+  quoteId?: string;
+}
+
+export interface NoteOutcome {
+  applied: string[];
+  left: string[];
 }
 
 /** Lines kept before each new one: a job shows at most this many plus one. */
@@ -98,6 +107,7 @@ export function reduceQuoteEvent(job: JobRecord | null, e: QuoteEvent, now: numb
       break;
     case 'done':
       r.running = false;
+      if (typeof e.quoteId === 'string') r.quoteId = e.quoteId;
       r.ask = null;
       r.loginMsg = null;
       break;

@@ -1,10 +1,19 @@
 // The broker's note: typed, applied to the client file, and applied once more before a launch
 // when it changed since. An answer for an older client file or note is dropped.
-import type { ClientFile } from '../../core/records.js';
+import type { ClientFile, NoteCompileResult } from '../../core/records.js';
+import type { NoteOutcome } from './job-record.js';
 import { messageOf, type ShellContext } from './shell-context.js';
 
 export function changeNote(ctx: ShellContext, noteText: string): void {
-  ctx.set((s) => ({ ficheGeneration: s.ficheGeneration + 1, noteText, noteResult: null, lastCompiledNote: null }));
+  ctx.set((s) => ({ ficheGeneration: s.ficheGeneration + 1, noteText, noteResult: null, lastCompiledNote: null, launchRefusal: null }));
+}
+
+/** What a note result applied and left, as the broker reads them. */
+export function noteOutcome(result: NoteCompileResult | null): NoteOutcome | undefined {
+  if (!result) return undefined;
+  const applied = Array.isArray(result.applied) ? result.applied.map((a) => a.description || `${a.field}=${a.value}`) : [];
+  const left = Array.isArray(result.ununderstood) ? result.ununderstood.filter((t) => typeof t === 'string' && t.trim() !== '') : [];
+  return { applied, left };
 }
 
 export async function runNoteCompile(ctx: ShellContext): Promise<void> {

@@ -3,8 +3,8 @@
 import type { BrokerAnswer, ClientFile, QuoteEvent, QuoteRecord, SaveQuoteRequest, SubscriptionRequest } from '../../core/records.js';
 import type { ProposalExportOptions } from '../../core/channels.js';
 import { refreshLists } from './dossier-actions.js';
-import { newJobRecord, reduceQuoteEvent, waitingLoginAfter, type JobOperation, type QuoteMode } from './job-record.js';
-import { applyNoteBeforeLaunch, noteChangedSinceApplied } from './note-actions.js';
+import { newJobRecord, reduceQuoteEvent, waitingLoginAfter, type JobOperation, type NoteOutcome, type QuoteMode } from './job-record.js';
+import { applyNoteBeforeLaunch, noteChangedSinceApplied, noteOutcome } from './note-actions.js';
 import { modeRefusal, validationJob, type ValidationForm } from './quote-requests.js';
 import { isRecord, messageOf, quoteInput, SHOW_MAXANCE_EVENT, text, type ShellContext } from './shell-context.js';
 import { documentContext } from './work-merge.js';
@@ -17,6 +17,8 @@ export interface StartJobOptions {
   saveQuote?: SaveQuoteRequest;
   prepareSubscription?: SubscriptionRequest;
   operation?: JobOperation;
+  /** The note applied to the client file, shown with the job. */
+  note?: NoteOutcome;
 }
 
 export function onQuoteEvent(ctx: ShellContext, e: QuoteEvent): void {
@@ -58,20 +60,31 @@ export function reopenQuoteAfterReload(ctx: ShellContext, id: string): void {
   );
 }
 
-/** The editor's launch: the note applied if it changed, then the tariff job on the client file. */
+/**
+ * The editor's launch: the note applied if it changed, then the tariff job on the client file. A
+ * launch that does not start says why beside the launch bar too, where the broker clicked.
+ */
 export async function launchQuote(ctx: ShellContext): Promise<void> {
   const ficheToken = ctx.state.ficheGeneration;
   let fiche = ctx.state.fiche;
+  ctx.set({ launchRefusal: null });
   if (noteChangedSinceApplied(ctx)) {
     const applied = await applyNoteBeforeLaunch(ctx, ficheToken);
-    if (!applied) return;
+    if (!applied) {
+      const refused = ctx.state.errorNotice;
+      if (refused && ctx.state.ficheGeneration === ficheToken) ctx.set({ launchRefusal: refused });
+      return;
+    }
     fiche = applied.fiche;
   }
   if (ctx.state.ficheGeneration !== ficheToken) return;
-  await startQuoteJob(ctx, fiche, { ocrContext: documentContext(ctx.state.reading?.documents), operation: 'tarif' });
+  const note = ctx.state.noteText.trim() !== '' ? noteOutcome(ctx.state.noteResult) : undefined;
+  const started = await startQuoteJob(ctx, fiche, { ocrContext: documentContext(ctx.state.reading?.documents), operation: 'tarif', note });
+  if (!started && ctx.state.errorNotice) ctx.set({ launchRefusal: ctx.state.errorNotice });
 }
 
-export async function startQuoteJob(ctx: ShellContext, fiche: ClientFile, options: StartJobOptions = {}): Promise<void> {
+/** Whether the job started; a refusal is in the error notice. */
+export async function startQuoteJob(ctx: ShellContext, fiche: ClientFile, options: StartJobOptions = {}): Promise<boolean> {
   ctx.set({ errorNotice: null });
   const mode = options.mode ?? ctx.state.activeMode;
   let jobId: string;
@@ -84,21 +97,20 @@ export async function startQuoteJob(ctx: ShellContext, fiche: ClientFile, option
     });
   } catch (err) {
     ctx.set({ errorNotice: messageOf(err) });
-    return;
+    return false;
   }
   const client = isRecord(fiche.client) ? fiche.client : {};
   const label = [text(client.nom), text(client.prenom)].filter((p) => p.trim() !== '').join(' ') || 'Client';
   const vehicule = isRecord(fiche.vehicule) ? fiche.vehicule : {};
   const immat = text(vehicule.immatriculation);
   const operation = options.operation ?? 'tarif';
+  const extra = { client: label, immat, mode, operation, ...(options.note ? { note: options.note } : {}) };
   ctx.set((s) => ({
-    job:
-      s.job && s.job.jobId === jobId
-        ? { ...s.job, client: label, immat, mode, operation }
-        : newJobRecord(jobId, ctx.clock.now(), { client: label, immat, mode, operation }),
+    job: s.job && s.job.jobId === jobId ? { ...s.job, ...extra } : newJobRecord(jobId, ctx.clock.now(), extra),
     followingJob: true,
     currentScreen: 'live',
   }));
+  return true;
 }
 
 export async function startQuoteValidation(ctx: ShellContext, quote: QuoteRecord, form: ValidationForm): Promise<void> {

@@ -15,6 +15,7 @@ export function resetWork(ctx: ShellContext): void {
     noteResult: null,
     lastCompiledNote: null,
     errorNotice: null,
+    launchRefusal: null,
     noteText: '',
   }));
 }
@@ -56,7 +57,7 @@ export async function readPathsIntoFiche(ctx: ShellContext, newPaths: readonly s
 }
 
 export function changeFiche(ctx: ShellContext, fiche: ClientFile): void {
-  ctx.set((s) => ({ ficheGeneration: s.ficheGeneration + 1, fiche }));
+  ctx.set((s) => ({ ficheGeneration: s.ficheGeneration + 1, fiche, launchRefusal: null }));
 }
 
 /** The live screen's "Modifier": the quote's client file in the editor, as new work. */

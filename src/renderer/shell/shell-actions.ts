@@ -172,7 +172,7 @@ export class ShellController {
   }
 
   closeErrorNotice(): void {
-    this.set({ errorNotice: null });
+    this.set({ errorNotice: null, launchRefusal: null });
   }
 
   /** A screen's failed action: its French message in the callout "Action interrompue". */
@@ -272,7 +272,7 @@ export class ShellController {
     return jobs.launchQuote(this.ctx);
   }
 
-  startQuoteJob(fiche: ClientFile, options: jobs.StartJobOptions = {}): Promise<void> {
+  startQuoteJob(fiche: ClientFile, options: jobs.StartJobOptions = {}): Promise<boolean> {
     return jobs.startQuoteJob(this.ctx, fiche, options);
   }
 

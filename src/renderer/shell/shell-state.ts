@@ -57,6 +57,8 @@ export interface ShellState {
   storedQuote: QuoteRecord | null;
   followingJob: boolean;
   errorNotice: string | null;
+  /** Why the editor's last launch did not start, told beside the launch bar too. */
+  launchRefusal: string | null;
   challenge: AuthChallenge | null;
   ownerUnlocked: boolean;
   ownerDialogOpen: boolean;
@@ -104,6 +106,7 @@ export function initialShellState(): ShellState {
     storedQuote: null,
     followingJob: false,
     errorNotice: null,
+    launchRefusal: null,
     challenge: null,
     ownerUnlocked: false,
     ownerDialogOpen: false,

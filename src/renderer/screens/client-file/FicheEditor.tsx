@@ -45,6 +45,7 @@ export function FicheEditorScreen({ s, c }: { s: ShellState; c: ShellController 
       busyNote={s.busyNote}
       mode={s.activeMode}
       editingDossierId={s.editingDossierId}
+      launchRefusal={s.launchRefusal}
       dossierError={s.editingDossierId ? s.dossiers.find((d) => d.id === s.editingDossierId && d.status === 'erreur')?.error || null : null}
       onChangeFiche={(f) => c.onChangeFiche(f)}
       onChangeNote={(t) => c.onChangeNote(t)}

@@ -336,6 +336,12 @@ export function FicheForm(p: FicheEditorProps & { missing: MissingField[] }) {
           Effacer
         </button>
         <span className="flex-gap" />
+        {p.launchRefusal ? (
+          <span className="launch-refusal" role="alert">
+            <Icon name="warn" />
+            {p.launchRefusal}
+          </span>
+        ) : null}
         {p.missing.length ? (
           <span className="launch-missing">
             <Icon name="warn" />

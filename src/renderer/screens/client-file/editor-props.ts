@@ -12,6 +12,8 @@ export interface FicheEditorProps {
   busyNote: boolean;
   mode: QuoteMode;
   editingDossierId: string | null;
+  /** Why the last launch did not start, said at the launch bar. */
+  launchRefusal?: string | null;
   /** Why the dossier being edited stopped, told whole here (its row in the list shows one line). */
   dossierError?: string | null;
   onChangeFiche(fiche: ClientFile): void;

@@ -6,6 +6,7 @@ import '../page-parts.css';
 import './quote.css';
 import type { QuoteLiveProps } from './quote-live-props.js';
 import { StoredFace } from './result/StoredFace.js';
+import { NoteOutcomeCallout } from './NoteOutcome.js';
 import { RunningFace } from './RunningFace.js';
 
 export type { QuoteLiveProps } from './quote-live-props.js';
@@ -76,7 +77,18 @@ function chooseFace(
       </div>
     );
   }
-  return <StoredFace {...p} quote={p.quote} key={p.quote.id} includeCapture={includeCapture} setIncludeCapture={setIncludeCapture} openProof={openProof} />;
+  // the note of the run this quote came from stays in sight with its result
+  const note = p.job && !p.job.running && p.job.quoteId === p.quote.id ? p.job.note : undefined;
+  return (
+    <>
+      {note?.left.length ? (
+        <div className="pane-inner quote-note-pane">
+          <NoteOutcomeCallout note={note} />
+        </div>
+      ) : null}
+      <StoredFace {...p} quote={p.quote} key={p.quote.id} includeCapture={includeCapture} setIncludeCapture={setIncludeCapture} openProof={openProof} />
+    </>
+  );
 }
 
 /** The enlarged proof: Escape, the close button or a click beside the image closes it. */

@@ -5,6 +5,7 @@ import { Icon } from '../../design/icons.js';
 import { Card } from '../../design/primitives.js';
 import type { JobRecord } from '../../shell/job-record.js';
 import { Adaptations } from './Adaptations.js';
+import { NoteOutcomeCallout } from './NoteOutcome.js';
 import type { QuoteLiveProps } from './quote-live-props.js';
 import { cancelBar, headLine, questionView, stepRows } from './quote-view.js';
 
@@ -41,6 +42,7 @@ export function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<
           <span key={r.name} data-state={r.state} />
         ))}
       </div>
+      <NoteOutcomeCallout note={job.note} />
       {job.loginMsg ? (
         <div className="callout callout-info" role="alert">
           <span className="callout-icon">
