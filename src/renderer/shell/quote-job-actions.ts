@@ -8,6 +8,7 @@ import { applyNoteBeforeLaunch, noteChangedSinceApplied } from './note-actions.j
 import { modeRefusal, validationJob, type ValidationForm } from './quote-requests.js';
 import { isRecord, messageOf, quoteInput, SHOW_MAXANCE_EVENT, text, type ShellContext } from './shell-context.js';
 import { documentContext } from './work-merge.js';
+import { workKey } from './work-key.js';
 
 export const CAPTCHA_PANEL_DELAY_MS = 20;
 
@@ -68,10 +69,13 @@ export async function launchQuote(ctx: ShellContext): Promise<void> {
     fiche = applied.fiche;
   }
   if (ctx.state.ficheGeneration !== ficheToken) return;
-  await startQuoteJob(ctx, fiche, { ocrContext: documentContext(ctx.state.reading?.documents), operation: 'tarif' });
+  const key = workKey(ctx.state);
+  // the quote's record keeps the work launched on
+  if (await startQuoteJob(ctx, fiche, { ocrContext: documentContext(ctx.state.reading?.documents), operation: 'tarif' })) ctx.set({ savedWork: key });
 }
 
-export async function startQuoteJob(ctx: ShellContext, fiche: ClientFile, options: StartJobOptions = {}): Promise<void> {
+/** True once the job has started. */
+export async function startQuoteJob(ctx: ShellContext, fiche: ClientFile, options: StartJobOptions = {}): Promise<boolean> {
   ctx.set({ errorNotice: null });
   const mode = options.mode ?? ctx.state.activeMode;
   let jobId: string;
@@ -84,7 +88,7 @@ export async function startQuoteJob(ctx: ShellContext, fiche: ClientFile, option
     });
   } catch (err) {
     ctx.set({ errorNotice: messageOf(err) });
-    return;
+    return false;
   }
   const client = isRecord(fiche.client) ? fiche.client : {};
   const label = [text(client.nom), text(client.prenom)].filter((p) => p.trim() !== '').join(' ') || 'Client';
@@ -99,6 +103,7 @@ export async function startQuoteJob(ctx: ShellContext, fiche: ClientFile, option
     followingJob: true,
     currentScreen: 'live',
   }));
+  return true;
 }
 
 export async function startQuoteValidation(ctx: ShellContext, quote: QuoteRecord, form: ValidationForm): Promise<void> {
