@@ -142,7 +142,7 @@ function ValidationForm({ quote, view: v, mismatch, client, onValidateQuote, onC
 function openInView(el: HTMLElement) {
   const pane = el.closest<HTMLElement>('#contenu');
   if (pane) {
-    const box = el.getBoundingClientRect();
+    const box = (el.closest('.quote-tile-box') ?? el).getBoundingClientRect();
     const view = pane.getBoundingClientRect();
     if (box.top < view.top || box.bottom > view.bottom) pane.scrollTop += box.top - view.top - 16;
   }
