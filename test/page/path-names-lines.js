@@ -1,6 +1,6 @@
 // Runs in the window's page: how many lines each name of a path takes where the element shows it
-// (the names are what lies between the path's separators). Null when the element does not hold
-// the path.
+// (the names are what lies between the path's separators), and how many the whole path takes.
+// Null when the element does not hold the path.
 function (selector, path) {
   var el = document.querySelector(selector);
   if (!el) return null;
@@ -19,28 +19,22 @@ function (selector, path) {
     }
     return null;
   }
+  // the distinct lines the text from one offset to another is drawn on
+  function lines(from, to) {
+    var range = document.createRange();
+    var a = point(from);
+    var b = point(to);
+    range.setStart(a.node, a.offset);
+    range.setEnd(b.node, b.offset);
+    var tops = {};
+    Array.prototype.forEach.call(range.getClientRects(), function (r) { if (r.width > 0) tops[Math.round(r.top)] = true; });
+    return Object.keys(tops).length;
+  }
   var out = [];
-  var names = path.split(/[\/\\]/);
   var from = at;
-  names.forEach(function (name) {
-    if (name) {
-      var range = document.createRange();
-      var a = point(from);
-      var b = point(from + name.length);
-      range.setStart(a.node, a.offset);
-      range.setEnd(b.node, b.offset);
-      var tops = {};
-      Array.prototype.forEach.call(range.getClientRects(), function (r) { if (r.width > 0) tops[Math.round(r.top)] = true; });
-      out.push({ name: name, lines: Object.keys(tops).length });
-    }
+  path.split(/[\/\\]/).forEach(function (name) {
+    if (name) out.push({ name: name, lines: lines(from, from + name.length) });
     from += name.length + 1;
   });
-  var whole = document.createRange();
-  var s = point(at);
-  var e = point(at + path.length);
-  whole.setStart(s.node, s.offset);
-  whole.setEnd(e.node, e.offset);
-  var all = {};
-  Array.prototype.forEach.call(whole.getClientRects(), function (r) { if (r.width > 0) all[Math.round(r.top)] = true; });
-  return { names: out, lines: Object.keys(all).length };
+  return { names: out, lines: lines(at, at + path.length) };
 }
