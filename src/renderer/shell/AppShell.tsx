@@ -11,6 +11,7 @@ import { BrowserPane } from '../panel/BrowserPane.js';
 import { DossierListScreen, FicheEditor, HistoryScreen, HomeDashboard, QuoteLiveScreen, SettingsScreen } from '../screens/screens.js';
 import { ShellController, type ShellHost } from './shell-actions.js';
 import { pageSessionStorage } from './work-persistence.js';
+import { hasUnsavedWork } from './work-key.js';
 import { derived, type ScreenKey, type ShellState } from './shell-state.js';
 
 function browserHost(toast: (msg: string) => void): ShellHost {
@@ -56,7 +57,7 @@ export function AppShell({ controller }: { controller?: ShellController }) {
                   </Callout>
                 </div>
               ) : null}
-              {s.resetAsked && s.currentScreen === 'new' ? <ResetQuestion c={c} /> : null}
+              {s.resetAsked && s.currentScreen === 'new' && hasUnsavedWork(s) ? <ResetQuestion c={c} /> : null}
               <CurrentScreen s={s} c={c} />
             </div>
           </main>

@@ -17,8 +17,9 @@ export interface ShortcutKey {
   altKey: boolean;
 }
 
+/** Another screen: a question over the editor's work, left unanswered, goes with it. */
 export function showScreen(ctx: ShellContext, screen: ScreenKey): void {
-  ctx.set({ currentScreen: screen });
+  ctx.set(screen === 'new' ? { currentScreen: screen } : { currentScreen: screen, resetAsked: false });
 }
 
 /** A rail entry: the live entry brings back a running job first. */
