@@ -3,7 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -416,20 +416,38 @@ describe('the keys of the sign-in dialog, the enlarged proof and the lists, type
 });
 
 describe('a display that cannot be opened', { skip: !chromiumPath() && 'chromium absent' }, () => {
-  test("start-up says so in French, with Chromium's own reason, not that the browser connection was lost", async () => {
+  const MESSAGE = "L'affichage « :987 » ne peut pas être ouvert (Missing X server or $DISPLAY).";
+  const dataDir = mkdtempSync(join(tmpdir(), 'elvane-sans-affichage-'));
+  let failure: string | null = null;
+
+  before(async () => {
     // A display number nothing answers on, and no headless fallback: DISPLAY is set.
-    const started = startAppProcess({ headful: true, env: { DISPLAY: ':987' }, startTimeoutMs: 30_000 });
-    const failure = await started.then(
+    const started = startAppProcess({ headful: true, dataDir, env: { DISPLAY: ':987' }, startTimeoutMs: 30_000 });
+    failure = await started.then(
       async (app) => {
         await app.kill();
         return null;
       },
       (err: Error) => err.message,
     );
+  });
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  test("start-up says so in French, with Chromium's own reason, not that the browser connection was lost", () => {
     assert.ok(failure, 'the application started on a display that does not exist');
-    assert.match(failure, /Erreur au démarrage de Ostrale Venko Elvane : Error: L'affichage « :987 » ne peut pas être ouvert \(Missing X server or \$DISPLAY\)\./);
+    assert.ok(failure.includes(`Erreur au démarrage de Ostrale Venko Elvane : ${MESSAGE}`), failure);
     assert.doesNotMatch(failure, /CdpProtocolError|Connexion au navigateur interrompue/);
-    // The error box could not show either: its text went to standard error too.
-    assert.match(failure, /Erreur de démarrage — Ostrale Venko Elvane\nError: L'affichage « :987 »/);
+  });
+
+  test('the same error twice: the French message is printed once, its stack only in the start-up journal', () => {
+    assert.ok(failure);
+    const output = failure.slice(failure.indexOf('\n') + 1);
+    assert.equal(output.split(MESSAGE).length - 1, 1, `once:\n${output}`);
+    assert.doesNotMatch(output, /^\s+at /m, `no stack on the console:\n${output}`);
+    const journal = join(dataDir, 'journal-demarrage.log');
+    assert.ok(output.includes(`Détail technique : ${journal}`), output);
+    const kept = readFileSync(journal, 'utf8');
+    assert.ok(kept.includes(MESSAGE), kept);
+    assert.match(kept, /^\s+at /m, 'the stack is in the journal');
   });
 });

@@ -1,3 +1,5 @@
+import { appendFileSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { instanceSocketPath, requestSingleInstanceLock, userDataDir, ZenityDialogs, type Dialogs } from '../platform/index.js';
 import { coreHandlers } from './core-handlers.js';
 import { defaultEngineFactories } from './default-engines.js';
@@ -6,22 +8,48 @@ import { isPackagedBuild, state, storageFailureText } from '../core/index.js';
 import { startApp } from './start-up.js';
 import { openDriveChannel } from './drive-channel.js';
 
-/** Writes a start-up failure to the console, shows it in the error box, and quits. */
-export async function failStartup(err: unknown, dialogs: Dialogs = new ZenityDialogs()): Promise<never> {
-  // a disk, database or key failure is told in French first, the technical trace after it
-  const french = storageFailureText(err);
-  console.error('Erreur au démarrage de Ostrale Venko Elvane :', ...(french ? [french] : []), err);
+export const STARTUP_LOG_NAME = 'journal-demarrage.log';
+// An old journal is started anew rather than left to grow.
+const STARTUP_LOG_MAX_BYTES = 256 * 1024;
+
+/** The technical trace of a failed start, kept in the data folder; its path, or null when it cannot be written. */
+function logStartupFailure(dataDir: string | undefined, message: string, err: unknown): string | null {
+  if (!dataDir) return null;
   const stack = err instanceof Error ? (err.stack ?? String(err)) : String(err);
-  const cause = err instanceof Error && err.cause instanceof Error ? err.cause : null;
-  const text = french ? `${french}\n\nDétail technique :\n${cause?.stack ?? stack}` : stack;
-  await dialogs.errorBox('Erreur de démarrage — Ostrale Venko Elvane', text).catch(() => {});
+  const cause = err instanceof Error && err.cause instanceof Error ? `\nCause : ${err.cause.stack ?? err.cause.message}` : '';
+  const path = join(dataDir, STARTUP_LOG_NAME);
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const entry = `[${new Date().toISOString()}] ${message}\n${stack}${cause}\n\n`;
+    const tooBig = existsSync(path) && statSync(path).size > STARTUP_LOG_MAX_BYTES;
+    if (tooBig) writeFileSync(path, entry, { mode: 0o600 });
+    else appendFileSync(path, entry, { mode: 0o600 });
+    return path;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A start-up failure: its French message once on the console and in the error box, its technical
+ * trace in the start-up journal of the data folder (on the console only when no journal can be
+ * written); then the application quits.
+ */
+export async function failStartup(err: unknown, dialogs: Dialogs = new ZenityDialogs(), dataDir?: string): Promise<never> {
+  const message = storageFailureText(err) ?? (err instanceof Error ? err.message : String(err));
+  const logged = logStartupFailure(dataDir, message, err);
+  const detail = logged ? `Détail technique : ${logged}` : `Détail technique :\n${err instanceof Error ? (err.stack ?? message) : message}`;
+  console.error(`Erreur au démarrage de Ostrale Venko Elvane : ${message}\n${detail}`);
+  // Quiet: where the box cannot show, the console line above already said it.
+  await dialogs.errorBox('Erreur de démarrage — Ostrale Venko Elvane', `${message}\n\n${detail}`, { quiet: true }).catch(() => {});
   process.exit(1);
 }
 
 /** Process start: one instance; a second launch only brings the first window forward. */
 export async function runApplication(): Promise<void> {
+  let dataDir: string | undefined;
   try {
-    const dataDir = userDataDir();
+    dataDir = userDataDir();
     const lock = await requestSingleInstanceLock(instanceSocketPath(dataDir));
     if (!lock) process.exit(0);
     lock.onSecondInstance(() => {
@@ -45,7 +73,7 @@ export async function runApplication(): Promise<void> {
     });
     await openDriveChannelFromEnv();
   } catch (err) {
-    await failStartup(err);
+    await failStartup(err, undefined, dataDir);
   }
 }
 

@@ -70,9 +70,9 @@ describe('the shell in the real window', () => {
 
   test('a build without a distribution address: the preparation banner offers the import from a folder, not a download that cannot start', async () => {
     const buttons = await t.until(() => t.call('screen-texts', '.provision button'), (v: string[]) => v.length > 0);
-    assert.deepEqual(buttons, ['Importer depuis un dossier', 'Plus tard']);
+    assert.deepEqual(buttons, ['Importer depuis un support local (USB)', 'Plus tard']);
     const [detail] = await t.call('screen-texts', '.provision-detail');
-    assert.match(detail, /^Cette version ne télécharge pas de modèle : importez un modèle GGUF depuis un dossier \(clé USB, disque\), ou placez-le dans \/.+\/models ; il y est cherché au démarrage\.$/);
+    assert.match(detail, /^Cette version ne télécharge pas de modèle : importez un modèle GGUF depuis un support local \(clé USB, disque\), ou placez-le dans \/.+\/models ; il y est cherché au démarrage\.$/);
   });
 
   test('the rail navigates the screens; each is a landmark named by its title', async () => {

@@ -33,8 +33,11 @@ export interface Dialogs {
   /** A `defaultPath` that is only a name is proposed in the user's documents folder. */
   saveFile(opts: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | null>;
   messageBox(opts: MessageBoxOptions): Promise<number>;
-  /** The start-up error box; without a display it writes to standard error. */
-  errorBox(title: string, text: string): Promise<void>;
+  /**
+   * The start-up error box; without a display it writes to standard error, unless `quiet`: the
+   * caller has written the message there already.
+   */
+  errorBox(title: string, text: string, opts?: { quiet?: boolean }): Promise<void>;
 }
 
 export type DialogCall = { kind: keyof Dialogs; opts: unknown };
@@ -65,7 +68,7 @@ export class ScriptedDialogs implements Dialogs {
   async messageBox(opts: MessageBoxOptions) {
     return this.next<number>('messageBox', opts, opts.cancelId ?? opts.buttons.length - 1);
   }
-  async errorBox(title: string, text: string) {
+  async errorBox(title: string, text: string, _opts?: { quiet?: boolean }) {
     this.next('errorBox', { title, text }, undefined);
   }
 }
@@ -169,13 +172,13 @@ export class ZenityDialogs implements Dialogs {
     return messageBoxAnswer(opts, await runZenity(messageBoxArgs(opts), this.zenity, this.env));
   }
 
-  async errorBox(title: string, text: string) {
-    if (!hasDisplay(this.env)) {
-      process.stderr.write(`${title}\n${text}\n`);
-      return;
-    }
+  async errorBox(title: string, text: string, opts: { quiet?: boolean } = {}) {
+    const fallBack = () => {
+      if (!opts.quiet) process.stderr.write(`${title}\n${text}\n`);
+    };
+    if (!hasDisplay(this.env)) return fallBack();
     const r = await runZenity(['--error', `--title=${title}`, `--text=${text}`, '--no-markup', '--width=640'], this.zenity, this.env);
     // No zenity, or a display that cannot be opened (the very reason start-up may have failed).
-    if (r.code === null || /cannot open display/i.test(r.err)) process.stderr.write(`${title}\n${text}\n`);
+    if (r.code === null || /cannot open display/i.test(r.err)) fallBack();
   }
 }

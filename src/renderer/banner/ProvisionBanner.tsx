@@ -2,7 +2,8 @@
 // the shell passes and starts nothing by itself.
 import type { ModelProvisioning, ProvisionProgress } from '../../core/records.js';
 import { Icon } from '../design/icons.js';
-import { provisionFigures } from './provision-figures.js';
+import { TextWithPath } from '../design/primitives.js';
+import { IMPORT_LABEL, provisionFigures } from './provision-figures.js';
 import './provision-banner.css';
 
 interface Props {
@@ -26,7 +27,9 @@ export function ProvisionBanner({ progress, busy, error, provisioning, onStart, 
         </span>
         <div className="provision-text">
           <strong className="provision-title">{f.title}</strong>
-          <span className="provision-detail muted">{f.detail}</span>
+          <span className="provision-detail muted">
+            <TextWithPath text={f.detail} path={f.path ?? ''} />
+          </span>
         </div>
         <span className="flex-gap" />
         {busy && f.percentText ? <span className="provision-percent num">{f.percentText}</span> : null}
@@ -34,7 +37,7 @@ export function ProvisionBanner({ progress, busy, error, provisioning, onStart, 
           <>
             {f.action === 'import' ? (
               <button type="button" className="btn btn-primary btn-sm" onClick={onImport}>
-                Importer depuis un dossier
+                {IMPORT_LABEL}
               </button>
             ) : (
               <button type="button" className="btn btn-primary btn-sm" onClick={onStart}>

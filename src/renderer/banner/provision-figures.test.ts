@@ -32,7 +32,8 @@ test('a build without a distribution address offers the import from a folder and
   ];
   for (const [provisioning, action, why] of table) assert.equal(provisionFigures(null, false, provisioning).action, action, why);
   const f = provisionFigures(null, false, { download: false, modelsDir });
-  assert.equal(f.title, 'Moteur IA local à installer (100 % hors-ligne)');
+  assert.equal(f.title, 'Moteur IA local à préparer (100 % hors-ligne)');
   assert.equal(f.detail, noDownloadDetail(modelsDir));
-  assert.match(f.detail, /importez un modèle GGUF depuis un dossier .* placez-le dans \/home\/courtier\/\.config\/ostrale-venko-elvane\/models/);
+  assert.equal(f.path, modelsDir);
+  assert.match(f.detail, /importez un modèle GGUF depuis un support local .* placez-le dans \/home\/courtier\/\.config\/ostrale-venko-elvane\/models/);
 });

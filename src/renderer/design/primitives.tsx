@@ -1,5 +1,5 @@
 // The shared pieces every screen draws with: brand mark, labelled fields, segmented choice,
-// numbered card, disclosure toggle, callout and status dot.
+// numbered card, disclosure toggle, callout, status dot and a file path.
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { Icon } from './icons.js';
 import { segmentClick, segmentLayout, type OptionPair } from './segmented.js';
@@ -241,5 +241,29 @@ export function Callout({ kind, title, children }: { kind: CalloutKind; title?: 
         {children ? <div className="callout-body">{children}</div> : null}
       </div>
     </div>
+  );
+}
+
+/**
+ * A text holding a folder's path: the path breaks only after its separators, so that no name of it
+ * (such as ostrale-venko-elvane, broken after a hyphen) runs over two lines.
+ */
+export function TextWithPath({ text, path }: { text: string; path: string }) {
+  const at = path ? text.indexOf(path) : -1;
+  if (at < 0) return <>{text}</>;
+  const parts = path.split(/(?<=[/\\])/);
+  return (
+    <>
+      {text.slice(0, at)}
+      <span className="path-text">
+        {parts.map((part, i) => (
+          <span key={i}>
+            <span className="path-part">{part}</span>
+            {i < parts.length - 1 ? <wbr /> : null}
+          </span>
+        ))}
+      </span>
+      {text.slice(at + path.length)}
+    </>
   );
 }

@@ -11,6 +11,7 @@ import { BrowserPane } from '../panel/BrowserPane.js';
 import { DossierListScreen, FicheEditor, HistoryScreen, HomeDashboard, QuoteLiveScreen, SettingsScreen } from '../screens/screens.js';
 import { ShellController, type ShellHost } from './shell-actions.js';
 import { pageSessionStorage } from './work-persistence.js';
+import { hasUnsavedWork } from './work-key.js';
 import { derived, type ScreenKey, type ShellState } from './shell-state.js';
 
 function browserHost(toast: (msg: string) => void): ShellHost {
@@ -56,6 +57,7 @@ export function AppShell({ controller }: { controller?: ShellController }) {
                   </Callout>
                 </div>
               ) : null}
+              {s.resetAsked && s.currentScreen === 'new' && hasUnsavedWork(s) ? <ResetQuestion c={c} /> : null}
               <CurrentScreen s={s} c={c} />
             </div>
           </main>
@@ -84,11 +86,42 @@ export function AppShell({ controller }: { controller?: ShellController }) {
  */
 function usePaneAtTop(s: ShellState) {
   const pane = useRef<HTMLElement>(null);
-  const place = s.currentScreen === 'live' ? `live:${s.storedQuote?.id ?? ''}` : s.currentScreen;
+  const place = s.currentScreen === 'live' ? `live:${s.storedQuote?.id ?? ''}` : s.currentScreen === 'new' && s.resetAsked ? 'new:question' : s.currentScreen;
   useLayoutEffect(() => {
     pane.current?.scrollTo(0, 0);
   }, [place]);
   return pane;
+}
+
+/**
+ * "Nouveau devis" over work kept nowhere: the broker says whether to drop it. The focus and Escape
+ * keep it, so that a key pressed twice by mistake loses nothing.
+ */
+function ResetQuestion({ c }: { c: ShellController }) {
+  const keep = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    keep.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      c.answerReset(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [c]);
+  return (
+    <div className="notice reset-question">
+      <Callout kind="warn" title="Effacer le travail en cours ?">
+        <span className="notice-text">Les pièces lues, vos corrections et la consigne en cours n'ont pas été enregistrées.</span>
+        <button ref={keep} type="button" className="btn btn-primary btn-sm" onClick={() => c.answerReset(false)}>
+          Garder mon travail
+        </button>
+        <button type="button" className="btn btn-danger btn-sm" onClick={() => c.answerReset(true)}>
+          Effacer et recommencer
+        </button>
+      </Callout>
+    </div>
+  );
 }
 
 function CurrentScreen({ s, c }: { s: ShellState; c: ShellController }) {

@@ -3,6 +3,7 @@
 import type { NewDossierItem, ReadingResult, StoredReading } from '../../core/records.js';
 import { dropWorkInFlight, messageOf, type ShellContext } from './shell-context.js';
 import { emptyFiche } from './shell-state.js';
+import { markWorkSaved } from './work-key.js';
 
 export async function refreshLists(ctx: ShellContext): Promise<void> {
   const b = ctx.bridge;
@@ -48,6 +49,7 @@ export async function openDossierForEdit(ctx: ShellContext, id: string): Promise
     errorNotice: null,
     currentScreen: 'new',
   });
+  markWorkSaved(ctx);
 }
 
 export async function saveDossierEdits(ctx: ShellContext): Promise<void> {
@@ -55,6 +57,7 @@ export async function saveDossierEdits(ctx: ShellContext): Promise<void> {
   if (!s.editingDossierId) return;
   try {
     await ctx.bridge.dossiers.updateFiche(s.editingDossierId, s.fiche, s.noteText, { filePaths: s.paths, reading: (s.reading as unknown as StoredReading | null) ?? undefined });
+    markWorkSaved(ctx);
     ctx.set({ editingDossierId: null });
     await refreshLists(ctx);
     ctx.toast('Modifications enregistrées dans le dossier');

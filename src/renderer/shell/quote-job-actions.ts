@@ -8,6 +8,7 @@ import { applyNoteBeforeLaunch, noteChangedSinceApplied, noteOutcome } from './n
 import { modeRefusal, validationJob, type ValidationForm } from './quote-requests.js';
 import { isRecord, messageOf, quoteInput, SHOW_MAXANCE_EVENT, text, type ShellContext } from './shell-context.js';
 import { documentContext } from './work-merge.js';
+import { workKey } from './work-key.js';
 
 export const CAPTCHA_PANEL_DELAY_MS = 20;
 
@@ -79,8 +80,11 @@ export async function launchQuote(ctx: ShellContext): Promise<void> {
   }
   if (ctx.state.ficheGeneration !== ficheToken) return;
   const note = ctx.state.noteText.trim() !== '' ? noteOutcome(ctx.state.noteResult) : undefined;
+  const key = workKey(ctx.state);
   const started = await startQuoteJob(ctx, fiche, { ocrContext: documentContext(ctx.state.reading?.documents), operation: 'tarif', note });
-  if (!started && ctx.state.errorNotice) ctx.set({ launchRefusal: ctx.state.errorNotice });
+  // the quote's record keeps the work launched on
+  if (started) ctx.set({ savedWork: key });
+  else if (ctx.state.errorNotice) ctx.set({ launchRefusal: ctx.state.errorNotice });
 }
 
 /** Whether the job started; a refusal is in the error notice. */

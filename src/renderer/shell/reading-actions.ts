@@ -4,6 +4,7 @@ import type { ClientFile, QuoteRecord, ReadingResult } from '../../core/records.
 import { dropWorkInFlight, isRecord, messageOf, quoteInput, type ShellContext } from './shell-context.js';
 import { emptyFiche } from './shell-state.js';
 import { mergeAppendedFiche, uniquePaths } from './work-merge.js';
+import { markWorkSaved } from './work-key.js';
 
 export function resetWork(ctx: ShellContext): void {
   ctx.set((s) => ({
@@ -17,6 +18,8 @@ export function resetWork(ctx: ShellContext): void {
     errorNotice: null,
     launchRefusal: null,
     noteText: '',
+    savedWork: null,
+    resetAsked: false,
   }));
 }
 
@@ -73,4 +76,6 @@ export function editQuoteInput(ctx: ShellContext, quote: QuoteRecord): void {
     noteText: '',
     currentScreen: 'new',
   }));
+  // the stored quote holds this client file
+  markWorkSaved(ctx);
 }

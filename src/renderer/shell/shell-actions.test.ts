@@ -401,6 +401,39 @@ describe('mode, engine, dossiers and the owner\'s way in', () => {
     assert.equal(w.c.getState().currentScreen, 'history');
   });
 
+  test('"Nouveau devis" asks only over work kept nowhere: a reading or an edit asks; a launch, a dossier opened or a quote taken up does not', async () => {
+    const w = scriptedWindow({
+      'reader.readFiles': () => reading('DURAND'),
+      'dossiers.get': () => ({ id: 'd-1', fiche: { branche: 'auto', client: { nom: 'LEROY' } }, filePaths: ['/l.pdf'], comment: 'tiers' }),
+    });
+    w.c.start();
+    await settle();
+    const fresh = (ask: boolean, why: string) => {
+      w.c.newQuote();
+      assert.equal(w.c.getState().resetAsked, ask, why);
+      if (ask) w.c.answerReset(false);
+    };
+    fresh(false, 'nothing to lose');
+    await w.c.readPathsIntoFiche(['/a.pdf'], false);
+    fresh(true, 'a reading kept nowhere');
+    assert.equal((w.c.getState().fiche.client as { nom: string }).nom, 'DURAND', 'kept on the default answer');
+    await w.c.launchQuote();
+    w.event({ jobId: 'job-1', type: 'done', quoteId: 'q-1', ok: true } as QuoteEvent);
+    fresh(false, 'the quote holds the work launched');
+    w.c.onChangeNote('paiement annuel');
+    fresh(true, 'a note written since');
+    await w.c.openDossierForEdit('d-1');
+    fresh(false, 'the dossier holds its work');
+    w.c.onEdit(quote());
+    fresh(false, 'the stored quote holds its client file');
+    w.c.onChangeFiche({ branche: 'auto', client: { nom: 'MARTINEZ' } });
+    fresh(true, 'a correction since');
+    w.c.answerReset(true);
+    w.c.newQuote();
+    assert.equal(w.c.getState().resetAsked, false);
+    assert.deepEqual(w.c.getState().fiche, { branche: 'auto' }, 'dropped on the broker\'s word');
+  });
+
   test('seven brand clicks within 2,500 ms open the owner dialog, and the seventh does not go home', () => {
     const w = scriptedWindow();
     w.c.showScreen('history');

@@ -17,6 +17,7 @@ import type { ShellClock, ShellContext } from './shell-context.js';
 import { initialShellState, type ScreenKey, type ShellState } from './shell-state.js';
 import * as moves from './window-actions.js';
 import { restoreWork, WorkSaver, type WorkStorage } from './work-persistence.js';
+import * as afresh from './work-reset.js';
 
 export { CHOOSE_FILES_EVENT, SHOW_MAXANCE_EVENT, type ShellClock } from './shell-context.js';
 export { CAPTCHA_PANEL_DELAY_MS, type StartJobOptions } from './quote-job-actions.js';
@@ -261,9 +262,14 @@ export class ShellController {
     work.editQuoteInput(this.ctx, quote);
   }
 
+  /** The result's "Nouveau": fresh work, asked first when the current work is kept nowhere. */
   onNew(): void {
-    this.resetWork();
-    this.showScreen('new');
+    afresh.startAfresh(this.ctx);
+  }
+
+  /** The answer to "Nouveau devis" over work kept nowhere: true drops it. */
+  answerReset(drop: boolean): void {
+    afresh.answerReset(this.ctx, drop);
   }
 
   // --- quote jobs and stored quotes ----------------------------------------------------------

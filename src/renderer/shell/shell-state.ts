@@ -50,6 +50,10 @@ export interface ShellState {
   busyNote: boolean;
   lastCompiledNote: string | null;
   editingDossierId: string | null;
+  /** The work as it was last kept (a quote launched on it, a dossier opened or saved), as `workKey` gives it. */
+  savedWork: string | null;
+  /** "Nouveau devis" waits for the broker: the work not yet kept is dropped only on his word. */
+  resetAsked: boolean;
   ficheGeneration: number;
   readGeneration: number;
   noteGeneration: number;
@@ -99,6 +103,8 @@ export function initialShellState(): ShellState {
     busyNote: false,
     lastCompiledNote: null,
     editingDossierId: null,
+    savedWork: null,
+    resetAsked: false,
     ficheGeneration: 0,
     readGeneration: 0,
     noteGeneration: 0,

@@ -2,7 +2,8 @@
 // keyboard shortcuts and files dropped anywhere. A running job is brought back rather than left.
 import { addDroppedDossiers } from './dossier-actions.js';
 import { ownerGesture } from './owner-actions.js';
-import { readPathsIntoFiche, resetWork } from './reading-actions.js';
+import { readPathsIntoFiche } from './reading-actions.js';
+import { startAfresh } from './work-reset.js';
 import { CHOOSE_FILES_EVENT, type ShellContext } from './shell-context.js';
 import { derived, type ScreenKey } from './shell-state.js';
 
@@ -16,8 +17,9 @@ export interface ShortcutKey {
   altKey: boolean;
 }
 
+/** Another screen: a question over the editor's work, left unanswered, goes with it. */
 export function showScreen(ctx: ShellContext, screen: ScreenKey): void {
-  ctx.set({ currentScreen: screen });
+  ctx.set(screen === 'new' ? { currentScreen: screen } : { currentScreen: screen, resetAsked: false });
 }
 
 /** A rail entry: the live entry brings back a running job first. */
@@ -33,8 +35,7 @@ export function backToJob(ctx: ShellContext): void {
 /** The rail's "Nouveau devis". */
 export function newQuote(ctx: ShellContext): void {
   if (derived(ctx.state).jobRunning) return backToJob(ctx);
-  resetWork(ctx);
-  showScreen(ctx, 'new');
+  startAfresh(ctx);
 }
 
 /** The home screen's "choose files", also Ctrl+O: the editor shows first, then its chooser. */
@@ -73,8 +74,7 @@ export function onShortcut(ctx: ShellContext, k: ShortcutKey): boolean {
   if (key !== 'n' && key !== 'o') return false;
   if (derived(ctx.state).jobRunning || ctx.state.busyRead) return false;
   if (key === 'n') {
-    resetWork(ctx);
-    showScreen(ctx, 'new');
+    startAfresh(ctx);
   } else {
     openChooser(ctx);
   }

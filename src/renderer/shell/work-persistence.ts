@@ -25,7 +25,7 @@ const SCREENS: readonly ScreenKey[] = ['accueil', 'new', 'live', 'dossiers', 'hi
 
 type SavedWork = Pick<
   ShellState,
-  'fiche' | 'paths' | 'noteText' | 'noteResult' | 'lastCompiledNote' | 'editingDossierId' | 'currentScreen' | 'searchText' | 'historyQuery'
+  'fiche' | 'paths' | 'noteText' | 'noteResult' | 'lastCompiledNote' | 'editingDossierId' | 'savedWork' | 'currentScreen' | 'searchText' | 'historyQuery'
 > & { storedQuoteId: string | null };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -56,6 +56,7 @@ export function restoreWork(initial: ShellState, storage: WorkStorage | undefine
     noteResult: isRecord(saved.noteResult) ? (saved.noteResult as unknown as ShellState['noteResult']) : initial.noteResult,
     lastCompiledNote: textOr(saved.lastCompiledNote, null),
     editingDossierId: textOr(saved.editingDossierId, null),
+    savedWork: textOr(saved.savedWork, null),
     // the live screen comes back only with the stored quote it showed, asked again at start
     currentScreen: screen === 'live' && typeof saved.storedQuoteId !== 'string' ? 'new' : screen,
     searchText: textOr(saved.searchText, initial.searchText),
@@ -80,6 +81,7 @@ export class WorkSaver {
       noteResult: s.noteResult,
       lastCompiledNote: s.lastCompiledNote,
       editingDossierId: s.editingDossierId,
+      savedWork: s.savedWork,
       currentScreen: s.currentScreen,
       searchText: s.searchText,
       historyQuery: s.historyQuery,

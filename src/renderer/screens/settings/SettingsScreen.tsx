@@ -5,7 +5,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AuditEntry } from '../../../core/records.js';
 import type { CabinetSettings, QuoteDefaults } from '../../../core/settings.js';
 import { Icon, type IconName } from '../../design/icons.js';
-import { Callout, Card, SegmentedChoice, SelectField, StatusDot, TextField, yesNoOptions } from '../../design/primitives.js';
+import { Callout, Card, SegmentedChoice, SelectField, StatusDot, TextField, TextWithPath, yesNoOptions } from '../../design/primitives.js';
+import { canDownload, IMPORT_LABEL, noDownloadDetail } from '../../banner/provision-figures.js';
 import { useToast } from '../../design/toasts.js';
 import { vaultTexts } from '../../dialogs/vault-protection.js';
 import type { ShellController } from '../../shell/shell-actions.js';
@@ -25,6 +26,8 @@ export function SettingsScreen({ s, c }: { s: ShellState; c: ShellController }) 
   const modeLocked = derived(s).modeLocked;
   const ai = s.aiStatus;
   const engineOk = Boolean(ai?.available);
+  // A build without a distribution address cannot download: only the import, and where models go.
+  const download = canDownload(ai?.provisioning);
   const rootRef = useRef<HTMLDivElement>(null);
   const [active, setActive] = useState<string>('reg-maxance');
 
@@ -380,16 +383,21 @@ export function SettingsScreen({ s, c }: { s: ShellState; c: ShellController }) 
                 value={settings.ai.autoResolveBlockers}
                 onChange={(v) => setAi('autoResolveBlockers', v)}
               />
+              {!engineOk && !download && ai?.provisioning ? (
+                <p className="muted engine-where">
+                  <TextWithPath text={noDownloadDetail(ai.provisioning.modelsDir)} path={ai.provisioning.modelsDir} />
+                </p>
+              ) : null}
               <div className="actions">
-                {engineOk ? null : (
+                {engineOk || !download ? null : (
                   <button type="button" className="btn btn-primary" disabled={busyProvision} onClick={() => void engine('provision')}>
                     <Icon name="bolt" />
                     {busyProvision ? 'Préparation en cours…' : 'Préparer le moteur IA local'}
                   </button>
                 )}
-                <button type="button" className="btn btn-default" disabled={busyImport} onClick={() => void engine('import')}>
+                <button type="button" className={`btn ${!engineOk && !download ? 'btn-primary' : 'btn-default'}`} disabled={busyImport} onClick={() => void engine('import')}>
                   <Icon name="upload" />
-                  {busyImport ? 'Import en cours…' : 'Importer depuis un support local (USB)'}
+                  {busyImport ? 'Import en cours…' : IMPORT_LABEL}
                 </button>
               </div>
             </Card>

@@ -1,6 +1,6 @@
 // "Et maintenant ?": validating the quote at Maxance (with the subscriber's name and contacts),
 // then subscribing it.
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../../design/icons.js';
 import { Callout, TextField } from '../../../design/primitives.js';
 import { isOtherPerson, validationInput, type Subscriber } from '../quote-view.js';
@@ -88,8 +88,13 @@ function ValidationForm({ quote, view: v, mismatch, client, onValidateQuote, onC
     }
     setSub(next);
   };
+  const form = useRef<HTMLFormElement>(null);
+  useLayoutEffect(() => {
+    const el = form.current;
+    if (el) openInView(el);
+  }, []);
   return (
-    <form className="quote-form" onSubmit={(e) => e.preventDefault()}>
+    <form ref={form} className="quote-form" onSubmit={(e) => e.preventDefault()}>
       <TextField label="Nom du souscripteur" req placeholder="NOM" value={sub.nom} onChange={(x: string) => changeName('nom', x)} />
       <TextField label="Prénom du souscripteur" req placeholder="Prénom" value={sub.prenom} onChange={(x: string) => changeName('prenom', x)} />
       <TextField
@@ -128,4 +133,18 @@ function ValidationForm({ quote, view: v, mismatch, client, onValidateQuote, onC
       </div>
     </form>
   );
+}
+
+/**
+ * The form opens where its first fields show: when it is not whole in the scrolling pane, the pane
+ * brings its top just under the pane's own; the subscriber's name then takes the focus.
+ */
+function openInView(el: HTMLElement) {
+  const pane = el.closest<HTMLElement>('#contenu');
+  if (pane) {
+    const box = (el.closest('.quote-tile-box') ?? el).getBoundingClientRect();
+    const view = pane.getBoundingClientRect();
+    if (box.top < view.top || box.bottom > view.bottom) pane.scrollTop += box.top - view.top - 16;
+  }
+  el.querySelector<HTMLInputElement>('input')?.focus({ preventScroll: true });
 }
