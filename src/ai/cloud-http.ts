@@ -126,7 +126,8 @@ export async function postCloudJson(ex: CloudExchange): Promise<{ body: any; lat
     } catch (err) {
       // An abort while the body is read surfaces as the signal's own reason.
       if (signal.aborted) throw signal.reason;
-      throw err;
+      // a proxy's page or a cut body: said in French, the parser's own words kept for the support
+      throw new Error(`Réponse illisible du fournisseur IA « ${ex.serviceName} » (${ex.model}) (${err instanceof Error ? err.message : String(err)})`);
     }
     const latencyMs = Math.round(performance.now() - ex.startedAt);
     ex.onAnswer(latencyMs);
