@@ -508,8 +508,46 @@ export async function readFilesPerDoc(
     const other = (held: string | undefined, read: string | undefined): boolean => disjoint(words(held), words(read)) && levenshtein(foldName(held ?? ''), foldName(read ?? '')) > 2;
     return other(surname, d.extracted.nom) || other(firstName, d.extracted.prenom);
   };
+  // What a document prints against the model's reading: a digital text's value replaces it, and so
+  // does an OCR reading when the model's value stands in no piece; otherwise the OCR reading stands
+  // beside it as a conflict. The finders always fill what the model left out.
+  const provedByFinder = new Set<string>();
+  const standsInAPiece = (value: string): boolean => documents.some((d) => holdsValue(d.rawText, value));
+  const weigh = (field: string, value: string | undefined, f: FactDoc, confidence: number): void => {
+    if (value === undefined) return;
+    const held = evidence[field];
+    if (!held) {
+      evidence[field] = findingEvidence(field, value, f, confidence);
+      return;
+    }
+    if (held.source === '2d_doc' || held.source === 'mrz' || contactFactKeys.has(field) || held.value.toUpperCase() === value.toUpperCase()) return;
+    const found = findingEvidence(field, value, f, confidence);
+    // what the model saw on the picture itself is not overruled by the OCR text of it
+    const wins = f.isDigital || (byModel.has(held) && held.source !== 'vision_llm' && !standsInAPiece(held.value));
+    const entry = { value, source: found.source, documentName: f.fileName, confidence };
+    let conflict = conflicts.find((c) => c.field === field);
+    if (!conflict) {
+      const heldEntry = { value: held.value, source: held.source, ...(held.documentName !== undefined ? { documentName: held.documentName } : {}), confidence: held.confidence };
+      conflict = { field, candidates: [heldEntry], resolvedValue: held.value, reason: `Retenu d'après ${held.source} (${held.documentName || 'dossier'})` };
+      conflicts.push(conflict);
+    }
+    conflict.candidates = conflict.candidates.filter((c) => c.value.toUpperCase() !== value.toUpperCase());
+    if (!wins) {
+      conflict.candidates.push(entry);
+      return;
+    }
+    conflict.candidates.unshift(entry);
+    conflict.resolvedValue = value;
+    conflict.reason = `Retenu d'après ${found.source} (${f.fileName})`;
+    evidence[field] = found;
+    provedByFinder.add(field);
+  };
+
   const surname = evidence.nom?.value;
   const firstName = evidence.prenom?.value;
+  // the main driver's birth date as the driver's own pieces print it, before the checks that use it
+  const printedBirth = mainDriverBirthDate(documents.filter((d) => !isOtherPersonRecord(d, surname, firstName)).map(factOf));
+  if (printedBirth) weigh('date_naissance', normalizeField('date_naissance', printedBirth.value, now()), printedBirth.doc, 0.9);
   const birthDate = evidence.date_naissance?.value;
   const subscription = evidence.date_souscription?.value;
 
@@ -564,39 +602,6 @@ export async function readFilesPerDoc(
     evidence.assureur = findingEvidence('assureur', insurer.value, insurer.doc, 0.95);
     docOfFact(insurer.doc).extracted.assureur = insurer.value;
   }
-  // What a document prints against the model's reading: a digital text's value replaces it, and so
-  // does an OCR reading when the model's value stands in no piece; otherwise the OCR reading stands
-  // beside it as a conflict. The finders always fill what the model left out.
-  const provedByFinder = new Set<string>();
-  const standsInAPiece = (value: string): boolean => documents.some((d) => holdsValue(d.rawText, value));
-  const weigh = (field: string, value: string | undefined, f: FactDoc, confidence: number): void => {
-    if (value === undefined) return;
-    const held = evidence[field];
-    if (!held) {
-      evidence[field] = findingEvidence(field, value, f, confidence);
-      return;
-    }
-    if (held.source === '2d_doc' || held.source === 'mrz' || contactFactKeys.has(field) || held.value.toUpperCase() === value.toUpperCase()) return;
-    const found = findingEvidence(field, value, f, confidence);
-    const wins = f.isDigital || (byModel.has(held) && !standsInAPiece(held.value));
-    const entry = { value, source: found.source, documentName: f.fileName, confidence };
-    let conflict = conflicts.find((c) => c.field === field);
-    if (!conflict) {
-      const heldEntry = { value: held.value, source: held.source, ...(held.documentName !== undefined ? { documentName: held.documentName } : {}), confidence: held.confidence };
-      conflict = { field, candidates: [heldEntry], resolvedValue: held.value, reason: `Retenu d'après ${held.source} (${held.documentName || 'dossier'})` };
-      conflicts.push(conflict);
-    }
-    conflict.candidates = conflict.candidates.filter((c) => c.value.toUpperCase() !== value.toUpperCase());
-    if (!wins) {
-      conflict.candidates.push(entry);
-      return;
-    }
-    conflict.candidates.unshift(entry);
-    conflict.resolvedValue = value;
-    conflict.reason = `Retenu d'après ${found.source} (${f.fileName})`;
-    evidence[field] = found;
-    provedByFinder.add(field);
-  };
   {
     const plate = evidence.immatriculation?.value;
     const found = { ...findDocumentFacts(factDocs, plate, evidence.assureur?.value, now()), ...findTariffFacts(factDocs, plate, now()) };
@@ -605,8 +610,6 @@ export async function readFilesPerDoc(
     if (energy) weigh('energie', energy.value, energy.doc, 0.95);
     if (power) weigh('puissance_fiscale', power.value, power.doc, 0.95);
     // the main driver's birth date as the driver's own pieces print it, never a second driver's line
-    const birth = mainDriverBirthDate(documents.filter((d) => !isOtherPersonRecord(d, surname, firstName)).map(factOf));
-    if (birth) weigh('date_naissance', normalizeField('date_naissance', birth.value, now()), birth.doc, 0.9);
     for (const f of factDocs) {
       const m = crmPattern.exec(f.rawText);
       const crm = m ? normalizeField('crm', m[1]!, now()) : undefined;
