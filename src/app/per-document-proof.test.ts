@@ -139,6 +139,20 @@ describe('a two-piece dossier read one piece at a time', { skip }, () => {
     }
   });
 
+  test('a synthesis answered by a body that is not a completion is a failed call too', async () => {
+    const m = await startScriptedModel([{ kind: 'synthesis', body: [1, 2, 3] }]);
+    try {
+      const r = await read(m.provider, dossier.pieces);
+      assert.deepEqual(m.calls.map(callKind), ['synthesis'], 'three pieces: one synthesis, no further call once it failed');
+      assert.equal(modelAlerts(r).length, 1, r.alerts.join(' | '));
+      assert.match(modelAlerts(r)[0]!, /sans complétion/);
+      assert.match(r.summary, withoutModel);
+      assert.equal(r.evidence.crm?.value, '0.64');
+    } finally {
+      await m.close();
+    }
+  });
+
   test("a service's page that is not JSON is a failed call, its reason said in French with the library's words", async () => {
     const r = await readScripted([{ kind: 'extraction', rawBody: '<html><body>Bad gateway</body></html>' }]);
     const [alert] = modelAlerts(r);
