@@ -149,6 +149,15 @@ describe('cloud protocols against their loopback servers', () => {
     }
   });
 
+  test('a service that cannot be reached fails in French, the socket\'s own reason in parentheses', async () => {
+    const closed = await startFakeCloudServer('openai');
+    await closed.close();
+    await assert.rejects(build('openai', closed.baseUrl).askJson({}), (e: Error) => {
+      assert.match(e.message, /^Fournisseur IA « openai » injoignable \(gpt-test\) \(.*ECONNREFUSED.*\)$/);
+      return true;
+    });
+  });
+
   test('Anthropic Messages: body, headers, default system text, joined text blocks', async () => {
     const s = servers.anthropic;
     s.requests.length = 0;
