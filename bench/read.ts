@@ -11,13 +11,32 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalLlamaProvider, type AiProvider, type AiRequest } from '../src/ai/index.js';
 import { applicationReader } from '../src/app/index.js';
-import { clearIngestCache, closePdfReader, OcrEngine, unifiedReading } from '../src/reader/index.js';
+import { clearIngestCache, closePdfReader, OcrEngine, unifiedReading, type ReadingResult } from '../src/reader/index.js';
 import { sixPieceScript, writeSixPieceDossier } from '../test/golden-dossier-six.js';
-import { goldenScript, writeGoldenReading } from '../test/golden-reading.js';
+import { goldenScript, REGISTRATION, STATEMENT, writeGoldenReading } from '../test/golden-reading.js';
 import { hasTestOcrModels, testOcrDir } from '../test/ocr-fixtures.js';
 import { startScriptedModel } from '../test/scripted-model.js';
 
 const ROUNDS = Number(process.env.READ_ROUNDS ?? 3);
+
+/** What the reference dossier's pieces print, for the count of values a reading got wrong. */
+const referenceTruth: Record<string, string> = {
+  nom: 'DUPONT',
+  date_naissance: '1985-05-04',
+  sexe: 'M',
+  date_permis: '2004-03-12',
+  immatriculation: 'AB-456-CD',
+  date_premiere_circulation: '2019-04-03',
+  energie: 'ES',
+  puissance_fiscale: '5',
+  numero_serie: 'VF1RJA00X12345678',
+  crm: '0.68',
+  numero_contrat: '4451-987-AB',
+  prime_annuelle: '612.40',
+  code_postal: '75011',
+};
+/** The reference facts a reading left out or got wrong, by key. */
+const wrongFacts = (r: ReadingResult): string[] => Object.entries(referenceTruth).filter(([k, v]) => r.evidence[k]?.value.toUpperCase() !== v).map(([k]) => k);
 if (!hasTestOcrModels()) {
   console.error(`pas de réseaux OCR dans ${testOcrDir()}`);
   process.exit(1);
@@ -35,6 +54,10 @@ interface Round {
   vote: number;
   calls: number;
   promptTokens: number;
+  facts: number;
+  conflicts: number;
+  missing: number;
+  wrong: string[];
 }
 let best: Round | undefined;
 for (let round = 0; round < ROUNDS; round++) {
@@ -70,6 +93,10 @@ for (let round = 0; round < ROUNDS; round++) {
     vote: ended - voteFrom,
     calls: figures.calls,
     promptTokens: figures.promptTokens,
+    facts: Object.keys(result.evidence).length,
+    conflicts: result.conflicts.length,
+    missing: result.missingCritical.length,
+    wrong: wrongFacts(result),
   };
   if (result.documents.length !== 4) throw new Error('lecture incomplète du dossier');
   if (!best || r.total < best.total) best = r;
@@ -82,6 +109,21 @@ console.log(`  ingestion        ${ms(best!.ingestion)}`);
 console.log(`  appels au modèle ${ms(best!.model)}  (${best!.calls} appels)`);
 console.log(`  vote et contrôles${ms(best!.vote)}`);
 console.log(`  jetons de prompt envoyés : ${best!.promptTokens}`);
+console.log(`  faits ${best!.facts}, écarts ${best!.conflicts}, manquants ${best!.missing}, faits de référence faux ou absents : ${best!.wrong.join(', ') || 'aucun'}`);
+
+// The same pieces (ingestion now cached) with a model that slips where the pieces print the
+// answer: the certificate's energy, power and first registration, the statement's birth date.
+{
+  const slips: Record<string, Record<string, string>> = {
+    [REGISTRATION]: { energie: 'GO', puissance_fiscale: '7', date_premiere_circulation: '2020-04-03' },
+    [STATEMENT]: { date_naissance: '1987-09-01' },
+  };
+  const slipping = goldenScript.map((l) => (l.kind === 'extraction' && l.file && slips[l.file] ? { ...l, answer: { ...(l.answer as object), ...slips[l.file] } } : l));
+  const m = await startScriptedModel(slipping);
+  const r = await applicationReader(m.provider, engine, null, { profile: () => ({ readerConcurrency: 2, sequentialOcrThenAi: false }) }).readFiles(files.pieces, { mode: 'per_doc' });
+  console.log(`  modèle qui se trompe (${Object.values(slips).flatMap(Object.keys).join(', ')}) : faux ou absents : ${wrongFacts(r).join(', ') || 'aucun'}`);
+  await m.close();
+}
 
 // The six pieces both ways. Ingestion is warm here (cached after the first round) so that the
 // figures compare the two readings, not the OCR.
@@ -135,6 +177,7 @@ interface Bare {
   missing: number;
   alerts: number;
   keys: string;
+  wrong: string[];
 }
 const bare: Record<string, Bare | undefined> = {};
 for (let round = 0; round < ROUNDS; round++) {
@@ -152,6 +195,7 @@ for (let round = 0; round < ROUNDS; round++) {
       missing: result.missingCritical.length,
       alerts: result.alerts.filter((a) => a.startsWith("L'assistant IA n'a pas pu lire")).length,
       keys: Object.keys(result.evidence).join(', '),
+      wrong: wrongFacts(result),
     };
     if (b.alerts !== 1) throw new Error(`lecture sans modèle : ${b.alerts} alerte(s) de modèle absent`);
     if (!bare[label] || b.total < bare[label]!.total) bare[label] = b;
@@ -162,6 +206,7 @@ console.log('  dossier               temps      faits  manquants');
 for (const [label, b] of Object.entries(bare)) {
   console.log(`  ${label.padEnd(20)} ${ms(b!.total)}  ${String(b!.facts).padStart(5)}  ${String(b!.missing).padStart(9)}`);
   console.log(`    ${b!.keys}`);
+  if (label.startsWith('référence')) console.log(`    faits de référence faux ou absents : ${b!.wrong.join(', ') || 'aucun'}`);
 }
 await local.close();
 rmSync(noModel, { recursive: true, force: true });

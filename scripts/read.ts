@@ -1,4 +1,4 @@
-// Reads documents into a client file as the window's reading does, and prints the file with the
+// Reads documents, folders and ZIP archives into a client file as the window's reading does, and prints the file with the
 // evidence behind each value, the conflicts settled, what is missing and the alerts:
 //   node --import tsx scripts/read.ts [--provider local-llama|openai|anthropic|gemini] [--model NOM]
 //        [--base-url URL] [--mode unified|per_doc] [--sans-secours] [--ocr-dir DIR] FICHIER…
@@ -6,8 +6,8 @@
 // its key from the environment (OPENAI_API_KEY, ANTHROPIC_API_KEY, GEMINI_API_KEY or OSTRALE_AI_API_KEY).
 import { basename } from 'node:path';
 import { hardwareProfile, providerFromSettings, resolveResourcePaths, System1Triage } from '../src/ai/index.js';
-import { applicationReader } from '../src/app/index.js';
-import { closeImageDecoder, closePdfReader, OcrEngine } from '../src/reader/index.js';
+import { applicationReader, readIntake } from '../src/app/index.js';
+import { closeImageDecoder, closeMsgReader, closePdfReader, closeZipExtractor, OcrEngine } from '../src/reader/index.js';
 
 const args = process.argv.slice(2);
 const option = (name: string): string | undefined => {
@@ -38,7 +38,7 @@ const ai = providerFromSettings(paths, { ai: { provider, externalModel, external
 const reader = applicationReader(ai, ocr, system1);
 const stages: Record<string, string> = { ocr: 'lecture', analyse: 'analyse', vision: 'secours visuel', synthese: 'synthèse' };
 try {
-  const r = await reader.readFiles(args, {
+  const r = await readIntake(reader, args, {
     mode,
     enableVisionRescue: !noRescue,
     onProgress: (p) => console.error(`[${p.index}/${p.total}] ${stages[p.stage] ?? p.stage} : ${p.fileName}`),
@@ -64,5 +64,5 @@ try {
   console.error(`Lecture impossible de ${args.map((p) => basename(p)).join(', ')} : ${err instanceof Error ? err.message : String(err)}`);
   process.exitCode = 1;
 } finally {
-  await Promise.allSettled([ai.close(), ocr.close(), system1.close(), closePdfReader(), closeImageDecoder()]);
+  await Promise.allSettled([ai.close(), ocr.close(), system1.close(), closePdfReader(), closeImageDecoder(), closeMsgReader(), closeZipExtractor()]);
 }

@@ -18,6 +18,8 @@ export interface FakeReply {
   text?: string;
   /** A whole answer body, sent as is instead of `text`. */
   json?: unknown;
+  /** A body sent as written, not JSON (a proxy's HTML page). */
+  rawBody?: string;
   /** Answer the head and a first piece of the body, then fall silent. */
   stallBody?: boolean;
   truncated?: boolean;
@@ -109,7 +111,7 @@ export async function startFakeCloudServer(
       }
       const r = fake.reply(recorded);
       const status = r.status ?? 200;
-      const text = JSON.stringify(r.json ?? (status === 200 ? protocolAnswerBody(protocol, r) : { error: 'refused' }));
+      const text = r.rawBody ?? JSON.stringify(r.json ?? (status === 200 ? protocolAnswerBody(protocol, r) : { error: 'refused' }));
       if (r.stallBody) {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.write(text.slice(0, 10));

@@ -42,6 +42,10 @@ export interface ScriptLine {
   truncated?: boolean;
   /** the answer as written, sent instead of `answer` (a cut JSON text) */
   rawText?: string;
+  /** a whole answer body sent with status 200 instead of a completion (`[1,2,3]`, `{ choices: [] }`) */
+  body?: unknown;
+  /** a body that is not JSON at all, with status 200 (a proxy's HTML page) */
+  rawBody?: string;
 }
 
 export interface ScriptedModel {
@@ -80,6 +84,8 @@ export async function startScriptedModel(script: readonly ScriptLine[]): Promise
       (l) => l.kind === callKind(call) && (l.file === undefined || l.file === callFile(call)) && (l.maxTokens === undefined || l.maxTokens === call.maxTokens),
     );
     if (line?.status) return { status: line.status };
+    if (line && 'body' in line) return { json: line.body };
+    if (line?.rawBody !== undefined) return { rawBody: line.rawBody };
     const text = line?.rawText ?? JSON.stringify(line?.answer ?? {});
     return { text, truncated: line?.truncated ?? false, promptTokens: Math.ceil((call.system.length + call.text.length) / 4) };
   });

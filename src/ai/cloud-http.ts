@@ -109,13 +109,22 @@ export async function postCloudJson(ex: CloudExchange): Promise<{ body: any; lat
   const { signal, cleanup } = withTimeoutSignal(ex.timeoutMs, ex.signal);
   try {
     if (signal.aborted) throw signal.reason;
-    const res = await fetch(ex.url, {
-      method: 'POST',
-      headers: ex.headers,
-      body: JSON.stringify(ex.body),
-      signal,
-      redirect: 'error',
-    });
+    let res: Response;
+    try {
+      res = await fetch(ex.url, {
+        method: 'POST',
+        headers: ex.headers,
+        body: JSON.stringify(ex.body),
+        signal,
+        redirect: 'error',
+      });
+    } catch (err) {
+      if (signal.aborted) throw signal.reason;
+      // fetch says only "fetch failed": the socket's own reason is in its cause
+      const cause = (err as { cause?: unknown })?.cause;
+      const why = cause instanceof Error && cause.message ? cause.message : err instanceof Error ? err.message : String(err);
+      throw new Error(`Fournisseur IA « ${ex.serviceName} » injoignable (${ex.model}) (${why})`);
+    }
     if (res.status < 200 || res.status > 299) {
       await res.body?.cancel().catch(() => undefined);
       throw new Error(`HTTP ${res.status} sur ${ex.serviceName} (${ex.model})`);
@@ -126,7 +135,8 @@ export async function postCloudJson(ex: CloudExchange): Promise<{ body: any; lat
     } catch (err) {
       // An abort while the body is read surfaces as the signal's own reason.
       if (signal.aborted) throw signal.reason;
-      throw err;
+      // a proxy's page or a cut body: said in French, the parser's own words kept for the support
+      throw new Error(`Réponse illisible du fournisseur IA « ${ex.serviceName} » (${ex.model}) (${err instanceof Error ? err.message : String(err)})`);
     }
     const latencyMs = Math.round(performance.now() - ex.startedAt);
     ex.onAnswer(latencyMs);

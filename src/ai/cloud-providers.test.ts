@@ -127,6 +127,37 @@ describe('cloud protocols against their loopback servers', () => {
     assert.equal(answer.rawText, '{}');
   });
 
+  test('chat-completions: a 200 answer that is not a completion is a failed call, not an empty answer', async () => {
+    const s = servers.openai;
+    for (const body of [[1, 2, 3], { choices: [] }, { id: 'x' }, { choices: [{ message: { role: 'assistant', content: [1, 2, 3] } }] }]) {
+      s.reply = () => ({ json: body });
+      await assert.rejects(build('openai', s.baseUrl).askJson({ parts: [{ type: 'text', text: 'x' }] }), {
+        message: 'Réponse du fournisseur IA « openai » (gpt-test) sans complétion',
+      });
+    }
+  });
+
+  test("a body that is not JSON fails in French, the parser's words in parentheses", async () => {
+    for (const p of ['openai', 'anthropic', 'gemini'] as const) {
+      const s = servers[p];
+      s.reply = () => ({ rawBody: '<html><body>502 Bad Gateway</body></html>' });
+      const name = p === 'openai' ? 'openai' : p === 'anthropic' ? 'Anthropic' : 'Gemini';
+      await assert.rejects(build(p, s.baseUrl).askJson({}), (e: Error) => {
+        assert.match(e.message, new RegExp(`^Réponse illisible du fournisseur IA « ${name} » \\([a-z-]+\\) \\(.*JSON.*\\)$`));
+        return true;
+      });
+    }
+  });
+
+  test('a service that cannot be reached fails in French, the socket\'s own reason in parentheses', async () => {
+    const closed = await startFakeCloudServer('openai');
+    await closed.close();
+    await assert.rejects(build('openai', closed.baseUrl).askJson({}), (e: Error) => {
+      assert.match(e.message, /^Fournisseur IA « openai » injoignable \(gpt-test\) \(.*ECONNREFUSED.*\)$/);
+      return true;
+    });
+  });
+
   test('Anthropic Messages: body, headers, default system text, joined text blocks', async () => {
     const s = servers.anthropic;
     s.requests.length = 0;

@@ -654,7 +654,12 @@ export class LocalLlamaProvider implements AiProvider {
     this.lastLatencyMs = latencyMs;
     this.resetIdleTimer();
     if (res.status !== 200) throw new Error(`Erreur moteur local HTTP ${res.status} : ${res.text.slice(0, 200)}`);
-    const parsed = JSON.parse(res.text);
+    let parsed: any;
+    try {
+      parsed = JSON.parse(res.text);
+    } catch (err) {
+      throw new Error(`Réponse illisible du moteur local (${err instanceof Error ? err.message : String(err)})`);
+    }
     const content: unknown = parsed?.choices?.[0]?.message?.content;
     const text = stripCodeFence(typeof content === 'string' ? content : '');
     let data: Record<string, unknown> | null = null;

@@ -39,6 +39,20 @@ export function chatCompletionMessages(request: AiRequest): Record<string, unkno
   return messages;
 }
 
+const isObject = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The first choice of a chat completion, or nothing when the body is not one (a list, no choice, a
+ * content that is neither text nor absent): a service that answered nothing has failed the call.
+ */
+export function completionChoice(body: unknown): Record<string, any> | undefined {
+  if (!isObject(body) || !Array.isArray(body.choices)) return undefined;
+  const choice: unknown = body.choices[0];
+  if (!isObject(choice)) return undefined;
+  const content: unknown = isObject(choice.message) ? choice.message.content : undefined;
+  return content === undefined || content === null || typeof content === 'string' ? choice : undefined;
+}
+
 /** The OpenAI chat-completions protocol, and every service that speaks it under another kind name. */
 export class OpenAiCompatibleProvider implements AiProvider {
   readonly kind: string;
@@ -76,8 +90,9 @@ export class OpenAiCompatibleProvider implements AiProvider {
       startedAt,
       onAnswer: this.account.recordAnswer,
     });
-    const choice = answer?.choices?.[0];
-    const content: unknown = choice?.message?.content;
+    const choice = completionChoice(answer);
+    if (!choice) throw new Error(`Réponse du fournisseur IA « ${this.kind} » (${this.account.model}) sans complétion`);
+    const content: unknown = choice.message?.content;
     const rawText = typeof content === 'string' ? content : '{}';
     const truncated = choice?.finish_reason === 'length';
     return {

@@ -1,8 +1,8 @@
 // The reading channels: the three choice dialogs and "reader:read-files", which expands the
 // broker's files, folders and archives and reads them on the current document reader.
 import { ZenityDialogs, type Dialogs } from '../platform/index.js';
-import { sendToRenderer, state, unavailable, type ChannelImpls, type ReadingResult, type ReadProgress } from '../core/index.js';
-import { chooserExtensions, expandInputPaths, proposeBatchFolders, type ExtractionFolderOptions, type ReadingResult as ReaderResult } from '../reader/index.js';
+import { sendToRenderer, state, unavailable, type ChannelImpls, type DocumentReaderLike, type ReadingResult, type ReadProgress } from '../core/index.js';
+import { chooserExtensions, expandInputPaths, proposeBatchFolders, type ExtractionFolderOptions, type IntakeOptions, type ReadingResult as ReaderResult } from '../reader/index.js';
 
 export interface ReaderHandlerOptions {
   dialogs?: () => Dialogs;
@@ -22,6 +22,26 @@ function pathList(value: unknown): string[] {
 /** The reader's result as the channel carries it: the client file crosses as a plain tree. */
 function asChannelResult(result: ReaderResult): ReadingResult {
   return result as ReadingResult;
+}
+
+/**
+ * The broker's files, folders and archives read as one dossier: folders walked and ZIP archives
+ * extracted, the intake's alerts first, the extraction folders removed once read.
+ */
+export async function readIntake(
+  reader: DocumentReaderLike,
+  paths: readonly string[],
+  options: Parameters<DocumentReaderLike['readFiles']>[1] = {},
+  intake: Pick<IntakeOptions, 'tracked' | 'extraction'> = {},
+): Promise<ReaderResult> {
+  const expanded = await expandInputPaths(paths, intake);
+  try {
+    const result = (await reader.readFiles(expanded.files, options)) as ReaderResult;
+    if (expanded.alerts.length) result.alerts = [...new Set([...expanded.alerts, ...result.alerts])];
+    return result;
+  } finally {
+    expanded.cleanup();
+  }
 }
 
 export function readerHandlers(opts: ReaderHandlerOptions = {}): ChannelImpls {
@@ -55,19 +75,13 @@ export function readerHandlers(opts: ReaderHandlerOptions = {}): ChannelImpls {
       const reader = state.documentReader;
       if (!reader) throw unavailable('reader:read-files');
       const settings = state.store?.getSettings();
-      const expanded = await expandInputPaths(pathList(paths), { tracked: state.trackedTempDirs, extraction: opts.extraction });
-      try {
-        const result = asChannelResult(
-          (await reader.readFiles(expanded.files, {
-            enableVisionRescue: settings?.ai.enableVisionRescue,
-            onProgress: (p) => sendToRenderer('reader:progress', p as ReadProgress),
-          })) as ReaderResult,
-        );
-        if (expanded.alerts.length) result.alerts = [...new Set([...expanded.alerts, ...result.alerts])];
-        return result;
-      } finally {
-        expanded.cleanup();
-      }
+      const result = await readIntake(
+        reader,
+        pathList(paths),
+        { enableVisionRescue: settings?.ai.enableVisionRescue, onProgress: (p) => sendToRenderer('reader:progress', p as ReadProgress) },
+        { tracked: state.trackedTempDirs, extraction: opts.extraction },
+      );
+      return asChannelResult(result);
     },
   };
 }

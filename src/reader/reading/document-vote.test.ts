@@ -67,6 +67,17 @@ describe('the vote', () => {
     });
   }
 
+  test("two of the model's readings that agree do not outweigh a machine-readable zone; two texts' own readings still do", () => {
+    const zone = c('AB-456-CD', 'mrz', 0.98, 'cni.txt');
+    const a = c('AB-456-CE', 'pdf_numerique', 0.92, 'a.pdf');
+    const b = c('AB-456-CE', 'pdf_numerique', 0.92, 'b.pdf');
+    const read = voteOnCandidates(new Map([['immatriculation', [zone, a, b]]]), (x) => x === a || x === b);
+    assert.equal(read.evidence.immatriculation?.value, 'AB-456-CD');
+    assert.deepEqual(read.conflicts[0]!.candidates.map((x) => x.value), ['AB-456-CD', 'AB-456-CE']);
+    assert.equal(voteOnCandidates(new Map([['immatriculation', [zone, a, b]]]), (x) => x === a).evidence.immatriculation?.value, 'AB-456-CD');
+    assert.equal(voteOnCandidates(new Map([['immatriculation', [zone, a, b]]]), () => false).evidence.immatriculation?.value, 'AB-456-CE');
+  });
+
   test('the worked example: scores 91.2 and 87.5', () => {
     const groups = voteGroups(rows[0]![1]);
     assert.deepEqual(groups.map((g) => Math.round(g.score * 10) / 10), [91.2, 87.5]);

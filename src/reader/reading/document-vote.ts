@@ -13,8 +13,16 @@ export interface VoteGroup {
 const better = (a: EvidenceItem, b: EvidenceItem): boolean =>
   sourcePriority[a.source] > sourcePriority[b.source] || (sourcePriority[a.source] === sourcePriority[b.source] && a.confidence > b.confidence);
 
-/** The candidates of one key grouped by value, highest score first (equal scores keep their order). */
-export function voteGroups(candidates: readonly EvidenceItem[]): VoteGroup[] {
+const isCode = (c: EvidenceItem): boolean => c.source === '2d_doc' || c.source === 'mrz';
+
+/**
+ * The candidates of one key grouped by value, highest score first (equal scores keep their order).
+ * With `fromModel`, the model's readings earn no agreement against a code: a model that says the
+ * same thing twice is no second proof.
+ */
+export function voteGroups(candidates: readonly EvidenceItem[], fromModel?: (c: EvidenceItem) => boolean): VoteGroup[] {
+  const againstCode = fromModel !== undefined && candidates.some(isCode);
+  const counts = (m: EvidenceItem): boolean => !againstCode || !fromModel!(m);
   const byValue = new Map<string, EvidenceItem[]>();
   for (const c of candidates) {
     const key = c.value.trim().toUpperCase();
@@ -26,7 +34,8 @@ export function voteGroups(candidates: readonly EvidenceItem[]): VoteGroup[] {
   for (const members of byValue.values()) {
     let best = members[0]!;
     for (const m of members.slice(1)) if (better(m, best)) best = m;
-    groups.push({ best, members, score: sourcePriority[best.source] + 15 * (members.length - 1) + 10 * best.confidence });
+    const agreeing = members.filter(counts).length;
+    groups.push({ best, members, score: sourcePriority[best.source] + 15 * Math.max(0, agreeing - 1) + 10 * best.confidence });
   }
   // Array sort is stable: equal scores keep the order of their first candidate.
   return groups.sort((a, b) => b.score - a.score);
@@ -42,11 +51,11 @@ export interface VoteOutcome {
 }
 
 /** Each key's retained evidence, in the order of its first candidate. */
-export function voteOnCandidates(candidates: ReadonlyMap<string, readonly EvidenceItem[]>): VoteOutcome {
+export function voteOnCandidates(candidates: ReadonlyMap<string, readonly EvidenceItem[]>, fromModel?: (c: EvidenceItem) => boolean): VoteOutcome {
   const out: VoteOutcome = { evidence: {}, conflicts: [], misreadPlates: [], otherPlates: [] };
   for (const [field, list] of candidates) {
     if (list.length === 0) continue;
-    const groups = voteGroups(list);
+    const groups = voteGroups(list, fromModel);
     const winner = groups[0]!.best;
     out.evidence[field] = winner;
     if (groups.length < 2) continue;

@@ -20,7 +20,7 @@ import {
   showsOtherPlate,
   type FactDoc,
 } from './cross-document-checks.js';
-import { findSivPlates } from './document-signatures.js';
+import { findSivPlates, holdsValue } from './document-signatures.js';
 import { voteOnCandidates } from './document-vote.js';
 import { birthDatePattern, contactFactKeys, deliveryDate4a, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer } from './fact-finders.js';
 import { crmPattern } from './unified-checks.js';
@@ -54,6 +54,22 @@ const APOSTROPHE = "['’]";
 const statementName = re(`${anywhere(['relevé', 'sinistre', 'historique', 'bonus'])}`);
 const statementHead = re(`relev[ée]\\s{1,8}d${APOSTROPHE}information|relev[ée]\\s{1,8}de\\s{1,8}sinistres`);
 const otherDriverWording = re(whole(['conducteur secondaire', '2ème conducteur', '2eme conducteur', 'second conducteur', 'conducteur occasionnel', 'autre conducteur', 'conjoint', 'conjointe']) + `|${wordStart}conjoint\\(e\\)`);
+const birthDates = new RegExp(birthDatePattern.source, 'giu');
+const driverPieces: ReadonlySet<string> = new Set(['releve_information', 'permis', 'piece_identite']);
+
+/** The first birth date a statement or an identity piece prints on a line that names no other driver. */
+function mainDriverBirthDate(docs: readonly FactDoc[]): { value: string; doc: FactDoc } | undefined {
+  for (const doc of docs) {
+    if (!driverPieces.has(doc.hint)) continue;
+    const text = doc.rawText;
+    for (const m of text.matchAll(birthDates)) {
+      const end = text.indexOf('\n', m.index + m[0].length);
+      const line = text.slice(text.lastIndexOf('\n', m.index) + 1, end < 0 ? undefined : end);
+      if (!otherDriverWording.test(line)) return { value: m[1]!, doc };
+    }
+  }
+  return undefined;
+}
 const femaleTitle = re(`${wordStart}(?:madame|mademoiselle|mme\\.?|mlle\\.?)\\s{1,8}\\p{L}`);
 const maleTitle = re(`${wordStart}(?:monsieur|mons\\.?|mr\\.?|m\\.)\\s{1,8}\\p{L}`);
 
@@ -117,8 +133,11 @@ export async function readFilesPerDoc(
   let modelFailure: string | undefined;
   const rescuesAllowed = options.enableVisionRescue !== false && ai.supportsVision;
 
-  const addCandidate = (c: EvidenceItem): void => {
+  /** the candidates the model read, as against the codes and the patterns of the text */
+  const byModel = new WeakSet<EvidenceItem>();
+  const addCandidate = (c: EvidenceItem, model = false): void => {
     if ((driverIdentityKeys as readonly string[]).includes(c.field) && secondaryDriverFileName.test(stripAccents(c.documentName ?? ''))) return;
+    if (model) byModel.add(c);
     const list = candidates.get(c.field);
     if (list) list.push(c);
     else candidates.set(c.field, [c]);
@@ -140,7 +159,7 @@ export async function readFilesPerDoc(
         continue;
       }
       if (key === 'date_permis' && state.delivery !== undefined && value === state.delivery) continue;
-      addCandidate({ field: key, value, source, documentId: doc.id, documentName: doc.fileName, confidence, updatedAt: at });
+      addCandidate({ field: key, value, source, documentId: doc.id, documentName: doc.fileName, confidence, updatedAt: at }, true);
       if (!(key in doc.extracted)) doc.extracted[key] = value;
     }
   };
@@ -166,9 +185,9 @@ export async function readFilesPerDoc(
       latencyMs: 0,
     };
     const state: DocState = { k, item, doc, startedAt: at, isPermit: false };
-    const put = (key: string, value: string, source: EvidenceSource, confidence: number): void => {
+    const put = (key: string, value: string, source: EvidenceSource, confidence: number, model = false): void => {
       doc.extracted[key] = value;
-      addCandidate({ field: key, value, source, documentId: doc.id, documentName: doc.fileName, confidence, updatedAt: at });
+      addCandidate({ field: key, value, source, documentId: doc.id, documentName: doc.fileName, confidence, updatedAt: at }, model);
     };
 
     // 1. the codes printed on the document
@@ -203,9 +222,11 @@ export async function readFilesPerDoc(
         }
       }
 
-      let type: DocumentType = isDocType(data.type_document) ? data.type_document : 'autre';
+      const named = isDocType(data.type_document);
+      let type: DocumentType = named ? (data.type_document as DocumentType) : 'autre';
       if (type === 'autre' && item.s1 && isDocType(item.s1.docType) && item.s1.docType !== 'autre' && item.s1.docTypeConfidence >= 0.82) type = item.s1.docType;
-      if (type === 'autre' && modelFailure !== undefined) type = documentKindHint(doc.fileName, text, ing.method).hint;
+      // an answer that names no kind (none at all, cut, or left out) leaves the kind its name and text show
+      if (type === 'autre' && (modelFailure !== undefined || !named)) type = documentKindHint(doc.fileName, text, ing.method).hint;
       doc.type = type;
 
       const flat = flattenAnswer(data);
@@ -244,7 +265,7 @@ export async function readFilesPerDoc(
               if (key === 'type_permis') nonCarCategory = nonCarPermitCategory(raw) ?? nonCarCategory;
               continue;
             }
-            if (!(key in doc.extracted)) put(key, value, source, confidence);
+            if (!(key in doc.extracted)) put(key, value, source, confidence, true);
           }
         }
         if (read?.driver.sinistres_36_mois) claims.push(...read.driver.sinistres_36_mois);
@@ -277,7 +298,7 @@ export async function readFilesPerDoc(
                 const age = birth ? yearsBetween(birth, value) : undefined;
                 if (age !== undefined && (age < 14 || age > 85)) continue;
               }
-              put(key, value, source, confidence);
+              put(key, value, source, confidence, true);
             }
           } catch (e) {
             if (signal?.aborted) throw e;
@@ -401,7 +422,7 @@ export async function readFilesPerDoc(
           const age = birth && value ? (yearsBetween(birth, value) ?? 20) : 20;
           if (value && value !== state.delivery && (!birth || (age >= 14 && age <= 85))) {
             doc.extracted.date_permis = value;
-            addCandidate({ field: 'date_permis', value, source: 'vision_llm', documentId: doc.id, documentName: doc.fileName, confidence: 0.88, updatedAt: at });
+            addCandidate({ field: 'date_permis', value, source: 'vision_llm', documentId: doc.id, documentName: doc.fileName, confidence: 0.88, updatedAt: at }, true);
           }
         }
       }
@@ -416,7 +437,7 @@ export async function readFilesPerDoc(
 
   // 5. the vote
   progress({ fileName: 'Synthèse du dossier', stage: 'synthese', index: total, total });
-  const vote = voteOnCandidates(candidates);
+  const vote = voteOnCandidates(candidates, (c) => byModel.has(c));
   const evidence = vote.evidence;
   const conflicts = vote.conflicts;
   claims = dedupeClaims(claims);
@@ -487,8 +508,46 @@ export async function readFilesPerDoc(
     const other = (held: string | undefined, read: string | undefined): boolean => disjoint(words(held), words(read)) && levenshtein(foldName(held ?? ''), foldName(read ?? '')) > 2;
     return other(surname, d.extracted.nom) || other(firstName, d.extracted.prenom);
   };
+  // What a document prints against the model's reading: a digital text's value replaces it, and so
+  // does an OCR reading when the model's value stands in no piece; otherwise the OCR reading stands
+  // beside it as a conflict. The finders always fill what the model left out.
+  const provedByFinder = new Set<string>();
+  const standsInAPiece = (value: string): boolean => documents.some((d) => holdsValue(d.rawText, value));
+  const weigh = (field: string, value: string | undefined, f: FactDoc, confidence: number): void => {
+    if (value === undefined) return;
+    const held = evidence[field];
+    if (!held) {
+      evidence[field] = findingEvidence(field, value, f, confidence);
+      return;
+    }
+    if (held.source === '2d_doc' || held.source === 'mrz' || contactFactKeys.has(field) || held.value.toUpperCase() === value.toUpperCase()) return;
+    const found = findingEvidence(field, value, f, confidence);
+    // what the model saw on the picture itself is not overruled by the OCR text of it
+    const wins = f.isDigital || (byModel.has(held) && held.source !== 'vision_llm' && !standsInAPiece(held.value));
+    const entry = { value, source: found.source, documentName: f.fileName, confidence };
+    let conflict = conflicts.find((c) => c.field === field);
+    if (!conflict) {
+      const heldEntry = { value: held.value, source: held.source, ...(held.documentName !== undefined ? { documentName: held.documentName } : {}), confidence: held.confidence };
+      conflict = { field, candidates: [heldEntry], resolvedValue: held.value, reason: `Retenu d'après ${held.source} (${held.documentName || 'dossier'})` };
+      conflicts.push(conflict);
+    }
+    conflict.candidates = conflict.candidates.filter((c) => c.value.toUpperCase() !== value.toUpperCase());
+    if (!wins) {
+      conflict.candidates.push(entry);
+      return;
+    }
+    conflict.candidates.unshift(entry);
+    conflict.resolvedValue = value;
+    conflict.reason = `Retenu d'après ${found.source} (${f.fileName})`;
+    evidence[field] = found;
+    provedByFinder.add(field);
+  };
+
   const surname = evidence.nom?.value;
   const firstName = evidence.prenom?.value;
+  // the main driver's birth date as the driver's own pieces print it, before the checks that use it
+  const printedBirth = mainDriverBirthDate(documents.filter((d) => !isOtherPersonRecord(d, surname, firstName)).map(factOf));
+  if (printedBirth) weigh('date_naissance', normalizeField('date_naissance', printedBirth.value, now()), printedBirth.doc, 0.9);
   const birthDate = evidence.date_naissance?.value;
   const subscription = evidence.date_souscription?.value;
 
@@ -521,13 +580,11 @@ export async function readFilesPerDoc(
       if (e && concernsOtherVehicle(byName(e.documentName))) delete evidence[key];
     }
   }
-  if (!evidence.puissance_fiscale) {
-    const power = findFiscalPower(factDocs, evidence.immatriculation?.value);
-    if (power) {
-      evidence.puissance_fiscale = findingEvidence('puissance_fiscale', power.value, power.doc, 0.95);
-      const d = docOfFact(power.doc);
-      if (!d.extracted.puissance_fiscale) d.extracted.puissance_fiscale = power.value;
-    }
+  const power = findFiscalPower(factDocs, evidence.immatriculation?.value);
+  if (power && !evidence.puissance_fiscale) {
+    evidence.puissance_fiscale = findingEvidence('puissance_fiscale', power.value, power.doc, 0.95);
+    const d = docOfFact(power.doc);
+    if (!d.extracted.puissance_fiscale) d.extracted.puissance_fiscale = power.value;
   }
   if (evidence.nom && evidence.nom.source !== '2d_doc' && evidence.nom.source !== 'mrz') {
     const spelt = checkSurnameSpelling(evidence.nom.value, evidence.prenom?.value, factDocs);
@@ -545,43 +602,14 @@ export async function readFilesPerDoc(
     evidence.assureur = findingEvidence('assureur', insurer.value, insurer.doc, 0.95);
     docOfFact(insurer.doc).extracted.assureur = insurer.value;
   }
-  // What a document prints against the model's reading: a digital text's value replaces it, an
-  // OCR reading stands beside it as a conflict. Without a model the finders also fill the gaps.
-  const provedByFinder = new Set<string>();
-  const weigh = (field: string, value: string | undefined, f: FactDoc, confidence: number): void => {
-    if (value === undefined) return;
-    const held = evidence[field];
-    if (!held) {
-      if (modelFailure !== undefined) evidence[field] = findingEvidence(field, value, f, confidence);
-      return;
-    }
-    if (held.source === '2d_doc' || held.source === 'mrz' || contactFactKeys.has(field) || held.value.toUpperCase() === value.toUpperCase()) return;
-    const found = findingEvidence(field, value, f, confidence);
-    const wins = f.isDigital;
-    const entry = { value, source: found.source, documentName: f.fileName, confidence };
-    let conflict = conflicts.find((c) => c.field === field);
-    if (!conflict) {
-      const heldEntry = { value: held.value, source: held.source, ...(held.documentName !== undefined ? { documentName: held.documentName } : {}), confidence: held.confidence };
-      conflict = { field, candidates: [heldEntry], resolvedValue: held.value, reason: `Retenu d'après ${held.source} (${held.documentName || 'dossier'})` };
-      conflicts.push(conflict);
-    }
-    conflict.candidates = conflict.candidates.filter((c) => c.value.toUpperCase() !== value.toUpperCase());
-    if (!wins) {
-      conflict.candidates.push(entry);
-      return;
-    }
-    conflict.candidates.unshift(entry);
-    conflict.resolvedValue = value;
-    conflict.reason = `Retenu d'après ${found.source} (${f.fileName})`;
-    evidence[field] = found;
-    provedByFinder.add(field);
-  };
   {
     const plate = evidence.immatriculation?.value;
     const found = { ...findDocumentFacts(factDocs, plate, evidence.assureur?.value, now()), ...findTariffFacts(factDocs, plate, now()) };
     for (const [key, finding] of Object.entries(found)) weigh(key, finding!.value, finding!.doc, 0.94);
     const energy = findEnergyCode(factDocs, plate);
     if (energy) weigh('energie', energy.value, energy.doc, 0.95);
+    if (power) weigh('puissance_fiscale', power.value, power.doc, 0.95);
+    // the main driver's birth date as the driver's own pieces print it, never a second driver's line
     for (const f of factDocs) {
       const m = crmPattern.exec(f.rawText);
       const crm = m ? normalizeField('crm', m[1]!, now()) : undefined;

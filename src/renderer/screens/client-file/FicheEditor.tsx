@@ -21,6 +21,7 @@ import {
   progressLine,
   readingSummary,
   readMethodLabel,
+  readWithoutModel,
   ROW_TOOLTIP_CHARS,
   textOf,
 } from './fiche-checks.js';
@@ -297,6 +298,7 @@ function ConfidenceGauge({ value }: { value: number | null }) {
 function ReadingView({ reading, missing, fiche, onChangeFiche }: { reading: ReadingResult; missing: MissingField[]; fiche: ClientFile; onChangeFiche(f: ClientFile): void }) {
   const documents = Array.isArray(reading.documents) ? reading.documents : [];
   const conflicts = Array.isArray(reading.conflicts) ? reading.conflicts : [];
+  const withoutModel = readWithoutModel(reading);
   const setSex = (sexe: string) => onChangeFiche(withKey(fiche, 'conducteur', 'sexe', sexe));
   return (
     <section className="reading" aria-label="Résultat de la lecture">
@@ -318,7 +320,7 @@ function ReadingView({ reading, missing, fiche, onChangeFiche }: { reading: Read
                 <span className="piece-kind">{kind.label}</span>
                 <span className="piece-name muted">{textOf(d.fileName)}</span>
               </span>
-              <span className="piece-method muted">{`${readMethodLabel(String(d.extractionMethod ?? ''))} · ${fields} champ(s)`}</span>
+              <span className="piece-method muted">{`${readMethodLabel(String(d.extractionMethod ?? ''), !withoutModel)} · ${fields} champ(s)`}</span>
               <ConfidenceGauge value={documentConfidence(d)} />
             </li>
           );

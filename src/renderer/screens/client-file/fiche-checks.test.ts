@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ClientFile, ReadingResult } from '../../../core/records.js';
 import { launchRuleCases, launchRuleNow } from '../../../../test/launch-rule-cases.js';
-import { alertLines, demoFiche, documentConfidence, confidenceTone, isFicheEmpty, missingForLaunch, parisToday, progressLine, readingSummary, sourceBadgeInfo } from './fiche-checks.js';
+import { alertLines, demoFiche, documentConfidence, confidenceTone, isFicheEmpty, missingForLaunch, parisToday, progressLine, readingSummary, readMethodLabel, sourceBadgeInfo } from './fiche-checks.js';
 
 // The quote input's answers as the main process gives them over "quotes:check-licences".
 const answers: Record<string, boolean> = { B: true, 'AUTO UE': true, 'AUTO HORS UE': true, UE: true, A2: false, AM: false, 'PERMIS UE MOTO': false };
@@ -117,6 +117,52 @@ describe('what the editor shows of a reading', () => {
       assert.equal(confidenceTone(c), tone, `${method} ${ocr}`);
     }
     assert.equal(readingSummary(reading({ documents: [{}, {}] as never })), '2 pièce(s) lue(s) en 12.3 s');
+  });
+
+  test('a value from a 2D-Doc, a plain text or patterns with no model is not labelled "OCR + IA"', () => {
+    // [method, a model read the pieces, the piece's label]
+    const rows: Array<[string, boolean, string]> = [
+      ['pdf_text', true, 'PDF numérique'],
+      ['plain_text', true, 'Texte'],
+      ['plain_text', false, 'Texte'],
+      ['2d_doc', true, '2D-Doc + OCR + IA'],
+      ['2d_doc', false, '2D-Doc + OCR'],
+      ['ocr_rgb', true, 'OCR + IA'],
+      ['ocr_rgb', false, 'OCR'],
+      ['vision_rescue', true, 'Vision IA'],
+    ];
+    for (const [method, model, label] of rows) assert.equal(readMethodLabel(method, model), label, `${method}, model ${model}`);
+    const docs = [
+      { fileName: 'cni.txt', extractionMethod: 'plain_text' },
+      { fileName: 'carte grise.jpg', extractionMethod: '2d_doc' },
+      { fileName: 'Relevé.pdf', extractionMethod: 'pdf_text' },
+    ];
+    const ev = (field: string, source: string, documentName?: string) => ({ field, value: 'x', source, confidence: 0.9, updatedAt: '', ...(documentName ? { documentName } : {}) });
+    const evidence = {
+      telephone: ev('telephone', 'pdf_numerique', 'cni.txt'),
+      energie: ev('energie', 'ocr_llm', 'carte grise.jpg'),
+      crm: ev('crm', 'pdf_numerique', 'Relevé.pdf'),
+      nom: ev('nom', 'ocr_llm', 'cni.txt'),
+      modele: ev('modele', 'ocr_llm'),
+    };
+    const withModel = reading({ documents: docs as never, evidence, summary: '3 pièce(s) analysée(s) en 1.0 s — 5 fait(s) extraits, fiche prête' });
+    const bare = reading({ documents: docs as never, evidence, summary: "3 pièce(s) analysée(s) en 1.0 s — 5 fait(s) extraits · sans l'assistant IA, fiche prête" });
+    const labels = (r: ReadingResult) => Object.keys(evidence).map((k) => [k, sourceBadgeInfo(r, k)!.label, sourceBadgeInfo(r, k)!.ai]);
+    assert.deepEqual(labels(withModel), [
+      ['telephone', 'Texte', false],
+      ['energie', 'OCR + IA', true],
+      ['crm', 'PDF', false],
+      ['nom', 'Texte + IA', true],
+      ['modele', 'OCR + IA', true],
+    ]);
+    assert.deepEqual(labels(bare), [
+      ['telephone', 'Texte', false],
+      ['energie', 'OCR', false],
+      ['crm', 'PDF', false],
+      ['nom', 'Texte', false],
+      ['modele', 'OCR', false],
+    ]);
+    assert.equal(sourceBadgeInfo(bare, 'energie')!.tooltip, 'carte grise.jpg (OCR)');
   });
 
   test('progress: index over total, as a whole percentage at most 100', () => {

@@ -152,18 +152,45 @@ export interface SourceBadgeInfo {
   tooltip: string;
 }
 
+// The reader's summary of a reading the model could not make ends its facts with this note.
+const WITHOUT_MODEL = " · sans l'assistant IA";
+
+/** Whether the model read nothing of this reading: its values then come from codes, texts and patterns. */
+export function readWithoutModel(reading: Pick<ReadingResult, 'summary'> | null): boolean {
+  return typeof reading?.summary === 'string' && reading.summary.includes(WITHOUT_MODEL);
+}
+
+/**
+ * A value read in a piece's text, labelled by that text (a plain text, a PDF's text layer, an OCR
+ * text) and by the model only when it read: with no model, patterns found it.
+ */
+function textSourceLabel(reading: ReadingResult, ev: EvidenceItem): { label: string; ai: boolean } {
+  const docs = Array.isArray(reading.documents) ? reading.documents : [];
+  const method = ev.documentName ? docs.find((d) => d?.fileName === ev.documentName)?.extractionMethod : undefined;
+  const digital = ev.source === 'pdf_numerique';
+  const place = method === 'plain_text' ? 'Texte' : method === 'pdf_text' || (method === undefined && digital) ? 'PDF' : 'OCR';
+  const ai = !digital && !readWithoutModel(reading);
+  return { label: ai ? `${place} + IA` : place, ai };
+}
+
 /** The badge of an evidence key; none when the reading has none or the field no longer holds the value read. */
 export function sourceBadgeInfo(reading: ReadingResult | null, key: string, current?: unknown): SourceBadgeInfo | null {
   const evidence = reading && isRecord(reading.evidence) ? reading.evidence : null;
   const ev: EvidenceItem | undefined = evidence && own(evidence, key) ? evidence[key] : undefined;
   if (!ev) return null;
   if (current !== undefined && textOf(current).trim().toUpperCase() !== textOf(ev.value).trim().toUpperCase()) return null;
-  const { label, ai } = sourceLabel(String(ev.source ?? ''));
+  const source = String(ev.source ?? '');
+  const { label, ai } = source === 'pdf_numerique' || source === 'ocr_llm' ? textSourceLabel(reading!, ev) : sourceLabel(source);
   return { label, ai, tooltip: ev.documentName ? `${ev.documentName} (${label})` : label };
 }
 
-export function readMethodLabel(method: string): string {
-  return method === 'pdf_text' ? 'PDF numérique' : method === 'vision_rescue' ? 'Vision IA' : 'OCR + IA';
+/** How a piece was read: its own text, its 2D-Doc, its OCR text, and the model only when it read. */
+export function readMethodLabel(method: string, withModel = true): string {
+  if (method === 'pdf_text') return 'PDF numérique';
+  if (method === 'plain_text') return 'Texte';
+  if (method === 'vision_rescue') return 'Vision IA';
+  const ocr = withModel ? 'OCR + IA' : 'OCR';
+  return method === '2d_doc' ? `2D-Doc + ${ocr}` : ocr;
 }
 
 export function documentConfidence(doc: Pick<ReadDocument, 'extractionMethod' | 'ocrConfidence'>): number | null {

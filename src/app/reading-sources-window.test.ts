@@ -1,0 +1,67 @@
+// The client-file editor in the real window after a reading on a machine without any model: each
+// piece and each value says where it came from (a 2D-Doc, a plain text, a PDF's text, an OCR text
+// read by patterns), never that the assistant read it.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LocalLlamaProvider } from '../ai/index.js';
+import { OcrEngine } from '../reader/index.js';
+import { applicationReader } from './default-engines.js';
+import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
+import { PROOF, writeProofDossier, type ProofDossier } from '../../test/proof-dossier.js';
+import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
+
+describe('the sources the window shows for a reading without a model', { skip: hasTestOcrModels() ? false : NO_TEST_MODELS }, () => {
+  let t: ShellWindow;
+  let ocr: OcrEngine;
+  let dossier: ProofDossier;
+  let local: LocalLlamaProvider;
+  const empty = mkdtempSync(join(tmpdir(), 'elvane-sans-modele-'));
+
+  before(async () => {
+    dossier = await writeProofDossier();
+    ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
+    local = new LocalLlamaProvider({ serverPath: join(empty, 'llama-server'), modelPath: join(empty, 'models', 'model.gguf'), modelsDir: join(empty, 'models') });
+    t = await openShellWindow({
+      factories: {
+        providerFromSettings: () => local,
+        ocrEngine: () => ocr,
+        documentReader: (provider, engine) => (provider && engine ? applicationReader(local, ocr, null) : null),
+      },
+    });
+  });
+  after(async () => {
+    await t?.close();
+    await local?.close();
+    await ocr?.close();
+    rmSync(dossier.dir, { recursive: true, force: true });
+    rmSync(empty, { recursive: true, force: true });
+  });
+
+  test('a value from a 2D-Doc, a plain text or patterns with no model is not labelled "OCR + IA"', async () => {
+    await t.until(() => t.snapshot(), (s) => s.shell === 'painted');
+    assert.equal(await t.call('click-text', '.rail-btn', 'Devis'), true);
+    await t.until(() => t.call('editor-snapshot'), (v) => v.stage);
+    const at = await t.call('element-center', '.drop-stage');
+    const data = { items: [], files: dossier.pieces, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await t.send('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data });
+    const e = await t.until(() => t.call('editor-snapshot'), (v) => v.summary !== null && v.formOpen === true, 60_000);
+
+    const piece = (name: string): string => e.pieces.find((p: { name: string }) => p.name === name)?.text ?? '';
+    assert.match(piece(PROOF.registration), /2D-Doc \+ OCR · \d+ champ\(s\)/);
+    assert.match(piece(PROOF.statement), /PDF numérique · \d+ champ\(s\)/);
+    assert.match(piece(PROOF.identity), /Texte · \d+ champ\(s\)/);
+    for (const p of e.pieces) assert.doesNotMatch(p.text, /IA/, `${p.name}: no model read it`);
+
+    const badge = (field: string) => e.badges.find((b: { field: string }) => b.field === field);
+    assert.deepEqual(badge('immatriculation'), { field: 'immatriculation', text: '2D-Doc', title: `${PROOF.registration} (2D-Doc)`, ai: false });
+    assert.deepEqual(badge('puissance_fiscale'), { field: 'puissance_fiscale', text: 'OCR', title: `${PROOF.registration} (OCR)`, ai: false });
+    assert.deepEqual(badge('crm'), { field: 'crm', text: 'PDF', title: `${PROOF.statement} (PDF)`, ai: false });
+    for (const b of e.badges) {
+      assert.equal(b.ai, false, `${b.field}: no model read it`);
+      assert.doesNotMatch(b.text, /IA/, b.field);
+    }
+  });
+});
