@@ -54,9 +54,36 @@ export function maskPersonalData(text: unknown, kinds: Iterable<PersonalDataKind
   return out;
 }
 
+// The length of an IBAN in each country that issues them (the registry of the IBAN standard).
+const IBAN_LENGTHS: Readonly<Record<string, number>> = {
+  AD: 24, AE: 23, AL: 28, AT: 20, AZ: 28, BA: 20, BE: 16, BG: 22, BH: 22, BI: 27, BR: 29, BY: 28, CH: 21, CR: 22,
+  CY: 28, CZ: 24, DE: 22, DJ: 27, DK: 18, DO: 28, EE: 20, EG: 29, ES: 24, FI: 18, FK: 18, FO: 18, FR: 27, GB: 22,
+  GE: 22, GI: 23, GL: 18, GR: 27, GT: 28, HR: 21, HU: 28, IE: 22, IL: 23, IQ: 23, IS: 26, IT: 27, JO: 30, KW: 30,
+  KZ: 20, LB: 28, LC: 32, LI: 21, LT: 20, LU: 20, LV: 21, LY: 25, MC: 27, MD: 24, ME: 22, MK: 19, MN: 20, MR: 27,
+  MT: 31, MU: 30, NI: 28, NL: 18, NO: 15, OM: 23, PK: 24, PL: 28, PS: 29, QA: 29, RO: 24, RS: 22, RU: 33, SA: 24,
+  SC: 31, SD: 18, SE: 24, SI: 19, SK: 24, SM: 27, SO: 23, ST: 25, SV: 28, TL: 23, TN: 24, TR: 26, UA: 29, VA: 22,
+  VG: 24, XK: 20, YE: 30,
+};
+
+/** The IBAN's key: the text moved to its end, letters as 10 to 35, is 1 modulo 97. */
+function ibanKeyHolds(compact: string): boolean {
+  let rest = 0;
+  for (const ch of compact.slice(4) + compact.slice(0, 4)) {
+    const value = parseInt(ch, 36);
+    rest = value > 9 ? (rest * 100 + value) % 97 : (rest * 10 + value) % 97;
+  }
+  return rest === 1;
+}
+
+/**
+ * A French IBAN by its shape alone, as the broker may mistype its key; any other country's only
+ * with that country's length and a key that holds: a record's id (a UUID) is neither.
+ */
 function looksLikeIban(text: string): boolean {
-  const compact = text.replace(/[\s-]/g, '');
-  return compact.length >= 15 && compact.length <= 34 && (compact.slice(4).match(/\d/g)?.length ?? 0) >= 6;
+  const compact = text.replace(/[\s-]/g, '').toUpperCase();
+  const country = compact.slice(0, 2);
+  if (compact.length !== IBAN_LENGTHS[country]) return false;
+  return country === 'FR' || ibanKeyHolds(compact);
 }
 
 /** The detail with plates, e-mails, IBANs, BICs, licence numbers, phones, dates, VINs, codes and coefficients tagged, cut to 400 characters. */
