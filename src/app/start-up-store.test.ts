@@ -130,7 +130,7 @@ describe('the application on a store in bad shape', { skip }, () => {
 
   test("an altered settings record is no longer overwritten by the broker's next change: a copy is kept where the alert says, and an unreadable record's id is not masked as an IBAN", () => ours(async () => {
     const store = new DataStore(file, devKey(dataDir));
-    store.updateSettings({ cabinet: { nom: 'Cabinet Lefèvre Assurances', orias: '07 012 345' } as never });
+    store.updateSettings({ cabinet: { nom: 'Cabinet Lefèvre Assurances', orias: '07 012 345' } });
     // an id that the any-country IBAN rule took for one
     const broken = sampleDossier({ id: 'de12a4b6-5717-4562-b3fc-2c963f66afa6' });
     store.saveDossier(broken);
