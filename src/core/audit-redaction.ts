@@ -17,7 +17,7 @@ const REDACTIONS: ReadonlyArray<readonly [PersonalDataKind, RegExp, Replacement]
   // Any country's IBAN, compact or in groups of four (the last one shorter): 15 to 34 characters,
   // digits among them, so ordinary words next to a number are left alone. Past the bank code,
   // every group holds a digit: the word after an IBAN is not taken as its last group.
-  ['iban', /\b[A-Z]{2}\d{2}[\s-]?[A-Z0-9]{4}(?:[\s-]?(?=[A-Z]{0,3}\d)[A-Z0-9]{4}){1,6}(?:[\s-]?(?=[A-Z]{0,2}\d)[A-Z0-9]{1,3})?\b/gi, (m) => (looksLikeIban(m) ? '[IBAN]' : m)],
+  ['iban', /\b[A-Z]{2}\d{2}[\s-]?[A-Z0-9]{4}(?:[\s-]?(?=[A-Z]{0,3}\d)[A-Z0-9]{4}){1,6}(?:[\s-]?(?=[A-Z]{0,2}\d)[A-Z0-9]{1,3})?\b/gi, maskIban],
   // A BIC is only told from an ordinary word by its label ("BIC", "SWIFT"); the label stays.
   ['bic', /\b(BIC|SWIFT)\b([^A-Za-z0-9\r\n]{0,12})[A-Z]{6}[A-Z0-9]{2}(?:[A-Z0-9]{3})?\b/gi, (_m, label: string, sep: string) => `${label}${sep}[BIC]`],
   // French licence numbers: the card's 9 characters (two digits, two letters, five digits), the
@@ -42,6 +42,18 @@ const ALL_KINDS: ReadonlySet<PersonalDataKind> = new Set(REDACTIONS.map(([kind])
 
 /** The tags the redaction writes, so that a reader can tell a masked text from a value. */
 export const personalDataTagPattern = /\[(?:PLAQUE|EMAIL|IBAN|BIC|PERMIS|TEL|DATE|VIN|OTP|CRM|NUM)\]/;
+
+/** The IBAN of a match, which may have run on into the number that follows it; the rest kept. */
+function maskIban(match: string): string {
+  const length = IBAN_LENGTHS[match.slice(0, 2).toUpperCase()];
+  if (!length) return match;
+  let seen = 0;
+  for (let i = 0; i < match.length; i++) {
+    if (/[\s-]/.test(match[i]!)) continue;
+    if (++seen === length) return looksLikeIban(match.slice(0, i + 1)) ? `[IBAN]${match.slice(i + 1)}` : match;
+  }
+  return match;
+}
 
 /** The text with the data of the given kinds (every kind by default) replaced by their tags; no cut. */
 export function maskPersonalData(text: unknown, kinds: Iterable<PersonalDataKind> = ALL_KINDS): string {
