@@ -200,7 +200,7 @@ describe('the application on a store in bad shape', { skip }, () => {
         const at = 32 + 2 * (24 + wal.readUInt32BE(8)) + 24 + 200;
         for (let i = at; i < at + 32; i++) wal[i] ^= 0xff;
       },
-      /^Démarrage après un arrêt inattendu : le journal de la base est endommagé : (\d+) écriture\(s\) validée\(s\) sur (\d+) ont été reprises, les \d+ suivante\(s\) manquent dans la base\. Le journal d'origine est gardé dans « (recuperation\/elvane\.sqlite-wal-[0-9-]+) » du dossier de données : gardez-le pour une récupération\.$/,
+      /^Démarrage après un arrêt inattendu : le journal de la base est endommagé : (\d+) écriture\(s\) validée\(s\) sur (\d+) ont été reprises, les \d+ suivante\(s\) manquent dans la base\. Le journal d'origine est gardé dans « (recuperation\/elvane\.sqlite-wal-[0-9-]+-incomplet) » du dossier de données : gardez-le pour une récupération\.$/,
     ],
   ];
   for (const [what, damage, told] of logDamages) {

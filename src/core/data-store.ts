@@ -242,7 +242,8 @@ export class DataStore {
       // unreadable: told as a log SQLite cannot read either
     }
     try {
-      return { copy: keepLogAside(this.path, this.now()), content };
+      const incomplete = !content || content.recoverable < content.committed;
+      return { copy: keepLogAside(this.path, this.now(), incomplete), content };
     } catch (err) {
       return { copy: null, copyError: reasonOf(err), content };
     }

@@ -38,13 +38,26 @@ export function keepRecordAside(databasePath: string, table: string, id: string,
   return `${KEPT_ASIDE_FOLDER}/${name}`;
 }
 
-/** Copies the write-ahead log as it was left; answers the copy's name within the data folder. */
-export function keepLogAside(databasePath: string, now: Date): string {
+/** Logs kept from starts that took everything back: the newest few are enough. */
+const WHOLE_LOGS_KEPT = 3;
+
+/**
+ * Copies the write-ahead log as it was left; answers the copy's name within the data folder. A
+ * log the start could not take back whole is never removed but by a purge; of the others, the
+ * newest few stay.
+ */
+export function keepLogAside(databasePath: string, now: Date, incomplete: boolean): string {
   const folder = keptAsideFolder(databasePath);
   privateFolder(folder);
-  const name = `${basename(databasePath)}-wal-${stamp(now)}`;
+  const prefix = `${basename(databasePath)}-wal-`;
+  const name = `${prefix}${stamp(now)}${incomplete ? '-incomplet' : ''}`;
   copyFileSync(`${databasePath}-wal`, join(folder, name));
   chmodSync(join(folder, name), 0o600);
+  const whole = readdirSync(folder)
+    .filter((n) => n.startsWith(prefix) && !n.endsWith('-incomplet'))
+    .sort()
+    .reverse();
+  for (const old of whole.slice(WHOLE_LOGS_KEPT)) rmSync(join(folder, old), { force: true });
   return `${KEPT_ASIDE_FOLDER}/${name}`;
 }
 
