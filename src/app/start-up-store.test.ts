@@ -3,19 +3,46 @@
 // it can, and says in French what is wrong where it cannot, touching nothing.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { startAppProcess, type AppProcess } from '../../test/app-process.js';
 import { chromiumPath } from '../../test/sim-browser.js';
-import { devKey, sampleQuote } from '../../test/store-fixtures.js';
+import { devKey, sampleDossier, sampleQuote } from '../../test/store-fixtures.js';
 import { DataStore } from '../core/index.js';
 
 const skip = !chromiumPath() && 'chromium absent';
 
 const bridge = (app: AppProcess, group: string, member: string, ...args: unknown[]) => app.call('bridge-call', group, member, args);
+
+/** A test's own start does not outlive its failure: the next start would only bring it forward. */
+async function orKill<T>(run: () => Promise<T>, app: () => AppProcess | null, done: () => void): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    await app()?.kill({ keepData: true });
+    done();
+    throw err;
+  }
+}
+
+async function auditOf(app: AppProcess, event: string): Promise<string[]> {
+  const log = await bridge(app, 'data', 'auditLog');
+  return (log.value as { event: string; detail: string }[]).filter((e) => e.event === event).map((e) => e.detail);
+}
+
+/** One sealed column of a row, its bytes altered as a damaged sector or a hand edit would. */
+function alterSealed(file: string, table: string, id: string | number): Buffer {
+  const db = new Database(file);
+  const sealed = Buffer.from((db.prepare(`SELECT payload_enc FROM ${table} WHERE id = ?`).get(id) as { payload_enc: Buffer }).payload_enc);
+  sealed[sealed.length - 5] ^= 0x41;
+  db.prepare(`UPDATE ${table} SET payload_enc = ? WHERE id = ?`).run(sealed, id);
+  db.close();
+  return sealed;
+}
 
 /** The start's failure as the broker would read it on a machine without a display. */
 async function failedStart(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<string> {
@@ -98,6 +125,115 @@ describe('the application on a store in bad shape', { skip }, () => {
     assert.deepEqual((after.prepare('SELECT payload_enc FROM quotes WHERE id = ?').get(broken.id) as { payload_enc: Buffer }).payload_enc, sealed);
     after.close();
   });
+
+  const ours = <T>(run: () => Promise<T>) => orKill(run, () => app, () => (app = null));
+
+  test("an altered settings record is no longer overwritten by the broker's next change: a copy is kept where the alert says, and an unreadable record's id is not masked as an IBAN", () => ours(async () => {
+    const store = new DataStore(file, devKey(dataDir));
+    store.updateSettings({ cabinet: { nom: 'Cabinet Lefèvre Assurances', orias: '07 012 345' } });
+    // an id that the any-country IBAN rule took for one
+    const broken = sampleDossier({ id: 'de12a4b6-5717-4562-b3fc-2c963f66afa6' });
+    store.saveDossier(broken);
+    store.saveDossier(sampleDossier());
+    store.close();
+    const sealedSettings = alterSealed(file, 'settings', 1);
+    const sealedDossier = alterSealed(file, 'dossiers', broken.id);
+
+    app = await startAppProcess({ dataDir });
+    assert.equal((await bridge(app, 'settings', 'get')).value.cabinet.nom, '');
+    assert.equal((await bridge(app, 'dossiers', 'list')).value.length, 1);
+    const alerts = await auditOf(app, 'store_alert');
+    const settingsAlert = alerts.find((a) => a.startsWith('elvane.sqlite : Enregistrement des réglages illisible'));
+    assert.ok(settingsAlert, alerts.join('\n'));
+    const where = /une copie en est gardée dans « (recuperation\/[^»]+) » du dossier de données pour une récupération/.exec(settingsAlert)?.[1];
+    assert.ok(where, settingsAlert);
+    const dossierAlert = alerts.find((a) => a.startsWith(`elvane.sqlite : Dossier ${broken.id} illisible`));
+    assert.ok(dossierAlert, alerts.join('\n'));
+    const dossierCopy = /« (recuperation\/[^»]+) »/.exec(dossierAlert)![1]!;
+
+    // the broker's next change replaces the row: the old one is still there, aside
+    const changed = await bridge(app, 'settings', 'set', { theme: 'sombre' });
+    assert.equal(changed.ok, true, changed.message);
+    await app.closeWindow();
+    app = null;
+    const db = new Database(file, { readonly: true });
+    const row1 = (db.prepare('SELECT payload_enc FROM settings WHERE id = 1').get() as { payload_enc: Buffer }).payload_enc;
+    db.close();
+    assert.notDeepEqual(row1, sealedSettings);
+    const kept = JSON.parse(readFileSync(join(dataDir, where), 'utf8'));
+    assert.equal(kept.table, 'settings');
+    assert.deepEqual(Buffer.from(kept.columns.payload_enc.base64, 'base64'), sealedSettings);
+    // sealed under the data key: whoever recovers it opens it with the key it was sealed with
+    const keptDossier = JSON.parse(readFileSync(join(dataDir, dossierCopy), 'utf8'));
+    assert.equal(keptDossier.id, broken.id);
+    assert.deepEqual(Buffer.from(keptDossier.columns.payload_enc.base64, 'base64'), sealedDossier);
+    assert.equal(statSync(join(dataDir, where)).mode & 0o777, 0o600);
+    assert.equal(statSync(join(dataDir, 'recuperation')).mode & 0o777, 0o700);
+    // the purge leaves the settings' copy and takes the client record's
+    app = await startAppProcess({ dataDir });
+    assert.equal((await bridge(app, 'data', 'purge')).ok, true);
+    await app.closeWindow();
+    app = null;
+    assert.equal(existsSync(join(dataDir, where)), true);
+    assert.equal(existsSync(join(dataDir, dossierCopy)), false);
+  }));
+
+  /** Writers killed (SIGKILL) after `lines` committed saves; the dossier ids they said were committed. */
+  async function killedWriter(dir: string, lines: number): Promise<string[]> {
+    const root = resolve(import.meta.dirname, '../..');
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'test/store-writer-child.ts'), dir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    const closed = new Promise((done) => child.on('close', done));
+    const committed: string[] = [];
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      committed.push(line.split(' ')[1]!);
+      if (committed.length === lines) child.kill('SIGKILL');
+    });
+    await closed;
+    return committed;
+  }
+
+  const logDamages: [string, (wal: Buffer) => void, RegExp][] = [
+    ['a log left whole', () => {}, /^Démarrage après un arrêt inattendu : la base a été reprise de son journal \(\d+ écriture\(s\) validée\(s\)\) ; le journal d'origine est gardé dans « (recuperation\/elvane\.sqlite-wal-[0-9-]+) » du dossier de données\.$/],
+    [
+      '32 bytes flipped in frame 3 of the log',
+      (wal) => {
+        const at = 32 + 2 * (24 + wal.readUInt32BE(8)) + 24 + 200;
+        for (let i = at; i < at + 32; i++) wal[i] ^= 0xff;
+      },
+      /^Démarrage après un arrêt inattendu : le journal de la base est endommagé : (\d+) écriture\(s\) validée\(s\) sur (\d+) ont été reprises, les \d+ suivante\(s\) manquent dans la base\. Le journal d'origine est gardé dans « (recuperation\/elvane\.sqlite-wal-[0-9-]+-incomplet) » du dossier de données : gardez-le pour une récupération\.$/,
+    ],
+  ];
+  for (const [what, damage, told] of logDamages) {
+    test(`after a kill -9, ${what}: the log is kept aside before the start replays it, and the audit log says what came back`, { timeout: 120_000 }, () => ours(async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'elvane-app-journal-'));
+      try {
+        new DataStore(join(dir, 'elvane.sqlite'), devKey(dir)).close();
+        const committed = await killedWriter(dir, 12);
+        const wal = readFileSync(join(dir, 'elvane.sqlite-wal'));
+        damage(wal);
+        writeFileSync(join(dir, 'elvane.sqlite-wal'), wal);
+
+        app = await startAppProcess({ dataDir: dir });
+        const listed = (await bridge(app, 'dossiers', 'list')).value as { id: string }[];
+        const entries = await auditOf(app, 'startup_recovery');
+        await app.closeWindow();
+        app = null;
+        const entry = entries.find((e) => told.test(e));
+        assert.ok(entry, entries.join('\n'));
+        const match = told.exec(entry)!;
+        const copy = match[match.length - 1]!;
+        // the only copy of what did not come back is still there, as it was
+        assert.deepEqual(readFileSync(join(dir, copy)), wal);
+        if (match.length === 4) {
+          assert.ok(Number(match[1]) < Number(match[2]), entry);
+          assert.ok(listed.length < committed.length);
+        } else assert.ok(listed.length >= committed.length);
+        assert.equal(existsSync(join(dir, 'elvane.sqlite-wal')), false);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }));
+  }
 
   const damages: [string, (bytes: Buffer) => Buffer, RegExp][] = [
     ['a page of garbage mid-file', (b) => b.fill(0xa7, b.readUInt16BE(16) * 2, b.readUInt16BE(16) * 3), /La base de données elvane\.sqlite est endommagée/],

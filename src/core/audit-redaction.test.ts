@@ -16,6 +16,11 @@ test('audit redaction replaces personal data by their tags', () => {
     ['compte GB29NWBK60161331926819 noté', 'compte [IBAN] noté'],
     ['GB29 NWBK 6016 1331 9268 19 pour BE68 5390 0754 7034 pour', '[IBAN] pour [IBAN] pour'],
     ['le12 main dans la boîte', 'le12 main dans la boîte'],
+    // a record's id names the record to recover: no country's IBAN has its length or its key
+    ['Dossier de12a4b6-5717-4562-b3fc-2c963f66afa6 illisible', 'Dossier de12a4b6-5717-4562-b3fc-2c963f66afa6 illisible'],
+    ['Devis fa85f64e-5717-4562-b3fc-2c963f66afa6 illisible', 'Devis fa85f64e-5717-4562-b3fc-2c963f66afa6 illisible'],
+    ['GB28 NWBK 6016 1331 9268 19 au mauvais chiffre de clé', 'GB28 NWBK 6016 1331 9268 19 au mauvais chiffre de clé'],
+    ['FR76 3000 6000 0112 3456 7890 188 mal recopié', '[IBAN] mal recopié'],
     ['mobile 06 12 34 56 78, fixe 01.45.67.89.10, 0612345678', 'mobile [TEL], fixe [TEL], [TEL]'],
     ['né le 14/07/1985 ou 14.07.1985', 'né le [DATE] ou [DATE]'],
     ['permis du 2004-09-30', 'permis du [DATE]'],

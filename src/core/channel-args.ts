@@ -92,11 +92,30 @@ export function fieldsOf(fields: Record<string, ArgCheck>): ArgCheck {
   };
 }
 
+/** Deeper than any record of the application: the client file, a reading, a settings patch. */
+export const MAX_ARG_DEPTH = 64;
+
+/**
+ * A value nested deeper than the bound, told before anything walks it (copies, seals and
+ * checks are recursive, and would fail on it with the engine's own English message).
+ * The walk itself keeps its own stack.
+ */
+export function tooDeep(value: unknown, name: string, max = MAX_ARG_DEPTH): string | null {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null || ArrayBuffer.isView(v)) continue;
+    if (depth >= max) return `« ${name} » est imbriqué sur plus de ${max} niveaux`;
+    for (const member of Array.isArray(v) ? v : Object.values(v as Record<string, unknown>)) stack.push([member, depth + 1]);
+  }
+  return null;
+}
+
 /** What is wrong with a call's arguments, or null; a missing one is checked as undefined. */
 export function argsProblem(shape: ArgShape, args: readonly unknown[]): string | null {
   for (let i = 0; i < shape.length; i++) {
     const [name, check] = shape[i]!;
-    const problem = check(args[i], name);
+    const problem = tooDeep(args[i], name) ?? check(args[i], name);
     if (problem) return problem;
   }
   return null;

@@ -2,7 +2,7 @@
 // a damaged or emptied file, a stored setting of the wrong type.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { devKey, openTestStore, sampleDossier, sampleQuote, tempDataDir } from '../../test/store-fixtures.js';
@@ -25,7 +25,7 @@ function fresh(t: test.TestContext) {
 const onDisk = (file: string) => Buffer.concat([file, `${file}-wal`].filter(existsSync).map((f) => readFileSync(f)));
 
 /** A sealed body with one byte of its cipher text flipped, written in place. */
-function alterRow(file: string, table: string, id: string): Buffer {
+function alterRow(file: string, table: string, id: string | number): Buffer {
   const db = new Database(file);
   const row = db.prepare(`SELECT payload_enc FROM ${table} WHERE id = ?`).get(id) as { payload_enc: Buffer };
   const altered = Buffer.from(row.payload_enc);
@@ -232,5 +232,50 @@ describe('a stored setting of the wrong type never stops a start', () => {
       'elvane.sqlite : Réglage « ai.externalModel » inutilisable (5) : il est ignoré.',
       'elvane.sqlite : Réglage « ai.externalBaseUrl » inutilisable (8080) : il est ignoré.',
     ]);
+  });
+});
+
+describe('an unreadable record is copied aside before a write could replace it', () => {
+  const copyIn = (alert: string) => /une copie en est gardée dans « (recuperation\/[^»]+) »/.exec(alert)?.[1];
+
+  test("an altered learned correction: seen again, it is replaced only once its copy is kept, and the alert says where", (t) => {
+    const { dir, file, store, alerts, open } = fresh(t);
+    const correction = { scope: 'note' as const, trigger: 'client fidèle', field: 'client.fidele', value: 'oui' };
+    store.recordBrokerCorrection(correction);
+    store.close();
+    const db = new Database(file);
+    const row = db.prepare("SELECT id, value_json FROM learned_memories WHERE kind = 'gepa_correction'").get() as { id: string; value_json: string };
+    const altered = `${row.value_json.slice(0, 20)}${row.value_json[20] === 'A' ? 'B' : 'A'}${row.value_json.slice(21)}`;
+    db.prepare('UPDATE learned_memories SET value_json = ? WHERE id = ?').run(altered, row.id);
+    db.close();
+
+    const again = open();
+    t.after(() => again.close());
+    assert.equal(again.recordBrokerCorrection(correction).count, 2);
+    const where = copyIn(alerts.find((a) => a.startsWith(`elvane.sqlite : Mémoire apprise ${row.id} illisible`)) ?? '');
+    assert.ok(where, alerts.join('\n'));
+    assert.equal(JSON.parse(readFileSync(join(dir, where), 'utf8')).columns.value_json, altered);
+  });
+
+  test('the settings record whose copy cannot be written is not replaced: the change is refused in French, and goes through once the copy can be kept', (t) => {
+    const { dir, file, store, alerts, open } = fresh(t);
+    store.updateSettings({ cabinet: { nom: 'Cabinet Aubert' } });
+    store.saveDossier(sampleDossier());
+    store.close();
+    const altered = alterRow(file, 'settings', 1);
+    // no room for the copy: a file where its folder goes
+    writeFileSync(join(dir, 'recuperation'), '');
+
+    const again = open();
+    t.after(() => again.close());
+    assert.equal(again.getSettings().cabinet.nom, '');
+    assert.match(alerts[0]!, /^elvane\.sqlite : Enregistrement des réglages illisible .* laissé tel quel pour une récupération ; sa copie n'a pas pu être mise à part \(/);
+    assert.throws(() => again.updateSettings({ theme: 'sombre' }), /^StorageError: Les réglages ne peuvent pas être enregistrés : l'enregistrement des réglages illisible n'a pas pu être mis à part pour une récupération, et il ne sera pas remplacé\./);
+    assert.deepEqual((again.db.prepare('SELECT payload_enc FROM settings WHERE id = 1').get() as { payload_enc: Buffer }).payload_enc, altered);
+
+    rmSync(join(dir, 'recuperation'));
+    assert.equal(again.updateSettings({ theme: 'sombre' }).theme, 'sombre');
+    const [copy] = readdirSync(join(dir, 'recuperation'));
+    assert.deepEqual(Buffer.from(JSON.parse(readFileSync(join(dir, 'recuperation', copy!), 'utf8')).columns.payload_enc.base64, 'base64'), altered);
   });
 });

@@ -472,6 +472,9 @@ test('a writer killed (SIGKILL) amid a stream of saves leaves a database that op
   const store = new DataStore(join(dir, 'elvane.sqlite'), devKey(dir));
   t.after(() => store.close());
   assert.equal(store.db.pragma('integrity_check', { simple: true }), 'ok');
+  // a frame the kill cut short is no committed write: nothing is said missing
+  assert.deepEqual(store.alerts, []);
+  assert.match(store.recentAudit(1)[0]!.detail, /^Démarrage après un arrêt inattendu : la base a été reprise de son journal/);
   for (const [quoteId, dossierId] of committed) {
     const quote = store.getQuote(quoteId);
     assert.ok(quote, `quote ${quoteId} was committed`);

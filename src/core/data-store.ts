@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
@@ -31,7 +31,9 @@ import type {
   QuoteSummary,
 } from './records.js';
 import { defaultSettings, mergeSettings, settingsFromStored, usableSettings, type AppSettings, type SettingsPatch } from './settings.js';
-import { frenchStorageError, StorageError } from './storage-errors.js';
+import { frenchStorageError, purgeFailureError, storageFailureText, StorageError } from './storage-errors.js';
+import { keepLogAside, keepRecordAside, removeKeptClientData } from './kept-aside.js';
+import { readWalLog } from './wal-log.js';
 
 export interface DataStoreOptions {
   /** The clock of every time stamp the store writes. */
@@ -43,6 +45,26 @@ export interface DataStoreOptions {
 type Row = Record<string, unknown>;
 
 const PURGED_AUDIT_EVENTS = ['batch_log', 'batch_ai', 'blocked_request'];
+
+/** The tables of sealed records, and how an alert names one of their records. */
+const RECORD_LABELS = {
+  settings: 'Enregistrement des réglages',
+  clients: 'Client',
+  dossiers: 'Dossier',
+  quotes: 'Devis',
+  learned_memories: 'Mémoire apprise',
+} as const;
+type RecordTable = keyof typeof RECORD_LABELS;
+
+const reasonOf = (err: unknown) => storageFailureText(err) ?? (err instanceof Error ? err.message : String(err));
+
+/** The log left by an unclean end, copied before anything opened the file. */
+interface UncleanLog {
+  copy: string | null;
+  copyError?: string;
+  /** What it held; null when it is no log SQLite can read. */
+  content: ReturnType<typeof readWalLog>;
+}
 
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
@@ -118,15 +140,23 @@ export class DataStore {
   private readonly fileName: string;
   private readonly onAlert: (alert: string) => void;
   private readonly alerted = new Set<string>();
+  private readonly path: string;
+  /** Unreadable records already copied aside, by table and id: the copy's name. */
+  private readonly keptAside = new Map<string, string>();
+  /** Row 1 of the settings is there but cannot be opened: it is copied aside before any write. */
+  private settingsUnreadable = false;
 
   constructor(path: string, crypto: MasterKeyCrypto, options: DataStoreOptions = {}) {
     this.crypto = crypto;
     this.now = options.now ?? (() => new Date());
     this.fileName = basename(path);
     this.onAlert = options.onAlert ?? (() => {});
+    this.path = path;
     let db: Database.Database | null = null;
     try {
       mkdirSync(dirname(path), { recursive: true });
+      // before any opening replays it, and a clean close deletes it
+      const uncleanLog = this.keepUncleanLog();
       checkExistingFile(path);
       db = new Database(path);
       this.db = db;
@@ -138,6 +168,7 @@ export class DataStore {
       this.migrate();
       this.sql = this.prepareStatements();
       this.checkDataKey();
+      if (uncleanLog) this.tellRecovery(uncleanLog);
     } catch (err) {
       db?.close();
       throw frenchStorageError(err);
@@ -157,16 +188,89 @@ export class DataStore {
     }
   }
 
-  /** A sealed body opened, or null with one alert when it cannot be (left on disk untouched). */
-  private openRow<T>(bytes: unknown, what: string, id: unknown): T | null {
+  /** A sealed body opened, or null with one alert when it cannot be (left on disk untouched, a copy kept aside). */
+  private openRow<T>(bytes: unknown, table: RecordTable, id: unknown): T | null {
     try {
       return this.crypto.openJson<T>(bytes as Buffer);
     } catch (err) {
-      this.alert(
-        `${what}:${asText(id)}`,
-        `${[what, asText(id)].filter(Boolean).join(' ')} illisible avec la clé de données actuelle (enregistrement altéré ou autre clé) : il est ignoré et laissé tel quel pour une récupération. (${err instanceof Error ? err.message : String(err)})`,
-      );
+      this.unreadableRecord(table, asText(id), err);
       return null;
+    }
+  }
+
+  /**
+   * A copy of the stored row in the data folder's recovery folder, written once; its name there.
+   * Throws when it cannot be written: then nothing may replace the record.
+   */
+  private keepAside(table: RecordTable, id: string): string {
+    const key = `${table}:${id}`;
+    let copy = this.keptAside.get(key);
+    if (copy === undefined) {
+      const row = this.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(table === 'settings' ? 1 : id) as Row | undefined;
+      if (!row) return '';
+      copy = keepRecordAside(this.path, table, id, row, this.now());
+      this.keptAside.set(key, copy);
+    }
+    return copy;
+  }
+
+  /** Says once that a record cannot be opened, and where its copy is kept for a recovery. */
+  private unreadableRecord(table: RecordTable, id: string, err: unknown): void {
+    const what = [RECORD_LABELS[table], table === 'settings' ? '' : id].filter(Boolean).join(' ');
+    if (this.alerted.has(`${what}:${id}`)) return;
+    let kept: string;
+    try {
+      const copy = this.keepAside(table, id);
+      kept = copy ? `, et une copie en est gardée dans « ${copy} » du dossier de données pour une récupération` : ' pour une récupération';
+    } catch (keepErr) {
+      kept = ` pour une récupération ; sa copie n'a pas pu être mise à part (${reasonOf(keepErr)})`;
+    }
+    this.alert(
+      `${what}:${id}`,
+      `${what} illisible avec la clé de données actuelle (enregistrement altéré ou autre clé) : il est ignoré et laissé tel quel${kept}. (${err instanceof Error ? err.message : String(err)})`,
+    );
+  }
+
+  /** Copies the log an unclean end left, and reads what it holds; null after a clean end. */
+  private keepUncleanLog(): UncleanLog | null {
+    const log = `${this.path}-wal`;
+    if (fileSize(log) <= 0) return null;
+    let content: UncleanLog['content'] = null;
+    try {
+      content = readWalLog(readFileSync(log));
+    } catch {
+      // unreadable: told as a log SQLite cannot read either
+    }
+    try {
+      const incomplete = !content || content.recoverable < content.committed;
+      return { copy: keepLogAside(this.path, this.now(), incomplete), content };
+    } catch (err) {
+      return { copy: null, copyError: reasonOf(err), content };
+    }
+  }
+
+  /** The audit log says that the start recovered from the log, and what did not come back. */
+  private tellRecovery({ copy, copyError, content }: UncleanLog): void {
+    const where = copy ? `gardé dans « ${copy} » du dossier de données` : `n'a pas pu être gardé à part (${copyError})`;
+    const committed = content?.committed ?? 0;
+    const recovered = content?.recoverable ?? 0;
+    try {
+      if (content && recovered === committed) {
+        this.audit(
+          'startup_recovery',
+          `Démarrage après un arrêt inattendu : la base a été reprise de son journal (${committed} écriture(s) validée(s)) ; le journal d'origine est ${where}.`,
+        );
+        return;
+      }
+      const lost = content
+        ? `le journal de la base est endommagé : ${recovered} écriture(s) validée(s) sur ${committed} ont été reprises, les ${committed - recovered} suivante(s) manquent dans la base.`
+        : "le journal de la base est illisible : rien n'en a été repris.";
+      const text = `Démarrage après un arrêt inattendu : ${lost} Le journal d'origine est ${where} : gardez-le pour une récupération.`;
+      // into the audit log at once: the start's own alert hook has no store yet
+      this.alerts.push(`${this.fileName} : ${text}`);
+      this.audit('startup_recovery', text);
+    } catch {
+      // the start goes on; the copy, when there is one, stays
     }
   }
 
@@ -239,9 +343,10 @@ export class DataStore {
       quoteDelete: p('DELETE FROM quotes WHERE id = ?'),
       memoryInsert: p('INSERT INTO learned_memories (id, kind, key_text, value_json, created_at) VALUES (?, ?, ?, ?, ?)'),
       memoryCount: p('SELECT COUNT(*) AS n FROM learned_memories WHERE kind = ?'),
-      memoryNewest: p('SELECT key_text, value_json FROM learned_memories WHERE kind = ? ORDER BY created_at DESC, rowid DESC LIMIT ?'),
-      memoryAll: p('SELECT key_text, value_json FROM learned_memories WHERE kind = ?'),
+      memoryNewest: p('SELECT id, key_text, value_json FROM learned_memories WHERE kind = ? ORDER BY created_at DESC, rowid DESC LIMIT ?'),
+      memoryAll: p('SELECT id, key_text, value_json FROM learned_memories WHERE kind = ?'),
       memoryByKey: p('SELECT id, value_json FROM learned_memories WHERE kind = ? AND key_text = ?'),
+      memoriesByKeys: p('SELECT id, value_json FROM learned_memories WHERE kind = ? AND key_text IN (?, ?)'),
       memoryDeleteKeys: p('DELETE FROM learned_memories WHERE kind = ? AND key_text IN (?, ?)'),
       memoryUpdate: p('UPDATE learned_memories SET value_json = ?, created_at = ? WHERE id = ?'),
       auditInsert: p('INSERT INTO audit_log (ts, event, detail) VALUES (?, ?, ?)'),
@@ -265,7 +370,8 @@ export class DataStore {
   getSettings(): AppSettings {
     if (!this.settingsCache) {
       const row = this.sql.settingsGet.get() as Row | undefined;
-      const stored = row ? this.openRow<unknown>(row.payload_enc, 'Enregistrement des réglages', '') : null;
+      const stored = row ? this.openRow<unknown>(row.payload_enc, 'settings', '1') : null;
+      this.settingsUnreadable = Boolean(row) && stored === null;
       const { settings, alerts } = settingsFromStored(stored ?? {});
       for (const alert of alerts) this.alert(alert, alert);
       this.settingsCache = settings;
@@ -276,7 +382,18 @@ export class DataStore {
   updateSettings(patch: SettingsPatch): AppSettings {
     // a key removed by the patch falls back to its default at once, as it would at the next start
     const { settings: merged } = usableSettings(mergeSettings(this.getSettings(), patch));
+    if (this.settingsUnreadable) {
+      try {
+        this.keepAside('settings', '1');
+      } catch (err) {
+        throw new StorageError(
+          `Les réglages ne peuvent pas être enregistrés : l'enregistrement des réglages illisible n'a pas pu être mis à part pour une récupération, et il ne sera pas remplacé. Libérez de la place dans le dossier de données, puis recommencez. (${reasonOf(err)})`,
+          { cause: err },
+        );
+      }
+    }
     this.sql.settingsPut.run(this.crypto.sealJson(merged), this.ts());
+    this.settingsUnreadable = false;
     this.settingsCache = structuredClone(merged);
     return merged;
   }
@@ -284,7 +401,7 @@ export class DataStore {
   // ---- clients ----
 
   listClients(): ClientRecord[] {
-    return (this.sql.clientsAll.all() as Row[]).flatMap((r) => this.openRow<ClientRecord>(r.payload_enc, 'Client', r.id) ?? []);
+    return (this.sql.clientsAll.all() as Row[]).flatMap((r) => this.openRow<ClientRecord>(r.payload_enc, 'clients', r.id) ?? []);
   }
 
   upsertClient(fields: ClientFields): ClientRecord {
@@ -357,6 +474,7 @@ export class DataStore {
     try {
       return this.openDossier(row);
     } catch (err) {
+      this.unreadableRecord('dossiers', id, err);
       throw frenchStorageError(err, `Dossier ${id} illisible`);
     }
   }
@@ -364,7 +482,7 @@ export class DataStore {
   /** Every readable dossier; one that cannot be opened is skipped with one alert. */
   listDossiers(): DossierRecord[] {
     return (this.sql.dossiersAll.all() as Row[]).flatMap((r) => {
-      const record = this.openRow<DossierRecord>(r.payload_enc, 'Dossier', r.id);
+      const record = this.openRow<DossierRecord>(r.payload_enc, 'dossiers', r.id);
       if (!record) return [];
       record.revision = r.revision as number;
       return [record];
@@ -381,7 +499,7 @@ export class DataStore {
     const opened = new Map<string, DossierRecord>();
     const take = (row: Row | undefined) => {
       if (!row) return;
-      const record = this.openRow<DossierRecord>(row.enc, 'Dossier', row.id);
+      const record = this.openRow<DossierRecord>(row.enc, 'dossiers', row.id);
       if (!record) return;
       const summary = dossierSummary(record);
       summary.revision = row.revision as number;
@@ -427,7 +545,7 @@ export class DataStore {
         const row = this.sql.dossierSummaryGet.get(pending[next++]) as Row | undefined;
         // gone, or saved again and already listed meanwhile
         if (!row || isWarm(row.id, row.revision)) continue;
-        const record = this.openRow<DossierRecord>(row.enc, 'Dossier', row.id);
+        const record = this.openRow<DossierRecord>(row.enc, 'dossiers', row.id);
         if (!record) continue;
         const summary = dossierSummary(record);
         summary.revision = row.revision as number;
@@ -474,7 +592,7 @@ export class DataStore {
       .transaction(() => {
         let changed = 0;
         for (const row of this.sql.dossiersInterrupted.all() as Row[]) {
-          const dossier = this.openRow<DossierRecord>(row.payload_enc, 'Dossier', row.id);
+          const dossier = this.openRow<DossierRecord>(row.payload_enc, 'dossiers', row.id);
           if (!dossier) continue;
           dossier.revision = row.revision as number;
           if (dossier.status === 'lecture') {
@@ -543,6 +661,7 @@ export class DataStore {
     try {
       return this.openQuote(row, withProofs);
     } catch (err) {
+      this.unreadableRecord('quotes', id, err);
       throw frenchStorageError(err, `Devis ${id} illisible`);
     }
   }
@@ -569,7 +688,7 @@ export class DataStore {
   listQuotes(limit = 200): QuoteSummary[] {
     const n = Number.isInteger(limit) && limit >= 0 ? limit : 200;
     return (this.sql.quotesNewest.all(n) as Row[]).flatMap((r) => {
-      const opened = this.openRow<QuoteRecord>(r.payload_enc, 'Devis', r.id);
+      const opened = this.openRow<QuoteRecord>(r.payload_enc, 'quotes', r.id);
       if (!opened) return [];
       const { input: _i, result: _r, proofs: _p, insurerPdfBase64: _b, ...light } = opened;
       return [light];
@@ -605,12 +724,22 @@ export class DataStore {
     return 'HMAC:' + this.crypto.hmac(text);
   }
 
-  private tryOpen(text: string): { ok: true; value: unknown } | { ok: false } {
+  /** A memory's text opened; one that cannot be is told, its row (given its id) kept aside. */
+  private tryOpen(text: string, rowId?: unknown): { ok: true; value: unknown } | { ok: false } {
     try {
       return { ok: true, value: this.openMem(text) };
-    } catch {
+    } catch (err) {
+      if (rowId !== undefined) this.unreadableRecord('learned_memories', asText(rowId), err);
       return { ok: false };
     }
+  }
+
+  /** The memories a new decision replaces: an unreadable one is kept aside first (or the decision fails). */
+  private deleteMemories(kind: string, key: string, plainKey: string): void {
+    for (const row of this.sql.memoriesByKeys.all(kind, key, plainKey) as Row[]) {
+      if (!this.tryOpen(row.value_json as string, row.id).ok) this.keepAside('learned_memories', asText(row.id));
+    }
+    this.sql.memoryDeleteKeys.run(kind, key, plainKey);
   }
 
   learnCommentHabit(phrase: string, updates: FicheUpdate[]): number {
@@ -622,8 +751,8 @@ export class DataStore {
     const habits: CommentHabit[] = [];
     for (const row of this.sql.memoryNewest.all('comment', COMMENT_HABITS_MAX) as Row[]) {
       const key = row.key_text as string;
-      const phrase = key.startsWith('ENC:') ? this.tryOpen(key) : { ok: true as const, value: key };
-      const updates = this.tryOpen(row.value_json as string);
+      const phrase = key.startsWith('ENC:') ? this.tryOpen(key, row.id) : { ok: true as const, value: key };
+      const updates = this.tryOpen(row.value_json as string, row.id);
       if (!phrase.ok || !updates.ok || typeof phrase.value !== 'string' || !Array.isArray(updates.value)) continue;
       habits.push({ phrase: phrase.value, updates: updates.value as FicheUpdate[] });
     }
@@ -635,7 +764,7 @@ export class DataStore {
     const hashed = this.hashedKey(sig);
     this.db
       .transaction(() => {
-        this.sql.memoryDeleteKeys.run('web_screen', hashed, sig);
+        this.deleteMemories('web_screen', hashed, sig);
         this.sql.memoryInsert.run(randomUUID(), 'web_screen', hashed, this.sealMem({ sig, button: asText(button) }), this.ts());
       })
       .immediate();
@@ -645,7 +774,7 @@ export class DataStore {
   getWebScreenMemories(): Map<string, string> {
     const out = new Map<string, string>();
     for (const row of this.sql.memoryAll.all('web_screen') as Row[]) {
-      const opened = this.tryOpen(row.value_json as string);
+      const opened = this.tryOpen(row.value_json as string, row.id);
       if (!opened.ok) continue;
       const v = opened.value as Record<string, unknown> | string | null;
       if (typeof v === 'string') out.set(row.key_text as string, v);
@@ -689,7 +818,9 @@ export class DataStore {
         const row = this.sql.memoryByKey.get('gepa_correction', key) as Row | undefined;
         let count = 1;
         if (row) {
-          const opened = this.tryOpen(row.value_json as string);
+          const opened = this.tryOpen(row.value_json as string, row.id);
+          // the count it held is lost, not its copy
+          if (!opened.ok) this.keepAside('learned_memories', asText(row.id));
           const stored = opened.ok ? (opened.value as Record<string, unknown> | null)?.count : undefined;
           count = !opened.ok ? 2 : (typeof stored === 'number' && Number.isFinite(stored) ? stored : 1) + 1;
           this.sql.memoryUpdate.run(this.sealMem({ ...c, count }), now, row.id);
@@ -699,7 +830,7 @@ export class DataStore {
         if (count < 2) return { count, distilledRule: null };
         const rule: CabinetRule = { ...c, rule: ruleText(c), confirmations: count };
         const ruleKey = this.hashedKey(ruleKeyText(c));
-        this.sql.memoryDeleteKeys.run('gepa_rule', ruleKey, ruleKey);
+        this.deleteMemories('gepa_rule', ruleKey, ruleKey);
         this.sql.memoryInsert.run(randomUUID(), 'gepa_rule', ruleKey, this.sealMem(rule), now);
         return { count, distilledRule: rule.rule };
       })
@@ -710,7 +841,7 @@ export class DataStore {
   listGepaCabinetRules(scope?: CorrectionScope): CabinetRule[] {
     const rules: CabinetRule[] = [];
     for (const row of this.sql.memoryNewest.all('gepa_rule', CABINET_RULES_MAX) as Row[]) {
-      const opened = this.tryOpen(row.value_json as string);
+      const opened = this.tryOpen(row.value_json as string, row.id);
       if (!opened.ok || !opened.value || typeof opened.value !== 'object') continue;
       const rule = opened.value as CabinetRule;
       if (!scope || rule.scope === scope) rules.push(rule);
@@ -737,19 +868,27 @@ export class DataStore {
    */
   purgeClientData(): number {
     this.summaryCache.clear();
-    const deleted = this.db
-      .transaction(() => {
-        let deleted = 0;
-        for (const table of ['quotes', 'dossiers', 'clients', 'learned_memories']) {
-          deleted += this.db.prepare(`DELETE FROM ${table}`).run().changes;
-        }
-        deleted += this.db
-          .prepare(`DELETE FROM audit_log WHERE event IN (${PURGED_AUDIT_EVENTS.map(() => '?').join(', ')})`)
-          .run(...PURGED_AUDIT_EVENTS).changes;
-        return deleted;
-      })
-      .immediate();
+    let deleted: number;
     try {
+      deleted = this.db
+        .transaction(() => {
+          let deleted = 0;
+          for (const table of ['quotes', 'dossiers', 'clients', 'learned_memories']) {
+            deleted += this.db.prepare(`DELETE FROM ${table}`).run().changes;
+          }
+          deleted += this.db
+            .prepare(`DELETE FROM audit_log WHERE event IN (${PURGED_AUDIT_EVENTS.map(() => '?').join(', ')})`)
+            .run(...PURGED_AUDIT_EVENTS).changes;
+          return deleted;
+        })
+        .immediate();
+    } catch (err) {
+      // rolled back: nothing is erased
+      throw purgeFailureError(err);
+    }
+    for (const key of this.keptAside.keys()) if (!key.startsWith('settings:')) this.keptAside.delete(key);
+    try {
+      removeKeptClientData(this.path);
       this.db.exec('VACUUM');
       const [row] = this.db.pragma('wal_checkpoint(TRUNCATE)') as Row[];
       if (row?.busy) throw new Error('wal_checkpoint busy');

@@ -1,9 +1,11 @@
 // What the broker reads when the disk, the database file or the data key fails: what is wrong
 // and what to do, in French, with the library's own text in parentheses for support.
 
+const FULL_DISK = /database or disk is full|ENOSPC|no space left on device|SQLITE_FULL/i;
+
 const KNOWN: readonly [test: RegExp, french: string][] = [
   [
-    /database or disk is full|ENOSPC|no space left on device|SQLITE_FULL/i,
+    FULL_DISK,
     "Le disque du dossier de données est plein : rien n'a pu être enregistré. Libérez de la place sur le disque, puis recommencez.",
   ],
   [
@@ -62,6 +64,18 @@ export function storageFailureText(err: unknown): string | null {
 export function isDatabaseError(err: unknown): boolean {
   const code = err instanceof Error ? (err as { code?: unknown }).code : undefined;
   return typeof code === 'string' && code.startsWith('SQLITE_');
+}
+
+/**
+ * A purge whose deletion failed and was rolled back: a data-protection request, so the broker is
+ * told that nothing was erased and what to do before asking again.
+ */
+export function purgeFailureError(err: unknown): StorageError {
+  const raw = rawText(err);
+  const text = FULL_DISK.test(raw)
+    ? `Le disque du dossier de données est plein : la purge n'a rien effacé, les données des clients sont toujours sur ce poste. Libérez de la place sur le disque (effacer demande un peu de place), puis relancez la purge. (${raw})`
+    : `La purge n'a rien effacé, les données des clients sont toujours sur ce poste ; relancez la purge. ${storageFailureText(err) ?? `(${raw})`}`;
+  return new StorageError(text, { cause: err });
 }
 
 /** A storage failure as an error the broker can read; any other error unchanged. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { pageCodeBody } from '../base/index.js';
-import { decodeBridgeValue, encodeBridgeValue } from './bridge-codec.js';
+import { BRIDGE_CUT_DEPTH, decodeBridgeValue, encodeBridgeValue } from './bridge-codec.js';
 import { CdpConnection, CdpSessionHandle } from './cdp-client.js';
 import { launchChromium, launchFailure, wantsHeadless, type ChromiumProcess } from './chromium.js';
 
@@ -281,7 +281,7 @@ export class AppWindow {
     }
     await session.send('Page.enable');
     await session.send('Runtime.enable');
-    const config = { binding: this.bindingName, receiver: this.receiverKey, name: this.opts.bridgeName, shape: this.opts.shape };
+    const config = { binding: this.bindingName, receiver: this.receiverKey, name: this.opts.bridgeName, shape: this.opts.shape, cutDepth: BRIDGE_CUT_DEPTH };
     // Our own constants only; nothing a page sends ever becomes script text.
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${BRIDGE_SOURCE.trim()})(${JSON.stringify(config)});` });
     await session.send('Page.addScriptToEvaluateOnNewDocument', {

@@ -3,6 +3,14 @@
 
 const TAG = '\u0000';
 
+/**
+ * Below this many levels a value is cut (a marker that decodes as an empty record): the codecs
+ * recurse, and a value 20,000 levels deep would end them on the engine's own English error.
+ * Deeper than any record of the application, and than the channels' own bound, so a cut value
+ * is always refused by the channel's argument checks, in French.
+ */
+export const BRIDGE_CUT_DEPTH = 100;
+
 // Plain assignment of "__proto__" would change the object's prototype instead of adding a member.
 function put(target: Record<string, unknown>, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
@@ -21,6 +29,7 @@ export function encodeBridgeValue(v: unknown, seen: object[] = []): Encoded {
   }
   if (typeof v === 'bigint') return { [TAG]: 'i', v: v.toString() };
   if (typeof v !== 'object') throw new Error(`Valeur non transmissible : ${typeof v}`);
+  if (seen.length >= BRIDGE_CUT_DEPTH) return { [TAG]: 'x' };
   if (seen.includes(v)) throw new Error('Valeur non transmissible : référence circulaire');
   seen.push(v);
   try {
@@ -42,11 +51,15 @@ export function encodeBridgeValue(v: unknown, seen: object[] = []): Encoded {
   }
 }
 
-export function decodeBridgeValue(v: unknown): unknown {
+export function decodeBridgeValue(v: unknown, depth = 0): unknown {
   if (v === null || typeof v !== 'object') return v;
-  if (Array.isArray(v)) return v.map(decodeBridgeValue);
+  if (depth >= BRIDGE_CUT_DEPTH) return {};
+  const inner = (member: unknown) => decodeBridgeValue(member, depth + 1);
+  if (Array.isArray(v)) return v.map(inner);
   const record = v as Record<string, any>;
   switch (record[TAG]) {
+    case 'x':
+      return {};
     case 'u':
       return undefined;
     case 'n':
@@ -63,13 +76,13 @@ export function decodeBridgeValue(v: unknown): unknown {
       return err;
     }
     case 'm':
-      return new Map((record.v as [unknown, unknown][]).map(([k, val]) => [decodeBridgeValue(k), decodeBridgeValue(val)]));
+      return new Map((record.v as [unknown, unknown][]).map(([k, val]) => [inner(k), inner(val)]));
     case 's':
-      return new Set((record.v as unknown[]).map(decodeBridgeValue));
+      return new Set((record.v as unknown[]).map(inner));
     case 'o':
-      return Object.fromEntries((record.v as [string, unknown][]).map(([k, val]) => [k, decodeBridgeValue(val)]));
+      return Object.fromEntries((record.v as [string, unknown][]).map(([k, val]) => [k, inner(val)]));
   }
   const out: Record<string, unknown> = {};
-  for (const k of Object.keys(record)) put(out, k, decodeBridgeValue(record[k]));
+  for (const k of Object.keys(record)) put(out, k, inner(record[k]));
   return out;
 }

@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp-client.js';
 import { hasDisplay } from './dialogs.js';
+import { withOwnerOnlyFiles } from './user-data.js';
 import { languageFirstEnv, utf8LocaleEnv } from './utf8-locale.js';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -133,13 +134,16 @@ export function browserEnv(args: readonly string[], env: NodeJS.ProcessEnv): Nod
 
 export function launchChromium(opts: LaunchOptions): ChromiumProcess {
   const executable = opts.executable ?? findChromium();
-  mkdirSync(opts.userDataDir, { recursive: true });
+  // The profile holds the session's cookies: it and what the browser writes in it are the owner's only.
+  mkdirSync(opts.userDataDir, { recursive: true, mode: 0o700 });
   const args = chromiumArgs(opts);
-  const child = spawn(executable, args, {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    detached: false,
-    env: browserEnv(args, process.env),
-  });
+  const child = withOwnerOnlyFiles(() =>
+    spawn(executable, args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      detached: false,
+      env: browserEnv(args, process.env),
+    }),
+  );
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {

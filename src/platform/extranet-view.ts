@@ -120,7 +120,7 @@ export function hardenProfilePreferences(profileDir: string): void {
   autofill.credit_card_enabled = false;
   const download = group(prefs, 'download');
   download.prompt_for_download = false;
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const tmp = `${file}.${process.pid}.tmp`;
   writeFileSync(tmp, JSON.stringify(prefs), { mode: 0o600 });
   renameSync(tmp, file);
@@ -177,7 +177,7 @@ export class ExtranetView {
   }
 
   static async open(opts: ExtranetViewOptions): Promise<ExtranetView> {
-    mkdirSync(opts.profileDir, { recursive: true });
+    mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
     hardenProfilePreferences(opts.profileDir);
     const browser = launchChromium({
       executable: opts.chromiumPath,

@@ -70,7 +70,15 @@ function tellFirst(socketPath: string, timeoutMs: number): Promise<boolean> {
 function listen(server: Server, socketPath: string): Promise<boolean> {
   return new Promise((resolve, reject) => {
     server.once('error', (err: NodeJS.ErrnoException) => (err.code === 'EADDRINUSE' ? resolve(false) : reject(err)));
-    server.listen(socketPath, () => resolve(true));
+    server.listen(socketPath, () => {
+      // Born under the process's mask (0755): the owner's only, as the data folder's files are.
+      try {
+        chmodSync(socketPath, 0o600);
+      } catch {
+        // the closed folder still keeps others out
+      }
+      resolve(true);
+    });
   });
 }
 

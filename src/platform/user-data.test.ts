@@ -1,6 +1,6 @@
 import test from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { securePrivateFolder, withOwnerOnlyFiles } from './user-data.js';
@@ -44,4 +44,25 @@ test('files made inside withOwnerOnlyFiles are born 0600; the mask comes back af
   } finally {
     process.umask(before);
   }
+});
+
+test("a browser profile left 0755 with 0644 files below the data folder is closed to others at start; a link out of it is not followed", (t) => {
+  const root = mkdtempSync(join(tmpdir(), 'elvane-private-'));
+  t.after(() => rmSync(root, { recursive: true, force: true }));
+  const data = join(root, 'donnees');
+  const outside = join(root, 'ailleurs');
+  writeFileSync(outside, 'x');
+  chmodSync(outside, 0o644);
+  mkdirSync(join(data, 'Partitions', 'maxance', 'Default'), { recursive: true });
+  writeFileSync(join(data, 'Partitions', 'maxance', 'Default', 'Cookies'), 'x');
+  chmodSync(join(data, 'Partitions', 'maxance', 'Default', 'Cookies'), 0o644);
+  // as Chromium leaves its lock: a link to somewhere else
+  symlinkSync(outside, join(data, 'Partitions', 'maxance', 'SingletonLock'));
+  for (const dir of ['Partitions', 'Partitions/maxance', 'Partitions/maxance/Default']) chmodSync(join(data, dir), 0o755);
+  securePrivateFolder(data);
+  assert.deepEqual(
+    ['Partitions', 'Partitions/maxance', 'Partitions/maxance/Default', 'Partitions/maxance/Default/Cookies'].map((p) => modeOf(join(data, p))),
+    [0o700, 0o700, 0o700, 0o600],
+  );
+  assert.equal(modeOf(outside), 0o644);
 });

@@ -21,11 +21,12 @@ export function securePrivateFolder(dir: string): void {
     const folder = lstatSync(dir);
     if ((folder.mode & 0o077) !== 0) chmodSync(dir, folder.mode & 0o700);
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      if (!entry.isFile()) continue;
       const path = join(dir, entry.name);
       try {
         const mode = lstatSync(path).mode;
-        if ((mode & 0o077) !== 0) chmodSync(path, mode & 0o600);
+        if (entry.isFile() && (mode & 0o077) !== 0) chmodSync(path, mode & 0o600);
+        // The browsers' profiles (the extranet's session cookies among them) made by earlier versions.
+        if (entry.isDirectory() && (mode & 0o077) !== 0) closeTree(path);
       } catch {
         // Another owner's file (a start under sudo): the closed folder already keeps others out.
       }
@@ -34,6 +35,23 @@ export function securePrivateFolder(dir: string): void {
     throw new Error(
       `Le dossier de données ${dir} ne peut pas être réservé à votre compte : vérifiez qu'il vous appartient et qu'il est accessible en écriture. (${err instanceof Error ? err.message : String(err)})`,
     );
+  }
+}
+
+/** A folder and everything below it closed to others, the owner's bits kept; links are not followed. */
+function closeTree(dir: string): void {
+  chmodSync(dir, lstatSync(dir).mode & 0o700);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    try {
+      if (entry.isDirectory()) closeTree(path);
+      else if (entry.isFile()) {
+        const mode = lstatSync(path).mode;
+        if ((mode & 0o077) !== 0) chmodSync(path, mode & 0o700);
+      }
+    } catch {
+      // a file the browser removed meanwhile, or another owner's
+    }
   }
 }
 

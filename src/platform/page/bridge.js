@@ -38,6 +38,8 @@
     }
     if (typeof v === 'bigint') return { '\u0000': 'i', v: v.toString() };
     if (typeof v !== 'object') throw new Error('Valeur non transmissible : ' + typeof v);
+    // cut below the host's depth: the main process refuses such a value in French
+    if (seen.length >= config.cutDepth) return { '\u0000': 'x' };
     if (seen.indexOf(v) !== -1) throw new Error('Valeur non transmissible : référence circulaire');
     seen.push(v);
     try {
@@ -80,6 +82,7 @@
     var tag = v[TAG];
     if (typeof tag === 'string') {
       switch (tag) {
+        case 'x': return {};
         case 'u': return undefined;
         case 'n': return v.v === '-0' ? -0 : Number(v.v);
         case 'i': return BigInt(v.v);
