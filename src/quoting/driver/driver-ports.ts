@@ -30,6 +30,8 @@ export interface ScreenAgent {
     dossier: DossierContext,
     signal?: AbortSignal,
   ): Promise<{ option: string; reason: string } | null | undefined>;
+  /** The layers that need no model (remembered decisions, fast local rules); nothing when they do not settle the screen. */
+  resolveWithoutModel?(snapshot: ScreenSnapshot, context: WebAgentContext): Promise<WebAgentDecision | null>;
   /** Whether a model can answer at all (false when none is installed or its server does not start). */
   canAnswer?(): Promise<boolean>;
 }

@@ -6,7 +6,7 @@
 import { sameValue, type ListOption } from '../../base/index.js';
 import type { BrokerAnswer, BrokerQuestion } from '../../core/index.js';
 import { parisNow } from '../../reader/index.js';
-import type { WebAgentContext } from '../agent/agent-records.js';
+import type { WebAgentContext, WebAgentDecision } from '../agent/agent-records.js';
 import { unlessAssistantUnavailable } from '../agent/agent-availability.js';
 import { screenSignature } from '../agent/agent-memory.js';
 import { Blocked, PortalError, isCancelled } from '../errors.js';
@@ -304,6 +304,19 @@ async function correctEffectTime(page: ProximeoPage, attempt: number, record: Ad
   });
 }
 
+/** What the broker reads on a screen that no model could answer and no rule settled. */
+export const unsettledScreenMessage = (title: string): string =>
+  `Écran inattendu « ${title} » : l'assistant IA ne peut pas répondre sans modèle et aucune règle ne le règle. Choisissez la suite.`;
+
+const brokerDecision = (reason: string): WebAgentDecision => ({
+  action: 'ask_broker',
+  target: '',
+  fieldUpdates: [],
+  reason,
+  safeVerified: false,
+  blockedBySafety: false,
+});
+
 async function leaveAndClick(page: ProximeoPage, label: string, explicitBrokerAction = false): Promise<boolean> {
   await page.markDocument(leavingFlag).catch(ignore);
   return page.clickButtonByLabel(label, { explicitBrokerAction });
@@ -371,11 +384,13 @@ export async function waitAfterSubmitOrResolve(
     }
 
     const agent = hooks.webAgent;
+    const title = snap.title || screen;
     // The agent sees the safe buttons only; remembered choices are kept under the whole screen.
+    // Without a model, what its rules leave goes to the broker when one can be asked.
     const decision = agent
       ? await agent
           .resolveBlocker({ ...snap, buttons: safe }, { ...agentContext(page, input, hooks), screenSignature: screenSignature(snap) }, hooks.signal)
-          .catch(unlessAssistantUnavailable)
+          .catch((err: unknown) => (unlessAssistantUnavailable(err), hooks.ask ? brokerDecision(unsettledScreenMessage(title)) : null))
       : null;
     page.checkCancelled();
     if (decision) {
@@ -394,7 +409,6 @@ export async function waitAfterSubmitOrResolve(
         await settle(page);
         continue;
       } else {
-        const title = snap.title || screen;
         if (!hooks.ask) throw new Blocked(decision.reason, "Vérifier l'écran Proximéo et répondre à la demande.", 'decision');
         const answer = await hooks.ask({
           screen: title,
@@ -417,7 +431,8 @@ export async function waitAfterSubmitOrResolve(
         continue;
       }
     }
-    throw new PortalError(`Écran inattendu ou bloquant : ${snap.title || screen} (${snap.alerts.join(' ; ')})`);
+    const alerts = snap.alerts.join(' ; ');
+    throw new PortalError(`Écran inattendu ou bloquant : ${title}${alerts === '' ? '' : ` (${alerts})`}`);
   }
   throw new Blocked('Impossible de franchir cet écran après plusieurs tentatives adaptatives.', 'Vérifier le panneau Maxance.', 'decision');
 }

@@ -4,6 +4,9 @@
 import { quotingPageFile } from '../page-files.js';
 
 export const vehicleFormName = 'SouscriptionContratVehiculeForm';
+
+/** The search box of the extranet's header, on every screen: a field of the frame, not of the screen. */
+export const headerSearchField = 'valeurCritere';
 export const vehicleScreenTitle = 'Informations concernant le véhicule assuré';
 export const driverScreenTitle = 'Informations concernant le conducteur';
 /** Marks the secondary-driver screen among the driver screens (any case). */

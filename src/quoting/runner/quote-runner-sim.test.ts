@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../../../test/sim-browser.js';
-import { openQuoteRig, roadFiche, type QuoteRig } from '../../../test/quote-rig.js';
+import { freshMachineAgent, openQuoteRig, roadFiche, type QuoteRig } from '../../../test/quote-rig.js';
 import { scriptedAgent } from '../../../test/scripted-agent.js';
 import { startScriptedAgentModel } from '../../../test/scripted-agent-model.js';
 import { LocalLlamaProvider } from '../../ai/index.js';
@@ -252,5 +252,50 @@ describe('the agent refusal shown to the broker', { skip }, () => {
     } finally {
       await model.close();
     }
+  });
+});
+
+describe('with no model, the assistant\'s first layers still run', { skip }, () => {
+  // The broker's answer on each screen the rules cannot settle, and what the run then shows.
+  const cases = [
+    ['publicite', null, 'Ignorer'],
+    ['information', 'Poursuivre la tarification', 'Poursuivre la tarification'],
+    ['inconnu', 'Point de vente Paris Opéra', 'Point de vente Paris Opéra'],
+  ] as const;
+  for (const [imprevu, answer, clicked] of cases) {
+    test(`with no model, the assistant's first layers are skipped too: a harmless "${imprevu}" screen no longer loses the quote`, async () => {
+      rig.setScenario({ lenteurMs: 0, imprevu });
+      const asked: BrokerQuestion[] = [];
+      const { result, logs } = await rig.run(roadFiche(), {
+        hooks: { webAgent: freshMachineAgent(), ask: async (q) => (asked.push(q), answer === null ? null : { clickedButton: answer }) },
+      });
+      assert.equal(result.ok, true, `${result.blocage ?? ''}\n${logs.join('\n')}`);
+      assert.equal(result.variantes.length, 2, "every version of the car is priced");
+      if (answer === null) {
+        assert.deepEqual(asked, [], 'the rules dismiss the webinar without asking');
+        assert.ok(result.adaptations_ia.some((a) => a.action === 'clic_imprevu_ia' && a.detail === clicked), JSON.stringify(result.adaptations_ia));
+      } else {
+        assert.equal(asked.length, 1, asked.map((q) => q.screen).join(', '));
+        assert.match(asked[0]!.screen, /^Proximéo — /);
+        assert.ok(asked[0]!.message.includes(asked[0]!.screen), asked[0]!.message);
+        assert.ok(asked[0]!.buttons?.includes(answer), asked[0]!.buttons?.join(' | '));
+      }
+    });
+  }
+
+  test('with no model and nobody to ask, the unexpected screen is named without an empty "()"', async () => {
+    rig.setScenario({ lenteurMs: 0, imprevu: 'information' });
+    const { result } = await rig.run(clio(), { hooks: { webAgent: freshMachineAgent() } });
+    assert.deepEqual([result.ok, result.blocage], [false, 'Écran inattendu ou bloquant : Proximéo — Information']);
+  });
+});
+
+describe('a run asked only to fill the quote screen', { skip }, () => {
+  test('a run asked only to fill the quote screen is not cancelled by its own blocked-address list', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const { result } = await rig.run(clio(), { options: { saveQuote: { valider: false } } });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.equal(result.devis_enregistre, false);
+    assert.ok(result.formules.length > 0);
   });
 });
