@@ -39,6 +39,8 @@ export interface ScreenAgent {
 /** The page session's link to the run: its agent, the dossier it may show it, where adaptations go. */
 export interface AdaptiveOptions {
   webAgent?: ScreenAgent;
+  /** The run's question to the broker, when one is there to answer (an interactive job). */
+  ask?: (question: BrokerQuestion) => Promise<BrokerAnswer | undefined>;
   dossierContext?: DossierContext;
   onAdaptation?: (adaptation: Adaptation) => void;
 }

@@ -153,9 +153,10 @@ function answeredValues(answer: BrokerAnswer | undefined): { name: string; value
     .map(([name, v]) => ({ name, value: String(v) }));
 }
 
-const searchedOptions = (labels: readonly string[]) => labels.map((label) => ({ value: label, label }));
-
-/** Empty lists that the extranet fills by a search, searched with the client file's value and chosen when one option fits. */
+/**
+ * Empty lists that the extranet fills by a search, chosen with the client file's value: searched,
+ * and when no option or several fit, put to the broker (or refused with the closest options).
+ */
 async function searchListsFromFile(page: ProximeoPage, screenId: string, input: ResolutionInput): Promise<void> {
   const snap = await page.snapshot(screenId);
   for (const f of snap.fields) {
@@ -164,29 +165,14 @@ async function searchListsFromFile(page: ProximeoPage, screenId: string, input: 
     const section = (input.raw as Record<string, unknown> | undefined)?.[list.file[0]];
     const wanted = section && typeof section === 'object' ? (section as Record<string, unknown>)[list.file[1]] : undefined;
     if (typeof wanted !== 'string' || wanted.trim() === '') continue;
-    const found = await page.searchList(f.name, wanted);
-    if (namesOne(searchedOptions(found), wanted)) await page.pick(f.name, wanted);
+    await page.pick(f.name, wanted);
   }
 }
 
-/**
- * The broker's answers ready to apply: an answer for a list filled by a search is searched first;
- * when several options then fit, it is left for the next question, which lists them.
- */
-async function searchedAnswers(page: ProximeoPage, values: { name: string; value: string }[]): Promise<{ name: string; value: string }[]> {
-  const ready: { name: string; value: string }[] = [];
-  for (const v of values) {
-    if (!searchFilledList(v.name)) {
-      ready.push(v);
-      continue;
-    }
-    const found = await page.searchList(v.name, v.value);
-    if (found.length === 0) {
-      throw new Blocked(`Choix « ${v.value} » introuvable dans « ${fieldLabel(v.name)} »`, "Choisir l'option souhaitée parmi celles proposées par Maxance", 'missing');
-    }
-    if (namesOne(searchedOptions(found), v.value)) ready.push(v);
-  }
-  return ready;
+/** Applies the broker's answers; one for a list filled by a search is searched and chosen like the file's value. */
+async function applyAnswers(page: ProximeoPage, values: { name: string; value: string }[]): Promise<void> {
+  for (const v of values) if (searchFilledList(v.name)) await page.pick(v.name, v.value);
+  await page.applyDynamicFields(values.filter((v) => !searchFilledList(v.name)));
 }
 
 /** Completes the required fields the screen still shows empty: the agent first, then the broker. */
@@ -230,7 +216,7 @@ export async function resolveRemainingRequiredFields(
       const values = answeredValues(await hooks.ask(question));
       page.checkCancelled();
       if (values.length === 0) throw new Blocked(`Champs requis non renseignés : ${labels}`, 'Compléter les champs demandés', 'missing');
-      await page.applyDynamicFields(await searchedAnswers(page, values));
+      await applyAnswers(page, values);
       continue;
     }
     throw new Blocked(

@@ -52,6 +52,10 @@ export const tariffOrRefusalCondition = quotingPageFile('tariff-or-refusal.js');
 /** The French label of each extranet field name. */
 export const fieldLabels: Readonly<Record<string, string>> = {
   rechercherVehiculeImmat: 'Immatriculation',
+  vehiculeMarque: 'Marque',
+  vehiculeModele: 'Modèle',
+  vehiculePuissance: 'Puissance fiscale',
+  vehiculeVersion: 'Version',
   'mouvement.dateMiseEnCirculation': 'Première mise en circulation',
   vehiculeUsage: 'Usage',
   'mouvement.dateAchatVehicule': "Date d'acquisition",
