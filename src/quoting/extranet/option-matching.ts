@@ -121,13 +121,18 @@ function ranked(labels: readonly string[], wanted: unknown): { label: string; sc
     .sort((a, b) => b.score - a.score || a.index - b.index);
 }
 
-/** Shorter keys for a search that found nothing: the first word of several, then the key cut letter by letter (4 at most). */
+/**
+ * Shorter keys for a search that found nothing: a key of several words loses its last words one by
+ * one; a key of one word loses its last letters, four at most, never below three letters.
+ */
 export function looserSearchKeys(wanted: unknown): string[] {
-  const key = normKey(wanted);
+  const words = normKey(wanted).split(' ').filter(Boolean);
   const out: string[] = [];
-  const words = key.split(' ').filter(Boolean);
-  if (words.length > 1 && words[0]!.length >= 3) out.push(words[0]!);
-  const base = words.length > 1 ? words[0]! : key;
-  for (let n = base.length - 1; n >= Math.max(3, base.length - 4); n--) out.push(base.slice(0, n));
-  return out.filter((k, i) => k !== '' && out.indexOf(k) === i);
+  if (words.length > 1) {
+    for (let n = words.length - 1; n >= 1; n--) out.push(words.slice(0, n).join(' '));
+  } else if (words.length === 1) {
+    const word = words[0]!;
+    for (let n = word.length - 1; n >= Math.max(3, word.length - 4); n--) out.push(word.slice(0, n));
+  }
+  return out.filter((k) => k.length >= 3);
 }

@@ -102,6 +102,7 @@ export const fieldLabels: Readonly<Record<string, string>> = {
   nombreTotalSinistre: 'Nombre de sinistres (36 derniers mois)',
   'mouvement.nbEnfantsACharge': 'Enfants à charge',
   'mouvement.nbConducteursSecondaires': 'Conducteurs secondaires',
+  'mouvement.codeFractionnement': 'Fractionnement',
 };
 
 /** A list the extranet fills only after a search on the page: its search field, and the client-file value it stands for. */
