@@ -55,7 +55,7 @@ describe('the question card of a value the extranet does not offer', { skip }, (
     const options = model.questionButtons.map((b) => b.text).filter((t) => !['Continuer le devis', 'Arrêter'].includes(t));
     assert.equal(options[0], 'SCENIC', options.join(' | '));
     assert.ok(options.includes('CLIO V'));
-    const focused = await w.until(() => w.call('focus-info'), (f: { label: string } | null) => f !== null && f.label === 'SCENIC');
+    const focused = (await w.until(() => w.call('focus-info'), (f: { tag: string; label: string } | null) => f !== null && f.label === 'SCENIC'))!;
     assert.equal(focused.tag, 'BUTTON');
     await w.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' });
     await w.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });

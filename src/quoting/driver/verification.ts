@@ -11,11 +11,11 @@ import { unlessAssistantUnavailable } from '../agent/agent-availability.js';
 import { screenSignature } from '../agent/agent-memory.js';
 import { Blocked, PortalError, isCancelled } from '../errors.js';
 import { matchSelectOption } from '../extranet/option-matching.js';
-import { fieldLabel, searchFilledList, type SubmitKind } from '../extranet/vocabulary.js';
+import { searchFilledList, type SubmitKind } from '../extranet/vocabulary.js';
 import type { OptionPair } from '../screens/page-helpers.js';
 import { irreversibleButtonPattern, protectedButtonPattern } from '../session/button-guards.js';
 import type { AdaptationRecorder, ResolutionHooks } from './driver-ports.js';
-import { ProximeoPage, leavingFlag, namesOne, oldDocumentFlag, radioCodeFor, type ScreenId } from './proximeo-page.js';
+import { ProximeoPage, leavingFlag, oldDocumentFlag, radioCodeFor, type ScreenId } from './proximeo-page.js';
 
 export type FillKind = 'put' | 'pick' | 'radio';
 /** One field operation: the field's name in the extranet's form, how it is set, the wanted value. */

@@ -95,7 +95,7 @@ function likeness(a: string, b: string): number {
 /**
  * Option labels ordered by how close they come to a wanted value that names none of them: the
  * same key first, then the most words of the value found (whole or as the start of a word), then
- * the closest spelling; ties keep the list's order.
+ * those that begin with it, then the closest spelling; ties keep the list's order.
  */
 export function closestOptions(labels: readonly string[], wanted: unknown): string[] {
   return ranked(labels, wanted).map((o) => o.label);
@@ -116,7 +116,8 @@ function ranked(labels: readonly string[], wanted: unknown): { label: string; sc
       const optionKey = normOptionKey(label);
       const optionWords = optionKey.split(' ');
       const found = words.filter((w) => optionWords.some((o) => o.startsWith(w) || (o.length >= 3 && w.startsWith(o)))).length;
-      return { label, index, score: (optionKey === key ? 100 : 0) + 2 * found + likeness(key, optionKey) };
+      const start = key !== '' && optionKey.startsWith(key) ? 1 : 0;
+      return { label, index, score: (optionKey === key ? 100 : 0) + 2 * found + start + likeness(key, optionKey) };
     })
     .sort((a, b) => b.score - a.score || a.index - b.index);
 }
