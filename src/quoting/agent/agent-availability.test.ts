@@ -45,3 +45,17 @@ describe('the run agent while its model can answer', () => {
     });
   }
 });
+
+describe('the run agent once its model is off', () => {
+  test('with no model, the assistant\'s first layers are skipped too: what they settle is still answered, the rest is the caller\'s', async () => {
+    const { agent } = failing(new Error('Modèle local introuvable (/m.gguf)'), false);
+    const settled = { action: 'click' as const, target: 'Ignorer', fieldUpdates: [], reason: 'règle locale', safeVerified: true, blockedBySafety: false };
+    const screens: string[] = [];
+    agent.resolveWithoutModel = async (snapshot) => (screens.push(snapshot.title), snapshot.title === 'Webinaire' ? settled : null);
+    const run = agentWhileAvailable(agent, () => {});
+    await assert.rejects(run.pickBestOption('Profession', 'Employé', [], {}), AssistantUnavailable);
+    assert.deepEqual(await run.resolveBlocker({ title: 'Webinaire' } as never, {} as never), settled);
+    await assert.rejects(run.resolveBlocker({ title: 'Rattachement' } as never, {} as never), AssistantUnavailable);
+    assert.deepEqual(screens, ['Webinaire', 'Rattachement']);
+  });
+});
