@@ -340,8 +340,12 @@ export class ProximeoPage extends CdpPage {
     return this.afterSet(await this.helpers.setFast(found, value));
   }
 
-  /** Chooses a list's option; `Blocked` when no option fits, false when the list is not there (or went away). */
-  async pick(name: string, wanted: string): Promise<boolean> {
+  /**
+   * Chooses a list's option; false when the list is not there (or went away). When no option fits:
+   * the broker's choice (asked once per run, `ask` false for a field the screen may do without),
+   * else `Blocked`.
+   */
+  async pick(name: string, wanted: string, { ask = true }: { ask?: boolean } = {}): Promise<boolean> {
     let onPage = this.resolvedName(name);
     let list = await this.helpers.optionsAndVal(onPage);
     if (!list) {
@@ -369,7 +373,7 @@ export class ProximeoPage extends CdpPage {
       value =
         namedOption(options, this.brokerChoices.get(choiceKey(name, wanted)))?.value ??
         (await this.agentOption(name, onPage, wanted, options)) ??
-        (await this.brokerOption(name, onPage, wanted));
+        (await this.brokerOption(name, onPage, wanted, ask));
     }
     if (sameValue(list.val, value)) return true;
     const answer = await this.helpers.setFast(onPage, value);
@@ -418,7 +422,7 @@ export class ProximeoPage extends CdpPage {
    * choice holds for the rest of the run. For a list filled by a search, what a looser key finds is
    * shown and a typed answer searches again. Nobody to ask: `Blocked` naming the closest options.
    */
-  private async brokerOption(name: string, onPage: string, wanted: string): Promise<string> {
+  private async brokerOption(name: string, onPage: string, wanted: string, mayAsk: boolean): Promise<string> {
     const label = fieldLabel(name);
     const search = searchFilledList(name) !== undefined;
     let shown = (await this.offered(onPage)).map((o) => o.label);
@@ -433,7 +437,7 @@ export class ProximeoPage extends CdpPage {
         'missing',
       );
     };
-    const ask = this.adaptive.ask;
+    const ask = mayAsk ? this.adaptive.ask : undefined;
     if (!ask) throw notFound(shown, wanted);
     const screen = await this.detectScreen();
     let typed = wanted;
