@@ -28,7 +28,7 @@ describe('the run agent while its model can answer', () => {
     await assert.rejects(run.pickBestOption('Profession', 'Employé', [], {}), AssistantUnavailable);
     await assert.rejects(run.matchRenamedField('Usage', 'PTR', []), AssistantUnavailable);
     assert.equal(calls.n, 1, 'no second call to a model that is not there');
-    assert.deepEqual(logs, ["Assistant IA indisponible (Modèle local introuvable (/m.gguf)) : le devis se poursuit sans l'assistant."]);
+    assert.deepEqual(logs, ["Assistant IA indisponible (Modèle local introuvable (/m.gguf)) : le devis se poursuit sans le modèle, avec les décisions mémorisées et les règles locales."]);
   });
 
   const passed: [why: string, error: Error, canAnswer: boolean | undefined][] = [

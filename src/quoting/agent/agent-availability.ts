@@ -38,7 +38,7 @@ export function agentWhileAvailable(agent: ScreenAgent, log: (text: string) => v
         if (answers) throw err;
         const why = err instanceof Error ? err.message : String(err);
         off = new AssistantUnavailable(why);
-        log(`Assistant IA indisponible (${why}) : le devis se poursuit sans l'assistant.`);
+        log(`Assistant IA indisponible (${why}) : le devis se poursuit sans le modèle, avec les décisions mémorisées et les règles locales.`);
         throw off;
       }
     };

@@ -221,7 +221,7 @@ describe('a fresh machine whose screen agent has no model', { skip }, () => {
         assert.deepEqual([result.blocage, result.blocage_type], [off.blocage, off.blocage_type], `${what}, ${provider}`);
         const told = logs.filter((l) => l.startsWith('Assistant IA indisponible ('));
         assert.equal(told.length, 1, logs.join('\n'));
-        assert.match(told[0]!, /\) : le devis se poursuit sans l'assistant\.$/);
+        assert.match(told[0]!, /\) : le devis se poursuit sans le modèle, avec les décisions mémorisées et les règles locales\.$/);
       }
     });
   }
