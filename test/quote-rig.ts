@@ -14,6 +14,8 @@ import type { CdpSession } from '../src/quoting/session/cdp-session.js';
 import type { EngineFactories } from '../src/app/engine-factories.js';
 import { defaultEngineFactories } from '../src/app/default-engines.js';
 import { openExtranetView } from '../src/app/extranet-view-wiring.js';
+import { LocalLlamaProvider, type ResourcePaths } from '../src/ai/index.js';
+import type { ScreenAgent } from '../src/quoting/driver/driver-ports.js';
 
 /** A clean driver's client file that the simulator prices. */
 export function roadFiche(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -92,4 +94,15 @@ export function simulatorQuoteFactories(): Pick<EngineFactories, 'startSimulator
     embeddedBrowser: (win, opts) => openExtranetView(win, opts),
     simulatorPortalAllows: defaultEngineFactories().simulatorPortalAllows,
   };
+}
+
+/**
+ * The screen agent of a fresh machine, built as the application builds it: no language model
+ * installed, the small local models absent too, so only the remembered decisions and the rules answer.
+ */
+export function freshMachineAgent(): ScreenAgent {
+  const engines = defaultEngineFactories();
+  const provider = new LocalLlamaProvider({ serverPath: '/nonexistent/llama-server', modelPath: '/nonexistent/modele.gguf' });
+  const system1 = engines.system1({ system1Dir: '/nonexistent/system1' } as ResourcePaths);
+  return engines.webAgent(provider, system1) as ScreenAgent;
 }

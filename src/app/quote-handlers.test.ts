@@ -261,11 +261,13 @@ describe('the subscription confirmed from the window', { skip }, () => {
     assert.equal(several.result?.ok, true, several.result?.blocage ?? '');
   });
 
-  test('a birthplace the search does not find is named by its label', async () => {
-    const { end, result } = await confirmFromWindow(subscriber(), [() => ({ 'souscripteurNaissanceZonier.key': 'Atlantide' })]);
+  test('a birthplace the search does not find is named by its label, and asked again until the broker stops', async () => {
+    const { asked, end, result } = await confirmFromWindow(subscriber(), [() => ({ 'souscripteurNaissanceZonier.key': 'Atlantide' })]);
+    assert.equal(asked.length, 2, 'nothing found: asked again');
+    assert.equal(asked[1]!.message, 'Aucune option de « Ville de naissance » trouvée pour « Atlantide » : saisissez une autre recherche.');
     assert.equal(end.type, 'done', JSON.stringify(end));
     assert.equal(result?.ok, false);
-    assert.equal(result?.blocage, 'Choix « Atlantide » introuvable dans « Ville de naissance »');
+    assert.equal(result?.blocage, 'Choix « Atlantide » introuvable dans « Ville de naissance » (aucune option proposée par Maxance)');
   });
 });
 

@@ -326,6 +326,11 @@ export interface BrokerQuestionField {
   name: string;
   type: string;
   options?: string[];
+  /**
+   * The question is the choice of a value the list did not offer: "options" to pick one of the
+   * options (closest first); "search" when a typed text also starts a new search of the list.
+   */
+  choice?: 'options' | 'search';
 }
 
 /** A question of a quote run to the broker ("ask" event); its title follows "Maxance demande une décision — ". */

@@ -38,6 +38,7 @@ export {
   isBlockedUrl,
   type BlockedList,
   blockedUrlsQuoteOnly,
+  blockedUrlsFillQuote,
   blockedUrlsSaveQuote,
   blockedUrlsPrepareSubscription,
   blockedUrlsConfirmSubscription,

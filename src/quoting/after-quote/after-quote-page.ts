@@ -118,7 +118,7 @@ export async function putContactPhone(page: ProximeoPage, phone: string): Promis
     ['telephoneListBean.currentContact.pays.code', 'France'],
   ];
   for (const [name, label] of picks) {
-    if (await page.exists(name)) await tolerated(() => page.pick(name, label));
+    if (await page.exists(name)) await tolerated(() => page.pick(name, label, { ask: false }));
   }
   await page.put(phoneField, phone);
   return true;
@@ -128,7 +128,7 @@ export async function putContactPhone(page: ProximeoPage, phone: string): Promis
 export async function putContactEmail(page: ProximeoPage, email: string): Promise<boolean> {
   if (!(await page.exists(emailField))) return false;
   const usage = 'emailListBean.currentContact.usage';
-  if (await page.exists(usage)) await tolerated(() => page.pick(usage, 'Gestion'));
+  if (await page.exists(usage)) await tolerated(() => page.pick(usage, 'Gestion', { ask: false }));
   await page.put(emailField, email);
   return true;
 }

@@ -172,14 +172,14 @@ export function documentAddressAllowed(address: string, allowUrl: (address: stri
 
 async function fillQuoteScreen(page: ProximeoPage, input: QuoteInput, e: SubscriberEntry): Promise<void> {
   if (e.legal && (await page.exists('typeSouscripteur'))) await page.radio('typeSouscripteur', 'MRL');
-  if (!e.legal && (await page.exists('souscripteur.codeCivilite'))) await tolerated(() => page.pick('souscripteur.codeCivilite', e.civilite));
+  if (!e.legal && (await page.exists('souscripteur.codeCivilite'))) await tolerated(() => page.pick('souscripteur.codeCivilite', e.civilite, { ask: false }));
   if (e.nom !== '') await page.put('souscripteur.nom', e.nom);
   if (!e.legal) {
     if (e.prenom !== '') await page.put('souscripteur.prenom', e.prenom);
     if (await page.exists('souscripteur.dateNaissance')) await page.put('souscripteur.dateNaissance', input.conducteur.date_naissance);
     for (const name of ['currentConducteur.particulier.codeCSP', 'souscripteur.codeCSP']) {
       if (!(await page.exists(name))) continue;
-      await tolerated(() => page.pick(name, input.conducteur.profession));
+      await tolerated(() => page.pick(name, input.conducteur.profession, { ask: false }));
       break;
     }
   }

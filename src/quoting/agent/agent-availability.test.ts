@@ -28,7 +28,7 @@ describe('the run agent while its model can answer', () => {
     await assert.rejects(run.pickBestOption('Profession', 'Employé', [], {}), AssistantUnavailable);
     await assert.rejects(run.matchRenamedField('Usage', 'PTR', []), AssistantUnavailable);
     assert.equal(calls.n, 1, 'no second call to a model that is not there');
-    assert.deepEqual(logs, ["Assistant IA indisponible (Modèle local introuvable (/m.gguf)) : le devis se poursuit sans l'assistant."]);
+    assert.deepEqual(logs, ["Assistant IA indisponible (Modèle local introuvable (/m.gguf)) : le devis se poursuit sans le modèle, avec les décisions mémorisées et les règles locales."]);
   });
 
   const passed: [why: string, error: Error, canAnswer: boolean | undefined][] = [
@@ -44,4 +44,18 @@ describe('the run agent while its model can answer', () => {
       assert.deepEqual(logs, []);
     });
   }
+});
+
+describe('the run agent once its model is off', () => {
+  test('with no model, the assistant\'s first layers are skipped too: what they settle is still answered, the rest is the caller\'s', async () => {
+    const { agent } = failing(new Error('Modèle local introuvable (/m.gguf)'), false);
+    const settled = { action: 'click' as const, target: 'Ignorer', fieldUpdates: [], reason: 'règle locale', safeVerified: true, blockedBySafety: false };
+    const screens: string[] = [];
+    agent.resolveWithoutModel = async (snapshot) => (screens.push(snapshot.title), snapshot.title === 'Webinaire' ? settled : null);
+    const run = agentWhileAvailable(agent, () => {});
+    await assert.rejects(run.pickBestOption('Profession', 'Employé', [], {}), AssistantUnavailable);
+    assert.deepEqual(await run.resolveBlocker({ title: 'Webinaire' } as never, {} as never), settled);
+    await assert.rejects(run.resolveBlocker({ title: 'Rattachement' } as never, {} as never), AssistantUnavailable);
+    assert.deepEqual(screens, ['Webinaire', 'Rattachement']);
+  });
 });

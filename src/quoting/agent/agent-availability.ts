@@ -1,7 +1,9 @@
 // The web agent of one run while a model can answer it. A fresh machine ships no model: the first
 // call that fails because the provider is unavailable (or its server does not start) turns the
-// agent off for the rest of the run, the log says so once, and every screen goes on as it would
-// with the agent switched off. A model that answers badly is still the agent's own concern.
+// model off for the rest of the run, and the log says so once. The layers that need no model (the
+// cabinet's remembered decisions, the fast local rules) still answer the screens they settle; the
+// rest goes on as it would with the agent switched off. A model that answers badly is still the
+// agent's own concern.
 
 import type { ScreenAgent } from '../driver/driver-ports.js';
 import { isCancelled } from '../errors.js';
@@ -36,12 +38,19 @@ export function agentWhileAvailable(agent: ScreenAgent, log: (text: string) => v
         if (answers) throw err;
         const why = err instanceof Error ? err.message : String(err);
         off = new AssistantUnavailable(why);
-        log(`Assistant IA indisponible (${why}) : le devis se poursuit sans l'assistant.`);
+        log(`Assistant IA indisponible (${why}) : le devis se poursuit sans le modèle, avec les décisions mémorisées et les règles locales.`);
         throw off;
       }
     };
+  const resolveBlocker = guarded((...args: Parameters<ScreenAgent['resolveBlocker']>) => agent.resolveBlocker(...args));
   return {
-    resolveBlocker: guarded((snapshot, context, signal) => agent.resolveBlocker(snapshot, context, signal)),
+    // Once the model is off, only the layers without it are asked; they ran already on the call that failed.
+    resolveBlocker: async (snapshot, context, signal) => {
+      if (!off) return resolveBlocker(snapshot, context, signal);
+      const settled = agent.resolveWithoutModel ? await agent.resolveWithoutModel(snapshot, context) : null;
+      if (settled) return settled;
+      throw off;
+    },
     matchRenamedField: guarded((label, value, candidates, signal) => agent.matchRenamedField(label, value, candidates, signal)),
     pickBestOption: guarded((label, wanted, options, dossier, signal) => agent.pickBestOption(label, wanted, options, dossier, signal)),
   };

@@ -7,6 +7,7 @@
 import type { AiJsonSchema, AiProvider, ScreenTriage, TriageScreen } from '../../ai/index.js';
 import { normKey, normOptionKey } from '../../base/index.js';
 import { personalDataTagPattern } from '../../core/index.js';
+import { headerSearchField } from '../extranet/vocabulary.js';
 import type { ScreenSnapshot } from '../screens/page-helpers.js';
 import { emptyRequiredFields, maskForModel, screenBrief } from './agent-brief.js';
 import { replayableDecision, screenSignature } from './agent-memory.js';
@@ -121,34 +122,43 @@ export class WebAgent {
     return s.available !== false && !(s.ready === false && typeof s.error === 'string' && s.error !== '');
   }
 
+  /**
+   * The layers that need no model: the cabinet's remembered decision, then the System-1 triage.
+   * Nothing when neither settles the screen.
+   */
+  async resolveWithoutModel(snapshot: ScreenSnapshot, context: WebAgentContext): Promise<WebAgentDecision | null> {
+    const remembered = replayableDecision(snapshot, context, context.screenSignature ?? screenSignature(snapshot));
+    if (remembered) {
+      return { action: 'click', target: remembered.button, fieldUpdates: [], reason: remembered.reason, safeVerified: true, blockedBySafety: false };
+    }
+    if (!this.system1) return null;
+    let triage: ScreenTriage | undefined;
+    try {
+      // The header's search box is on every screen: a pop-up with it alone still asks for nothing.
+      const screen = { ...snapshot, fields: snapshot.fields.filter((f) => f.name !== headerSearchField) };
+      triage = await this.system1.triageWebScreen(screen, { allowSaveQuote: context.permissions?.allowSaveQuote === true });
+    } catch {
+      triage = undefined;
+    }
+    if (triage?.decision === 'veto_irreversible') return askBroker(triage.reason, true);
+    if (triage?.decision === 'click_benign') {
+      const verdict = isButtonSafe(triage.targetButton, snapshot.buttons, context, screenTextOf(snapshot));
+      if (verdict.ok) {
+        return { action: 'click', target: shownLabel(snapshot, triage.targetButton!), fieldUpdates: [], reason: triage.reason, safeVerified: true, blockedBySafety: false };
+      }
+    }
+    return null;
+  }
+
   /** What to do on this screen. A model failure (provider, time-out, cancellation) goes to the caller. */
   async resolveBlocker(
     snapshot: ScreenSnapshot,
     context: WebAgentContext,
     signal?: AbortSignal,
   ): Promise<WebAgentDecision> {
+    const settled = await this.resolveWithoutModel(snapshot, context);
+    if (settled) return settled;
     const screenText = screenTextOf(snapshot);
-    const remembered = replayableDecision(snapshot, context, context.screenSignature ?? screenSignature(snapshot));
-    if (remembered) {
-      return { action: 'click', target: remembered.button, fieldUpdates: [], reason: remembered.reason, safeVerified: true, blockedBySafety: false };
-    }
-
-    const allowSaveQuote = context.permissions?.allowSaveQuote === true;
-    if (this.system1) {
-      let triage: ScreenTriage | undefined;
-      try {
-        triage = await this.system1.triageWebScreen(snapshot, { allowSaveQuote });
-      } catch {
-        triage = undefined;
-      }
-      if (triage?.decision === 'veto_irreversible') return askBroker(triage.reason, true);
-      if (triage?.decision === 'click_benign') {
-        const verdict = isButtonSafe(triage.targetButton, snapshot.buttons, context, screenText);
-        if (verdict.ok) {
-          return { action: 'click', target: shownLabel(snapshot, triage.targetButton!), fieldUpdates: [], reason: triage.reason, safeVerified: true, blockedBySafety: false };
-        }
-      }
-    }
 
     const brief = JSON.stringify(screenBrief(snapshot, context, this.today?.()));
     const ask = async (system: string, temperature: number) => {

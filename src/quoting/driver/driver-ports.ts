@@ -30,6 +30,8 @@ export interface ScreenAgent {
     dossier: DossierContext,
     signal?: AbortSignal,
   ): Promise<{ option: string; reason: string } | null | undefined>;
+  /** The layers that need no model (remembered decisions, fast local rules); nothing when they do not settle the screen. */
+  resolveWithoutModel?(snapshot: ScreenSnapshot, context: WebAgentContext): Promise<WebAgentDecision | null>;
   /** Whether a model can answer at all (false when none is installed or its server does not start). */
   canAnswer?(): Promise<boolean>;
 }
@@ -37,6 +39,8 @@ export interface ScreenAgent {
 /** The page session's link to the run: its agent, the dossier it may show it, where adaptations go. */
 export interface AdaptiveOptions {
   webAgent?: ScreenAgent;
+  /** The run's question to the broker, when one is there to answer (an interactive job). */
+  ask?: (question: BrokerQuestion) => Promise<BrokerAnswer | undefined>;
   dossierContext?: DossierContext;
   onAdaptation?: (adaptation: Adaptation) => void;
 }

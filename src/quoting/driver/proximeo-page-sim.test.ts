@@ -156,7 +156,7 @@ describe('the driver on the simulator', { skip }, () => {
     assert.equal(await page.formValue('mouvement.codeFractionnement'), 'A');
     await assert.rejects(page.pick('mouvement.codeFractionnement', 'Trimestriel'), (err: unknown) => {
       assert.ok(err instanceof Blocked);
-      assert.equal(err.message, 'Choix « Trimestriel » introuvable dans « mouvement.codeFractionnement »');
+      assert.equal(err.message, 'Choix « Trimestriel » introuvable dans « Fractionnement » (options les plus proches : Semestriel, Mensuel, Annuel)');
       assert.equal(err.nextAction, "Choisir l'option souhaitée parmi celles proposées par Maxance");
       assert.equal(err.kind, 'missing');
       return true;
@@ -196,7 +196,7 @@ describe('the driver on the simulator', { skip }, () => {
     assert.equal(await page.pick('protectionVol', 'Antivol GPS'), true);
     assert.equal(await page.formValue('protectionVol'), 'AD');
     assert.deepEqual(adaptations, [
-      { screen: 'vehicule', action: 'option_ia', detail: 'protectionVol = « Alarme à distance »', reason: 'une alarme reliée est une protection à distance' },
+      { screen: 'vehicule', action: 'option_ia', detail: 'Protection vol = « Alarme à distance »', reason: 'une alarme reliée est une protection à distance' },
     ]);
     await page.put('rechercherVehiculeImmat', 'GH-456-JK');
     await page.clickButtonByLabel('Rechercher');

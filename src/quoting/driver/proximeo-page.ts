@@ -5,10 +5,10 @@
 // page functions under two permission flags. The runner and its screens touch the page only here.
 
 import { isYes, modelsCompatible, normKey, normOptionKey, sameValue, type ListOption } from '../../base/index.js';
-import type { Adaptation } from '../../core/index.js';
+import type { Adaptation, BrokerAnswer } from '../../core/index.js';
 import { unlessAssistantUnavailable } from '../agent/agent-availability.js';
 import { Blocked, CdpError, PortalError, isCancelled } from '../errors.js';
-import { matchAutocompleteSuggestion, matchSelectOption } from '../extranet/option-matching.js';
+import { closestOptions, looserSearchKeys, nearestOptions, matchAutocompleteSuggestion, matchSelectOption } from '../extranet/option-matching.js';
 import {
   driverScreenTitle,
   fieldLabel,
@@ -58,6 +58,34 @@ export function namesOne(options: readonly ListOption[], wanted: string): boolea
     if (err instanceof Blocked) return false;
     throw err;
   }
+}
+
+/** How many times the broker is asked for one value before the run gives up on it. */
+const BROKER_ROUNDS = 12;
+
+const choiceKey = (name: string, wanted: string) => `${name}\u0000${normKey(wanted)}`;
+
+/** The option a label names exactly (as option keys), if any. */
+function namedOption(options: readonly ListOption[], label: string | undefined): ListOption | undefined {
+  if (label === undefined) return undefined;
+  const key = normOptionKey(label);
+  return options.find((o) => normOptionKey(o.label) === key || o.value === label);
+}
+
+/** The one option a typed text names by itself, if any. */
+function uniqueOption(options: readonly ListOption[], text: string): ListOption | undefined {
+  if (!namesOne(options, text)) return undefined;
+  const value = matchSelectOption(options, text, '');
+  return options.find((o) => o.value === value);
+}
+
+/** The broker's text for one field: the typed or chosen value, else a clicked entry. */
+function answeredText(answer: NonNullable<BrokerAnswer>, name: string): string {
+  if ('answers' in answer && answer.answers && typeof answer.answers === 'object') {
+    const v = (answer.answers as Record<string, unknown>)[name];
+    return v === undefined || v === null ? '' : String(v).trim();
+  }
+  return 'clickedButton' in answer && typeof answer.clickedButton === 'string' ? answer.clickedButton.trim() : '';
 }
 
 export type ScreenId =
@@ -143,6 +171,8 @@ export class ProximeoPage extends CdpPage {
   allowSave = false;
   allowSubscription = false;
   readonly renamedMap = new Map<string, string>();
+  /** The broker's choices for values a list did not offer, by field and value, for the rest of the run. */
+  readonly brokerChoices = new Map<string, string>();
   readonly adaptive: AdaptiveOptions;
   readonly helpers: PageHelpers;
   private readonly isLogin: LoginTest | undefined;
@@ -310,8 +340,12 @@ export class ProximeoPage extends CdpPage {
     return this.afterSet(await this.helpers.setFast(found, value));
   }
 
-  /** Chooses a list's option; `Blocked` when no option fits, false when the list is not there (or went away). */
-  async pick(name: string, wanted: string): Promise<boolean> {
+  /**
+   * Chooses a list's option; false when the list is not there (or went away). When no option fits:
+   * the broker's choice (asked once per run, `ask` false for a field the screen may do without),
+   * else `Blocked`.
+   */
+  async pick(name: string, wanted: string, { ask = true }: { ask?: boolean } = {}): Promise<boolean> {
     let onPage = this.resolvedName(name);
     let list = await this.helpers.optionsAndVal(onPage);
     if (!list) {
@@ -336,14 +370,10 @@ export class ProximeoPage extends CdpPage {
       value = matchSelectOption(options, wanted, onPage);
     } catch (err) {
       if (!(err instanceof Blocked)) throw err;
-      value = await this.agentOption(name, onPage, wanted, options);
-    }
-    if (value === undefined) {
-      throw new Blocked(
-        `Choix « ${wanted} » introuvable dans « ${fieldLabel(name)} »`,
-        "Choisir l'option souhaitée parmi celles proposées par Maxance",
-        'missing',
-      );
+      value =
+        namedOption(options, this.brokerChoices.get(choiceKey(name, wanted)))?.value ??
+        (await this.agentOption(name, onPage, wanted, options)) ??
+        (await this.brokerOption(name, onPage, wanted, ask));
     }
     if (sameValue(list.val, value)) return true;
     const answer = await this.helpers.setFast(onPage, value);
@@ -372,6 +402,71 @@ export class ProximeoPage extends CdpPage {
     return (await shown()).map((o) => o.label);
   }
 
+  /** The options a list offers now, without its empty entry. */
+  private async offered(onPage: string): Promise<ListOption[]> {
+    const list = await this.helpers.optionsAndVal(onPage);
+    return list ? asOptions(list.opts).filter((o) => o.value !== '') : [];
+  }
+
+  /** What shorter keys of a search find, the first that finds anything; the list then holds it. */
+  private async looserSearch(name: string, wanted: string): Promise<string[]> {
+    for (const key of looserSearchKeys(wanted)) {
+      const found = await this.searchList(name, key);
+      if (found.length > 0) return found;
+    }
+    return [];
+  }
+
+  /**
+   * A value the list does not offer: the broker chooses among the options, closest first, and the
+   * choice holds for the rest of the run. For a list filled by a search, what a looser key finds is
+   * shown and a typed answer searches again. Nobody to ask: `Blocked` naming the closest options.
+   */
+  private async brokerOption(name: string, onPage: string, wanted: string, mayAsk: boolean): Promise<string> {
+    const label = fieldLabel(name);
+    const search = searchFilledList(name) !== undefined;
+    let shown = (await this.offered(onPage)).map((o) => o.label);
+    if (search && shown.length === 0) shown = await this.looserSearch(name, wanted);
+    const notFound = (labels: string[], typed: string) => {
+      const closest = nearestOptions(labels, typed);
+      return new Blocked(
+        `Choix « ${wanted} » introuvable dans « ${label} »${
+          closest.length > 0 ? ` (options les plus proches : ${closest.join(', ')})` : ' (aucune option proposée par Maxance)'
+        }`,
+        "Choisir l'option souhaitée parmi celles proposées par Maxance",
+        'missing',
+      );
+    };
+    const ask = mayAsk ? this.adaptive.ask : undefined;
+    if (!ask) throw notFound(shown, wanted);
+    const screen = await this.detectScreen();
+    let typed = wanted;
+    for (let round = 0; round < BROKER_ROUNDS; round++) {
+      const ordered = closestOptions(shown, typed);
+      const message =
+        ordered.length === 0
+          ? `Aucune option de « ${label} » trouvée pour « ${typed} » : saisissez une autre recherche.`
+          : `« ${typed} » ne figure pas dans la liste « ${label} » de Maxance : choisissez l'option qui convient${search ? ', ou saisissez une autre recherche' : ''}.`;
+      const answer = await ask({ screen, message, fields: [{ screen, label, name, type: 'select', options: ordered, choice: search ? 'search' : 'options' }] });
+      this.checkCancelled();
+      if (!answer) throw notFound(shown, typed);
+      const given = answeredText(answer, name);
+      if (given === '') continue;
+      const options = await this.offered(onPage);
+      const chosen = namedOption(options, given) ?? uniqueOption(options, given);
+      if (chosen) {
+        this.brokerChoices.set(choiceKey(name, wanted), chosen.label);
+        return chosen.value;
+      }
+      typed = given;
+      if (search) {
+        shown = await this.searchList(name, given);
+        if (shown.length === 0) shown = await this.looserSearch(name, given);
+      }
+    }
+    throw notFound(shown, typed);
+  }
+
   private async agentOption(name: string, onPage: string, wanted: string, options: ListOption[]): Promise<string | undefined> {
     const agent = this.adaptive.webAgent;
     if (!agent) return undefined;
@@ -389,7 +484,7 @@ export class ProximeoPage extends CdpPage {
     }
     if (!chosen) return undefined;
     if (name === 'vehiculeModele' && !modelsCompatible(wanted, chosen.label)) return undefined;
-    await this.report('option_ia', `${onPage} = « ${chosen.label} »`, answer.reason);
+    await this.report('option_ia', `${fieldLabel(name)} = « ${chosen.label} »`, answer.reason);
     return chosen.value;
   }
 

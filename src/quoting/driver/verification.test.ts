@@ -205,7 +205,7 @@ describe('after a submit', { skip }, () => {
     const { run } = await vehicleSubmitted({ imprevu: 'information' }, { ask: async (q) => (asked.push(q), null) });
     await assert.rejects(run, (err: unknown) => {
       assert.ok(err instanceof PortalError);
-      assert.equal(err.message, 'Écran inattendu ou bloquant : Proximéo — Information ()');
+      assert.equal(err.message, 'Écran inattendu ou bloquant : Proximéo — Information');
       return true;
     });
     assert.equal(asked.length, 0);

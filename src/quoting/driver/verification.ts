@@ -6,16 +6,16 @@
 import { sameValue, type ListOption } from '../../base/index.js';
 import type { BrokerAnswer, BrokerQuestion } from '../../core/index.js';
 import { parisNow } from '../../reader/index.js';
-import type { WebAgentContext } from '../agent/agent-records.js';
+import type { WebAgentContext, WebAgentDecision } from '../agent/agent-records.js';
 import { unlessAssistantUnavailable } from '../agent/agent-availability.js';
 import { screenSignature } from '../agent/agent-memory.js';
 import { Blocked, PortalError, isCancelled } from '../errors.js';
 import { matchSelectOption } from '../extranet/option-matching.js';
-import { fieldLabel, searchFilledList, type SubmitKind } from '../extranet/vocabulary.js';
+import { searchFilledList, type SubmitKind } from '../extranet/vocabulary.js';
 import type { OptionPair } from '../screens/page-helpers.js';
 import { irreversibleButtonPattern, protectedButtonPattern } from '../session/button-guards.js';
 import type { AdaptationRecorder, ResolutionHooks } from './driver-ports.js';
-import { ProximeoPage, leavingFlag, namesOne, oldDocumentFlag, radioCodeFor, type ScreenId } from './proximeo-page.js';
+import { ProximeoPage, leavingFlag, oldDocumentFlag, radioCodeFor, type ScreenId } from './proximeo-page.js';
 
 export type FillKind = 'put' | 'pick' | 'radio';
 /** One field operation: the field's name in the extranet's form, how it is set, the wanted value. */
@@ -153,9 +153,10 @@ function answeredValues(answer: BrokerAnswer | undefined): { name: string; value
     .map(([name, v]) => ({ name, value: String(v) }));
 }
 
-const searchedOptions = (labels: readonly string[]) => labels.map((label) => ({ value: label, label }));
-
-/** Empty lists that the extranet fills by a search, searched with the client file's value and chosen when one option fits. */
+/**
+ * Empty lists that the extranet fills by a search, chosen with the client file's value: searched,
+ * and when no option or several fit, put to the broker (or refused with the closest options).
+ */
 async function searchListsFromFile(page: ProximeoPage, screenId: string, input: ResolutionInput): Promise<void> {
   const snap = await page.snapshot(screenId);
   for (const f of snap.fields) {
@@ -164,29 +165,14 @@ async function searchListsFromFile(page: ProximeoPage, screenId: string, input: 
     const section = (input.raw as Record<string, unknown> | undefined)?.[list.file[0]];
     const wanted = section && typeof section === 'object' ? (section as Record<string, unknown>)[list.file[1]] : undefined;
     if (typeof wanted !== 'string' || wanted.trim() === '') continue;
-    const found = await page.searchList(f.name, wanted);
-    if (namesOne(searchedOptions(found), wanted)) await page.pick(f.name, wanted);
+    await page.pick(f.name, wanted);
   }
 }
 
-/**
- * The broker's answers ready to apply: an answer for a list filled by a search is searched first;
- * when several options then fit, it is left for the next question, which lists them.
- */
-async function searchedAnswers(page: ProximeoPage, values: { name: string; value: string }[]): Promise<{ name: string; value: string }[]> {
-  const ready: { name: string; value: string }[] = [];
-  for (const v of values) {
-    if (!searchFilledList(v.name)) {
-      ready.push(v);
-      continue;
-    }
-    const found = await page.searchList(v.name, v.value);
-    if (found.length === 0) {
-      throw new Blocked(`Choix « ${v.value} » introuvable dans « ${fieldLabel(v.name)} »`, "Choisir l'option souhaitée parmi celles proposées par Maxance", 'missing');
-    }
-    if (namesOne(searchedOptions(found), v.value)) ready.push(v);
-  }
-  return ready;
+/** Applies the broker's answers; one for a list filled by a search is searched and chosen like the file's value. */
+async function applyAnswers(page: ProximeoPage, values: { name: string; value: string }[]): Promise<void> {
+  for (const v of values) if (searchFilledList(v.name)) await page.pick(v.name, v.value);
+  await page.applyDynamicFields(values.filter((v) => !searchFilledList(v.name)));
 }
 
 /** Completes the required fields the screen still shows empty: the agent first, then the broker. */
@@ -230,7 +216,7 @@ export async function resolveRemainingRequiredFields(
       const values = answeredValues(await hooks.ask(question));
       page.checkCancelled();
       if (values.length === 0) throw new Blocked(`Champs requis non renseignés : ${labels}`, 'Compléter les champs demandés', 'missing');
-      await page.applyDynamicFields(await searchedAnswers(page, values));
+      await applyAnswers(page, values);
       continue;
     }
     throw new Blocked(
@@ -304,6 +290,19 @@ async function correctEffectTime(page: ProximeoPage, attempt: number, record: Ad
   });
 }
 
+/** What the broker reads on a screen that no model could answer and no rule settled. */
+export const unsettledScreenMessage = (title: string): string =>
+  `Écran inattendu « ${title} » : l'assistant IA ne peut pas répondre sans modèle et aucune règle ne le règle. Choisissez la suite.`;
+
+const brokerDecision = (reason: string): WebAgentDecision => ({
+  action: 'ask_broker',
+  target: '',
+  fieldUpdates: [],
+  reason,
+  safeVerified: false,
+  blockedBySafety: false,
+});
+
 async function leaveAndClick(page: ProximeoPage, label: string, explicitBrokerAction = false): Promise<boolean> {
   await page.markDocument(leavingFlag).catch(ignore);
   return page.clickButtonByLabel(label, { explicitBrokerAction });
@@ -371,11 +370,13 @@ export async function waitAfterSubmitOrResolve(
     }
 
     const agent = hooks.webAgent;
+    const title = snap.title || screen;
     // The agent sees the safe buttons only; remembered choices are kept under the whole screen.
+    // Without a model, what its rules leave goes to the broker when one can be asked.
     const decision = agent
       ? await agent
           .resolveBlocker({ ...snap, buttons: safe }, { ...agentContext(page, input, hooks), screenSignature: screenSignature(snap) }, hooks.signal)
-          .catch(unlessAssistantUnavailable)
+          .catch((err: unknown) => (unlessAssistantUnavailable(err), hooks.ask ? brokerDecision(unsettledScreenMessage(title)) : null))
       : null;
     page.checkCancelled();
     if (decision) {
@@ -394,7 +395,6 @@ export async function waitAfterSubmitOrResolve(
         await settle(page);
         continue;
       } else {
-        const title = snap.title || screen;
         if (!hooks.ask) throw new Blocked(decision.reason, "Vérifier l'écran Proximéo et répondre à la demande.", 'decision');
         const answer = await hooks.ask({
           screen: title,
@@ -417,7 +417,8 @@ export async function waitAfterSubmitOrResolve(
         continue;
       }
     }
-    throw new PortalError(`Écran inattendu ou bloquant : ${snap.title || screen} (${snap.alerts.join(' ; ')})`);
+    const alerts = snap.alerts.join(' ; ');
+    throw new PortalError(`Écran inattendu ou bloquant : ${title}${alerts === '' ? '' : ` (${alerts})`}`);
   }
   throw new Blocked('Impossible de franchir cet écran après plusieurs tentatives adaptatives.', 'Vérifier le panneau Maxance.', 'decision');
 }

@@ -16,6 +16,9 @@ export const blockedUrlsQuoteOnly: BlockedList = [
   anywhere('souscriptionValiderFinale'),
 ];
 
+/** The quote screen is filled but not validated: the run opens it, nothing is validated or subscribed. */
+export const blockedUrlsFillQuote: BlockedList = blockedUrlsQuoteOnly.filter((p) => !p.test('ongletDevis'));
+
 /** The quote is saved on the extranet: its validation passes, every subscription request does not. */
 export const blockedUrlsSaveQuote: BlockedList = [
   anywhere('validerSouscription'),

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Blocked } from '../errors.js';
 import type { ListOption } from '../../base/index.js';
-import { matchAutocompleteSuggestion, matchSelectOption } from './option-matching.js';
+import { closestOptions, looserSearchKeys, matchAutocompleteSuggestion, matchSelectOption, nearestOptions } from './option-matching.js';
 
 const opts = (...pairs: Array<[string, string]>): ListOption[] => pairs.map(([value, label]) => ({ value, label }));
 
@@ -71,5 +71,31 @@ describe('matchAutocompleteSuggestion', () => {
     for (const [suggestions, wanted, expected, why] of rows) {
       assert.equal(matchAutocompleteSuggestion(suggestions, wanted), expected, why);
     }
+  });
+});
+
+describe('the options closest to a value a list does not offer', () => {
+  const csp = ['Agriculteur', 'Cadre du secteur privé', 'Cadre du secteur public', 'Employé secteur privé', 'Employé secteur public', 'Ouvrier'];
+  const cases: [string, readonly string[], string, string[]][] = [
+    ['the options holding its word come first, in list order', csp, 'Employé', ['Employé secteur privé', 'Employé secteur public']],
+    ['more words found rank higher', csp, 'employé public', ['Employé secteur public', 'Employé secteur privé']],
+    ['a misspelt model comes by its spelling', ['CLIO V', 'SCENIC', 'MEGANE IV'], 'Mégane', ['MEGANE IV']],
+  ];
+  for (const [why, labels, wanted, first] of cases) {
+    it(why, () => {
+      assert.deepEqual(closestOptions(labels, wanted).slice(0, first.length), first);
+      assert.equal(closestOptions(labels, wanted).length, labels.length, 'every option stays offered');
+    });
+  }
+
+  it('a message names only the options sharing a word, else the closest spellings', () => {
+    assert.deepEqual(nearestOptions(csp, 'Employé'), ['Employé secteur privé', 'Employé secteur public']);
+    assert.deepEqual(nearestOptions(['CLIO V', 'SCENIC'], 'Mégane').sort(), ['CLIO V', 'SCENIC']);
+  });
+
+  it('a search that found nothing is tried again with shorter keys', () => {
+    assert.deepEqual(looserSearchKeys('Blagnacq'), ['BLAGNAC', 'BLAGNA', 'BLAGN', 'BLAG']);
+    assert.deepEqual(looserSearchKeys('Saint-Jean de Luz'), ['SAINT JEAN DE', 'SAINT JEAN', 'SAINT']);
+    assert.deepEqual(looserSearchKeys('Pau'), []);
   });
 });

@@ -6,8 +6,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { fieldLabel, fieldLabels, submitScripts, tariffOrRefusalCondition } from './vocabulary.js';
 
 describe('fieldLabel', () => {
-  it('names the 47 extranet fields, claim rows and unknown names', () => {
-    assert.equal(Object.keys(fieldLabels).length, 47);
+  it('names the 52 extranet fields, claim rows and unknown names', () => {
+    assert.equal(Object.keys(fieldLabels).length, 52);
     assert.equal(fieldLabel('currentConducteur.antecedentSinistreList[0].date'), 'Sinistre 1 — date');
     assert.equal(fieldLabel('currentConducteur.antecedentSinistreList[2].codeNatureSinistre'), 'Sinistre 3 — nature');
     assert.equal(fieldLabel('currentConducteur.antecedentSinistreList[1].tauxResponsabilite'), 'Sinistre 2 — responsabilité');

@@ -4,6 +4,9 @@
 import { quotingPageFile } from '../page-files.js';
 
 export const vehicleFormName = 'SouscriptionContratVehiculeForm';
+
+/** The search box of the extranet's header, on every screen: a field of the frame, not of the screen. */
+export const headerSearchField = 'valeurCritere';
 export const vehicleScreenTitle = 'Informations concernant le véhicule assuré';
 export const driverScreenTitle = 'Informations concernant le conducteur';
 /** Marks the secondary-driver screen among the driver screens (any case). */
@@ -49,6 +52,10 @@ export const tariffOrRefusalCondition = quotingPageFile('tariff-or-refusal.js');
 /** The French label of each extranet field name. */
 export const fieldLabels: Readonly<Record<string, string>> = {
   rechercherVehiculeImmat: 'Immatriculation',
+  vehiculeMarque: 'Marque',
+  vehiculeModele: 'Modèle',
+  vehiculePuissance: 'Puissance fiscale',
+  vehiculeVersion: 'Version',
   'mouvement.dateMiseEnCirculation': 'Première mise en circulation',
   vehiculeUsage: 'Usage',
   'mouvement.dateAchatVehicule': "Date d'acquisition",
@@ -95,6 +102,7 @@ export const fieldLabels: Readonly<Record<string, string>> = {
   nombreTotalSinistre: 'Nombre de sinistres (36 derniers mois)',
   'mouvement.nbEnfantsACharge': 'Enfants à charge',
   'mouvement.nbConducteursSecondaires': 'Conducteurs secondaires',
+  'mouvement.codeFractionnement': 'Fractionnement',
 };
 
 /** A list the extranet fills only after a search on the page: its search field, and the client-file value it stands for. */

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { AppSettings, QuoteEvent, QuoteRecord, QuoteResult, QuoteVariant } from '../../core/index.js';
 import { defaultSettings } from '../../core/settings.js';
 import { simulatorPortal } from '../extranet/portal-site.js';
-import { blockedUrlsConfirmSubscription, blockedUrlsPrepareSubscription, blockedUrlsQuoteOnly, blockedUrlsSaveQuote } from '../extranet/blocked-requests.js';
+import { blockedUrlsConfirmSubscription, blockedUrlsPrepareSubscription, blockedUrlsQuoteOnly, blockedUrlsSaveQuote, isBlockedUrl } from '../extranet/blocked-requests.js';
 import type { RunQuoteHooks } from '../runs/quote-run-records.js';
 import { adjustedInput, applySubscriber, blockedListFor, reselectSource, startInteractiveQuote, type QuoteJobPorts } from './interactive-job.js';
 import type { MaxanceAutoConnector } from './quote-runner.js';
@@ -96,7 +96,11 @@ describe('the client file kept with a quote', () => {
 
 test('the blocked requests follow what the job may do', () => {
   assert.equal(blockedListFor({}), blockedUrlsQuoteOnly);
-  assert.equal(blockedListFor({ saveQuote: { valider: false } }), blockedUrlsQuoteOnly);
+  const fill = blockedListFor({ saveQuote: { valider: false } });
+  assert.equal(isBlockedUrl('/Proximeo/souscriptionNaviguerOngletVehicule.do?ONGLET_REQUEST_KEY=ongletDevis', fill), false, 'the quote screen the run fills');
+  for (const kept of ['/Proximeo/validerDevis.do', '/Proximeo/souscriptionDevisValiderFinaleAuto.do', '/Proximeo/validerSouscription.do', '/Proximeo/souscriptionValiderFinale.do']) {
+    assert.equal(isBlockedUrl(kept, fill), true, kept);
+  }
   assert.equal(blockedListFor({ saveQuote: { valider: true } }), blockedUrlsSaveQuote);
   assert.equal(blockedListFor({ prepareSubscription: { numeroDevis: 'DA1' } }), blockedUrlsPrepareSubscription);
   assert.equal(blockedListFor({ prepareSubscription: { numeroDevis: 'DA1', confirmFinal: true } }), blockedUrlsConfirmSubscription);

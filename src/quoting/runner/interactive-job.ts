@@ -23,6 +23,7 @@ import type { ScreenAgent } from '../driver/driver-ports.js';
 import { isCancelled } from '../errors.js';
 import {
   blockedUrlsConfirmSubscription,
+  blockedUrlsFillQuote,
   blockedUrlsPrepareSubscription,
   blockedUrlsQuoteOnly,
   blockedUrlsSaveQuote,
@@ -105,6 +106,8 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 export function blockedListFor(o: QuoteJobOptions): BlockedList {
   if (o.prepareSubscription) return o.prepareSubscription.confirmFinal === true ? blockedUrlsConfirmSubscription : blockedUrlsPrepareSubscription;
   if (o.saveQuote?.valider === true) return blockedUrlsSaveQuote;
+  // A save that only fills the quote screen needs that screen, and nothing beyond it.
+  if (o.saveQuote) return blockedUrlsFillQuote;
   return blockedUrlsQuoteOnly;
 }
 

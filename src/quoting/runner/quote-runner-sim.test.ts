@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../../../test/sim-browser.js';
-import { openQuoteRig, roadFiche, type QuoteRig } from '../../../test/quote-rig.js';
+import { freshMachineAgent, openQuoteRig, roadFiche, type QuoteRig } from '../../../test/quote-rig.js';
 import { scriptedAgent } from '../../../test/scripted-agent.js';
 import { startScriptedAgentModel } from '../../../test/scripted-agent-model.js';
 import { LocalLlamaProvider } from '../../ai/index.js';
@@ -187,7 +187,7 @@ describe('a fresh machine whose screen agent has no model', { skip }, () => {
     ['a server that stops at start', () => new LocalLlamaProvider({ serverPath: '/bin/false', modelPath: fileThere }, { startTimeoutMs: 5_000, healthRetryMs: 20 })],
   ] as const;
   const cases = [
-    ['an ambiguous profession', roadFiche({ conducteur: { ...(roadFiche().conducteur as object), profession: 'Employé' } }), {}, 'Choix « Employé » introuvable dans « Catégorie socio-professionnelle »'],
+    ['an ambiguous profession', roadFiche({ conducteur: { ...(roadFiche().conducteur as object), profession: 'Employé' } }), {}, 'Choix « Employé » introuvable dans « Catégorie socio-professionnelle » (options les plus proches : Employé secteur privé, Employé secteur public)'],
     ['renamed fields', roadFiche(), { champsRenommes: true }, "Champs obligatoires vides sur l'écran vehicule : Usage du véhicule, Mode de stationnement"],
   ] as const;
 
@@ -221,7 +221,7 @@ describe('a fresh machine whose screen agent has no model', { skip }, () => {
         assert.deepEqual([result.blocage, result.blocage_type], [off.blocage, off.blocage_type], `${what}, ${provider}`);
         const told = logs.filter((l) => l.startsWith('Assistant IA indisponible ('));
         assert.equal(told.length, 1, logs.join('\n'));
-        assert.match(told[0]!, /\) : le devis se poursuit sans l'assistant\.$/);
+        assert.match(told[0]!, /\) : le devis se poursuit sans le modèle, avec les décisions mémorisées et les règles locales\.$/);
       }
     });
   }
@@ -252,5 +252,123 @@ describe('the agent refusal shown to the broker', { skip }, () => {
     } finally {
       await model.close();
     }
+  });
+});
+
+describe('with no model, the assistant\'s first layers still run', { skip }, () => {
+  // The broker's answer on each screen the rules cannot settle, and what the run then shows.
+  const cases = [
+    ['publicite', null, 'Ignorer'],
+    ['information', 'Poursuivre la tarification', 'Poursuivre la tarification'],
+    ['inconnu', 'Point de vente Paris Opéra', 'Point de vente Paris Opéra'],
+  ] as const;
+  for (const [imprevu, answer, clicked] of cases) {
+    test(`with no model, the assistant's first layers are skipped too: a harmless "${imprevu}" screen no longer loses the quote`, async () => {
+      rig.setScenario({ lenteurMs: 0, imprevu });
+      const asked: BrokerQuestion[] = [];
+      const { result, logs } = await rig.run(roadFiche(), {
+        hooks: { webAgent: freshMachineAgent(), ask: async (q) => (asked.push(q), answer === null ? null : { clickedButton: answer }) },
+      });
+      assert.equal(result.ok, true, `${result.blocage ?? ''}\n${logs.join('\n')}`);
+      assert.equal(result.variantes.length, 2, "every version of the car is priced");
+      if (answer === null) {
+        assert.deepEqual(asked, [], 'the rules dismiss the webinar without asking');
+        assert.ok(result.adaptations_ia.some((a) => a.action === 'clic_imprevu_ia' && a.detail === clicked), JSON.stringify(result.adaptations_ia));
+      } else {
+        assert.equal(asked.length, 1, asked.map((q) => q.screen).join(', '));
+        assert.match(asked[0]!.screen, /^Proximéo — /);
+        assert.ok(asked[0]!.message.includes(asked[0]!.screen), asked[0]!.message);
+        assert.ok(asked[0]!.buttons?.includes(answer), asked[0]!.buttons?.join(' | '));
+      }
+    });
+  }
+
+  test('with no model and nobody to ask, the unexpected screen is named without an empty "()"', async () => {
+    rig.setScenario({ lenteurMs: 0, imprevu: 'information' });
+    const { result } = await rig.run(clio(), { hooks: { webAgent: freshMachineAgent() } });
+    assert.deepEqual([result.ok, result.blocage], [false, 'Écran inattendu ou bloquant : Proximéo — Information']);
+  });
+});
+
+describe('a run asked only to fill the quote screen', { skip }, () => {
+  test('a run asked only to fill the quote screen is not cancelled by its own blocked-address list', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const { result } = await rig.run(clio(), { options: { saveQuote: { valider: false } } });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.equal(result.devis_enregistre, false);
+    assert.ok(result.formules.length > 0);
+  });
+});
+
+describe('a value the extranet does not offer', { skip }, () => {
+  const employe = () => roadFiche({ conducteur: { ...(roadFiche().conducteur as object), profession: 'Employé' } });
+  const megane = () => roadFiche({ vehicule: { immatriculation: 'ZZ-999-ZZ', marque: 'Renault', modele: 'Mégane', code_postal: '31700', ville: 'Cornebarrieu' } });
+  const rawNames = /vehiculeModele|vehiculeMarque|souscripteurNaissanceZonier|codeCSP/;
+  const cases = [
+    ['a profession with two close options', employe, 'Catégorie socio-professionnelle', ['Employé secteur privé', 'Employé secteur public'], 'Employé secteur public'],
+    ['a car model the list does not hold', megane, 'Modèle', [], 'SCENIC'],
+  ] as const;
+
+  for (const [what, fiche, label, closest, choice] of cases) {
+    test(`a value the extranet does not offer ends the quote with nothing to choose (${what}): the broker is asked, closest options first, once for the whole run`, async () => {
+      rig.setScenario({ lenteurMs: 0 });
+      const asked: BrokerQuestion[] = [];
+      const { result } = await rig.run(fiche(), {
+        hooks: {
+          webAgent: freshMachineAgent(),
+          ask: async (q) => (asked.push(q), { answers: { [q.fields[0]!.name]: choice } }),
+        },
+      });
+      assert.equal(result.ok, true, result.blocage ?? '');
+      assert.equal(asked.length, 1, 'one question for every version and pass of the run');
+      const field = asked[0]!.fields[0]!;
+      assert.equal(field.label, label);
+      assert.ok(field.options && field.options.includes(choice), JSON.stringify(field.options));
+      if (closest.length > 0) assert.deepEqual(field.options!.slice(0, closest.length), closest);
+      assert.doesNotMatch(JSON.stringify({ screen: asked[0]!.screen, message: asked[0]!.message, label: field.label }), rawNames);
+      assert.ok(result.variantes.length >= 2, 'every version priced');
+      if (what === 'a car model the list does not hold') assert.ok(result.variantes.every((v) => /^620/.test(v.versionCode ?? '')), result.variantes.map((v) => v.versionCode).join(' | '));
+      else {
+        const priced = [...rig.sim.sessions.values()].filter((x) => Object.keys(x.principal).length > 0).at(-1)!;
+        assert.equal(priced.principal['currentConducteur.particulier.codeCSP'], 'EPU');
+      }
+    });
+
+    test(`with nobody to ask, a value the extranet does not offer names the field by its label and the closest options (${what})`, async () => {
+      rig.setScenario({ lenteurMs: 0 });
+      const { result } = await rig.run(fiche(), { hooks: { webAgent: freshMachineAgent() } });
+      assert.equal(result.ok, false);
+      assert.ok(result.blocage!.startsWith(`Choix « ${(fiche() as any).conducteur.profession === 'Employé' ? 'Employé' : 'Mégane'} » introuvable dans « ${label} » (options les plus proches : `), result.blocage ?? "");
+      for (const o of closest.length > 0 ? closest : [choice]) assert.ok(result.blocage!.includes(o), result.blocage ?? "");
+      assert.doesNotMatch(result.blocage!, rawNames);
+    });
+  }
+
+  test('a birthplace the town search does not find: what a looser search finds is offered, a typed answer searches again', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const fiche = { ...clio(), souscription: { iban: 'FR76 3000 6000 0112 3456 7890 189', lieu_naissance: 'Blagnacq' } };
+    const saved = (await rig.run(fiche, { options: { saveQuote: { valider: true } } })).result;
+    const asked: BrokerQuestion[] = [];
+    const answers = ['Toulouze', 'TOULOUSE (31300)'];
+    const { result } = await rig.run(fiche, {
+      options: { prepareSubscription: { numeroDevis: saved.numero_devis!, confirmFinal: true } },
+      hooks: {
+        webAgent: freshMachineAgent(),
+        ask: async (q) => {
+          // the payment step at the end asks how to finish: left to the broker
+          if (q.fields.length === 0) return null;
+          asked.push(q);
+          return { answers: { [q.fields[0]!.name]: answers[asked.length - 1] ?? '' } };
+        },
+      },
+    });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.equal(result.souscription, 'paiement');
+    assert.equal(asked.length, 2, asked.map((q) => q.message).join('\n'));
+    const [first, second] = asked.map((q) => q.fields[0]!);
+    assert.equal(first!.label, 'Ville de naissance');
+    assert.deepEqual(first!.options, ['BLAGNAC (31700)']);
+    assert.ok(second!.options!.includes('TOULOUSE (31300)'), JSON.stringify(second!.options));
+    assert.doesNotMatch(JSON.stringify(asked.map((q) => [q.screen, q.message, q.fields.map((f) => f.label)])), rawNames);
   });
 });

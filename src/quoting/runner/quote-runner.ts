@@ -185,6 +185,7 @@ export class MaxanceAutoConnector {
       { ...this.options.page, allowUrl: site.allowUrl, signal: signal.signal, trace: hooks.log, ...(site.mode === 'reel' ? { isLogin: site.isLogin } : {}) },
       {
         ...(webAgent ? { webAgent } : {}),
+        ...(hooks.ask ? { ask: hooks.ask } : {}),
         dossierContext: { client: input.client, vehicule: input.vehicule, conducteur: input.conducteur, notes: input.message_client },
         onAdaptation: record,
       },

@@ -7,7 +7,7 @@ import type { JobRecord } from '../../shell/job-record.js';
 import { Adaptations } from './Adaptations.js';
 import { NoteOutcomeCallout } from './NoteOutcome.js';
 import type { QuoteLiveProps } from './quote-live-props.js';
-import { cancelBar, headLine, questionView, stepRows } from './quote-view.js';
+import { cancelBar, headLine, questionView, stepRows, type QuestionView } from './quote-view.js';
 
 export function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<string, string>; setTyped: (m: Record<string, string>) => void }) {
   const { job, typed, setTyped } = p;
@@ -62,7 +62,10 @@ export function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<
           <p className="muted small">{q.message}</p>
           {q.fields.length ? (
             <div className="quote-fields">
-              {q.fields.map((f, i) => (
+              {q.fields.map((f, i) =>
+                f.choice ? (
+                  <OptionChoice key={`${q.screen}|${q.message}|${f.name}`} field={f} typed={typed} setTyped={setTyped} onAnswer={p.onAnswer} />
+                ) : (
                 <label className="field" key={i}>
                   <span className="field-caption">{f.label}</span>
                   {f.options.length ? (
@@ -78,7 +81,8 @@ export function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<
                     <input className="input" value={typed[f.name] ?? ''} onChange={(e) => setTyped({ ...typed, [f.name]: e.target.value })} />
                   )}
                 </label>
-              ))}
+                ),
+              )}
             </div>
           ) : null}
           <div className="quote-actions">
@@ -156,6 +160,81 @@ export function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<
         </button>
         <span className="muted small">{bar.hint}</span>
       </div>
+    </div>
+  );
+}
+
+type ChoiceField = QuestionView['fields'][number];
+
+/**
+ * A value the extranet's list does not offer: its options as a list, closest first, the first one
+ * focused; a click or Enter on an option answers with it, the arrows move between them. A list
+ * filled by a search also takes a typed text, sent by Enter, which searches again.
+ */
+function OptionChoice(p: {
+  field: ChoiceField;
+  typed: Record<string, string>;
+  setTyped: (m: Record<string, string>) => void;
+  onAnswer: QuoteLiveProps['onAnswer'];
+}) {
+  const { field, typed, setTyped } = p;
+  const list = useRef<HTMLDivElement>(null);
+  const searchBox = useRef<HTMLInputElement>(null);
+  // The view is redrawn every 120 ms: focus moves only when the question itself changes.
+  const shown = `${field.name}\n${field.options.join('\n')}`;
+  useEffect(() => {
+    if (field.choice === 'search' && field.options.length === 0) searchBox.current?.focus();
+    else list.current?.querySelector('button')?.focus();
+  }, [shown]);
+  const send = (value: string) => {
+    p.onAnswer?.({ answers: { ...typed, [field.name]: value } });
+    setTyped({});
+  };
+  const move = (e: React.KeyboardEvent<HTMLButtonElement>, by: number) => {
+    e.preventDefault();
+    const buttons = Array.from(list.current?.querySelectorAll('button') ?? []);
+    const at = buttons.indexOf(e.currentTarget);
+    buttons[Math.min(buttons.length - 1, Math.max(0, at + by))]?.focus();
+  };
+  return (
+    <div className="field quote-choice-field">
+      <span className="field-caption">{field.label}</span>
+      {field.choice === 'search' ? (
+        <input
+          ref={searchBox}
+          className="input"
+          aria-label={`Nouvelle recherche — ${field.label}`}
+          placeholder="Autre recherche, puis Entrée"
+          value={typed[field.name] ?? ''}
+          onChange={(e) => setTyped({ ...typed, [field.name]: e.target.value })}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && (typed[field.name] ?? '').trim() !== '') {
+              e.preventDefault();
+              send(typed[field.name]!.trim());
+            }
+          }}
+        />
+      ) : null}
+      {field.options.length ? (
+        <div className="quote-choice" role="group" aria-label={field.label} ref={list}>
+          {field.options.map((o) => (
+            <button
+              type="button"
+              key={o}
+              className="btn quote-choice-option"
+              onClick={() => send(o)}
+              onKeyDown={(e) => {
+                if (e.key === 'ArrowDown') move(e, 1);
+                else if (e.key === 'ArrowUp') move(e, -1);
+              }}
+            >
+              {o}
+            </button>
+          ))}
+        </div>
+      ) : (
+        <p className="muted small">Aucune option trouvée.</p>
+      )}
     </div>
   );
 }

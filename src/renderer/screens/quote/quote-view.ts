@@ -37,7 +37,8 @@ export function stepRows(job: JobRecord, now: number): StepRow[] {
 export interface QuestionView {
   screen: string;
   message: string;
-  fields: { label: string; name: string; options: string[] }[];
+  /** `choice`: the field asks for one of its options (closest first); "search" also takes a typed new search. */
+  fields: { label: string; name: string; options: string[]; choice?: 'options' | 'search' }[];
   buttons: { label: string; danger: boolean }[];
 }
 
@@ -56,7 +57,12 @@ export function questionView(ask: unknown): QuestionView | null {
   const danger = new Set(Array.isArray(q.dangerButtons) ? q.dangerButtons.filter((b): b is string => typeof b === 'string') : []);
   const fields = (Array.isArray(q.fields) ? q.fields : [])
     .filter((f): f is Record<string, unknown> => typeof f === 'object' && f !== null)
-    .map((f) => ({ label: text(f.label), name: text(f.name), options: Array.isArray(f.options) ? f.options.filter((o): o is string => typeof o === 'string') : [] }));
+    .map((f) => ({
+      label: text(f.label),
+      name: text(f.name),
+      options: Array.isArray(f.options) ? f.options.filter((o): o is string => typeof o === 'string') : [],
+      ...(f.choice === 'options' || f.choice === 'search' ? { choice: f.choice as 'options' | 'search' } : {}),
+    }));
   const buttons = (Array.isArray(q.buttons) ? q.buttons : []).filter((b): b is string => typeof b === 'string').map((label) => ({ label, danger: danger.has(label) }));
   return { screen: text(q.screen), message: text(q.message), fields, buttons };
 }

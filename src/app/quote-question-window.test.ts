@@ -1,0 +1,78 @@
+// A fresh machine's window: no language model, the screen assistant on as by default, and a client
+// file whose values the simulator's lists do not offer. The broker answers the question card with
+// the keyboard and the mouse, and the quote goes on.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
+import { chromiumPath } from '../../test/sim-browser.js';
+import { roadFiche, simulatorQuoteFactories } from '../../test/quote-rig.js';
+import { LocalLlamaProvider, type ResourcePaths } from '../ai/index.js';
+import { state } from '../core/index.js';
+import { defaultEngineFactories } from './default-engines.js';
+import { quoteHandlers } from './quote-handlers.js';
+
+const skip = !chromiumPath() && 'chromium absent';
+
+let w: ShellWindow;
+before(async () => {
+  if (skip) return;
+  const engines = defaultEngineFactories();
+  w = await openShellWindow({
+    factories: {
+      ...simulatorQuoteFactories(),
+      providerFromSettings: () => new LocalLlamaProvider({ serverPath: '/nonexistent/llama-server', modelPath: '/nonexistent/modele.gguf' }),
+      system1: () => engines.system1({ system1Dir: '/nonexistent/system1' } as ResourcePaths),
+      webAgent: engines.webAgent,
+    },
+    impls: { ...quoteHandlers({}) },
+  });
+  await w.viewport(1440, 920);
+  // A headless window is never the focused one: the keys typed here need a focused document.
+  await w.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+});
+after(async () => {
+  await w?.close();
+});
+
+type Live = { face: string | null; question: string | null; questionButtons: { text: string }[] };
+const live = (): Promise<Live> => w.call('live-view');
+const rawNames = /vehiculeModele|vehiculeMarque|souscripteurNaissanceZonier|codeCSP/;
+
+describe('the question card of a value the extranet does not offer', { skip }, () => {
+  test('a value the extranet does not offer ends the quote with nothing to choose: the card lists the options, closest first, picked by Enter or by a click', async () => {
+    const fiche = roadFiche({
+      vehicule: { immatriculation: 'ZZ-999-ZZ', marque: 'Renault', modele: 'Scénik', code_postal: '31700', ville: 'Cornebarrieu' },
+      conducteur: { ...(roadFiche().conducteur as object), profession: 'Employé' },
+    });
+    const r = await w.call('quote-bridge', 'start', fiche, { mode: 'simulateur' });
+    assert.equal(r.error, undefined, r.error);
+    await w.until(() => w.call('click-text', '.rail-btn', 'En cours'), (ok) => ok === true);
+
+    // The model: the closest option holds the focus, Enter takes it.
+    const model = await w.until(live, (l) => l.face === 'running' && l.question !== null, 30_000);
+    assert.match(model.question!, /« Scénik » ne figure pas dans la liste « Modèle » de Maxance/);
+    assert.doesNotMatch(model.question!, rawNames);
+    const options = model.questionButtons.map((b) => b.text).filter((t) => !['Continuer le devis', 'Arrêter'].includes(t));
+    assert.equal(options[0], 'SCENIC', options.join(' | '));
+    assert.ok(options.includes('CLIO V'));
+    const focused = (await w.until(() => w.call('focus-info'), (f: { tag: string; label: string } | null) => f !== null && f.label === 'SCENIC'))!;
+    assert.equal(focused.tag, 'BUTTON');
+    await w.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' });
+    await w.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
+
+    // The profession: two close options first, one clicked with the mouse.
+    const job = await w.until(live, (l) => l.question !== null && l.question !== model.question, 30_000);
+    assert.match(job.question!, /« Employé » ne figure pas dans la liste « Catégorie socio-professionnelle » de Maxance/);
+    assert.deepEqual(job.questionButtons.slice(0, 2).map((b) => b.text), ['Employé secteur privé', 'Employé secteur public']);
+    const at = await w.call('text-center', '.quote-question .quote-choice button', 'Employé secteur public');
+    for (const type of ['mousePressed', 'mouseReleased']) await w.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });
+
+    // Every version is priced with the broker's choices, asked once for the whole run.
+    const end = await w.until(live, (l) => l.face === 'stored' || (l.question !== null && l.question !== job.question), 60_000);
+    assert.equal(end.face, 'stored', end.question ?? '');
+    const stored = state.store!.getQuote(state.store!.listQuotes()[0]!.id)!;
+    assert.equal(stored.ok, true, String(stored.blocage));
+    const result = stored.result as { variantes: { versionCode?: string }[] };
+    assert.ok(result.variantes.length >= 2 && result.variantes.every((v) => /^620/.test(v.versionCode ?? '')), JSON.stringify(result.variantes.map((v) => v.versionCode)));
+  });
+});
