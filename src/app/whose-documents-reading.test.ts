@@ -271,6 +271,12 @@ describe('whose documents and which statement, as the application reads them', {
       }
     });
 
+    test("one piece at a time, a model's licence date 13 years after birth is dropped with the alert", async () => {
+      const r = await withModel([extraction('Relevé permis.pdf', { ...clientStatement, date_permis: '2003-07-02' })], ['carte grise.jpg', 'Relevé permis.pdf']);
+      assert.equal(r.evidence.date_permis, undefined);
+      assert.ok(r.alerts.includes('Date de permis incohérente (2003-07-02) écartée (< 14 ans après naissance)'), r.alerts.join('\n'));
+    });
+
     test('without a 2D-Doc or a valid MRZ, the names are read from "Souscripteur : Mme …" and the licence\'s "1. …"', async () => {
       for (const names of [
         ['carte grise.txt', 'Relevé AXA.pdf', 'Demande de devis.eml'],
