@@ -290,7 +290,10 @@ export async function readFilesPerDoc(
             if (!(key in doc.extracted)) put(key, value, source, confidence, true);
           }
         }
-        if (read?.driver.sinistres_36_mois) claims.push(...read.driver.sinistres_36_mois);
+        if (read?.driver.sinistres_36_mois) {
+          claims.push(...read.driver.sinistres_36_mois);
+          claimsListed.add(doc.id);
+        }
         if (read) incompleteClaims += read.incompleteClaims;
       } else {
         for (const entry of drivers) {
