@@ -250,6 +250,20 @@ describe('whose documents and which statement, as the application reads them', {
       }
     });
 
+    test('one piece at a time, a claim the model gave with the holder listed as a second driver is not taken twice', async () => {
+      const holderListed = {
+        type_document: 'releve_information',
+        immatriculation: 'FG-482-HT',
+        crm: '0.64',
+        conducteurs_secondaires: [{ sexe: 'F', date_naissance: '1990-03-14', date_permis: '2008-07-02', sinistres_36_mois: [{ date: '2025-09-12', nature: 'Accident matériel', responsabilite: 50 }] }],
+      };
+      const r = await withModel([extraction('Relevé sinistre.pdf', holderListed)], ['carte grise.jpg', 'Relevé sinistre.pdf']);
+      assert.deepEqual(
+        (r.fiche.conducteur?.sinistres_36_mois ?? []).map((c) => [c.date, c.responsabilite]),
+        [['2025-09-12', 50]],
+      );
+    });
+
     test('one piece at a time, a claim printed on a statement the model left without claims is read', async () => {
       const r = await withModel([extraction('Relevé sinistre.pdf', clientStatement)], ['carte grise.jpg', 'Relevé sinistre.pdf']);
       assert.deepEqual(
