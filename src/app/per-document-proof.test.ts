@@ -113,7 +113,7 @@ describe('a two-piece dossier read one piece at a time', { skip }, () => {
 
   test("a model answer that omits keys or is not a completion no longer drops the pieces' own facts", async () => {
     const statementFacts = { crm: '0.64', prime_annuelle: '735.20', numero_contrat: '7788-452-XZ', mois_assures: '60', date_naissance: '1990-03-14' };
-    const registrationFacts = { numero_serie: 'VF3MCYHZRJS123456', energie: 'GO', date_premiere_circulation: '2018-05-12', puissance_fiscale: '7', immatriculation: 'FG-482-HT' };
+    const registrationFacts = { numero_serie: 'VF3MCYHZRJS123456', energie: 'GO', date_premiere_circulation: '2018-05-12', puissance_fiscale: '7', immatriculation: 'FG-482-HT', code_postal: '44000' };
     // [what the model answers to every piece, said as a failed call]
     const answers: Array<[string, ScriptLine, boolean]> = [
       ['an empty object', { kind: 'extraction', answer: {} }, false],

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { LocalLlamaProvider, type AiProvider } from '../ai/index.js';
-import { clearIngestCache, OcrEngine, type ReadingResult } from '../reader/index.js';
+import { chooseReadingMode, clearIngestCache, OcrEngine, type ReadingResult } from '../reader/index.js';
 import { applicationReader } from './default-engines.js';
 import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
 import { twoDDocText } from '../../test/barcode-fixtures.js';
@@ -31,12 +31,22 @@ const spouseTwoDDoc = twoDDocText('DC04', '05', [
   ['60', 'THOMAS'],
 ]);
 
+/** What a careful model reads in a piece read alone: what it prints, names included. */
+const extraction = (file: string, answer: object): ScriptLine => ({ kind: 'extraction', file, answer });
+const clientStatement = { type_document: 'releve_information', immatriculation: 'FG-482-HT', nom: 'LEFEBVRE', prenom: 'Sophie', sexe: 'F', date_naissance: '1990-03-14', date_permis: '2008-07-02', crm: '0.64', prime_annuelle: '735.20', assureur: 'AXA' };
+const spouseLicence = { type_document: 'permis', nom: 'MOREAU', prenom: 'THOMAS', sexe: 'M', date_naissance: '1986-08-22', date_permis: '2005-10-17' };
+
 describe('whose documents and which statement, as the application reads them', { skip }, () => {
   let ocr: OcrEngine;
   let dir: string;
   let local: LocalLlamaProvider;
   const files: Record<string, string> = {};
-  const read = (ai: AiProvider, names: string[]): Promise<ReadingResult> => applicationReader(ai, ocr, null, { profile }).readFiles(names.map((n) => files[n]!), {});
+  const read = async (ai: AiProvider, names: string[]): Promise<ReadingResult> => {
+    const r = await applicationReader(ai, ocr, null, { profile }).readFiles(names.map((n) => files[n]!), {});
+    // two small pieces are read one at a time, more as one dossier: both roads hold the same rules
+    assert.equal(chooseReadingMode(r.documents.map((d) => ({ ing: { rawText: d.rawText } }) as never)), names.length < 3 ? 'per_doc' : 'unified', names.join(', '));
+    return r;
+  };
   const write = (name: string, bytes: Uint8Array | string): void => {
     files[name] = join(dir, name);
     writeFileSync(files[name], bytes);
@@ -121,6 +131,27 @@ describe('whose documents and which statement, as the application reads them', {
     assert.ok(!r.conflicts.some((c) => c.field === 'nom' && c.resolvedValue === 'MOREAU'));
   });
 
+  test("one piece at a time, a spouse's coded licence under a neutral name does not make him the client", async () => {
+    const r = await withModel([extraction('scan_0007.jpg', spouseLicence), extraction('Relevé AXA.pdf', clientStatement)], ['scan_0007.jpg', 'Relevé AXA.pdf']);
+    assert.equal(r.fiche.client?.nom, 'LEFEBVRE');
+    assert.equal(r.evidence.date_naissance?.value, '1990-03-14');
+    assert.equal(r.evidence.date_permis?.value, '2008-07-02');
+    assert.equal(r.evidence.sexe?.value, 'F');
+    assert.ok(r.alerts.includes("scan_0007.jpg : 2D-Doc d'une autre personne (MOREAU THOMAS) ignoré pour le conducteur principal"), r.alerts.join('\n'));
+  });
+
+  test("one piece at a time, a registration in the spouse's name still gives the car, and not the client's name", async () => {
+    const r = await withModel(
+      [extraction('carte grise Thomas.jpg', { type_document: 'carte_grise', immatriculation: 'FG-482-HT', nom: 'MOREAU', prenom: 'THOMAS', marque: 'PEUGEOT' }), extraction('Relevé AXA.pdf', clientStatement)],
+      ['carte grise Thomas.jpg', 'Relevé AXA.pdf'],
+    );
+    assert.equal(r.fiche.client?.nom, 'LEFEBVRE');
+    assert.match(String(r.fiche.client?.prenom), /^sophie$/i);
+    assert.equal(r.evidence.immatriculation?.value, 'FG-482-HT');
+    assert.equal(r.evidence.immatriculation?.source, '2d_doc');
+    assert.ok(r.alerts.includes("carte grise Thomas.jpg : 2D-Doc d'une autre personne (MOREAU THOMAS) ignoré pour le conducteur principal"), r.alerts.join('\n'));
+  });
+
   test("with no model, a registration in the spouse's name still gives the car, and not the client's name", async () => {
     const r = await read(local, ['carte grise Thomas.jpg', 'Relevé AXA.pdf', 'CNI LEFEBVRE.txt', 'permis 2.txt']);
     assert.equal(r.fiche.client?.nom, 'LEFEBVRE');
@@ -133,13 +164,30 @@ describe('whose documents and which statement, as the application reads them', {
   });
 
   test("a RIB in another person's name is not dropped silently: an alert says whose account it is", async () => {
-    const r = await read(local, ['carte grise.jpg', 'Relevé AXA.pdf', 'CNI LEFEBVRE.txt', 'RIB conjoint.docx']);
-    assert.equal(r.evidence.iban, undefined);
-    assert.ok(r.alerts.some((a) => a.startsWith('RIB conjoint.docx') && /GIRARD/.test(a)), r.alerts.join('\n'));
+    for (const names of [
+      ['carte grise.jpg', 'Relevé AXA.pdf', 'CNI LEFEBVRE.txt', 'RIB conjoint.docx'],
+      ['CNI LEFEBVRE.txt', 'RIB conjoint.docx'],
+    ]) {
+      const r = await read(local, names);
+      assert.equal(r.evidence.iban, undefined, names.join(', '));
+      assert.ok(r.alerts.some((a) => a.startsWith('RIB conjoint.docx') && /GIRARD/.test(a)), r.alerts.join('\n'));
+    }
+    const own = await read(local, ['CNI LEFEBVRE.txt', 'RIB.docx']);
+    assert.ok(own.evidence.iban, "the client's own account is kept");
+    assert.ok(!own.alerts.some((a) => a.startsWith('RIB.docx')), own.alerts.join('\n'));
   });
 
   describe('which statement', () => {
-    const twoStatements = ['Relevé 2024.pdf', 'carte grise.jpg', 'Relevé 2025.pdf', 'CNI LEFEBVRE.txt'];
+    // the same dossier, and its two statements alone (read one at a time)
+    const twoStatements = [
+      ['Relevé 2024.pdf', 'carte grise.jpg', 'Relevé 2025.pdf', 'CNI LEFEBVRE.txt'],
+      ['Relevé 2024.pdf', 'Relevé 2025.pdf'],
+    ];
+    const statementsRead = [
+      { kind: 'synthesis', answer: { nom: 'LEFEBVRE', prenom: 'Sophie', crm: '0.64', prime_annuelle: '735.20' } },
+      extraction('Relevé 2024.pdf', { ...clientStatement, crm: '0.72', prime_annuelle: '690' }),
+      extraction('Relevé 2025.pdf', clientStatement),
+    ] satisfies ScriptLine[];
     const latestHolds = (r: ReadingResult): void => {
       assert.equal(r.evidence.crm?.value, '0.64');
       assert.equal(r.evidence.crm?.documentName, 'Relevé 2025.pdf');
@@ -149,21 +197,36 @@ describe('whose documents and which statement, as the application reads them', {
       assert.equal(r.evidence.prime_annuelle?.value, '735.20');
       assert.ok(r.conflicts.some((c) => c.field === 'prime_annuelle' && c.resolvedValue === '735.20' && c.candidates.some((x) => x.value === '690')), 'the older premium too');
     };
-    test('with no model, the older of two statements does not give the bonus-malus', async () => latestHolds(await read(local, twoStatements)));
+    test('with no model, the older of two statements does not give the bonus-malus', async () => {
+      for (const names of twoStatements) latestHolds(await read(local, names));
+    });
     test('with a model reading 0,64, the older statement does not win the conflict', async () => {
-      const r = await withModel([{ kind: 'synthesis', answer: { nom: 'LEFEBVRE', prenom: 'Sophie', crm: '0.64', prime_annuelle: '735.20' } }], twoStatements);
-      latestHolds(r);
-      assert.equal(conflictOf(r, 'crm')?.resolvedValue, '0.64');
+      for (const names of twoStatements) {
+        const r = await withModel(statementsRead, names);
+        latestHolds(r);
+        assert.equal(conflictOf(r, 'crm')?.resolvedValue, '0.64');
+      }
     });
 
-    const otherCar = ['carte grise.jpg', 'Relevé autre voiture.pdf', 'CNI LEFEBVRE.txt'];
+    const otherCars = [
+      ['carte grise.jpg', 'Relevé autre voiture.pdf', 'CNI LEFEBVRE.txt'],
+      ['carte grise.jpg', 'Relevé autre voiture.pdf'],
+    ];
     const saysOtherPlate = (r: ReadingResult): void => {
       assert.ok(r.alerts.some((a) => a.startsWith('Relevé autre voiture.pdf') && a.includes('GH-123-JK')), r.alerts.join('\n'));
       assert.equal(r.fiche.comparaison?.prime_actuelle, undefined, "another car's premium is not this car's current premium");
     };
-    test("with no model, a statement of another car is said so, and its premium is not this car's", async () => saysOtherPlate(await read(local, otherCar)));
-    test("with a model, a statement of another car does not give this car's current premium", async () =>
-      saysOtherPlate(await withModel([{ kind: 'synthesis', answer: { nom: 'LEFEBVRE', prenom: 'Sophie', crm: '0.80', prime_annuelle: '735.20' } }], otherCar)));
+    test("with no model, a statement of another car is said so, and its premium is not this car's", async () => {
+      for (const names of otherCars) saysOtherPlate(await read(local, names));
+    });
+    test("with a model, a statement of another car does not give this car's current premium", async () => {
+      const script: ScriptLine[] = [
+        { kind: 'synthesis', answer: { nom: 'LEFEBVRE', prenom: 'Sophie', crm: '0.80', prime_annuelle: '735.20' } },
+        extraction('carte grise.jpg', { type_document: 'carte_grise', immatriculation: 'FG-482-HT', marque: 'PEUGEOT', nom: 'LEFEBVRE', prenom: 'SOPHIE' }),
+        extraction('Relevé autre voiture.pdf', { ...clientStatement, immatriculation: 'GH-123-JK', crm: '0.80' }),
+      ];
+      for (const names of otherCars) saysOtherPlate(await withModel(script, names));
+    });
 
     test("months insured are read from \"sur les 60 derniers mois\", with no model and against a model's 48", async () => {
       const names = ['carte grise.jpg', 'Relevé mois.pdf', 'CNI LEFEBVRE.txt'];
@@ -174,7 +237,35 @@ describe('whose documents and which statement, as the application reads them', {
     });
 
     test('with no model, a claim printed on a digital statement is read', async () => {
-      const r = await read(local, ['carte grise.jpg', 'Relevé sinistre.pdf', 'CNI LEFEBVRE.txt']);
+      for (const names of [
+        ['carte grise.jpg', 'Relevé sinistre.pdf', 'CNI LEFEBVRE.txt'],
+        ['carte grise.jpg', 'Relevé sinistre.pdf'],
+      ]) {
+        const r = await read(local, names);
+        assert.deepEqual(
+          (r.fiche.conducteur?.sinistres_36_mois ?? []).map((c) => [c.date, c.nature.toLowerCase(), c.responsabilite]),
+          [['2025-09-12', 'matériel', 50]],
+          names.join(', '),
+        );
+      }
+    });
+
+    test('one piece at a time, a claim the model gave with the holder listed as a second driver is not taken twice', async () => {
+      const holderListed = {
+        type_document: 'releve_information',
+        immatriculation: 'FG-482-HT',
+        crm: '0.64',
+        conducteurs_secondaires: [{ sexe: 'F', date_naissance: '1990-03-14', date_permis: '2008-07-02', sinistres_36_mois: [{ date: '2025-09-12', nature: 'Accident matériel', responsabilite: 50 }] }],
+      };
+      const r = await withModel([extraction('Relevé sinistre.pdf', holderListed)], ['carte grise.jpg', 'Relevé sinistre.pdf']);
+      assert.deepEqual(
+        (r.fiche.conducteur?.sinistres_36_mois ?? []).map((c) => [c.date, c.responsabilite]),
+        [['2025-09-12', 50]],
+      );
+    });
+
+    test('one piece at a time, a claim printed on a statement the model left without claims is read', async () => {
+      const r = await withModel([extraction('Relevé sinistre.pdf', clientStatement)], ['carte grise.jpg', 'Relevé sinistre.pdf']);
       assert.deepEqual(
         (r.fiche.conducteur?.sinistres_36_mois ?? []).map((c) => [c.date, c.nature.toLowerCase(), c.responsabilite]),
         [['2025-09-12', 'matériel', 50]],
@@ -184,7 +275,18 @@ describe('whose documents and which statement, as the application reads them', {
 
   describe('with no model', () => {
     test('an impossible licence date gives the "Date de permis incohérente" alert', async () => {
-      const r = await read(local, ['carte grise.jpg', 'Relevé permis.pdf', 'CNI LEFEBVRE.txt']);
+      for (const names of [
+        ['carte grise.jpg', 'Relevé permis.pdf', 'CNI LEFEBVRE.txt'],
+        ['carte grise.jpg', 'Relevé permis.pdf'],
+      ]) {
+        const r = await read(local, names);
+        assert.equal(r.evidence.date_permis, undefined, names.join(', '));
+        assert.ok(r.alerts.includes('Date de permis incohérente (2003-07-02) écartée (< 14 ans après naissance)'), r.alerts.join('\n'));
+      }
+    });
+
+    test("one piece at a time, a model's licence date 13 years after birth is dropped with the alert", async () => {
+      const r = await withModel([extraction('Relevé permis.pdf', { ...clientStatement, date_permis: '2003-07-02' })], ['carte grise.jpg', 'Relevé permis.pdf']);
       assert.equal(r.evidence.date_permis, undefined);
       assert.ok(r.alerts.includes('Date de permis incohérente (2003-07-02) écartée (< 14 ans après naissance)'), r.alerts.join('\n'));
     });
@@ -193,6 +295,8 @@ describe('whose documents and which statement, as the application reads them', {
       for (const names of [
         ['carte grise.txt', 'Relevé AXA.pdf', 'Demande de devis.eml'],
         ['carte grise.txt', 'permis.txt', 'Demande de devis.eml'],
+        ['carte grise.txt', 'Relevé AXA.pdf'],
+        ['permis.txt', 'carte grise.txt'],
       ]) {
         const r = await read(local, names);
         assert.equal(r.fiche.client?.nom, 'LEFEBVRE', names.join(', '));

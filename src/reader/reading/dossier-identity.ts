@@ -3,7 +3,9 @@
 // statement's "Souscripteur :", a certificate's "C.1") once per piece, the model's name once.
 // The first name held, or the order of the pieces, never decides alone.
 import { levenshtein, stripAccents } from '../fiche/field-normalizers.js';
-import { foldName, looksLikePermit, surnameStopWords } from './cross-document-checks.js';
+import type { IngestRecord } from '../ingest/ingest-record.js';
+import { findHolder } from './bank-details.js';
+import { foldName, looksLikePermit, secondaryDriverFileName, surnameStopWords } from './cross-document-checks.js';
 
 export interface Person {
   nom: string;
@@ -128,3 +130,89 @@ export function settleIdentity(readings: readonly NameReading[]): SettledIdentit
 
 /** "NOM Prénom" as an alert names a person. */
 export const personName = (p: Partial<Person>): string => [p.nom, p.prenom].filter((x) => x && x.trim()).join(' ');
+
+/** Facts of a household, not of one person: another member's piece still gives them. */
+export const householdKeys: ReadonlySet<string> = new Set([
+  'immatriculation',
+  'marque',
+  'modele',
+  'numero_serie',
+  'type_mines',
+  'energie',
+  'puissance_fiscale',
+  'date_premiere_circulation',
+  'date_certificat',
+  'adresse',
+  'code_postal',
+  'ville',
+]);
+
+export type NamedPiece = Pick<IngestRecord, 'fileName' | 'rawText' | 'twoDDoc' | 'mrz'>;
+
+const isSpouseFile = (fileName: string): boolean => secondaryDriverFileName.test(stripAccents(fileName));
+
+/** What each piece's codes and holder lines say of whose dossier it is; a spouse's file says nothing. */
+export function pieceNameReadings(pieces: readonly NamedPiece[]): NameReading[] {
+  const readings: NameReading[] = [];
+  for (const ing of pieces) {
+    if (isSpouseFile(ing.fileName)) continue;
+    const two = ing.twoDDoc?.mapped;
+    if (typeof two?.nom === 'string' && two.nom.trim()) readings.push({ source: ing.fileName, person: { nom: two.nom, ...(typeof two.prenom === 'string' ? { prenom: two.prenom } : {}) }, weight: 2 });
+    const mrz = ing.mrz;
+    if (mrz?.checksumValid && mrz.nom) readings.push({ source: ing.fileName, person: { nom: mrz.nom, ...(mrz.prenom ? { prenom: mrz.prenom } : {}) }, weight: 2 });
+    readings.push(...textNameReadings(ing.fileName, ing.rawText));
+  }
+  return readings;
+}
+
+export interface PieceOwner {
+  /** its 2D-Doc, and its checked MRZ, are the main driver's */
+  twoDDocOwn: boolean;
+  mrzOwn: boolean;
+  /** some of it names another person: only its household facts count */
+  other: boolean;
+  /** each other person said, naming the piece */
+  alerts: string[];
+}
+
+const whose = (names: { nom?: unknown; prenom?: unknown }): string => {
+  const name = personName({ nom: typeof names.nom === 'string' ? names.nom : '', ...(typeof names.prenom === 'string' ? { prenom: names.prenom } : {}) });
+  return name ? ` (${name})` : '';
+};
+
+/** Whose a piece is against the main driver: its codes' names, and a licence's holder lines. */
+export function pieceOwner(ing: NamedPiece, isPermit: boolean, main: SettledIdentity | undefined, heldSurname: string | undefined, heldFirst: string | undefined): PieceOwner {
+  const spouseFile = isSpouseFile(ing.fileName);
+  const out: PieceOwner = { twoDDocOwn: true, mrzOwn: true, other: false, alerts: [] };
+  const two = ing.twoDDoc;
+  if (two) {
+    out.twoDDocOwn = !spouseFile && identityMatches(heldSurname, heldFirst, two.mapped.nom, two.mapped.prenom);
+    if (!out.twoDDocOwn) out.alerts.push(`${ing.fileName} : 2D-Doc d'une autre personne${whose(two.mapped)} ignoré pour le conducteur principal`);
+  }
+  const mrz = ing.mrz;
+  if (mrz?.checksumValid) {
+    out.mrzOwn = !spouseFile && identityMatches(heldSurname, heldFirst, mrz.nom, mrz.prenom);
+    if (!out.mrzOwn) out.alerts.push(`${ing.fileName} : MRZ d'une autre personne${whose(mrz)} ignorée pour le conducteur principal`);
+  }
+  out.other = out.alerts.length > 0;
+  if (main && !out.other && isPermit) {
+    const named = textNameReadings(ing.fileName, ing.rawText).filter((r) => r.person);
+    const other = named.length > 0 && !named.some((r) => readingNames(r, main)) ? named[0]!.person! : undefined;
+    if (other) {
+      out.other = true;
+      out.alerts.push(`${ing.fileName} : permis d'une autre personne (${personName(other)}) ignoré pour le conducteur principal`);
+    }
+  }
+  return out;
+}
+
+/**
+ * A RIB whose text neither names the client nor shares her surname: the alert saying whose account
+ * it is; nothing when the account may be hers.
+ */
+export function otherAccountAlert(fileName: string, text: string, heldSurname: string | undefined, main: Person | undefined): string | undefined {
+  const surname = heldSurname?.trim().split(/\s+/)[0];
+  if (!surname || foldName(text).includes(foldName(surname))) return undefined;
+  const holder = findHolder(text);
+  return `${fileName} : compte bancaire au nom de ${holder ? `« ${holder} »` : 'une autre personne'}, pas du client${main ? ` (${personName(main)})` : ''} : IBAN et BIC non repris, à vérifier`;
+}

@@ -21,9 +21,11 @@ import {
   type FactDoc,
 } from './cross-document-checks.js';
 import { findSivPlates, holdsValue } from './document-signatures.js';
-import { voteOnCandidates } from './document-vote.js';
-import { birthDatePattern, contactFactKeys, deliveryDate4a, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer } from './fact-finders.js';
-import { crmPattern } from './unified-checks.js';
+import { voteGroups, voteOnCandidates } from './document-vote.js';
+import { householdKeys, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading } from './dossier-identity.js';
+import { birthDatePattern, contactFactKeys, deliveryDate4a, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findPrintedClaims, findTariffFacts, identifyInsurer } from './fact-finders.js';
+import { garagePostcode, holdMainDriver, latestCoefficient, permitTooEarly, printedPermitTooEarly, weighStatements } from './unified-checks.js';
+import { UnifiedEvidence } from './unified-synthesis.js';
 import { cropPermitCategoryTable } from './permit-table-crop.js';
 import { documentAnswerSchema, enforcedSchema, fieldsAnswerSchema, permitDateSchema } from './reader-answer-schemas.js';
 import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
@@ -126,6 +128,8 @@ export async function readFilesPerDoc(
   const documents: ReadDocument[] = [];
   let claims: FicheClaim[] = [];
   let incompleteClaims = 0;
+  /** the documents whose model answer listed their claims (an empty list included) */
+  const claimsListed = new Set<string>();
   const secondaryDrivers: SecondaryDriverReading[] = [];
   let nonCarCategory: string | undefined;
   const rescueQueue: RescueEntry[] = [];
@@ -141,6 +145,24 @@ export async function readFilesPerDoc(
     const list = candidates.get(c.field);
     if (list) list.push(c);
     else candidates.set(c.field, [c]);
+  };
+  /** A claim of a document as a record; the alerts it gives, also added to the document's. */
+  const takeClaim = (doc: ReadDocument, entry: unknown): string[] => {
+    const c = claimReading(entry, now());
+    if (!c) return [];
+    claims.push(c.record);
+    const said: string[] = [];
+    if (c.incomplete) {
+      incompleteClaims++;
+      said.push(`Sinistre incomplet détecté (${c.dateText ?? 'date manquante'} / ${c.nature ?? 'nature manquante'}) : vérifiez manuellement.`);
+    }
+    if (c.unknownResponsibility) {
+      incompleteClaims++;
+      const when = c.record.date ? ` du ${c.record.date}` : '';
+      said.push(`Responsabilité non précisée pour le sinistre${when} (${c.nature ?? 'nature non précisée'}) : vérifiez le pourcentage (0 %, 50 % ou 100 %).`);
+    }
+    doc.alerts.push(...said);
+    return said;
   };
   const ask = (system: string, parts: AiContentPart[], maxTokens: number, schema: AiJsonSchema): Promise<AiAnswer> => {
     const enforced = enforcedSchema(ai, schema);
@@ -268,7 +290,10 @@ export async function readFilesPerDoc(
             if (!(key in doc.extracted)) put(key, value, source, confidence, true);
           }
         }
-        if (read?.driver.sinistres_36_mois) claims.push(...read.driver.sinistres_36_mois);
+        if (read?.driver.sinistres_36_mois) {
+          claims.push(...read.driver.sinistres_36_mois);
+          claimsListed.add(doc.id);
+        }
         if (read) incompleteClaims += read.incompleteClaims;
       } else {
         for (const entry of drivers) {
@@ -308,20 +333,8 @@ export async function readFilesPerDoc(
       }
 
       // claims
-      for (const entry of asList(data.sinistres)) {
-        const c = claimReading(entry, now());
-        if (!c) continue;
-        claims.push(c.record);
-        if (c.incomplete) {
-          incompleteClaims++;
-          doc.alerts.push(`Sinistre incomplet détecté (${c.dateText ?? 'date manquante'} / ${c.nature ?? 'nature manquante'}) : vérifiez manuellement.`);
-        }
-        if (c.unknownResponsibility) {
-          incompleteClaims++;
-          const when = c.record.date ? ` du ${c.record.date}` : '';
-          doc.alerts.push(`Responsabilité non précisée pour le sinistre${when} (${c.nature ?? 'nature non précisée'}) : vérifiez le pourcentage (0 %, 50 % ou 100 %).`);
-        }
-      }
+      if (Array.isArray(data.sinistres)) claimsListed.add(doc.id);
+      for (const entry of asList(data.sinistres)) takeClaim(doc, entry);
       for (const a of asList(data.alertes)) {
         if (typeof a === 'string' && a.trim() !== '') doc.alerts.push(a.trim());
       }
@@ -435,14 +448,47 @@ export async function readFilesPerDoc(
     }
   }
 
+  // whose dossier it is: the person every piece's codes and holder lines name most, the names the
+  // model's readings vote for counting once more
+  const modelNames = (candidates.get('nom') ?? []).filter((c) => byModel.has(c));
+  const modelNom = modelNames.length > 0 ? voteGroups(modelNames)[0]!.best : undefined;
+  const modelPrenom = modelNom ? (candidates.get('prenom') ?? []).find((c) => byModel.has(c) && c.documentId === modelNom.documentId) : undefined;
+  const modelReading: NameReading[] = modelNom ? [{ source: '', person: { nom: modelNom.value, ...(modelPrenom ? { prenom: modelPrenom.value } : {}) }, weight: 1 }] : [];
+  const main = settleIdentity([...pieceNameReadings(items.map((i) => i.ing)), ...modelReading]);
+  const heldSurname = main?.nom ?? modelNom?.value;
+  const heldFirst = main ? main.prenom : modelPrenom?.value;
+  const dropCandidates = (d: ReadDocument, dropped: (key: string) => boolean): void => {
+    for (const [key, list] of candidates) if (dropped(key)) candidates.set(key, list.filter((c) => c.documentId !== d.id));
+  };
+  for (const [k, d] of documents.entries()) {
+    const owner = pieceOwner(items[k]!.ing, d.type === 'permis', main, heldSurname, heldFirst);
+    alerts.push(...owner.alerts);
+    // another person's piece gives the household's facts only: a spouse's registration still gives the car
+    if (owner.other) dropCandidates(d, (key) => !householdKeys.has(key));
+    const account = (candidates.get('iban') ?? []).some((c) => c.documentId === d.id);
+    const alien = account ? otherAccountAlert(d.fileName, d.rawText, heldSurname, main) : undefined;
+    if (alien) {
+      alerts.push(alien);
+      dropCandidates(d, (key) => key === 'iban' || key === 'bic');
+    }
+  }
+
   // 5. the vote
   progress({ fileName: 'Synthèse du dossier', stage: 'synthese', index: total, total });
   const vote = voteOnCandidates(candidates, (c) => byModel.has(c));
-  const evidence = vote.evidence;
-  const conflicts = vote.conflicts;
-  claims = dedupeClaims(claims);
+  // the vote's outcome, for the checks the dossier reading shares
+  const held = new UnifiedEvidence(now().toISOString());
+  Object.assign(held.items, vote.evidence);
+  held.conflicts.push(...vote.conflicts);
+  const evidence = held.items;
+  const conflicts = held.conflicts;
 
   const byName = (name: string | undefined): ReadDocument | undefined => (name ? documents.find((d) => d.fileName === name) : undefined);
+  const digitalSource = (d: ReadDocument): EvidenceSource => (d.extractionMethod === 'pdf_text' ? 'pdf_numerique' : 'ocr_llm');
+  if (main) {
+    const from = byName(main.from.source) ?? byName(evidence.nom?.documentName);
+    holdMainDriver(held, main, from ? digitalSource(from) : 'ocr_llm', from?.fileName, now());
+  }
   const byId = (id: string | undefined): ReadDocument | undefined => (id ? documents.find((d) => d.id === id) : undefined);
   const alternatives: FicheVehicule[] = [];
   for (const other of vote.otherPlates) {
@@ -455,7 +501,6 @@ export async function readFilesPerDoc(
   }
 
   // 6. fallbacks for the birth date and the sex
-  const digitalSource = (d: ReadDocument): EvidenceSource => (d.extractionMethod === 'pdf_text' ? 'pdf_numerique' : 'ocr_llm');
   const fallback = (field: string, value: string, d: ReadDocument, confidence: number): void => {
     evidence[field] = { field, value, source: digitalSource(d), documentId: d.id, documentName: d.fileName, confidence, updatedAt: now().toISOString() };
   };
@@ -550,6 +595,11 @@ export async function readFilesPerDoc(
   if (printedBirth) weigh('date_naissance', normalizeField('date_naissance', printedBirth.value, now()), printedBirth.doc, 0.9);
   const birthDate = evidence.date_naissance?.value;
   const subscription = evidence.date_souscription?.value;
+  const early = permitTooEarly(birthDate, evidence.date_permis?.value);
+  if (early) {
+    alerts.push(early);
+    delete evidence.date_permis;
+  }
 
   const permit = evidence.date_permis;
   const otherPermitHolder = isOtherPersonRecord(byName(permit?.documentName), surname, firstName);
@@ -569,6 +619,10 @@ export async function readFilesPerDoc(
     }
   } else if (permit && otherPermitHolder && permit.source !== '2d_doc') {
     delete evidence.date_permis;
+  }
+  if (!evidence.date_permis) {
+    const printed = printedPermitTooEarly(factDocs, birthDate, subscription, surname, firstName, now());
+    if (printed) alerts.push(printed);
   }
   for (const key of ['date_naissance', 'sexe', 'numero_permis', 'lieu_naissance']) {
     const e = evidence[key];
@@ -609,16 +663,22 @@ export async function readFilesPerDoc(
     const energy = findEnergyCode(factDocs, plate);
     if (energy) weigh('energie', energy.value, energy.doc, 0.95);
     if (power) weigh('puissance_fiscale', power.value, power.doc, 0.95);
-    // the main driver's birth date as the driver's own pieces print it, never a second driver's line
-    for (const f of factDocs) {
-      const m = crmPattern.exec(f.rawText);
-      const crm = m ? normalizeField('crm', m[1]!, now()) : undefined;
-      if (crm) {
-        weigh('crm', crm, f, 0.94);
-        break;
-      }
+    // the latest statement's coefficient, not the first in the file order
+    const crm = latestCoefficient(factDocs, (f) => f.rawText, now());
+    if (crm) weigh('crm', crm.value, crm.doc, 0.94);
+    if (!evidence.code_postal) {
+      const texts = documents.map((d) => ({ fileName: d.fileName, rawText: d.rawText, source: digitalSource(d) }));
+      garagePostcode(held, texts, { source: evidence.adresse?.source ?? 'ocr_llm', name: evidence.adresse?.documentName });
     }
+    weighStatements({ evidence: held, now: now(), factDocs, mainPlate: evidence.immatriculation?.value }, alerts);
   }
+  // the claims a statement prints, where the model listed none for it (no answer, or one that left them out)
+  const unlisted = factDocs.filter((f) => !claimsListed.has(docOfFact(f).id));
+  for (const printed of findPrintedClaims(unlisted, evidence.immatriculation?.value, now())) {
+    const d = docOfFact(printed.doc);
+    for (const a of takeClaim(d, printed)) alerts.push(`${d.fileName} : ${a}`);
+  }
+  claims = dedupeClaims(claims);
   checkpoint(signal);
 
   // 8. the client file

@@ -5,15 +5,15 @@
 import { escapeRegExp, wordEnd, wordStart } from '../../base/index.js';
 import { isoToFrench, levenshtein, localTodayIso, normalizeField, normalizePlate, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
 import type { FicheVehicule } from '../fiche/fiche.js';
-import { findBic, findHolder, findIban } from './bank-details.js';
-import { identityMatches, personName, readingNames, settleIdentity, textNameReadings, type NameReading, type SettledIdentity } from './dossier-identity.js';
+import { findBic, findIban } from './bank-details.js';
+import { householdKeys, identityMatches, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading, type SettledIdentity } from './dossier-identity.js';
 import { dateWritten } from './document-signatures.js';
-import { checkSurnameSpelling, foldName, isOtherPersonDocument, platesInText, secondaryDriverFileName, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
+import { checkSurnameSpelling, isOtherPersonDocument, platesInText, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
 import { birthDatePattern, contactFactKeys, documentIssueDate, findDocumentFacts, latestFirst, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
 import { enforcedSchema, fieldsAnswerSchema } from './reader-answer-schemas.js';
 import type { EvidenceSource, ReadDocument, ReadingContext, ReadOptions } from './reading-result.js';
 import { condenseText } from './text-condensers.js';
-import type { SynthesisPiece, SynthesisRun } from './unified-synthesis.js';
+import type { SynthesisPiece, SynthesisRun, UnifiedEvidence } from './unified-synthesis.js';
 
 /** The run once the documents' own facts and the checks are in. */
 export interface CheckedRun extends SynthesisRun {
@@ -45,34 +45,9 @@ export function nameWords(text: string | undefined): string[] {
   return stripAccents(text ?? '').toUpperCase().split(/[^A-Z]+/).filter((w) => w.length >= 2);
 }
 
-/** Facts of a household, not of one person: another member's piece still gives them. */
-const householdKeys: ReadonlySet<string> = new Set([
-  'immatriculation',
-  'marque',
-  'modele',
-  'numero_serie',
-  'type_mines',
-  'energie',
-  'puissance_fiscale',
-  'date_premiere_circulation',
-  'date_certificat',
-  'adresse',
-  'code_postal',
-  'ville',
-]);
-
 /** What each piece's codes and holder lines, and the model, say of whose dossier it is. */
 function identityReadings(run: SynthesisRun): NameReading[] {
-  const readings: NameReading[] = [];
-  for (const p of run.pieces) {
-    const ing = p.ing;
-    if (secondaryDriverFileName.test(stripAccents(ing.fileName))) continue;
-    const two = ing.twoDDoc?.mapped;
-    if (typeof two?.nom === 'string' && two.nom.trim()) readings.push({ source: ing.fileName, person: { nom: two.nom, ...(typeof two.prenom === 'string' ? { prenom: two.prenom } : {}) }, weight: 2 });
-    const mrz = ing.mrz;
-    if (mrz?.checksumValid && mrz.nom) readings.push({ source: ing.fileName, person: { nom: mrz.nom, ...(mrz.prenom ? { prenom: mrz.prenom } : {}) }, weight: 2 });
-    readings.push(...textNameReadings(ing.fileName, ing.rawText));
-  }
+  const readings = pieceNameReadings(run.pieces.map((p) => p.ing));
   const nom = run.evidence.value('nom');
   if (nom) readings.push({ source: '', person: { nom, ...(run.evidence.has('prenom') ? { prenom: run.evidence.value('prenom')! } : {}) }, weight: 1 });
   return readings;
@@ -88,43 +63,23 @@ export function documentFacts(run: SynthesisRun, alerts: string[]): ReadDocument
   const documents = run.pieces.map((p) => {
     const ing = p.ing;
     const extracted: Record<string, string> = {};
-    const spouseFile = secondaryDriverFileName.test(stripAccents(ing.fileName));
     const take = (key: string, raw: RawValue, source: '2d_doc' | 'mrz', confidence: number): void => {
       const value = normalizeField(key, raw, now);
       if (value === undefined) return;
       extracted[key] = value;
       evidence.record(key, value, source, ing.fileName, confidence);
     };
-    let otherCode = false;
+    const owner = pieceOwner(ing, p.hint === 'permis', main, heldSurname, heldFirst);
+    alerts.push(...owner.alerts);
+    // another member of the household's registration still gives the car
     const two = ing.twoDDoc;
-    if (two) {
-      const own = !spouseFile && identityMatches(heldSurname, heldFirst, two.mapped.nom, two.mapped.prenom);
-      // another member of the household's registration still gives the car
-      for (const [key, raw] of Object.entries(two.mapped)) if (own || householdKeys.has(key)) take(key, scalar(raw), '2d_doc', 0.99);
-      if (!own) {
-        otherCode = true;
-        alerts.push(`${ing.fileName} : 2D-Doc d'une autre personne${whose(two.mapped)} ignoré pour le conducteur principal`);
-      }
-    }
+    if (two) for (const [key, raw] of Object.entries(two.mapped)) if (owner.twoDDocOwn || householdKeys.has(key)) take(key, scalar(raw), '2d_doc', 0.99);
     const mrz = ing.mrz;
-    if (mrz?.checksumValid) {
-      const own = !spouseFile && identityMatches(heldSurname, heldFirst, mrz.nom, mrz.prenom);
-      for (const key of MRZ_KEYS) if (own || householdKeys.has(key)) take(key, scalar(mrz[key]), 'mrz', 0.98);
-      if (!own) {
-        otherCode = true;
-        alerts.push(`${ing.fileName} : MRZ d'une autre personne${whose(mrz)} ignorée pour le conducteur principal`);
-      }
-    }
-    if (main && !otherCode && p.hint === 'permis') {
-      const named = textNameReadings(ing.fileName, ing.rawText).filter((r) => r.person);
-      const other = named.length > 0 && !named.some((r) => readingNames(r, main)) ? named[0]!.person! : undefined;
-      if (other) alerts.push(`${ing.fileName} : permis d'une autre personne (${personName(other)}) ignoré pour le conducteur principal`);
-    }
+    if (mrz?.checksumValid) for (const key of MRZ_KEYS) if (owner.mrzOwn || householdKeys.has(key)) take(key, scalar(mrz[key]), 'mrz', 0.98);
     if (p.hint === 'rib' && (!evidence.has('iban') || !evidence.has('bic'))) {
-      const surname = heldSurname?.trim().split(/\s+/)[0];
-      const owned = !surname || foldName(ing.rawText).includes(foldName(surname));
       const iban = findIban(ing.rawText);
-      if (iban && owned) {
+      const alien = iban ? otherAccountAlert(ing.fileName, ing.rawText, heldSurname, main) : undefined;
+      if (iban && !alien) {
         extracted.iban = iban;
         evidence.record('iban', iban, pieceSource(p), ing.fileName, 0.96);
         const bic = findBic(ing.rawText);
@@ -132,10 +87,7 @@ export function documentFacts(run: SynthesisRun, alerts: string[]): ReadDocument
           extracted.bic = bic;
           evidence.record('bic', bic, pieceSource(p), ing.fileName, 0.94);
         }
-      } else if (iban) {
-        const holder = findHolder(ing.rawText);
-        alerts.push(`${ing.fileName} : compte bancaire au nom de ${holder ? `« ${holder} »` : 'une autre personne'}, pas du client${main ? ` (${personName(main)})` : ''} : IBAN et BIC non repris, à vérifier`);
-      }
+      } else if (alien) alerts.push(alien);
     }
     const skipped = p.skippedReason !== undefined;
     return {
@@ -153,21 +105,15 @@ export function documentFacts(run: SynthesisRun, alerts: string[]): ReadDocument
       latencyMs: p.latencyMs + (skipped ? 0 : perKept),
     };
   });
-  if (main) holdMainDriver(run, main);
+  if (main) {
+    const piece = run.pieces.find((p) => p.ing.fileName === main.from.source);
+    holdMainDriver(evidence, main, piece ? pieceSource(piece) : run.synthesisSource, piece ? piece.ing.fileName : run.synthesisName, now);
+  }
   return documents;
 }
 
-const whose = (names: { nom?: unknown; prenom?: unknown }): string => {
-  const name = personName({ nom: typeof names.nom === 'string' ? names.nom : '', ...(typeof names.prenom === 'string' ? { prenom: names.prenom } : {}) });
-  return name ? ` (${name})` : '';
-};
-
 /** The names of the person the dossier names most replace another person's, a reading of the model's included. */
-function holdMainDriver(run: SynthesisRun, main: SettledIdentity): void {
-  const { evidence, now } = run;
-  const piece = run.pieces.find((p) => p.ing.fileName === main.from.source);
-  const source: EvidenceSource = piece ? pieceSource(piece) : run.synthesisSource;
-  const name = piece ? piece.ing.fileName : run.synthesisName;
+export function holdMainDriver(evidence: UnifiedEvidence, main: SettledIdentity, source: EvidenceSource, name: string | undefined, now: Date): void {
   const reason = "Identité du conducteur principal établie sur l'ensemble des pièces";
   const nom = normalizeField('nom', main.nom, now);
   if (nom && (!evidence.has('nom') || !identityMatches(evidence.value('nom'), undefined, nom, undefined))) evidence.record('nom', nom, source, name, 0.9, { force: true, reason });
@@ -284,13 +230,10 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
   // 6. and 7.
   run.birthNoted = evidence.value('date_naissance');
   run.subscriptionNoted = evidence.value('date_souscription');
-  const permit = evidence.value('date_permis');
-  if (run.birthNoted && permit) {
-    const years = yearsBetween(run.birthNoted, permit);
-    if (years !== undefined && years < 14) {
-      alerts.push(`Date de permis incohérente (${permit}) écartée (< 14 ans après naissance)`);
-      evidence.remove('date_permis');
-    }
+  const early = permitTooEarly(run.birthNoted, evidence.value('date_permis'));
+  if (early) {
+    alerts.push(early);
+    evidence.remove('date_permis');
   }
 
   // 8. and 9.
@@ -318,11 +261,9 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
     }
   }
 
-  // A licence date the texts print but no birth date allows is not dropped silently either.
-  if (!evidence.has('date_permis') && run.birthNoted) {
-    const printed = findPermitDate(factDocs, undefined, run.subscriptionNoted, surname, firstName, now);
-    const years = printed ? yearsBetween(run.birthNoted, printed.value) : undefined;
-    if (printed && years !== undefined && years < 14) alerts.push(`Date de permis incohérente (${printed.value}) écartée (< 14 ans après naissance)`);
+  if (!evidence.has('date_permis')) {
+    const printed = printedPermitTooEarly(factDocs, run.birthNoted, run.subscriptionNoted, surname, firstName, now);
+    if (printed) alerts.push(printed);
   }
 
   // 10. dates found only in another person's documents
@@ -445,20 +386,46 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
   }
 
   // 18. garage postcode
-  if (!evidence.has('code_postal')) garagePostcode(run);
+  if (!evidence.has('code_postal')) {
+    const texts = run.kept.map((p) => ({ fileName: p.ing.fileName, rawText: p.ing.rawText, source: pieceSource(p) }));
+    garagePostcode(evidence, texts, { source: run.synthesisSource, name: run.synthesisName });
+  }
 
   // 19. bonus-malus coefficient
   if (!evidence.has('crm') || evidence.modelFact('crm') !== undefined) {
     // the latest statement's coefficient, not the first in the file order
-    for (const p of latestFirst(run.kept, (k) => k.ing.rawText, now)) {
-      const m = crmPattern.exec(p.ing.rawText);
-      const value = m ? normalizeField('crm', m[1]!, now) : undefined;
-      if (value) {
-        evidence.recordFinding('crm', value, pieceSource(p), p.ing.fileName, 0.94);
-        break;
-      }
-    }
+    const crm = latestCoefficient(run.kept, (k) => k.ing.rawText, now);
+    if (crm) evidence.recordFinding('crm', crm.value, pieceSource(crm.doc), crm.doc.ing.fileName, 0.94);
   }
+}
+
+/** The alert for a licence date that comes less than 14 years after the birth date. */
+export function permitTooEarly(birth: string | undefined, permit: string | undefined): string | undefined {
+  const years = birth && permit ? yearsBetween(birth, permit) : undefined;
+  return years !== undefined && years < 14 ? `Date de permis incohérente (${permit}) écartée (< 14 ans après naissance)` : undefined;
+}
+
+/** A licence date the texts print but no birth date allows is not dropped silently either: its alert. */
+export function printedPermitTooEarly(
+  docs: readonly FactDoc[],
+  birth: string | undefined,
+  subscription: string | undefined,
+  surname: string | undefined,
+  firstName: string | undefined,
+  now: Date,
+): string | undefined {
+  if (!birth) return undefined;
+  return permitTooEarly(birth, findPermitDate(docs, undefined, subscription, surname, firstName, now)?.value);
+}
+
+/** The bonus-malus coefficient of the latest document that prints one after its label. */
+export function latestCoefficient<T>(docs: readonly T[], textOf: (d: T) => string, now: Date): { value: string; doc: T } | undefined {
+  for (const doc of latestFirst(docs, textOf, now)) {
+    const m = crmPattern.exec(textOf(doc));
+    const value = m ? normalizeField('crm', m[1]!, now) : undefined;
+    if (value) return { value, doc };
+  }
+  return undefined;
 }
 
 const contractKeys = ['crm', 'assureur', 'numero_contrat', 'prime_annuelle'] as const;
@@ -478,7 +445,7 @@ function statementValue(key: (typeof contractKeys)[number], doc: FactDoc, plate:
  * the contract and the premium, and an older statement's value stays as a conflict. A statement
  * of another car is said, and its premium is not this car's.
  */
-export function weighStatements(run: CheckedRun, alerts: string[]): void {
+export function weighStatements(run: Pick<CheckedRun, 'evidence' | 'now' | 'factDocs' | 'mainPlate'>, alerts: string[]): void {
   const { evidence, now, factDocs } = run;
   const mainCompact = compact(run.mainPlate);
   const statements = factDocs.filter((f) => f.hint === 'releve_information');
@@ -512,26 +479,32 @@ const postcodeAndTown = new RegExp(`${POSTCODE}\\s{1,8}(\\p{Lu}[\\p{Lu}\\s'’-]
 const officePostcodes = new Set(['69439', '69003', '69006', '92076', '92081', '92800', '75008', '75009', '75425', '92919']);
 const officeTown = /cedex|paris\s{1,8}la\s{1,8}d[ée]fense/iu;
 
-function garagePostcode(run: CheckedRun): void {
-  const { evidence } = run;
+/** A document's text and the source of what a pattern finds in it. */
+export interface SourcedText {
+  fileName: string;
+  rawText: string;
+  source: EvidenceSource;
+}
+
+/** The garage postcode, when none is held: in the held address (with its given source), else after a label or before a town in the texts. */
+export function garagePostcode(evidence: UnifiedEvidence, texts: readonly SourcedText[], addressFrom: { source: EvidenceSource; name: string | undefined }): void {
   const address = evidence.value('adresse');
   const inAddress = address ? postcodeAlone.exec(address) : null;
   if (inAddress) {
-    evidence.record('code_postal', inAddress[1]!, run.synthesisSource, run.synthesisName, 0.92);
+    evidence.record('code_postal', inAddress[1]!, addressFrom.source, addressFrom.name, 0.92);
     return;
   }
-  for (const p of run.kept) {
-    const text = p.ing.rawText;
+  for (const { fileName, rawText: text, source } of texts) {
     const labelled = postcodeAfterLabel.exec(text);
     if (labelled) {
-      evidence.record('code_postal', labelled[1]!, pieceSource(p), p.ing.fileName, 0.92);
+      evidence.record('code_postal', labelled[1]!, source, fileName, 0.92);
       return;
     }
     for (const m of text.matchAll(postcodeAndTown)) {
       const town = m[2]!.replace(/\s+/g, ' ').trim();
       if (officePostcodes.has(m[1]!) || officeTown.test(town)) continue;
-      evidence.record('code_postal', m[1]!, pieceSource(p), p.ing.fileName, 0.85);
-      if (!evidence.has('ville')) evidence.record('ville', town, pieceSource(p), p.ing.fileName, 0.82);
+      evidence.record('code_postal', m[1]!, source, fileName, 0.85);
+      if (!evidence.has('ville')) evidence.record('ville', town, source, fileName, 0.82);
       return;
     }
   }

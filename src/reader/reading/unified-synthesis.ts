@@ -89,12 +89,16 @@ export class UnifiedEvidence {
     this.record(field, value, source, documentName, confidence, force ? { force } : {});
   }
 
-  /** A value another document reads, which the held one stands against: a conflict, the held value kept. */
+  /** A value another document reads, which the held one stands against: a conflict, the held value kept, with this reason. */
   recordAgainst(field: string, value: string, source: EvidenceSource, documentName: string, confidence: number, reason: string): void {
     const held = this.items[field];
     const same = (a: string): boolean => a.toUpperCase() === value.toUpperCase();
     if (!held || same(held.value)) return;
-    if (this.conflicts.some((c) => c.field === field && c.resolvedValue === held.value && c.candidates.some((x) => same(x.value)))) return;
+    const known = this.conflicts.find((c) => c.field === field && c.resolvedValue === held.value && c.candidates.some((x) => same(x.value)));
+    if (known) {
+      known.reason = reason;
+      return;
+    }
     this.conflicts.push({
       field,
       candidates: [
