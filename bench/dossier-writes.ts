@@ -49,7 +49,7 @@ async function loopStall(app: AppProcess): Promise<{ max: number; p99: number }>
 
 /** Whether the page still answers a bridge request within the time given. */
 async function pageAnswers(app: AppProcess, ms = 10_000): Promise<boolean> {
-  const answer = app.call('bridge-call', 'info', []).then((r: { ok: boolean }) => r.ok, () => false);
+  const answer = app.call('bridge-call', 'settings', 'get', []).then((r: { ok: boolean }) => r.ok, () => false);
   return Promise.race([answer, sleep(ms).then(() => false)]);
 }
 

@@ -409,6 +409,26 @@ export class DataStore {
   }
 
   /**
+   * One dossier as the list shows it, what a change pushes: null when it is gone or cannot be
+   * opened (the list leaves it out too). Kept with the list's summaries while its revision holds.
+   */
+  getDossierSummary(id: string): DossierRecord | null {
+    const current = this.sql.dossierRevision.get(id) as Row | undefined;
+    if (!current) return null;
+    const cached = this.summaryCache.get(id);
+    if (cached && cached.revision === current.revision) return cached.summary;
+    const row = this.sql.dossierSummaryGet.get(id) as Row | undefined;
+    const record = row ? this.openRow<DossierRecord>(row.enc, 'Dossier', row.id) : null;
+    if (!record) return null;
+    const summary = dossierSummary(record);
+    summary.revision = row!.revision as number;
+    deepFreeze(summary);
+    // Inside a transaction that may yet roll back, what was read is not kept.
+    if (!this.db.inTransaction) this.summaryCache.set(id, { revision: summary.revision, summary });
+    return summary;
+  }
+
+  /**
    * Opens the summaries the next list would have to open, a slice of at most `sliceMs` per turn of
    * the event loop, so the first list after a start finds them ready without one long stall.
    * Ends when all are warm, the signal aborts or the store closes; says how many it opened.

@@ -8,7 +8,8 @@ import { launchChromium, launchFailure, wantsHeadless, type ChromiumProcess } fr
 
 /** Which members the bridge object gets, and the channel each one forwards to. */
 export interface BridgeShape {
-  requests: { group: string | null; member: string; channel: string }[];
+  /** `shared`: a list asked without arguments; calls made while one is on its way share its answer. */
+  requests: { group: string | null; member: string; channel: string; shared?: boolean }[];
   oneWay: { group: string | null; member: string; channel: string }[];
   events: { group: string | null; member: string; channel: string }[];
   /** The member that asks the host for a dropped file's path. */
