@@ -38,7 +38,12 @@ describe('dossier writes in a cabinet of 5,000 dossiers, through the window', { 
     await app.call('dossier-pushes', 'watch');
     await app.call('time-screen', 'Dossiers', '.dossier-row', 1);
     const pushes: Push[] = [];
-    const take = async () => pushes.push(...((await app.call('dossier-pushes', 'take')) as Push[]));
+    const take = async () => {
+      const taken = (await app.call('dossier-pushes', 'take')) as Push[];
+      // the whole list of 5,000 dossiers, at every write, weighs megabytes
+      for (const p of taken) assert.equal(p.whole, false, `the whole list pushed (${p.chars} characters)`);
+      pushes.push(...taken);
+    };
     const statusOf = (id: string) => pushes.flatMap((p) => p.changed).filter((d) => d.id === id).at(-1)?.status;
     const settled = async (id: string, status: string) => {
       await app.until(async () => (await take(), statusOf(id)), (s) => s === status, 20_000);
