@@ -372,7 +372,7 @@ export class DataStore {
   }
 
   /**
-   * The list pushed on every change: from the listing index, opening only the dossiers whose
+   * The list the window asks for: from the listing index, opening only the dossiers whose
    * revision moved since the last list (all of them on the first). Summaries are frozen, being shared.
    */
   listDossierSummaries(): DossierRecord[] {
