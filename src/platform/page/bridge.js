@@ -16,7 +16,8 @@
   var TAG = '\u0000';
   // Plain assignment of "__proto__" would change the object's prototype instead of adding a member.
   function put(target, key, value) {
-    Object.defineProperty(target, key, { value: value, enumerable: true, writable: true, configurable: true });
+    if (key === '__proto__') Object.defineProperty(target, key, { value: value, enumerable: true, writable: true, configurable: true });
+    else target[key] = value;
   }
   function b64(bytes) {
     var s = '';
