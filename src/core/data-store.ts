@@ -418,8 +418,13 @@ export class DataStore {
     const cached = this.summaryCache.get(id);
     if (cached && cached.revision === current.revision) return cached.summary;
     const row = this.sql.dossierSummaryGet.get(id) as Row | undefined;
-    const record = row ? this.openRow<DossierRecord>(row.enc, 'Dossier', row.id) : null;
-    if (!record) return null;
+    let record: DossierRecord;
+    try {
+      record = this.crypto.openJson<DossierRecord>(row!.enc as Buffer);
+    } catch {
+      // left out, as the list leaves it out; the list says so when it meets it
+      return null;
+    }
     const summary = dossierSummary(record);
     summary.revision = row!.revision as number;
     deepFreeze(summary);
