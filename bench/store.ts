@@ -110,7 +110,7 @@ store.close();
 console.log(`database file: ${(statSync(join(dir, 'elvane.sqlite')).size / 1e6).toFixed(1)} MB`);
 rmSync(dir, { recursive: true, force: true });
 
-// The list pushed on every "dossiers:change": first call after opening, then with one dossier changed between calls.
+// The list the window asks for ("dossiers:list"): first call after opening, then with one dossier changed between calls.
 if (!burstOnly) {
   const bigDir = mkdtempSync(join(tmpdir(), 'elvane-bench-'));
   const open = () => new DataStore(join(bigDir, 'elvane.sqlite'), new MasterKeyCrypto(join(bigDir, 'master.key'), null));

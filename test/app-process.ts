@@ -164,6 +164,8 @@ export async function startAppProcess(opts: AppProcessOptions = {}) {
   return {
     ...driver,
     dataDir,
+    /** The application's own process (its main loop). */
+    pid: () => child.pid!,
     log: () => log,
     /** The command lines of the application's processes (itself, its browsers, its helpers). */
     processes: (): string[] =>

@@ -149,3 +149,42 @@ export function cabinetBook(quoteCount: number, dossierCount: number, now = Date
   }));
   return { quotes, dossiers, clients };
 }
+
+/**
+ * A cabinet's year of dossiers written into a data folder before the application opens it: the
+ * statuses, names and plates of `cabinetBook`, each read dossier with its client file and a reading
+ * of two documents (texts the lists leave out, evidence, alerts), newest created first.
+ */
+export function seedCabinetDossiers(dataDir: string, count: number): void {
+  if (count <= 0) return;
+  const store = new DataStore(join(dataDir, 'elvane.sqlite'), devKey(dataDir));
+  try {
+    const { dossiers } = cabinetBook(0, count);
+    store.db.transaction(() => {
+      for (const d of dossiers) {
+        if (!d.fiche) {
+          store.saveDossier(d);
+          continue;
+        }
+        const [nom, prenom] = (d.clientDisplay ?? 'DUPONT Jean').split(' ');
+        const plaque = d.immatriculation ?? '';
+        d.fiche = {
+          branche: 'auto',
+          client: { nom, prenom, email: `${(prenom ?? '').toLowerCase()}@exemple.fr`, telephone: '06 12 34 56 78', adresse: '12 rue des Lilas, 69003 Lyon' },
+          conducteur: { date_naissance: '1985-07-14', date_permis: '2004-03-12', crm: '0.85' },
+          vehicule: { immatriculation: plaque, marque: 'PEUGEOT', modele: '208', code_postal: '69003', ville: 'Lyon' },
+        };
+        d.reading = {
+          missingCritical: d.status === 'incomplet' ? ['Date du permis', 'Bonus-malus'] : [],
+          documents: d.filePaths!.slice(0, 2).map((path) => ({ fileName: path.split('/').pop(), method: 'pdf_text', rawText: `Relevé d'information ${plaque} `.repeat(60) })),
+          evidence: [{ field: 'vehicule.immatriculation', value: plaque, source: 'pdf_numerique', file: 'piece-1.pdf' }],
+          alerts: [],
+          summary: `${d.clientDisplay} — ${d.vehicule}`,
+        };
+        store.saveDossier(d);
+      }
+    })();
+  } finally {
+    store.close();
+  }
+}

@@ -18,7 +18,7 @@ import type { AppSettings } from '../core/index.js';
 import type { PortalSite } from '../quoting/index.js';
 
 export interface BatchQueueEvents {
-  onDossiersChange(summaries: DossierRecord[]): void;
+  onDossiersChange(changed: DossierRecord[], removed: string[]): void;
   onLog(dossierId: string, text: string): void;
   onAiDecision(dossierId: string, adaptation: { screen: string; action: string; detail?: string; reason: string }): void;
 }

@@ -41,7 +41,7 @@ before(async () => {
       batchQueue: (store, _provider, ocr, events, system1) =>
         new BatchQueue(store, null, ocr, {
           ...events,
-          onDossiersChange: (summaries) => {
+          onDossiersChange: (summaries, removed) => {
             if (fillWhen && summaries.some((d) => d.origine === fillWhen!.origine && d.status === fillWhen!.status)) {
               const told = fillWhen.filled;
               fillWhen = null;
@@ -50,7 +50,7 @@ before(async () => {
               store.db.pragma('wal_checkpoint(TRUNCATE)');
               disk!.fill();
             }
-            events.onDossiersChange(summaries);
+            events.onDossiersChange(summaries, removed);
           },
         }, system1),
     },

@@ -87,7 +87,7 @@ export async function startApp(opts: StartOptions = {}): Promise<void> {
     state.aiProvider,
     state.ocrEngine,
     {
-      onDossiersChange: (summaries) => sendToRenderer('dossiers:change', summaries),
+      onDossiersChange: (changed, removed) => sendToRenderer('dossiers:change', { changed, removed }),
       onLog: (dossierId, text) => store.audit('batch_log', `[${dossierId.slice(0, 8)}] ${text}`),
       onAiDecision: (dossierId, a) => store.audit('batch_ai', `[${dossierId.slice(0, 8)}] ${a.screen}:${a.action} — ${a.reason}`),
     },

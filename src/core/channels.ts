@@ -15,6 +15,7 @@ import type {
   BrowserState,
   ClientFile,
   ClientRecord,
+  DossierChange,
   DossierRecord,
   FicheUpdate,
   ModelImportResult,
@@ -109,7 +110,7 @@ export interface SendContract {
 /** Events pushed from the main process to the window: the callback gets the payload only. */
 export interface EventContract {
   'quotes:event': QuoteEvent;
-  'dossiers:change': DossierRecord[];
+  'dossiers:change': DossierChange | DossierRecord[];
   'browser:state': BrowserState;
   'maxance:auth-challenge': AuthChallenge | null;
   'vault:changed': VaultStatus;

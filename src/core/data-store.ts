@@ -490,7 +490,7 @@ export class DataStore {
   }
 
   /**
-   * The list pushed on every change: from the listing index, opening only the dossiers whose
+   * The list the window asks for: from the listing index, opening only the dossiers whose
    * revision moved since the last list (all of them on the first). Summaries are frozen, being shared.
    */
   listDossierSummaries(): DossierRecord[] {
@@ -524,6 +524,31 @@ export class DataStore {
     // Inside a transaction that may yet roll back, what was read is not kept.
     if (!this.db.inTransaction) this.summaryCache = next;
     return out;
+  }
+
+  /**
+   * One dossier as the list shows it, what a change pushes: null when it is gone or cannot be
+   * opened (the list leaves it out too). Kept with the list's summaries while its revision holds.
+   */
+  getDossierSummary(id: string): DossierRecord | null {
+    const current = this.sql.dossierRevision.get(id) as Row | undefined;
+    if (!current) return null;
+    const cached = this.summaryCache.get(id);
+    if (cached && cached.revision === current.revision) return cached.summary;
+    const row = this.sql.dossierSummaryGet.get(id) as Row | undefined;
+    let record: DossierRecord;
+    try {
+      record = this.crypto.openJson<DossierRecord>(row!.enc as Buffer);
+    } catch {
+      // left out, as the list leaves it out; the list says so when it meets it
+      return null;
+    }
+    const summary = dossierSummary(record);
+    summary.revision = row!.revision as number;
+    deepFreeze(summary);
+    // Inside a transaction that may yet roll back, what was read is not kept.
+    if (!this.db.inTransaction) this.summaryCache.set(id, { revision: summary.revision, summary });
+    return summary;
   }
 
   /**

@@ -10,6 +10,7 @@ export { redactAuditDetail, addressWithoutQuery, maskPersonalData, personalDataT
 export type {
   DossierStatus,
   StoredReading,
+  DossierChange,
   DossierRecord,
   QuoteProof,
   QuoteSummary,

@@ -81,8 +81,15 @@ export function registerIpcHandlers(impls: ChannelImpls, registry: IpcRegistry =
   }
 }
 
+/**
+ * The lists that grow with the cabinet: a burst of them from the page (a screen stuck in a loop)
+ * costs the main loop one list, not one per call.
+ */
+const SHARED_LISTS: ReadonlySet<string> = new Set(['dossiers:list', 'quotes:list', 'clients:list']);
+
 /** The members of the bridge object, as the host layer installs them. */
 export function bridgeShape(): BridgeShape {
   const pick = (kind: ChannelKind) => CHANNELS.filter((c) => c.kind === kind).map(({ group, member, channel }) => ({ group, member, channel }));
-  return { requests: pick('request'), oneWay: pick('send'), events: pick('event'), pathFor: { group: 'reader', member: 'pathFor' } };
+  const requests = pick('request').map((r) => (SHARED_LISTS.has(r.channel) ? { ...r, shared: true } : r));
+  return { requests, oneWay: pick('send'), events: pick('event'), pathFor: { group: 'reader', member: 'pathFor' } };
 }

@@ -41,6 +41,15 @@ export interface DossierRecord {
   [key: string]: unknown;
 }
 
+/**
+ * What a change of dossiers pushes to the window: the summaries of the dossiers written, and the
+ * ids of those gone; the window merges them into the list it holds. A whole list replaces it.
+ */
+export interface DossierChange {
+  changed: DossierRecord[];
+  removed: string[];
+}
+
 export interface QuoteProof {
   label: string;
   pngBase64: string;

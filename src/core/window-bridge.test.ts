@@ -15,6 +15,7 @@ const shape: BridgeShape = {
     { group: null, member: 'info', channel: 'app:info' },
     { group: 't', member: 'echo', channel: 't:echo' },
     { group: 't', member: 'fail', channel: 't:fail' },
+    { group: 't', member: 'list', channel: 't:list', shared: true },
   ],
   oneWay: [{ group: 't', member: 'ping', channel: 't:ping' }],
   events: [{ group: 't', member: 'onTick', channel: 't:tick' }],
@@ -46,6 +47,7 @@ describe('the application window and its bridge', () => {
   const received: unknown[] = [];
   const pings: unknown[] = [];
   let crashes = 0;
+  let lists = 0;
 
   before(async () => {
     server = createServer((req, res) => {
@@ -65,6 +67,11 @@ describe('the application window and its bridge', () => {
       received.push(value);
       return value;
     });
+    t.win.handle('t:list', (sender: SenderInfo) => {
+      assertTrustedSender(sender, expected);
+      lists += 1;
+      return Array.from({ length: 3 }, (_, i) => ({ id: `d-${i}`, n: lists }));
+    });
     t.win.on('t:ping', (sender: SenderInfo, value: unknown) => {
       assertTrustedSender(sender, expected);
       pings.push(value);
@@ -82,6 +89,16 @@ describe('the application window and its bridge', () => {
   test('a call through the bridge gets its value back', async () => {
     assert.deepEqual(await evaluateIn(t.win, pageSession, 'elvane.info()'), { version: '0.1.0' });
     assert.equal(await evaluateIn(t.win, pageSession, 'Object.isFrozen(elvane) && Object.isFrozen(elvane.t)'), true);
+  });
+
+  test('a burst of the same list costs the main process one list; a list asked after another request is asked again', async () => {
+    lists = 0;
+    const answers = (await evaluateIn(t.win, pageSession, 'Promise.all(Array.from({ length: 100 }, () => elvane.t.list())).then((r) => r.map((l) => l.length + ":" + l[0].n))')) as string[];
+    assert.deepEqual([...new Set(answers)], ['3:1']);
+    assert.equal(lists, 1);
+    // a write in between: the list asked after it must see it
+    const after = (await evaluateIn(t.win, pageSession, 'Promise.all([elvane.t.list(), elvane.t.echo(1), elvane.t.list()]).then((r) => [r[0][0].n, r[2][0].n])')) as number[];
+    assert.deepEqual(after, [2, 3]);
   });
 
   test('the host binding is out of the page’s reach', async () => {

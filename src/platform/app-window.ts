@@ -8,7 +8,8 @@ import { launchChromium, launchFailure, wantsHeadless, type ChromiumProcess } fr
 
 /** Which members the bridge object gets, and the channel each one forwards to. */
 export interface BridgeShape {
-  requests: { group: string | null; member: string; channel: string }[];
+  /** `shared`: a list asked without arguments; calls made while one is on its way share its answer. */
+  requests: { group: string | null; member: string; channel: string; shared?: boolean }[];
   oneWay: { group: string | null; member: string; channel: string }[];
   events: { group: string | null; member: string; channel: string }[];
   /** The member that asks the host for a dropped file's path. */
@@ -140,6 +141,9 @@ export class AppWindow {
   readonly documentUrl: string;
   private readonly handlers = new Map<string, RequestHandler>();
   private readonly listeners = new Map<string, MessageListener>();
+  /** Bridge messages not yet taken up, in their order of arrival. */
+  private readonly inbox: { endpoint: BridgeEndpoint; contextId: number; payload: string }[] = [];
+  private draining = false;
   private readonly endpoints = new Map<string, BridgeEndpoint>();
   private readonly closedHandlers = new Set<() => void>();
   private readonly crashHandlers = new Set<() => void>();
@@ -265,7 +269,9 @@ export class AppWindow {
     });
     this.endpoints.set(targetId, endpoint);
     session.on('Runtime.bindingCalled', (e) => {
-      if (e.name === this.bindingName) void this.onMessage(endpoint, e.executionContextId, e.payload);
+      if (e.name !== this.bindingName) return;
+      this.inbox.push({ endpoint, contextId: e.executionContextId, payload: e.payload });
+      void this.drainInbox();
     });
     if (isWindowPage) {
       session.on('Inspector.targetCrashed', () => {
@@ -328,6 +334,24 @@ export class AppWindow {
       frameUrl: endpoint.frameUrls.get(frameId) ?? '',
       pageUrl: endpoint.frameUrls.get(endpoint.mainFrameId) ?? '',
     };
+  }
+
+  /**
+   * Takes up the bridge messages one at a time, the next once the answer of the previous is written or
+   * the loop has had a turn: a burst of calls (a screen stuck in a loop) never holds the main loop
+   * for longer than one of its answers, while a long request does not hold up the others.
+   */
+  private async drainInbox(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      for (let m = this.inbox.shift(); m; m = this.inbox.shift()) {
+        const turn = new Promise<void>((resolve) => setImmediate(resolve));
+        await Promise.race([this.onMessage(m.endpoint, m.contextId, m.payload), turn]);
+      }
+    } finally {
+      this.draining = false;
+    }
   }
 
   private async onMessage(endpoint: BridgeEndpoint, contextId: number, payload: string): Promise<void> {

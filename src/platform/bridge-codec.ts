@@ -13,12 +13,28 @@ export const BRIDGE_CUT_DEPTH = 100;
 
 // Plain assignment of "__proto__" would change the object's prototype instead of adding a member.
 function put(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
 
+// A frozen record is taken as frozen through (the store's shared dossier summaries are): its encoding is
+// kept with it, so a list of 5,000 of them is not walked again at every answer.
+const frozenEncodings = new WeakMap<object, Encoded>();
+
 export function encodeBridgeValue(v: unknown, seen: object[] = []): Encoded {
+  if (v !== null && typeof v === 'object' && Object.isFrozen(v)) {
+    const known = frozenEncodings.get(v);
+    if (known !== undefined) return known;
+    const encoded = encodeAny(v, seen);
+    frozenEncodings.set(v, encoded);
+    return encoded;
+  }
+  return encodeAny(v, seen);
+}
+
+function encodeAny(v: unknown, seen: object[]): Encoded {
   if (v === undefined) return { [TAG]: 'u' };
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {

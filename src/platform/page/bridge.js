@@ -16,7 +16,8 @@
   var TAG = '\u0000';
   // Plain assignment of "__proto__" would change the object's prototype instead of adding a member.
   function put(target, key, value) {
-    Object.defineProperty(target, key, { value: value, enumerable: true, writable: true, configurable: true });
+    if (key === '__proto__') Object.defineProperty(target, key, { value: value, enumerable: true, writable: true, configurable: true });
+    else target[key] = value;
   }
   function b64(bytes) {
     var s = '';
@@ -104,6 +105,7 @@
   }
 
   var nextId = 1;
+  var lastRequestId = 0;
   var pending = new Map();
   var subscriptions = new Map();
   var heldFiles = new Map();
@@ -122,6 +124,7 @@
   function request(kind, channel, args) {
     return new Promise(function (resolve, reject) {
       var id = nextId++;
+      lastRequestId = id;
       pending.set(id, { resolve: resolve, reject: reject });
       try {
         post({ kind: kind, id: id, channel: channel, args: args });
@@ -182,8 +185,24 @@
     if (!api[name]) api[name] = {};
     return api[name];
   }
+  // A shared list asked again while one is on its way, with no other request sent since, takes that
+  // one's answer: the main process would answer the same, and a burst costs it one list.
+  var onTheirWay = new Map();
+  function sharedRequest(channel) {
+    var running = onTheirWay.get(channel);
+    if (running && running.id === lastRequestId) return running.promise;
+    var promise = request('request', channel, []);
+    var entry = { id: lastRequestId, promise: promise };
+    onTheirWay.set(channel, entry);
+    var done = function () {
+      if (onTheirWay.get(channel) === entry) onTheirWay.delete(channel);
+    };
+    promise.then(done, done);
+    return promise;
+  }
   config.shape.requests.forEach(function (r) {
     groupOf(r.group)[r.member] = function () {
+      if (r.shared && arguments.length === 0) return sharedRequest(r.channel);
       return request('request', r.channel, Array.prototype.slice.call(arguments));
     };
   });

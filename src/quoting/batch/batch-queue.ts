@@ -11,7 +11,8 @@ import { listMissingForQuote, validateEditedFiche } from '../input/missing-field
 import { unsavedQuoteNotice, type QuoteJobPorts } from '../runner/interactive-job.js';
 
 export interface BatchQueueEvents {
-  onDossiersChange(summaries: DossierRecord[]): void;
+  /** The summaries of the dossiers just written, and the ids of those gone: never the whole list. */
+  onDossiersChange(changed: DossierRecord[], removed: string[]): void;
   onLog(dossierId: string, text: string): void;
   onAiDecision(dossierId: string, adaptation: { screen: string; action: string; reason: string }): void;
 }
@@ -156,12 +157,31 @@ export class BatchQueue {
     return this.now().toISOString();
   }
 
-  emit(): void {
+  /**
+   * Tells of the dossiers just written or removed: their summaries only, so a write costs the same
+   * in a cabinet of 5,000 dossiers as in an empty one.
+   */
+  emit(ids: readonly string[]): void {
+    const changed: DossierRecord[] = [];
+    const removed: string[] = [];
+    for (const id of new Set(ids)) {
+      const summary = this.summaryOf(id);
+      if (summary) changed.push(summary);
+      else removed.push(id);
+    }
     try {
-      this.events.onDossiersChange(this.listDossierSummaries());
+      this.events.onDossiersChange(changed, removed);
     } catch {
       // a closed window must not stop the batch
     }
+  }
+
+  /** One dossier as the list shows it, the batch's unwritten state over the store's; null when gone. */
+  private summaryOf(id: string): DossierRecord | null {
+    const summary = this.db.getDossierSummary(id);
+    const held = summary ? this.unsavedDossiers.get(id) : undefined;
+    // the summary's reading: no document text in the list
+    return held && summary ? { ...held, reading: summary.reading, revision: summary.revision } : summary;
   }
 
   /** The store's summaries, a dossier the store refused shown as the batch last left it. */
@@ -239,7 +259,7 @@ export class BatchQueue {
       this.readQueue.push(d.id);
       added.push(d);
     }
-    this.emit();
+    this.emit(added.map((d) => d.id));
     void this.pumpReadQueue();
     return added;
   }
@@ -249,7 +269,7 @@ export class BatchQueue {
     if (!d || this.deletedIds.has(id) || this.readQueue.includes(id) || this.activeReadId === id) return;
     this.save({ ...d, status: 'attente', error: undefined, updatedAt: this.stamp() });
     this.readQueue.push(id);
-    this.emit();
+    this.emit([id]);
     void this.pumpReadQueue();
   }
 
@@ -261,7 +281,7 @@ export class BatchQueue {
     if (this.activeQuoteId === id) this.abortQuote?.abort();
     this.db.deleteDossier(id);
     this.unsavedDossiers.delete(id);
-    this.emit();
+    this.emit([id]);
   }
 
   stopAll(): void {
@@ -284,7 +304,7 @@ export class BatchQueue {
       this.keep(d);
     }
     this.abortQuote?.abort();
-    if (taken.length > 0) this.emit();
+    if (taken.length > 0) this.emit(taken.map((job) => job.dossierId));
   }
 
   async pumpReadQueue(): Promise<void> {
@@ -316,7 +336,7 @@ export class BatchQueue {
       start.updatedAt = this.stamp();
       this.keep(start);
       revision = start.revision;
-      this.emit();
+      this.emit([id]);
       try {
         const alerts: string[] = [];
         const files: string[] = [];
@@ -383,7 +403,7 @@ export class BatchQueue {
         ));
         if (written) {
           this.unsavedDossiers.delete(id);
-          this.emit();
+          this.emit([id]);
         }
       } catch (e) {
         if (dropped()) return;
@@ -393,7 +413,7 @@ export class BatchQueue {
         stored.error = e instanceof Error ? e.message : String(e);
         stored.updatedAt = this.stamp();
         this.keep(stored);
-        this.emit();
+        this.emit([id]);
       }
     } finally {
       if (this.activeReadId === id) {
@@ -420,6 +440,7 @@ export class BatchQueue {
     hooks: BatchQuoteHooks,
   ): Promise<void> {
     const seen = new Set<string>();
+    const queued: string[] = [];
     for (const id of ids) {
       if (seen.has(id)) continue;
       seen.add(id);
@@ -432,8 +453,9 @@ export class BatchQueue {
       d.updatedAt = this.stamp();
       this.keep(d);
       this.quoteQueue.push({ dossierId: id, mode, connector, simulatorUrl, getCreds });
+      queued.push(id);
     }
-    this.emit();
+    this.emit(queued);
     if (this.quoting || this.quoteQueue.length === 0) return;
     await this.runQuoteLoop(getSession, hooks);
   }
@@ -470,7 +492,7 @@ export class BatchQueue {
         start.updatedAt = this.stamp();
         this.keep(start);
         const runningRevision = start.revision;
-        this.emit();
+        this.emit([id]);
         const gone = () => this.deletedIds.has(id) || generation !== this.purgeGeneration;
         const fiche = structuredClone(start.fiche) as Record<string, unknown>;
         const docs = Array.isArray(start.reading?.documents) ? start.reading!.documents! : [];
@@ -513,7 +535,7 @@ export class BatchQueue {
               d.error = e instanceof Error ? e.message : String(e);
               d.updatedAt = this.stamp();
               this.keep(d);
-              this.emit();
+              this.emit([id]);
             }
           }
           continue;
@@ -551,10 +573,10 @@ export class BatchQueue {
           this.tell(id, notice);
           inHand = null;
           this.stopQuotes();
-          this.emit();
+          this.emit([id]);
           break;
         }
-        this.emit();
+        this.emit([id]);
       }
     } catch (e) {
       // a failure outside a run: the dossier in hand says it, the waiting ones go back
@@ -584,7 +606,7 @@ export class BatchQueue {
     d.error = e instanceof Error ? e.message : String(e);
     d.updatedAt = this.stamp();
     this.keep(d);
-    this.emit();
+    this.emit([id]);
   }
 
   /** A store write whose failure is told in French (a full disk, a damaged file). */
@@ -671,7 +693,7 @@ export class BatchQueue {
     d.status = missing.length === 0 ? 'pret' : 'incomplet';
     d.updatedAt = this.stamp();
     this.save(d);
-    this.emit();
+    this.emit([id]);
     return d;
   }
 }

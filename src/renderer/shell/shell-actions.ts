@@ -6,6 +6,7 @@ import type { ProposalExportOptions } from '../../core/channels.js';
 import type { SettingsPatch } from '../../core/settings.js';
 import type { ElvaneBridge } from '../elvane-bridge.js';
 import * as dossiers from './dossier-actions.js';
+import { mergeDossierChange } from './dossier-merge.js';
 import type { QuoteMode } from './job-record.js';
 import * as notes from './note-actions.js';
 import * as owner from './owner-actions.js';
@@ -114,12 +115,12 @@ export class ShellController {
         if (p?.stage === 'error') this.set({ provisionError: p.message });
         if (p?.stage === 'ready') this.set({ provisionError: null, provisionBusy: false });
       }),
-      b.dossiers.onChange((list) => {
-        this.set({ dossiers: Array.isArray(list) ? list : [] });
-        Promise.all([b.quotes.list(), b.clients.list()]).then(
-          ([quotes, clients]) => this.set({ quotes, clients }),
-          () => {},
-        );
+      b.dossiers.onChange((change) => {
+        const merged = mergeDossierChange(this.state.dossiers, change);
+        if (merged.dossiers !== this.state.dossiers) this.set({ dossiers: merged.dossiers });
+        // only what the change may have touched is listed again: the clients' list opens every client
+        if (merged.quotes) b.quotes.list().then((quotes) => this.set({ quotes }), () => {});
+        if (merged.clients) b.clients.list().then((clients) => this.set({ clients }), () => {});
       }),
       b.quotes.onEvent((e) => this.onQuoteEvent(e)),
     ];

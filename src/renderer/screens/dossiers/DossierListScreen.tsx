@@ -1,7 +1,7 @@
 // The screen "Dossiers": whole client folders added, read on the workstation, completed, and
 // sent to be quoted one after another; nothing is quoted without a click, nothing removed
 // without a second one.
-import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import type { DossierRecord, NewDossierItem } from '../../../core/records.js';
 import { labelBeforeParen } from '../../design/format.js';
 import { Icon } from '../../design/icons.js';
@@ -10,7 +10,6 @@ import type { ShellController } from '../../shell/shell-actions.js';
 import type { ShellState } from '../../shell/shell-state.js';
 import {
   chipCount,
-  displayedRows,
   displayName,
   dossierFilters,
   dossierStatusLabels,
@@ -19,16 +18,23 @@ import {
   launchMessage,
   liveSelection,
   missingLabels,
+  nameOrder,
   nameWithoutExtension,
   NOTHING_TO_LAUNCH,
   removalQuestion,
   rowErrorLine,
+  rowsOf,
   type DossierFilterKey,
+  type NameOrder,
 } from './dossier-list.js';
 import '../page-parts.css';
 import './dossiers.css';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+// Rows drawn at first, and added each time the broker scrolls near the last one: a cabinet's
+// 5,000 dossiers are not all laid out again at every change of one of them.
+export const DRAWN_ROWS_STEP = 200;
 
 export function DossierListScreen({ s, c }: { s: ShellState; c: ShellController }) {
   const toast = useToast();
@@ -41,11 +47,18 @@ export function DossierListScreen({ s, c }: { s: ShellState; c: ShellController 
   /** The removal waiting for its second click: the selection's, or one row's id. */
   const [confirming, setConfirming] = useState<{ ids: string[]; row: string | null } | null>(null);
 
-  const rows = useMemo(() => displayedRows(dossiers, filter, search), [dossiers, filter, search]);
+  // a push changes a few dossiers: only those are placed again in the order, only their rows drawn again
+  const order = useRef<NameOrder | null>(null);
+  const sorted = useMemo(() => (order.current = nameOrder(dossiers, order.current)), [dossiers]);
+  const rows = useMemo(() => rowsOf(sorted, filter, search), [sorted, filter, search]);
+  const selected = useMemo(() => new Set(selection), [selection]);
+  const [drawn, setDrawn] = useState(DRAWN_ROWS_STEP);
+  const shown = rows.length > drawn ? rows.slice(0, drawn) : rows;
+  const drawMore = useCallback(() => setDrawn((n) => n + DRAWN_ROWS_STEP), []);
   const ready = useMemo(() => dossiers.filter((d) => d.status === 'pret'), [dossiers]);
   const busy = dossiers.some((d) => d.status === 'file' || d.status === 'en_cours');
   const live = liveSelection(selection, dossiers);
-  const allTicked = rows.length > 0 && rows.every((r) => selection.includes(r.id));
+  const allTicked = rows.length > 0 && rows.every((r) => selected.has(r.id));
 
   async function add(items: NewDossierItem[], message: string) {
     try {
@@ -124,6 +137,22 @@ export function DossierListScreen({ s, c }: { s: ShellState; c: ShellController 
 
   const toggle = (id: string) => setSelection((sel) => (sel.includes(id) ? sel.filter((x) => x !== id) : [...sel, id]));
   const question = confirming ? removalQuestion(confirming.ids, dossiers, confirming.row === null ? rows : dossiers) : null;
+  // The rows' actions stay the same functions from one drawing to the next, each reaching this drawing's state.
+  const current = useRef({ toggle, launch, retry, remove, setConfirming, c });
+  current.current = { toggle, launch, retry, remove, setConfirming, c };
+  const actions = useMemo<RowActions>(
+    () => ({
+      toggle: (id) => current.current.toggle(id),
+      edit: (id) => void current.current.c.openDossierForEdit(id),
+      launch: (id) => void current.current.launch([id]),
+      quote: (quoteId) => void current.current.c.openStoredQuote(quoteId),
+      retry: (id) => void current.current.retry(id),
+      askRemove: (id) => current.current.setConfirming({ ids: [id], row: id }),
+      remove: (id) => void current.current.remove([id], id),
+      cancel: () => current.current.setConfirming(null),
+    }),
+    [],
+  );
 
   return (
     <div className="dossiers" data-screen="Dossiers">
@@ -255,22 +284,10 @@ export function DossierListScreen({ s, c }: { s: ShellState; c: ShellController 
                 </div>
               </div>
               <div role="rowgroup" className="list-body">
-                {rows.map((d) => (
-                  <DossierRow
-                    key={d.id}
-                    d={d}
-                    selected={selection.includes(d.id)}
-                    confirming={confirming?.row === d.id ? question!.text : null}
-                    onToggle={() => toggle(d.id)}
-                    onEdit={() => void c.openDossierForEdit(d.id)}
-                    onLaunch={() => void launch([d.id])}
-                    onQuote={() => void c.openStoredQuote(d.lastQuoteId!)}
-                    onRetry={() => void retry(d.id)}
-                    onAskRemove={() => setConfirming({ ids: [d.id], row: d.id })}
-                    onRemove={() => void remove([d.id], d.id)}
-                    onCancel={() => setConfirming(null)}
-                  />
+                {shown.map((d) => (
+                  <DossierRow key={d.id} d={d} selected={selected.has(d.id)} confirming={confirming?.row === d.id ? question!.text : null} actions={actions} />
                 ))}
+                {shown.length < rows.length ? <MoreRows key={drawn} onNear={drawMore} /> : null}
               </div>
             </div>
           )}
@@ -278,6 +295,24 @@ export function DossierListScreen({ s, c }: { s: ShellState; c: ShellController 
       )}
     </div>
   );
+}
+
+/** Below the last drawn row: asks for more rows once it comes near the visible part of the list. */
+function MoreRows({ onNear }: { onNear(): void }) {
+  const mark = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = mark.current;
+    if (!el) return;
+    const watch = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        watch.disconnect();
+        onNear();
+      }
+    }, { rootMargin: '800px 0px' });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [onNear]);
+  return <div ref={mark} role="presentation" className="list-more" aria-hidden="true" />;
 }
 
 function RemovalConfirm({ text, onConfirm, onCancel }: { text: string; onConfirm(): void; onCancel(): void }) {
@@ -305,21 +340,34 @@ function RemovalConfirm({ text, onConfirm, onCancel }: { text: string; onConfirm
   );
 }
 
+interface RowActions {
+  toggle(id: string): void;
+  edit(id: string): void;
+  launch(id: string): void;
+  quote(quoteId: string): void;
+  retry(id: string): void;
+  askRemove(id: string): void;
+  remove(id: string): void;
+  cancel(): void;
+}
+
 interface RowProps {
   d: DossierRecord;
   selected: boolean;
   confirming: string | null;
-  onToggle(): void;
-  onEdit(): void;
-  onLaunch(): void;
-  onQuote(): void;
-  onRetry(): void;
-  onAskRemove(): void;
-  onRemove(): void;
-  onCancel(): void;
+  actions: RowActions;
 }
 
-function DossierRow({ d, selected, confirming, onToggle, onEdit, onLaunch, onQuote, onRetry, onAskRemove, onRemove, onCancel }: RowProps) {
+/** Drawn again only when its dossier, its tick or its removal question changes. */
+const DossierRow = memo(function DossierRow({ d, selected, confirming, actions }: RowProps) {
+  const onToggle = () => actions.toggle(d.id);
+  const onEdit = () => actions.edit(d.id);
+  const onLaunch = () => actions.launch(d.id);
+  const onQuote = () => actions.quote(d.lastQuoteId!);
+  const onRetry = () => actions.retry(d.id);
+  const onAskRemove = () => actions.askRemove(d.id);
+  const onRemove = () => actions.remove(d.id);
+  const onCancel = actions.cancel;
   const name = displayName(d);
   const tag = dossierStatusLabels[d.status] ?? dossierStatusLabels.attente;
   const car = [d.immatriculation, labelBeforeParen(d.vehicule)].filter(Boolean).join(' · ');
@@ -393,4 +441,4 @@ function DossierRow({ d, selected, confirming, onToggle, onEdit, onLaunch, onQuo
       )}
     </div>
   );
-}
+});

@@ -37,11 +37,51 @@ export function searchPasses(d: DossierRecord, folded: string): boolean {
   return foldForSearch([d.clientDisplay ?? '', d.origine ?? '', d.immatriculation ?? '', d.vehicule ?? ''].join(' ')).includes(folded);
 }
 
-/** The rows shown: sorted by display name in French order (case and accents aside), then filtered and searched. */
-export function displayedRows(dossiers: readonly DossierRecord[], filter: DossierFilterKey, search: string): DossierRecord[] {
+/** The list in display-name order (French, case and accents aside); equal names keep the list's order. */
+export interface NameOrder {
+  list: readonly DossierRecord[];
+  sorted: DossierRecord[];
+}
+
+// Past this many new records a whole sort is as quick as placing each one.
+const PLACED_AT_MOST = 64;
+
+/**
+ * The list in name order, from the order of the previous list when given: a push changes a few
+ * dossiers, and only those are placed again, so the cost of a change does not grow with the list.
+ */
+export function nameOrder(list: readonly DossierRecord[], previous?: NameOrder | null): NameOrder {
+  if (previous?.list === list) return previous;
+  const position = new Map<DossierRecord, number>();
+  list.forEach((d, i) => position.set(d, i));
+  const before = (a: DossierRecord, b: DossierRecord) => collator.compare(displayName(a), displayName(b)) || position.get(a)! - position.get(b)!;
+  const known = previous ? new Set(previous.list) : null;
+  const fresh = known ? list.filter((d) => !known.has(d)) : list;
+  if (!previous || fresh.length > PLACED_AT_MOST) return { list, sorted: [...list].sort(before) };
+  const sorted = previous.sorted.filter((d) => position.has(d));
+  for (const d of fresh) {
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (before(sorted[mid]!, d) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    sorted.splice(lo, 0, d);
+  }
+  return { list, sorted };
+}
+
+/** The rows shown: the list in name order, then filtered and searched. */
+export function rowsOf(order: NameOrder, filter: DossierFilterKey, search: string): DossierRecord[] {
   const test = dossierFilters.find((f) => f.key === filter)?.test ?? (() => true);
   const folded = foldForSearch(search);
-  return [...dossiers].sort((a, b) => collator.compare(displayName(a), displayName(b))).filter((d) => test(d) && searchPasses(d, folded));
+  return order.sorted.filter((d) => test(d) && searchPasses(d, folded));
+}
+
+/** The rows shown: sorted by display name in French order (case and accents aside), then filtered and searched. */
+export function displayedRows(dossiers: readonly DossierRecord[], filter: DossierFilterKey, search: string): DossierRecord[] {
+  return rowsOf(nameOrder(dossiers), filter, search);
 }
 
 export const chipCount = (dossiers: readonly DossierRecord[], key: DossierFilterKey) => dossiers.filter(dossierFilters.find((f) => f.key === key)!.test).length;
