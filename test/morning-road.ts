@@ -191,7 +191,7 @@ export async function runMorning(rig: MorningRig, road: RoadOptions = {}): Promi
         await app.until(live, (x) => x.question !== l.question, 10_000);
       } else if (l.question && road.lenient) {
         // a value a tiny model made up is not in the extranet's list: the broker takes the closest option
-        const closest = l.questionButtons.find((b) => !b.danger && !['Continuer le devis', 'Arrêter'].includes(b.text));
+        const closest = l.questionButtons.find((b) => !['Continuer le devis', 'Arrêter'].includes(b.text));
         if (closest) {
           await click('.quote-question button', closest.text);
           await app.until(live, (x) => x.question !== l.question, 10_000);
