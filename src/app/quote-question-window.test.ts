@@ -76,3 +76,30 @@ describe('the question card of a value the extranet does not offer', { skip }, (
     assert.ok(result.variantes.length >= 2 && result.variantes.every((v) => /^620/.test(v.versionCode ?? '')), JSON.stringify(result.variantes.map((v) => v.versionCode)));
   });
 });
+
+describe("the running quote at the window's smallest size", { skip }, () => {
+  test('a long last log line no longer widens the running quote past a 1080 × 720 window', async () => {
+    const fiche = roadFiche({ vehicule: { immatriculation: 'ZZ-998-ZZ', marque: 'Renault', modele: 'Scénik', code_postal: '31700', ville: 'Cornebarrieu' } });
+    const r = await w.call('quote-bridge', 'start', fiche, { mode: 'simulateur' });
+    assert.equal(r.error, undefined, r.error);
+    await w.until(() => w.call('click-text', '.rail-btn', 'En cours'), (ok) => ok === true);
+    // the question waits while the log's last line says, at length, that no model answers
+    await w.until(live, (l) => l.face === 'running' && l.question !== null, 30_000);
+    await w.viewport(1080, 720);
+    try {
+      type Box = { right: number; text: string; cut: boolean };
+      const probe = async (selector: string) => (await w.call('layout-probe', selector)) as { items: Box[]; viewport: { width: number } };
+      const lastLog = (await w.until(() => probe('.quote-lastlog'), (p) => /Assistant IA indisponible/.test(p.items[0]?.text ?? ''))).items[0]!;
+      const pane = (await probe('.quote-pane')).items[0];
+      const question = (await probe('.quote-question')).items[0];
+      const shown = await probe('.quote-pane');
+      assert.ok(lastLog.cut, 'the line is cut with an ellipsis, its whole text in its title');
+      for (const [name, box] of [['screen', pane], ['question', question]] as const) {
+        assert.ok(box!.right <= shown.viewport.width, `${name} ends at ${box!.right} px in a window of ${shown.viewport.width} px`);
+      }
+    } finally {
+      await w.viewport(1440, 920);
+      await w.call('quote-bridge', 'cancel', r.value);
+    }
+  });
+});
