@@ -13,10 +13,16 @@ function fresh(t: test.TestContext) {
   const { dir, cleanup } = tempDataDir();
   const alerts: string[] = [];
   const file = join(dir, 'elvane.sqlite');
-  const open = () => new DataStore(file, devKey(dir), { onAlert: (a) => alerts.push(a) });
+  // each store opened here is closed after the test, the folder removed once all are
+  const opened: DataStore[] = [];
+  const open = () => {
+    const store = new DataStore(file, devKey(dir), { onAlert: (a) => alerts.push(a) });
+    opened.push(store);
+    return store;
+  };
   const store = open();
   t.after(() => {
-    store.close();
+    for (const s of opened) s.close();
     cleanup();
   });
   return { dir, file, store, alerts, open };
@@ -33,6 +39,16 @@ function alterRow(file: string, table: string, id: string | number): Buffer {
   db.prepare(`UPDATE ${table} SET payload_enc = ? WHERE id = ?`).run(altered, id);
   db.close();
   return altered;
+}
+
+/** Two records saved, the second's body altered on disk, the store opened again. */
+function oneAltered<R extends { id: string }>(t: test.TestContext, table: string, save: (store: DataStore, r: R) => void, kept: R, broken: R) {
+  const { file, store, alerts, open } = fresh(t);
+  save(store, kept);
+  save(store, broken);
+  store.close();
+  const altered = alterRow(file, table, broken.id);
+  return { again: open(), alerts, altered };
 }
 
 describe('a purge leaves the purged client in the database file', () => {
@@ -67,16 +83,9 @@ describe('a purge leaves the purged client in the database file', () => {
 
 describe('one altered record is skipped from lists, left untouched, and blocks nothing', () => {
   test('an altered quote: the other quotes list, one alert, the row stays as it was, opening it says so in French', (t) => {
-    const { file, store, alerts, open } = fresh(t);
     const kept = sampleQuote({ numeroDevis: 'DA1' });
     const broken = sampleQuote({ numeroDevis: 'DA2' });
-    store.saveQuote(kept);
-    store.saveQuote(broken);
-    store.close();
-    const altered = alterRow(file, 'quotes', broken.id);
-
-    const again = open();
-    t.after(() => again.close());
+    const { again, alerts, altered } = oneAltered(t, 'quotes', (s, q) => s.saveQuote(q), kept, broken);
     assert.deepEqual(again.listQuotes().map((q) => q.id), [kept.id]);
     assert.deepEqual(again.listQuotes().map((q) => q.id), [kept.id]);
     assert.equal(alerts.length, 1, 'one alert, not one per listing');
@@ -90,16 +99,9 @@ describe('one altered record is skipped from lists, left untouched, and blocks n
   });
 
   test('an altered dossier: summaries and the start-up reconciliation skip it with one alert', (t) => {
-    const { file, store, alerts, open } = fresh(t);
     const kept = sampleDossier({ status: 'en_cours' });
     const broken = sampleDossier({ status: 'lecture' });
-    store.saveDossier(kept);
-    store.saveDossier(broken);
-    store.close();
-    const altered = alterRow(file, 'dossiers', broken.id);
-
-    const again = open();
-    t.after(() => again.close());
+    const { again, alerts, altered } = oneAltered(t, 'dossiers', (s, d) => s.saveDossier(d), kept, broken);
     assert.equal(again.reconcileInterruptedDossiers(), 1);
     assert.deepEqual(again.listDossierSummaries().map((d) => [d.id, d.status]), [[kept.id, 'attente']]);
     assert.equal(alerts.length, 1);
@@ -117,7 +119,6 @@ describe('one altered record is skipped from lists, left untouched, and blocks n
     const altered = alterRow(file, 'settings', '1');
 
     const again = open();
-    t.after(() => again.close());
     assert.equal(again.getSettings().theme, 'clair');
     assert.equal(alerts.length, 1);
     assert.match(alerts[0]!, /^elvane\.sqlite : Enregistrement des réglages illisible avec la clé de données actuelle/);
@@ -150,7 +151,6 @@ describe('every start opened every dossier body to find the interrupted ones', (
     for (const d of settled.slice(0, 20)) alterRow(file, 'dossiers', d.id);
 
     const again = open();
-    t.after(() => again.close());
     assert.equal(again.reconcileInterruptedDossiers(), 90);
     assert.deepEqual(alerts, []);
     const revisions = again.db.prepare('SELECT status, revision, COUNT(*) AS n FROM dossiers GROUP BY status, revision ORDER BY status, revision').all();
@@ -213,7 +213,6 @@ describe('a stored setting of the wrong type never stops a start', () => {
     db.close();
 
     const again = open();
-    t.after(() => again.close());
     const settings = again.getSettings();
     assert.equal(settings.theme, 'sombre');
     assert.equal(settings.cabinet.nom, 'Cabinet Aubert');
@@ -250,7 +249,6 @@ describe('an unreadable record is copied aside before a write could replace it',
     db.close();
 
     const again = open();
-    t.after(() => again.close());
     assert.equal(again.recordBrokerCorrection(correction).count, 2);
     const where = copyIn(alerts.find((a) => a.startsWith(`elvane.sqlite : Mémoire apprise ${row.id} illisible`)) ?? '');
     assert.ok(where, alerts.join('\n'));
@@ -267,7 +265,6 @@ describe('an unreadable record is copied aside before a write could replace it',
     writeFileSync(join(dir, 'recuperation'), '');
 
     const again = open();
-    t.after(() => again.close());
     assert.equal(again.getSettings().cabinet.nom, '');
     assert.match(alerts[0]!, /^elvane\.sqlite : Enregistrement des réglages illisible .* laissé tel quel pour une récupération ; sa copie n'a pas pu être mise à part \(/);
     assert.throws(() => again.updateSettings({ theme: 'sombre' }), /^StorageError: Les réglages ne peuvent pas être enregistrés : l'enregistrement des réglages illisible n'a pas pu être mis à part pour une récupération, et il ne sera pas remplacé\./);

@@ -48,6 +48,8 @@ describe('the application window and its bridge', () => {
   const pings: unknown[] = [];
   let crashes = 0;
   let lists = 0;
+  /** While set, a list is answered only once it settles. */
+  let listHeld: Promise<void> | null = null;
 
   before(async () => {
     server = createServer((req, res) => {
@@ -67,10 +69,11 @@ describe('the application window and its bridge', () => {
       received.push(value);
       return value;
     });
-    t.win.handle('t:list', (sender: SenderInfo) => {
+    t.win.handle('t:list', async (sender: SenderInfo) => {
       assertTrustedSender(sender, expected);
-      lists += 1;
-      return Array.from({ length: 3 }, (_, i) => ({ id: `d-${i}`, n: lists }));
+      const n = (lists += 1);
+      await listHeld;
+      return Array.from({ length: 3 }, (_, i) => ({ id: `d-${i}`, n }));
     });
     t.win.on('t:ping', (sender: SenderInfo, value: unknown) => {
       assertTrustedSender(sender, expected);
@@ -99,6 +102,25 @@ describe('the application window and its bridge', () => {
     // a write in between: the list asked after it must see it
     const after = (await evaluateIn(t.win, pageSession, 'Promise.all([elvane.t.list(), elvane.t.echo(1), elvane.t.list()]).then((r) => [r[0][0].n, r[2][0].n])')) as number[];
     assert.deepEqual(after, [2, 3]);
+  });
+
+  test('a list asked after a push from the main process is asked again, not given the answer of one on its way', async () => {
+    lists = 0;
+    let release!: () => void;
+    listHeld = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await evaluateIn(t.win, pageSession, 'window.firstList = elvane.t.list(); window.listAfterPush = null; window.offTick = elvane.t.onTick(() => { window.listAfterPush = elvane.t.list(); }); true');
+      await waitUntil(() => lists === 1);
+      // the main process wrote meanwhile and says so; the first list may have been taken before the write
+      t.win.send('t:tick', { changed: true });
+      await waitUntil(async () => (await evaluateIn(t.win, pageSession, 'window.listAfterPush !== null')) === true);
+    } finally {
+      release();
+      listHeld = null;
+    }
+    const seen = await evaluateIn(t.win, pageSession, 'Promise.all([firstList, listAfterPush]).then((r) => { offTick(); return [r[0][0].n, r[1][0].n]; })');
+    assert.deepEqual(seen, [1, 2]);
+    assert.equal(lists, 2);
   });
 
   test('the host binding is out of the page’s reach', async () => {

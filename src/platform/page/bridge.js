@@ -109,6 +109,10 @@
   var pending = new Map();
   var subscriptions = new Map();
   var heldFiles = new Map();
+  // A shared list asked again while one is on its way, with no other request sent and no push
+  // received since, takes that one's answer: the main process would answer the same, and a burst
+  // costs it one list.
+  var onTheirWay = new Map();
 
   // The largest call the window makes is a few megabytes (a logo, a dossier with its reading); a far
   // larger one would hold the application's main loop while it is decoded: refused here, before it crosses.
@@ -146,6 +150,9 @@
       if (m.kind === 'result') p.resolve(m.value);
       else p.reject(new Error(m.message));
     } else if (m.kind === 'event') {
+      // a push says the main process changed something: a list asked from now on is asked anew,
+      // for the one on its way may have been taken before the change
+      onTheirWay.clear();
       var set = subscriptions.get(m.channel);
       if (!set) return;
       Array.from(set).forEach(function (entry) {
@@ -185,9 +192,6 @@
     if (!api[name]) api[name] = {};
     return api[name];
   }
-  // A shared list asked again while one is on its way, with no other request sent since, takes that
-  // one's answer: the main process would answer the same, and a burst costs it one list.
-  var onTheirWay = new Map();
   function sharedRequest(channel) {
     var running = onTheirWay.get(channel);
     if (running && running.id === lastRequestId) return running.promise;
