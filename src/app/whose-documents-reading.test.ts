@@ -98,6 +98,8 @@ describe('whose documents and which statement, as the application reads them', {
     write('Relevé mois.pdf', await statementPdf(statementWith({ 9: "Nombre de mois d'assurance sur les 60 derniers mois : 60" })));
     write('Relevé sinistre.pdf', await statementPdf(statementWith({}, ['Sinistre du 12/09/2025 matériel responsabilité 50 %'])));
     write('Relevé permis.pdf', await statementPdf(statementWith({ 5: "Date d'obtention du permis : 02/07/2003" })));
+    // the second driver's line printed above the main driver's
+    write('Relevé deux conducteurs.pdf', await statementPdf(statementWith({ 3: 'Conducteur secondaire : MOREAU Thomas né le 22/08/1986' }, ['Souscripteur : Mme LEFEBVRE Sophie'])));
   });
   after(async () => {
     await local.close();
@@ -301,6 +303,16 @@ describe('whose documents and which statement, as the application reads them', {
         const r = await read(local, names);
         assert.equal(r.fiche.client?.nom, 'LEFEBVRE', names.join(', '));
         assert.match(String(r.fiche.client?.prenom), /^sophie$/i, names.join(', '));
+      }
+    });
+    test("the second driver's birth date printed first on the statement is not the client's", async () => {
+      for (const names of [
+        ['carte grise.txt', 'Relevé deux conducteurs.pdf', 'Demande de devis.eml'],
+        ['carte grise.txt', 'Relevé deux conducteurs.pdf'],
+      ]) {
+        const r = await read(local, names);
+        assert.equal(r.fiche.conducteur?.date_naissance, '1990-03-14', names.join(', '));
+        assert.equal(r.evidence.date_naissance?.value, '1990-03-14', names.join(', '));
       }
     });
   });
