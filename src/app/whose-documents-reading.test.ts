@@ -266,6 +266,14 @@ describe('whose documents and which statement, as the application reads them', {
       );
     });
 
+    test('a claim printed on a statement is read when the dossier synthesis left claims out', async () => {
+      const r = await withModel([{ kind: 'synthesis', answer: { nom: 'LEFEBVRE', prenom: 'Sophie', crm: '0.64' } }], ['carte grise.jpg', 'Relevé sinistre.pdf', 'CNI LEFEBVRE.txt']);
+      assert.deepEqual(
+        (r.fiche.conducteur?.sinistres_36_mois ?? []).map((c) => [c.date, c.nature.toLowerCase(), c.responsabilite]),
+        [['2025-09-12', 'matériel', 50]],
+      );
+    });
+
     test('one piece at a time, a claim printed on a statement the model left without claims is read', async () => {
       const r = await withModel([extraction('Relevé sinistre.pdf', clientStatement)], ['carte grise.jpg', 'Relevé sinistre.pdf']);
       assert.deepEqual(
