@@ -321,6 +321,7 @@ describe('whose documents and which statement, as the application reads them', {
         const r = await read(local, names);
         assert.equal(r.fiche.conducteur?.date_naissance, '1990-03-14', names.join(', '));
         assert.equal(r.evidence.date_naissance?.value, '1990-03-14', names.join(', '));
+        assert.ok(!r.conflicts.some((c) => c.field === 'date_naissance' && c.candidates.some((x) => x.value === '1986-08-22')), `${names.join(', ')}: the second driver's date is no candidate`);
       }
     });
   });

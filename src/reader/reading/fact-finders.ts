@@ -272,7 +272,7 @@ export const birthDatePattern = rx(`(?:${anywhere('date de naissance')}|${wordSt
  * The first birth date the documents print outside a second driver's passage, normalised: a
  * spouse's line printed above the main driver's is not the main driver's.
  */
-export function findBirthDate(docs: readonly FactDoc[], now: Date = new Date()): Finding | undefined {
+export function findBirthDate<T extends Pick<FactDoc, 'rawText'>>(docs: readonly T[], now: Date = new Date()): { value: string; doc: T } | undefined {
   for (const doc of docs) {
     const m = birthDatePattern.exec(withoutSecondaryPassages(doc.rawText));
     const value = m ? normalizeField('date_naissance', m[1]!, now) : undefined;

@@ -23,7 +23,7 @@ import {
 import { findSivPlates, holdsValue } from './document-signatures.js';
 import { voteGroups, voteOnCandidates } from './document-vote.js';
 import { householdKeys, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading } from './dossier-identity.js';
-import { birthDatePattern, contactFactKeys, deliveryDate4a, findBirthDate, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findPrintedClaims, findTariffFacts, identifyInsurer } from './fact-finders.js';
+import { contactFactKeys, deliveryDate4a, findBirthDate, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findPrintedClaims, findTariffFacts, identifyInsurer } from './fact-finders.js';
 import { garagePostcode, holdMainDriver, latestCoefficient, permitTooEarly, printedPermitTooEarly, weighStatements } from './unified-checks.js';
 import { UnifiedEvidence } from './unified-synthesis.js';
 import { cropPermitCategoryTable } from './permit-table-crop.js';
@@ -493,9 +493,8 @@ export async function readFilesPerDoc(
   for (const d of documents) {
     if (evidence.date_naissance && evidence.sexe) break;
     if (!evidence.date_naissance) {
-      const m = birthDatePattern.exec(d.rawText);
-      const value = m ? normalizeField('date_naissance', m[1]!, now()) : undefined;
-      if (value) fallback('date_naissance', value, d, 0.9);
+      const found = findBirthDate([d], now());
+      if (found) fallback('date_naissance', found.value, d, 0.9);
     }
     if (!evidence.sexe) {
       if (femaleTitle.test(d.rawText)) fallback('sexe', 'F', d, 0.88);
