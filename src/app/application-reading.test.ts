@@ -47,6 +47,23 @@ function assertOneStory(r: ReadingResult): void {
   }
 }
 
+/** The proof statement's digital figures, each beside the figure the slipping model gives. */
+const statementFigures = [
+  ['crm', '0.64', '0.85'],
+  ['mois_assures', '60', '36'],
+  ['prime_annuelle', '735.20', '882.24'],
+] as const;
+
+/** Each of the statement's digital figures is the evidence, and the model's slip stands in a conflict. */
+function assertStatementFiguresHold(r: ReadingResult): void {
+  for (const [key, value, slip] of statementFigures) {
+    assert.equal(r.evidence[key]?.value, value, key);
+    assert.equal(r.evidence[key]?.source, 'pdf_numerique', key);
+    assert.equal(r.evidence[key]?.documentName, PROOF.statement, key);
+    assert.ok(r.conflicts.some((c) => c.field === key && c.candidates.some((x) => x.value === slip)), `${key}: the model's ${slip} is a conflict`);
+  }
+}
+
 const noModelPath = () => join(mkdtempSync(join(tmpdir(), 'elvane-nomodel-')), 'models', 'model.gguf');
 
 describe('reading as the application composes it', { skip }, () => {
@@ -78,16 +95,7 @@ describe('reading as the application composes it', { skip }, () => {
     assert.equal(r.fiche.vehicule?.puissance_fiscale, '7');
     assert.equal(r.fiche.souscription?.numero_serie, 'VF3MCYHZRJS123456');
     // the digital statement's own figures outrank the synthesis, each leaving a conflict
-    for (const [key, value, slip] of [
-      ['crm', '0.64', '0.85'],
-      ['mois_assures', '60', '36'],
-      ['prime_annuelle', '735.20', '882.24'],
-    ] as const) {
-      assert.equal(r.evidence[key]?.value, value, key);
-      assert.equal(r.evidence[key]?.source, 'pdf_numerique', key);
-      assert.equal(r.evidence[key]?.documentName, PROOF.statement, key);
-      assert.ok(r.conflicts.some((c) => c.field === key && c.candidates.some((x) => x.value === slip)), `${key}: the model's ${slip} is a conflict`);
-    }
+    assertStatementFiguresHold(r);
     // what the certificate's OCR text says against the model is at least a conflict the broker sees
     for (const [key, read] of [
       ['energie', 'GO'],
@@ -111,12 +119,8 @@ describe('reading as the application composes it', { skip }, () => {
       const r = await read(m.provider, [dossier.pieces[1]!]);
       assert.equal(m.calls.map(callKind)[0], 'extraction', 'one piece: read per document');
       assertOneStory(r);
-      for (const [key, value, slip] of [
-        ['crm', '0.64', '0.85'],
-        ['mois_assures', '60', '36'],
-        ['prime_annuelle', '735.20', '882.24'],
-      ] as const) {
-        assert.equal(r.evidence[key]?.value, value, key);
+      assertStatementFiguresHold(r);
+      for (const [key, value, slip] of statementFigures) {
         const c = r.conflicts.find((x) => x.field === key);
         assert.deepEqual(c?.candidates.map((x) => x.value), [value, slip], key);
         assert.equal(c?.reason, `Retenu d'après pdf_numerique (${PROOF.statement})`);

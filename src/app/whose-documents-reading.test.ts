@@ -98,6 +98,8 @@ describe('whose documents and which statement, as the application reads them', {
     write('Relevé mois.pdf', await statementPdf(statementWith({ 9: "Nombre de mois d'assurance sur les 60 derniers mois : 60" })));
     write('Relevé sinistre.pdf', await statementPdf(statementWith({}, ['Sinistre du 12/09/2025 matériel responsabilité 50 %'])));
     write('Relevé permis.pdf', await statementPdf(statementWith({ 5: "Date d'obtention du permis : 02/07/2003" })));
+    // the second driver's line printed above the main driver's
+    write('Relevé deux conducteurs.pdf', await statementPdf(statementWith({ 3: 'Conducteur secondaire : MOREAU Thomas né le 22/08/1986' }, ['Souscripteur : Mme LEFEBVRE Sophie'])));
   });
   after(async () => {
     await local.close();
@@ -264,6 +266,14 @@ describe('whose documents and which statement, as the application reads them', {
       );
     });
 
+    test('a claim printed on a statement is read when the dossier synthesis left claims out', async () => {
+      const r = await withModel([{ kind: 'synthesis', answer: { nom: 'LEFEBVRE', prenom: 'Sophie', crm: '0.64' } }], ['carte grise.jpg', 'Relevé sinistre.pdf', 'CNI LEFEBVRE.txt']);
+      assert.deepEqual(
+        (r.fiche.conducteur?.sinistres_36_mois ?? []).map((c) => [c.date, c.nature.toLowerCase(), c.responsabilite]),
+        [['2025-09-12', 'matériel', 50]],
+      );
+    });
+
     test('one piece at a time, a claim printed on a statement the model left without claims is read', async () => {
       const r = await withModel([extraction('Relevé sinistre.pdf', clientStatement)], ['carte grise.jpg', 'Relevé sinistre.pdf']);
       assert.deepEqual(
@@ -301,6 +311,17 @@ describe('whose documents and which statement, as the application reads them', {
         const r = await read(local, names);
         assert.equal(r.fiche.client?.nom, 'LEFEBVRE', names.join(', '));
         assert.match(String(r.fiche.client?.prenom), /^sophie$/i, names.join(', '));
+      }
+    });
+    test("the second driver's birth date printed first on the statement is not the client's", async () => {
+      for (const names of [
+        ['carte grise.txt', 'Relevé deux conducteurs.pdf', 'Demande de devis.eml'],
+        ['carte grise.txt', 'Relevé deux conducteurs.pdf'],
+      ]) {
+        const r = await read(local, names);
+        assert.equal(r.fiche.conducteur?.date_naissance, '1990-03-14', names.join(', '));
+        assert.equal(r.evidence.date_naissance?.value, '1990-03-14', names.join(', '));
+        assert.ok(!r.conflicts.some((c) => c.field === 'date_naissance' && c.candidates.some((x) => x.value === '1986-08-22')), `${names.join(', ')}: the second driver's date is no candidate`);
       }
     });
   });

@@ -10,6 +10,9 @@ import {
   normalizeNoteValue,
   normalizeResponsabilite,
   normalizeSinistreNature,
+  annualAmount,
+  periodsPerYear,
+  premiumPeriod,
   premiumText,
 } from './note-normalizers.js';
 import { deleteByPath, flattenKeys, getByPath, isRecord, ownEntry, setByPath } from './note-paths.js';
@@ -122,18 +125,7 @@ const CURRENT_PREMIUM_WORDS =
 const EXCLUDING_TAX = /\bht\b|hors\s?taxe/;
 const NOTE_AMOUNT = /(?<!\d)(\d{1,3}(?:[ .]\d{3})+|\d{3,5})(?:[.,](\d{1,2}))?(?!\d)/g;
 // "85 €/mois", "85 euros par mois", "85€ mensuel": a period amount, brought to a year before the tax check.
-const NOTE_PERIOD_AMOUNT =
-  /(?<![\d.,])(\d{1,4})(?:[.,](\d{1,2}))?\s{0,3}(?:€|euros?|eur|e)?\s{0,3}(?:(?:\/\s{0,3}|par\s{1,3}|(?:tous\s{1,3})?les\s{1,3}|chaque\s{1,3})(mois|trimestres?|semestres?)\b|(mensuel|trimestriel|semestriel)\w{0,6})/g;
-const PERIODS_PER_YEAR: Readonly<Record<string, number>> = {
-  mois: 12,
-  mensuel: 12,
-  trimestre: 4,
-  trimestres: 4,
-  trimestriel: 4,
-  semestre: 2,
-  semestres: 2,
-  semestriel: 2,
-};
+const NOTE_PERIOD_AMOUNT = new RegExp(`(?<![\\d.,])(\\d{1,4})(?:[.,](\\d{1,2}))?\\s{0,3}(?:€|euros?|eur|e)?\\s{0,3}(?:${premiumPeriod})`, 'g');
 const NO_NEW_CLAIM = /\b(?:pas|aucun)\s+de\s+nouveaux?\s+sinistre/;
 const NOT_A_TRADE = /^(?:proprietaire|locataire|heberge|colocataire)/;
 
@@ -157,7 +149,7 @@ const blankedNote = (note: string): string => note.replace(/[\u00A0\u202F\u2009]
 function periodAmounts(note: string): Array<{ amount: number; perYear: number }> {
   return [...foldNote(blankedNote(note)).matchAll(NOTE_PERIOD_AMOUNT)].map((m) => ({
     amount: Number(`${m[1]}${m[2] ? `.${m[2]}` : ''}`),
-    perYear: PERIODS_PER_YEAR[m[3] ?? m[4]!]!,
+    perYear: periodsPerYear(m[3] ?? m[4]!),
   }));
 }
 
@@ -181,8 +173,8 @@ function noteAmounts(note: string): number[] {
  */
 function withNotePeriod(premium: string, note: string): string {
   const p = Number(premium);
-  const period = periodAmounts(note).find((a) => Math.abs(a.amount - p) < 0.005 && !(a.perYear === 12 && a.amount >= 400));
-  return period ? premiumText(period.amount * period.perYear) : premium;
+  const period = periodAmounts(note).find((a) => Math.abs(a.amount - p) < 0.005);
+  return period ? premiumText(annualAmount(period.amount, period.perYear)) : premium;
 }
 
 function validIso(text: string | undefined): string | undefined {

@@ -129,6 +129,30 @@ function normalizeFees(text: string): string | undefined {
 
 const THIN_BLANKS = /[\u00A0\u202F\u2009]/g;
 
+/** A period written after an amount, on folded text: "/mois", "par trimestre", "chaque mois", "mensuel". */
+export const premiumPeriod =
+  '(?:\\/\\s{0,3}|par\\s{1,3}|(?:tous\\s{1,3})?les\\s{1,3}|chaque\\s{1,3})(mois|trimestres?|semestres?)\\b|(mensuel|trimestriel|semestriel)\\w{0,6}';
+const PREMIUM_PERIOD = new RegExp(premiumPeriod);
+
+const PERIODS_PER_YEAR: Readonly<Record<string, number>> = {
+  mois: 12,
+  mensuel: 12,
+  trimestre: 4,
+  trimestres: 4,
+  trimestriel: 4,
+  semestre: 2,
+  semestres: 2,
+  semestriel: 2,
+};
+
+/** How many of the period a match of `premiumPeriod` names make a year. */
+export const periodsPerYear = (word: string): number => PERIODS_PER_YEAR[word] ?? 1;
+
+/** An amount written for a period, brought to a year; a monthly amount of 400 or more is already a year's. */
+export function annualAmount(amount: number, perYear: number): number {
+  return perYear === 12 && amount >= 400 ? amount : amount * perYear;
+}
+
 /** The client's current annual premium with taxes; a monthly, half-yearly or quarterly amount is brought to a year. */
 function normalizePremium(text: string): string | undefined {
   const t = text.replace(THIN_BLANKS, ' ');
@@ -139,11 +163,8 @@ function normalizePremium(text: string): string | undefined {
     ? Number(compact.replace(/\./g, '').replace(',', '.'))
     : Number(compact.replace(',', '.'));
   if (!Number.isFinite(amount) || amount <= 0) return undefined;
-  let annual = amount;
-  if ((/\/\s*mois|par mois|\bmensuel/i.test(t)) && amount < 400) annual = amount * 12;
-  else if (/\/\s*semestr|par semestre|\bsemestriel/i.test(t)) annual = amount * 2;
-  else if (/\/\s*trimestr|par trimestre|\btrimestriel/i.test(t)) annual = amount * 4;
-  return premiumText(annual);
+  const period = PREMIUM_PERIOD.exec(foldNote(t));
+  return premiumText(period ? annualAmount(amount, periodsPerYear(period[1] ?? period[2]!)) : amount);
 }
 
 /** An amount rounded to cents: whole without decimals, else with two. */

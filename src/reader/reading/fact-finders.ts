@@ -268,6 +268,19 @@ export function findFiscalPower(docs: readonly FactDoc[], mainPlate?: string): F
 /** A birth date after "date de naissance", "né le" or "née le". */
 export const birthDatePattern = rx(`(?:${anywhere('date de naissance')}|${wordStart}n[ée]e?\\s{1,8}le)\\s{0,8}[:-]?\\s{0,8}(\\d{2}[/.-]\\d{2}[/.-]\\d{4})(?!\\d)`);
 
+/**
+ * The first birth date the documents print outside a second driver's passage, normalised: a
+ * spouse's line printed above the main driver's is not the main driver's.
+ */
+export function findBirthDate<T extends Pick<FactDoc, 'rawText'>>(docs: readonly T[], now: Date = new Date()): { value: string; doc: T } | undefined {
+  for (const doc of docs) {
+    const m = birthDatePattern.exec(withoutSecondaryPassages(doc.rawText));
+    const value = m ? normalizeField('date_naissance', m[1]!, now) : undefined;
+    if (value) return { value, doc };
+  }
+  return undefined;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Tariff facts a certificate or a statement prints under a label
 

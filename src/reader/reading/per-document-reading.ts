@@ -23,7 +23,7 @@ import {
 import { findSivPlates, holdsValue } from './document-signatures.js';
 import { voteGroups, voteOnCandidates } from './document-vote.js';
 import { householdKeys, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading } from './dossier-identity.js';
-import { birthDatePattern, contactFactKeys, deliveryDate4a, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findPrintedClaims, findTariffFacts, identifyInsurer } from './fact-finders.js';
+import { contactFactKeys, deliveryDate4a, findBirthDate, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findPrintedClaims, findTariffFacts, identifyInsurer } from './fact-finders.js';
 import { garagePostcode, holdMainDriver, latestCoefficient, permitTooEarly, printedPermitTooEarly, weighStatements } from './unified-checks.js';
 import { UnifiedEvidence } from './unified-synthesis.js';
 import { cropPermitCategoryTable } from './permit-table-crop.js';
@@ -56,22 +56,8 @@ const APOSTROPHE = "['’]";
 const statementName = re(`${anywhere(['relevé', 'sinistre', 'historique', 'bonus'])}`);
 const statementHead = re(`relev[ée]\\s{1,8}d${APOSTROPHE}information|relev[ée]\\s{1,8}de\\s{1,8}sinistres`);
 const otherDriverWording = re(whole(['conducteur secondaire', '2ème conducteur', '2eme conducteur', 'second conducteur', 'conducteur occasionnel', 'autre conducteur', 'conjoint', 'conjointe']) + `|${wordStart}conjoint\\(e\\)`);
-const birthDates = new RegExp(birthDatePattern.source, 'giu');
+// the pieces whose printed birth date is the main driver's: statements and identity pieces
 const driverPieces: ReadonlySet<string> = new Set(['releve_information', 'permis', 'piece_identite']);
-
-/** The first birth date a statement or an identity piece prints on a line that names no other driver. */
-function mainDriverBirthDate(docs: readonly FactDoc[]): { value: string; doc: FactDoc } | undefined {
-  for (const doc of docs) {
-    if (!driverPieces.has(doc.hint)) continue;
-    const text = doc.rawText;
-    for (const m of text.matchAll(birthDates)) {
-      const end = text.indexOf('\n', m.index + m[0].length);
-      const line = text.slice(text.lastIndexOf('\n', m.index) + 1, end < 0 ? undefined : end);
-      if (!otherDriverWording.test(line)) return { value: m[1]!, doc };
-    }
-  }
-  return undefined;
-}
 const femaleTitle = re(`${wordStart}(?:madame|mademoiselle|mme\\.?|mlle\\.?)\\s{1,8}\\p{L}`);
 const maleTitle = re(`${wordStart}(?:monsieur|mons\\.?|mr\\.?|m\\.)\\s{1,8}\\p{L}`);
 
@@ -507,9 +493,8 @@ export async function readFilesPerDoc(
   for (const d of documents) {
     if (evidence.date_naissance && evidence.sexe) break;
     if (!evidence.date_naissance) {
-      const m = birthDatePattern.exec(d.rawText);
-      const value = m ? normalizeField('date_naissance', m[1]!, now()) : undefined;
-      if (value) fallback('date_naissance', value, d, 0.9);
+      const found = findBirthDate([d], now());
+      if (found) fallback('date_naissance', found.value, d, 0.9);
     }
     if (!evidence.sexe) {
       if (femaleTitle.test(d.rawText)) fallback('sexe', 'F', d, 0.88);
@@ -591,8 +576,8 @@ export async function readFilesPerDoc(
   const surname = evidence.nom?.value;
   const firstName = evidence.prenom?.value;
   // the main driver's birth date as the driver's own pieces print it, before the checks that use it
-  const printedBirth = mainDriverBirthDate(documents.filter((d) => !isOtherPersonRecord(d, surname, firstName)).map(factOf));
-  if (printedBirth) weigh('date_naissance', normalizeField('date_naissance', printedBirth.value, now()), printedBirth.doc, 0.9);
+  const printedBirth = findBirthDate(documents.filter((d) => !isOtherPersonRecord(d, surname, firstName)).map(factOf).filter((f) => driverPieces.has(f.hint)), now());
+  if (printedBirth) weigh('date_naissance', printedBirth.value, printedBirth.doc, 0.9);
   const birthDate = evidence.date_naissance?.value;
   const subscription = evidence.date_souscription?.value;
   const early = permitTooEarly(birthDate, evidence.date_permis?.value);

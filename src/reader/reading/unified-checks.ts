@@ -9,7 +9,7 @@ import { findBic, findIban } from './bank-details.js';
 import { householdKeys, identityMatches, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading, type SettledIdentity } from './dossier-identity.js';
 import { dateWritten } from './document-signatures.js';
 import { checkSurnameSpelling, isOtherPersonDocument, platesInText, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
-import { birthDatePattern, contactFactKeys, documentIssueDate, findDocumentFacts, latestFirst, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
+import { contactFactKeys, findBirthDate, documentIssueDate, findDocumentFacts, latestFirst, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
 import { enforcedSchema, fieldsAnswerSchema } from './reader-answer-schemas.js';
 import type { EvidenceSource, ReadDocument, ReadingContext, ReadOptions } from './reading-result.js';
 import { condenseText } from './text-condensers.js';
@@ -375,14 +375,9 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
   // Without a model nothing asks for the birth date: the driver's own pieces may state it.
   if (run.modelFailure !== undefined && !evidence.has('date_naissance')) {
     const own = run.kept.filter((p) => !isOtherPersonDocument(run.factOf.get(p)!, evidence.value('nom'), evidence.value('prenom')));
-    for (const p of own) {
-      const m = birthDatePattern.exec(p.ing.rawText);
-      const value = m ? normalizeField('date_naissance', m[1]!, now) : undefined;
-      if (value) {
-        rec('date_naissance', value, pieceSource(p), p.ing.fileName, 0.9);
-        break;
-      }
-    }
+    const birth = findBirthDate(own.map((p) => run.factOf.get(p)!), now);
+    const piece = birth && own.find((p) => run.factOf.get(p) === birth.doc);
+    if (birth && piece) rec('date_naissance', birth.value, pieceSource(piece), piece.ing.fileName, 0.9);
   }
 
   // 18. garage postcode
