@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { startAppProcess, type AppProcess } from '../../test/app-process.js';
 import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
 import { chromiumPath } from '../../test/sim-browser.js';
+import { sampleDossier } from '../../test/store-fixtures.js';
 
 const skip = chromiumPath() ? false : 'chromium absent';
 const NOTE = 'Tous risques, paiement mensuel, il paie 85 €/mois chez Matmut';
@@ -74,6 +75,8 @@ describe('a launch refused, told beside the launch bar', { skip }, () => {
   const started: unknown[] = [];
   before(async () => {
     t = await openShellWindow({
+      // a dossier of the list, kept in the store, to open in the editor as other work
+      seed: (store) => store.saveDossier(sampleDossier({ id: 'd-caron', status: 'pret', clientDisplay: 'CARON Inès', origine: 'Dossier Caron', fiche: { branche: 'auto', client: { nom: 'CARON', prenom: 'Inès' } } })),
       impls: {
         'app:info': () => ({ version: '0.1.0', mode: 'simulateur', ownerUnlocked: false, simulatorUrl: '', dataDir: '', systemEncryption: false }),
         'reader:compile-note': (fiche: unknown, note: unknown) => {
@@ -107,4 +110,17 @@ describe('a launch refused, told beside the launch bar', { skip }, () => {
       await clickText(t, '.launch-bar button', 'Effacer');
     });
   }
+
+  test('a refusal beside the launch bar goes with the work it refused: a dossier opened in the editor does not show it', async () => {
+    refuse = { start: 'Le navigateur Maxance est déjà occupé par un autre devis ou lot en cours.' };
+    await demoFileWithNote(t, '');
+    await clickText(t, '.launch-bar button', 'Lancer le devis (Simulateur)');
+    await t.until(() => t.call('editor-snapshot'), (v) => /déjà occupé/.test(v.launchBar ?? ''), 10_000);
+
+    await clickText(t, '.rail-btn', 'Dossiers');
+    await clickText(t, '[data-dossier-id="d-caron"] button', 'Éditer');
+    const e = await t.until(() => t.call('editor-snapshot'), (v) => /Enregistrer dans le lot/.test(v.launchBar ?? ''), 10_000);
+    assert.doesNotMatch(e.launchBar ?? '', /déjà occupé/);
+    assert.equal(started.length, 0);
+  });
 });

@@ -67,3 +67,13 @@ export function foldForSearch(text: string): string {
     .toLowerCase()
     .trim();
 }
+
+/**
+ * A key of the reader or the runner as the broker reads it: its label in the table, else its words
+ * ("lieu_de_garage" reads "Lieu de garage"), never "snake_case" nor a name the table inherits.
+ */
+export function keyLabel(labels: Readonly<Record<string, string>>, key: string): string {
+  if (Object.prototype.hasOwnProperty.call(labels, key)) return labels[key]!;
+  const words = key.replace(/[_.]+/g, ' ').trim();
+  return words ? words[0]!.toUpperCase() + words.slice(1) : '';
+}

@@ -2,17 +2,23 @@
 // dossiers, opening one in the editor and saving the editor's changes back into it.
 import type { NewDossierItem, ReadingResult, StoredReading } from '../../core/records.js';
 import { dropWorkInFlight, messageOf, type ShellContext } from './shell-context.js';
-import { emptyFiche } from './shell-state.js';
+import { emptyFiche, type ShellState } from './shell-state.js';
 import { markWorkSaved } from './work-key.js';
 
+/**
+ * Each list is taken as it answers: the pushes that come after an answer are newer and are laid
+ * over it, whereas an answer held back for a slower list would undo them. A list that fails stays
+ * as it was; the next refresh tries again.
+ */
 export async function refreshLists(ctx: ShellContext): Promise<void> {
   const b = ctx.bridge;
-  try {
-    const [quotes, clients, dossiers, aiStatus] = await Promise.all([b.quotes.list(), b.clients.list(), b.dossiers.list(), b.ai.status()]);
-    ctx.set({ quotes, clients, dossiers, aiStatus });
-  } catch {
-    // the lists stay as they were; the next refresh tries again
-  }
+  const take = <T>(answer: Promise<T>, patch: (value: T) => Partial<ShellState>) => answer.then((v) => ctx.set(patch(v)), () => {});
+  await Promise.all([
+    take(b.quotes.list(), (quotes) => ({ quotes })),
+    take(b.clients.list(), (clients) => ({ clients })),
+    take(b.dossiers.list(), (dossiers) => ({ dossiers })),
+    take(b.ai.status(), (aiStatus) => ({ aiStatus })),
+  ]);
 }
 
 /** Files dropped on the dossier list: one dossier per file, named after it. */

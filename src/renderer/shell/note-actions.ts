@@ -5,7 +5,7 @@ import type { NoteOutcome } from './job-record.js';
 import { messageOf, type ShellContext } from './shell-context.js';
 
 export function changeNote(ctx: ShellContext, noteText: string): void {
-  ctx.set((s) => ({ ficheGeneration: s.ficheGeneration + 1, noteText, noteResult: null, lastCompiledNote: null, launchRefusal: null }));
+  ctx.set((s) => ({ ficheGeneration: s.ficheGeneration + 1, noteText, noteResult: null, lastCompiledNote: null }));
 }
 
 /** What a note result applied and left, as the broker reads them. */

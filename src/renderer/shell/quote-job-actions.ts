@@ -71,11 +71,7 @@ export async function launchQuote(ctx: ShellContext): Promise<void> {
   ctx.set({ launchRefusal: null });
   if (noteChangedSinceApplied(ctx)) {
     const applied = await applyNoteBeforeLaunch(ctx, ficheToken);
-    if (!applied) {
-      const refused = ctx.state.errorNotice;
-      if (refused && ctx.state.ficheGeneration === ficheToken) ctx.set({ launchRefusal: refused });
-      return;
-    }
+    if (!applied) return refuseLaunch(ctx, ficheToken);
     fiche = applied.fiche;
   }
   if (ctx.state.ficheGeneration !== ficheToken) return;
@@ -84,7 +80,13 @@ export async function launchQuote(ctx: ShellContext): Promise<void> {
   const started = await startQuoteJob(ctx, fiche, { ocrContext: documentContext(ctx.state.reading?.documents), operation: 'tarif', note });
   // the quote's record keeps the work launched on
   if (started) ctx.set({ savedWork: key });
-  else if (ctx.state.errorNotice) ctx.set({ launchRefusal: ctx.state.errorNotice });
+  else refuseLaunch(ctx, ficheToken);
+}
+
+/** The error notice of a launch that did not start, told beside the launch bar while its work stands. */
+function refuseLaunch(ctx: ShellContext, work: number): void {
+  const text = ctx.state.errorNotice;
+  if (text) ctx.set({ launchRefusal: { text, work } });
 }
 
 /** Whether the job started; a refusal is in the error notice. */

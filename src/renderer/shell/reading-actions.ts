@@ -16,7 +16,6 @@ export function resetWork(ctx: ShellContext): void {
     noteResult: null,
     lastCompiledNote: null,
     errorNotice: null,
-    launchRefusal: null,
     noteText: '',
     savedWork: null,
     resetAsked: false,
@@ -60,7 +59,7 @@ export async function readPathsIntoFiche(ctx: ShellContext, newPaths: readonly s
 }
 
 export function changeFiche(ctx: ShellContext, fiche: ClientFile): void {
-  ctx.set((s) => ({ ficheGeneration: s.ficheGeneration + 1, fiche, launchRefusal: null }));
+  ctx.set((s) => ({ ficheGeneration: s.ficheGeneration + 1, fiche }));
 }
 
 /** The live screen's "Modifier": the quote's client file in the editor, as new work. */

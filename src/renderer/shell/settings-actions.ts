@@ -1,5 +1,6 @@
 // The settings screen and what it governs: settings and theme, the quote mode, the credential
 // vault, the local model (its download or import, also from the banner) and the data purge.
+import type { AiProviderStatus } from '../../core/records.js';
 import type { AppSettings, SettingsPatch } from '../../core/settings.js';
 import { refreshLists } from './dossier-actions.js';
 import type { QuoteMode } from './job-record.js';
@@ -31,13 +32,15 @@ export function switchMode(ctx: ShellContext, mode: QuoteMode): void {
   ctx.set({ activeMode: mode });
 }
 
-export async function provisionModel(ctx: ShellContext): Promise<void> {
+/** A model step started from the banner: its failure stays on the banner, its success is a toast; no message, nothing said. */
+async function bannerModelStep(ctx: ShellContext, step: () => Promise<{ done: boolean; message: string | null; status: AiProviderStatus }>): Promise<void> {
   if (ctx.state.provisionBusy) return;
   ctx.set({ provisionBusy: true, provisionError: null });
   try {
-    const answer = await ctx.bridge.ai.provision();
+    const answer = await step();
     ctx.set({ aiStatus: answer.status });
-    if (answer.ok) ctx.toast(answer.message);
+    if (answer.message === null) return;
+    if (answer.done) ctx.toast(answer.message);
     else ctx.set({ provisionError: answer.message });
   } catch (err) {
     ctx.set({ provisionError: messageOf(err) });
@@ -46,34 +49,30 @@ export async function provisionModel(ctx: ShellContext): Promise<void> {
   }
 }
 
-/** The banner's import from a folder, for a build that cannot download a model. */
-export async function importModelFromBanner(ctx: ShellContext): Promise<void> {
-  if (ctx.state.provisionBusy) return;
-  ctx.set({ provisionBusy: true, provisionError: null });
-  try {
+export function provisionModel(ctx: ShellContext): Promise<void> {
+  return bannerModelStep(ctx, async () => {
+    const answer = await ctx.bridge.ai.provision();
+    return { ...answer, done: answer.ok };
+  });
+}
+
+/** The banner's import from a folder, for a build that cannot download a model; a folder choice given up says nothing. */
+export function importModelFromBanner(ctx: ShellContext): Promise<void> {
+  return bannerModelStep(ctx, async () => {
     const answer = await ctx.bridge.ai.importModels();
-    ctx.set({ aiStatus: answer.status });
-    if (answer.imported) ctx.toast(answer.message);
-    else if (answer.message !== 'Import annulé.') ctx.set({ provisionError: answer.message });
-  } catch (err) {
-    ctx.set({ provisionError: messageOf(err) });
-  } finally {
-    ctx.set({ provisionBusy: false });
-  }
+    return { ...answer, done: answer.imported, message: answer.message === 'Import annulé.' ? null : answer.message };
+  });
 }
 
 /** The settings screen's own download and import: it shows their answer itself. */
-export async function provisionFromSettings(ctx: ShellContext) {
-  const answer = await ctx.bridge.ai.provision();
-  ctx.set({ aiStatus: answer.status });
-  return answer;
+async function withStatus<A extends { status: AiProviderStatus }>(ctx: ShellContext, answer: Promise<A>): Promise<A> {
+  const a = await answer;
+  ctx.set({ aiStatus: a.status });
+  return a;
 }
 
-export async function importModelsFromSettings(ctx: ShellContext) {
-  const answer = await ctx.bridge.ai.importModels();
-  ctx.set({ aiStatus: answer.status });
-  return answer;
-}
+export const provisionFromSettings = (ctx: ShellContext) => withStatus(ctx, ctx.bridge.ai.provision());
+export const importModelsFromSettings = (ctx: ShellContext) => withStatus(ctx, ctx.bridge.ai.importModels());
 
 export async function saveVault(ctx: ShellContext, user: string, password: string): Promise<void> {
   await ctx.bridge.vault.set(user, password);

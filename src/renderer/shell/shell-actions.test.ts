@@ -360,6 +360,20 @@ describe('mode, engine, dossiers and the owner\'s way in', () => {
     assert.deepEqual(w.toasts, ['Moteur IA prêt']);
   });
 
+  test("the banner's import: a model imported is a toast, a failure stays on the banner, a folder choice given up says nothing", async () => {
+    const rows: [string, { imported: boolean; message: string }, string[], string | null][] = [
+      ['imported', { imported: true, message: 'Modèle importé : qwen.gguf' }, ['Modèle importé : qwen.gguf'], null],
+      ['no model in the folder', { imported: false, message: 'Aucun modèle GGUF dans ce dossier.' }, [], 'Aucun modèle GGUF dans ce dossier.'],
+      ['given up', { imported: false, message: 'Import annulé.' }, [], null],
+    ];
+    for (const [why, answer, toasts, error] of rows) {
+      const w = scriptedWindow({ 'ai.importModels': () => ({ ...answer, status: { available: answer.imported } }) });
+      await w.c.importModelFromBanner();
+      assert.deepEqual([w.toasts, w.c.getState().provisionError, w.c.getState().provisionBusy], [toasts, error, false], why);
+      assert.equal(w.c.getState().aiStatus?.available, answer.imported, why);
+    }
+  });
+
   test('two files dropped on the dossier screen make two dossiers named after their files', async () => {
     const w = scriptedWindow();
     w.c.showScreen('dossiers');

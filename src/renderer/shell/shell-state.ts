@@ -61,8 +61,11 @@ export interface ShellState {
   storedQuote: QuoteRecord | null;
   followingJob: boolean;
   errorNotice: string | null;
-  /** Why the editor's last launch did not start, told beside the launch bar too. */
-  launchRefusal: string | null;
+  /**
+   * Why the editor's last launch did not start, and the work it refused (its `ficheGeneration`):
+   * told beside the launch bar too, while that work is in the editor.
+   */
+  launchRefusal: { text: string; work: number } | null;
   challenge: AuthChallenge | null;
   ownerUnlocked: boolean;
   ownerDialogOpen: boolean;
@@ -146,6 +149,8 @@ export function derived(s: ShellState) {
     railCompact: panelShown && s.panelExpanded,
     engineReady: Boolean(s.aiStatus?.available),
     cabinetName: typeof nom === 'string' && nom.trim() ? nom.trim() : null,
+    // any change of the work (an edit, a reading, another dossier or quote taken up) moves the generation
+    launchRefusal: s.launchRefusal && s.launchRefusal.work === s.ficheGeneration ? s.launchRefusal.text : null,
     title:
       s.currentScreen === 'live' && s.followingJob && jobRunning ? 'Devis en cours' : screenTitles[s.currentScreen],
   };

@@ -6,7 +6,7 @@ import type { ClientFile, MissingField, ReadingResult, ReadProgress } from '../.
 import { Icon } from '../../design/icons.js';
 import { Callout } from '../../design/primitives.js';
 import { CHOOSE_FILES_EVENT, type ShellController } from '../../shell/shell-actions.js';
-import type { ShellState } from '../../shell/shell-state.js';
+import { derived, type ShellState } from '../../shell/shell-state.js';
 import {
   alertLines,
   confidenceTone,
@@ -46,7 +46,7 @@ export function FicheEditorScreen({ s, c }: { s: ShellState; c: ShellController 
       busyNote={s.busyNote}
       mode={s.activeMode}
       editingDossierId={s.editingDossierId}
-      launchRefusal={s.launchRefusal}
+      launchRefusal={derived(s).launchRefusal}
       dossierError={s.editingDossierId ? s.dossiers.find((d) => d.id === s.editingDossierId && d.status === 'erreur')?.error || null : null}
       onChangeFiche={(f) => c.onChangeFiche(f)}
       onChangeNote={(t) => c.onChangeNote(t)}

@@ -11,6 +11,8 @@ test('a conflict names its field by the caption, never by its key', () => {
     // a key no table knows yet
     ['lieu_de_garage', 'Lieu de garage'],
     ['conducteur.profession', 'Conducteur profession'],
+    // a key named as a member every object has is no caption
+    ['toString', 'ToString'],
   ];
   for (const [key, label] of rows) assert.equal(fieldLabel(key), label, key);
 });

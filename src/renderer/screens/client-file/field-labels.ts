@@ -1,5 +1,6 @@
 // The broker's words for the client file's flat field keys, as the reader names them in its
 // conflicts ("date_naissance", "immatriculation"): the same captions the form gives the fields.
+import { keyLabel } from '../../design/format.js';
 
 const fieldLabels: Readonly<Record<string, string>> = {
   nom: 'Nom de famille',
@@ -31,9 +32,4 @@ const fieldLabels: Readonly<Record<string, string>> = {
 };
 
 /** A field's caption; a key the table does not know reads as words, never as "snake_case". */
-export function fieldLabel(key: string): string {
-  const known = fieldLabels[key];
-  if (known) return known;
-  const words = key.replace(/[_.]+/g, ' ').trim();
-  return words ? words[0]!.toUpperCase() + words.slice(1) : '';
-}
+export const fieldLabel = (key: string): string => keyLabel(fieldLabels, key);

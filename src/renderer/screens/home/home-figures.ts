@@ -4,20 +4,19 @@ import { pluralize, weekdayAbbreviations } from '../../design/format.js';
 
 export const todoOf = (dossiers: readonly DossierRecord[]) => dossiers.filter((d) => d.status === 'incomplet' || d.status === 'pret' || d.status === 'erreur');
 /**
- * The quotes validated at the insurer, newest first: one line per quote number. Its validation and
+ * The quotes validated at the insurer, newest first: one record per quote number. Its validation and
  * its subscription runs are records of the same extranet quote; the newest tells its latest state.
  */
-export function validatedOf(quotes: readonly QuoteSummary[]): QuoteSummary[] {
+export function validatedQuotes(quotes: readonly QuoteSummary[]): QuoteSummary[] {
   const seen = new Set<string>();
-  const lines: QuoteSummary[] = [];
-  for (const q of quotes) {
-    if (!q.numeroDevis || seen.has(q.numeroDevis)) continue;
+  return quotes.filter((q) => {
+    if (!q.numeroDevis || seen.has(q.numeroDevis)) return false;
     seen.add(q.numeroDevis);
-    lines.push(q);
-    if (lines.length === 3) break;
-  }
-  return lines;
+    return true;
+  });
 }
+/** The home card's lines: the three latest validated quotes. */
+export const validatedOf = (quotes: readonly QuoteSummary[]) => validatedQuotes(quotes).slice(0, 3);
 export const inProgressOf = (dossiers: readonly DossierRecord[]) => dossiers.filter((d) => d.status === 'lecture' || d.status === 'file' || d.status === 'en_cours');
 export const batchOf = (dossiers: readonly DossierRecord[]) => dossiers.filter((d) => d.status !== 'tarifs' && d.status !== 'bloque');
 
@@ -53,7 +52,7 @@ export function weekFigures(quotes: readonly QuoteSummary[], now: Date): WeekFig
   const first = days[0]!.key;
   let total = 0;
   let tariffed = 0;
-  const validatedNumbers = new Set<string>();
+  const week: QuoteSummary[] = [];
   let premiumSum = 0;
   let premiumCount = 0;
   for (const q of quotes) {
@@ -65,7 +64,7 @@ export function weekFigures(quotes: readonly QuoteSummary[], now: Date): WeekFig
     const day = days.find((d) => d.key === key);
     if (day) day.count += 1;
     if (q.ok) tariffed += 1;
-    if (q.numeroDevis) validatedNumbers.add(q.numeroDevis);
+    week.push(q);
     if (q.ok && typeof q.montantAnnuel === 'number' && Number.isFinite(q.montantAnnuel)) {
       premiumSum += q.montantAnnuel;
       premiumCount += 1;
@@ -76,7 +75,7 @@ export function weekFigures(quotes: readonly QuoteSummary[], now: Date): WeekFig
     total,
     tariffed,
     // a quote validated, then subscribed, is one validated quote
-    validated: validatedNumbers.size,
+    validated: validatedQuotes(week).length,
     tallest: Math.max(1, ...days.map((d) => d.count)),
     rate: total ? Math.round((tariffed / total) * 100) : null,
     averagePremium: premiumCount ? Math.round(premiumSum / premiumCount) : null,

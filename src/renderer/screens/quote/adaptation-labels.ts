@@ -1,5 +1,6 @@
 // The broker's words for the screens and actions an automatic adaptation names: the runner
 // records its own keys ("vehicule", "double_tarif_ecart_siv"), the window never shows them raw.
+import { keyLabel } from '../../design/format.js';
 
 const screenLabels: Readonly<Record<string, string>> = {
   garanties: 'Garanties et tarifs',
@@ -29,11 +30,6 @@ const actionLabels: Readonly<Record<string, string>> = {
   correction_ia: 'Saisie corrigée par l’IA',
 };
 
-/** A key the table does not know yet still reads as words, never as "snake_case". */
-const asWords = (key: string): string => {
-  const words = key.replace(/_+/g, ' ').trim();
-  return words ? words[0]!.toUpperCase() + words.slice(1) : '';
-};
-
-export const adaptationScreenLabel = (screen: string): string => screenLabels[screen] ?? asWords(screen);
-export const adaptationActionLabel = (action: string): string => actionLabels[action] ?? asWords(action);
+// a key the tables do not know yet still reads as words, never as "snake_case"
+export const adaptationScreenLabel = (screen: string): string => keyLabel(screenLabels, screen);
+export const adaptationActionLabel = (action: string): string => keyLabel(actionLabels, action);
