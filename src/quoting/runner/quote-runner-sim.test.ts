@@ -371,4 +371,25 @@ describe('a value the extranet does not offer', { skip }, () => {
     assert.ok(second!.options!.includes('TOULOUSE (31300)'), JSON.stringify(second!.options));
     assert.doesNotMatch(JSON.stringify(asked.map((q) => [q.screen, q.message, q.fields.map((f) => f.label)])), rawNames);
   });
+
+  test('a town the broker types that the search finds alone is taken, not asked again as "not in the list"', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const fiche = { ...clio(), souscription: { iban: 'FR76 3000 6000 0112 3456 7890 189', lieu_naissance: 'Atlantide' } };
+    const saved = (await rig.run(fiche, { options: { saveQuote: { valider: true } } })).result;
+    const asked: BrokerQuestion[] = [];
+    const { result } = await rig.run(fiche, {
+      options: { prepareSubscription: { numeroDevis: saved.numero_devis!, confirmFinal: true } },
+      hooks: {
+        webAgent: freshMachineAgent(),
+        ask: async (q) => {
+          if (q.fields.length === 0) return null;
+          asked.push(q);
+          return { answers: { [q.fields[0]!.name]: 'Blagnac' } };
+        },
+      },
+    });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.equal(result.souscription, 'paiement');
+    assert.deepEqual(asked.map((q) => q.message), ['Aucune option de « Ville de naissance » trouvée pour « Atlantide » : saisissez une autre recherche.']);
+  });
 });
