@@ -1,10 +1,11 @@
 // A whole quote on the simulator in a headless window host, sign-in to every formula priced:
 // wall time of the run and of each step, the time spent in page commands, and the engine's own
 // processor time, with the simulator's delays at zero and at their defaults; the car's second
-// version priced by the fast version switch, and by the full path (the switch refused).
+// version priced by the fast version switch, and by the full path (the switch refused); and a
+// fresh machine's run, the screen assistant on with no model.
 // Run: node --import tsx bench/quote.ts [runs]
 
-import { openQuoteRig, roadFiche } from '../test/quote-rig.js';
+import { freshMachineAgent, openQuoteRig, roadFiche } from '../test/quote-rig.js';
 import type { CdpSession } from '../src/quoting/session/cdp-session.js';
 
 const runs = Math.max(1, Number(process.argv[2]) || 3);
@@ -63,14 +64,16 @@ function timedPause(spent: { ms: number }, waiting: Waiting) {
 }
 
 const roads = [
-  ['changement rapide', {}],
-  ['chemin complet', { tryFastSwitchTrim: async () => null }],
+  ['changement rapide', {}, false],
+  ['chemin complet', { tryFastSwitchTrim: async () => null }, false],
+  // A fresh machine as it ships: the screen assistant on, no model to answer it.
+  ['changement rapide, assistant sans modèle', {}, true],
 ] as const;
 
 for (const [delays, zero] of [['délais à zéro', true], ['délais par défaut', false]] as const) {
   const rig = await openQuoteRig(zero ? { sleep: async () => {} } : {});
   try {
-    for (const [road, steps] of roads) {
+    for (const [road, steps, fresh] of roads) {
       for (let i = 0; i < runs; i++) {
         const label = `${delays} · ${road}`;
         rig.setScenario(zero ? { lenteurMs: 0 } : {});
@@ -81,6 +84,7 @@ for (const [delays, zero] of [['délais à zéro', true], ['délais par défaut'
         const cpu0 = process.cpuUsage();
         const t0 = performance.now();
         const { result } = await rig.run(roadFiche(), {
+          ...(fresh ? { hooks: { webAgent: freshMachineAgent() } } : {}),
           cdp: (c) => timedChannel(c, spent, waiting),
           connector: { steps, page: { pause: timedPause(paused, waiting) }, onStepTime: (name, ms) => times.set(name, (times.get(name) ?? 0) + ms) },
         });

@@ -16,6 +16,9 @@ import { defaultEngineFactories } from '../src/app/default-engines.js';
 import { openExtranetView } from '../src/app/extranet-view-wiring.js';
 import { LocalLlamaProvider, type ResourcePaths } from '../src/ai/index.js';
 import type { ScreenAgent } from '../src/quoting/driver/driver-ports.js';
+import type { BatchQueue, BatchQueueEvents } from '../src/quoting/batch/batch-queue.js';
+import type { DataStore } from '../src/core/data-store.js';
+import { OcrEngine } from '../src/reader/index.js';
 
 /** A clean driver's client file that the simulator prices. */
 export function roadFiche(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -101,8 +104,21 @@ export function simulatorQuoteFactories(): Pick<EngineFactories, 'startSimulator
  * installed, the small local models absent too, so only the remembered decisions and the rules answer.
  */
 export function freshMachineAgent(): ScreenAgent {
+  const { engines, provider, system1 } = freshMachineEngines();
+  return engines.webAgent(provider, system1) as ScreenAgent;
+}
+
+function freshMachineEngines() {
   const engines = defaultEngineFactories();
   const provider = new LocalLlamaProvider({ serverPath: '/nonexistent/llama-server', modelPath: '/nonexistent/modele.gguf' });
   const system1 = engines.system1({ system1Dir: '/nonexistent/system1' } as ResourcePaths);
-  return engines.webAgent(provider, system1) as ScreenAgent;
+  return { engines, provider, system1 };
+}
+
+/** The batch queue of a fresh machine, built as the application builds it; its OCR has no networks and is never used to quote. */
+export function freshMachineBatchQueue(store: DataStore, events: BatchQueueEvents): { queue: BatchQueue; close: () => Promise<void> } {
+  const { engines, provider, system1 } = freshMachineEngines();
+  const ocr = new OcrEngine({ ocrDir: '/nonexistent', idleUnloadMs: 0 });
+  const queue = engines.batchQueue(store, provider, ocr, events, system1) as BatchQueue;
+  return { queue, close: () => ocr.close() };
 }

@@ -7,7 +7,7 @@ import { fillVehicleScreen } from '../vehicle/vehicle-screen.js';
 import { simulatorPortal } from '../extranet/portal-site.js';
 import { blockedListFor } from '../runner/interactive-job.js';
 import { MaxanceAutoConnector } from '../runner/quote-runner.js';
-import { openQuoteRig, roadFiche, type QuoteRig } from '../../../test/quote-rig.js';
+import { freshMachineBatchQueue, openQuoteRig, roadFiche, type QuoteRig } from '../../../test/quote-rig.js';
 import { openTestStore, tempDataDir } from '../../../test/store-fixtures.js';
 import { BatchQueue, partialNotice, type BatchQuoteHooks } from './batch-queue.js';
 
@@ -179,6 +179,27 @@ describe('batch quotes on the simulator', () => {
       result.valeurs_par_defaut.includes('Véhicule AB-123-CD (version 1.6 DCI 130 ACENTA (GO - 7 CV - 130 CVR - J11BB01 - 31M - M)) non tarifé : Version retirée du catalogue Proximéo'),
       result.valeurs_par_defaut.join('\n'),
     );
+  });
+
+  test('a fresh machine\'s batch, the assistant on with no model: a harmless screen is dismissed by the rules, a value not offered names its field and the closest options', async () => {
+    // The batch as the application builds it on a fresh machine: a provider with no model, no small local models.
+    const { queue: fresh, close } = freshMachineBatchQueue(store, { onDossiersChange: () => {}, onLog: () => {}, onAiDecision: () => {} });
+    try {
+      const webinar = dossier(21);
+      const employe = dossier(22, roadFiche({ conducteur: { ...(roadFiche().conducteur as object), profession: 'Employé' } }));
+      rig.setScenario({ lenteurMs: 0, imprevu: 'publicite' });
+      await fresh.enqueueQuotes([webinar], () => rig.view.getCdp(), new MaxanceAutoConnector({}), 'simulateur', rig.sim.base, async () => ({ ...rig.sim.demoAccount }), hooks());
+      assert.equal(store.getDossier(webinar)!.status, 'tarifs', String(store.getDossier(webinar)!.error));
+      rig.setScenario({ lenteurMs: 0 });
+      await fresh.enqueueQuotes([employe], () => rig.view.getCdp(), new MaxanceAutoConnector({}), 'simulateur', rig.sim.base, async () => ({ ...rig.sim.demoAccount }), hooks());
+      assert.equal(
+        store.getDossier(employe)!.error,
+        'Choix « Employé » introuvable dans « Catégorie socio-professionnelle » (options les plus proches : Employé secteur privé, Employé secteur public)',
+      );
+    } finally {
+      rig.setScenario({ lenteurMs: 0 });
+      await close();
+    }
   });
 
   test('the batch survives a restart: its statuses are reconciled', async () => {

@@ -390,16 +390,12 @@ export class ProximeoPage extends CdpPage {
    */
   async searchList(name: string, wanted: string): Promise<string[]> {
     const onPage = this.resolvedName(name);
-    const shown = async () => {
-      const list = await this.helpers.optionsAndVal(onPage);
-      return list ? asOptions(list.opts).filter((o) => o.value !== '') : [];
-    };
-    const before = await shown();
+    const before = await this.offered(onPage);
     const search = searchFilledList(name);
     if (!search || blank(wanted) || namesOne(before, wanted)) return before.map((o) => o.label);
     if (!(await this.put(search.search, wanted.trim()))) return before.map((o) => o.label);
     if ((await this.call<boolean>(SEARCH_LIST, [this.resolvedName(search.search)])) === true) await this.idle();
-    return (await shown()).map((o) => o.label);
+    return (await this.offered(onPage)).map((o) => o.label);
   }
 
   /** The options a list offers now, without its empty entry. */
@@ -452,6 +448,9 @@ export class ProximeoPage extends CdpPage {
       if (!answer) throw notFound(shown, typed);
       const given = answeredText(answer, name);
       if (given === '') continue;
+      // A typed text is searched first (an option shown that it names is kept as it is): a town the
+      // search finds alone is the broker's choice, as the client file's value would be.
+      if (search) shown = await this.searchList(name, given);
       const options = await this.offered(onPage);
       const chosen = namedOption(options, given) ?? uniqueOption(options, given);
       if (chosen) {
@@ -459,10 +458,7 @@ export class ProximeoPage extends CdpPage {
         return chosen.value;
       }
       typed = given;
-      if (search) {
-        shown = await this.searchList(name, given);
-        if (shown.length === 0) shown = await this.looserSearch(name, given);
-      }
+      if (search && shown.length === 0) shown = await this.looserSearch(name, given);
     }
     throw notFound(shown, typed);
   }

@@ -344,12 +344,12 @@ describe('a value the extranet does not offer', { skip }, () => {
     });
   }
 
-  test('a birthplace the town search does not find: what a looser search finds is offered, a typed answer searches again', async () => {
+  /** A quote saved, then its subscription confirmed with that birthplace on file; the broker's answers to the birthplace questions in turn. */
+  async function confirmWithBirthplace(lieu: string, answers: readonly string[]) {
     rig.setScenario({ lenteurMs: 0 });
-    const fiche = { ...clio(), souscription: { iban: 'FR76 3000 6000 0112 3456 7890 189', lieu_naissance: 'Blagnacq' } };
+    const fiche = { ...clio(), souscription: { iban: 'FR76 3000 6000 0112 3456 7890 189', lieu_naissance: lieu } };
     const saved = (await rig.run(fiche, { options: { saveQuote: { valider: true } } })).result;
     const asked: BrokerQuestion[] = [];
-    const answers = ['Toulouze', 'TOULOUSE (31300)'];
     const { result } = await rig.run(fiche, {
       options: { prepareSubscription: { numeroDevis: saved.numero_devis!, confirmFinal: true } },
       hooks: {
@@ -364,11 +364,21 @@ describe('a value the extranet does not offer', { skip }, () => {
     });
     assert.equal(result.ok, true, result.blocage ?? '');
     assert.equal(result.souscription, 'paiement');
+    return asked;
+  }
+
+  test('a birthplace the town search does not find: what a looser search finds is offered, a typed answer searches again', async () => {
+    const asked = await confirmWithBirthplace('Blagnacq', ['Toulouze', 'TOULOUSE (31300)']);
     assert.equal(asked.length, 2, asked.map((q) => q.message).join('\n'));
     const [first, second] = asked.map((q) => q.fields[0]!);
     assert.equal(first!.label, 'Ville de naissance');
     assert.deepEqual(first!.options, ['BLAGNAC (31700)']);
     assert.ok(second!.options!.includes('TOULOUSE (31300)'), JSON.stringify(second!.options));
     assert.doesNotMatch(JSON.stringify(asked.map((q) => [q.screen, q.message, q.fields.map((f) => f.label)])), rawNames);
+  });
+
+  test('a town the broker types that the search finds alone is taken, not asked again as "not in the list"', async () => {
+    const asked = await confirmWithBirthplace('Atlantide', ['Blagnac']);
+    assert.deepEqual(asked.map((q) => q.message), ['Aucune option de « Ville de naissance » trouvée pour « Atlantide » : saisissez une autre recherche.']);
   });
 });
