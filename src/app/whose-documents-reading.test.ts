@@ -274,6 +274,19 @@ describe('whose documents and which statement, as the application reads them', {
       );
     });
 
+    test('a claim printed on a statement is not erased by a model answering an empty claim list', async () => {
+      for (const [road, r] of [
+        ['dossier', await withModel([{ kind: 'synthesis', answer: { nom: 'LEFEBVRE', prenom: 'Sophie', crm: '0.64', sinistres: [] } }], ['carte grise.jpg', 'Relevé sinistre.pdf', 'CNI LEFEBVRE.txt'])],
+        ['one piece at a time', await withModel([extraction('Relevé sinistre.pdf', { ...clientStatement, sinistres: [] })], ['carte grise.jpg', 'Relevé sinistre.pdf'])],
+      ] as const) {
+        assert.deepEqual(
+          (r.fiche.conducteur?.sinistres_36_mois ?? []).map((c) => [c.date, c.nature.toLowerCase(), c.responsabilite]),
+          [['2025-09-12', 'matériel', 50]],
+          road,
+        );
+      }
+    });
+
     test('one piece at a time, a claim printed on a statement the model left without claims is read', async () => {
       const r = await withModel([extraction('Relevé sinistre.pdf', clientStatement)], ['carte grise.jpg', 'Relevé sinistre.pdf']);
       assert.deepEqual(

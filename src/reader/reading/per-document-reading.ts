@@ -276,7 +276,7 @@ export async function readFilesPerDoc(
             if (!(key in doc.extracted)) put(key, value, source, confidence, true);
           }
         }
-        if (read?.driver.sinistres_36_mois) {
+        if (read?.driver.sinistres_36_mois?.length) {
           claims.push(...read.driver.sinistres_36_mois);
           claimsListed.add(doc.id);
         }
@@ -319,7 +319,8 @@ export async function readFilesPerDoc(
       }
 
       // claims
-      if (Array.isArray(data.sinistres)) claimsListed.add(doc.id);
+      // an empty list is no proof against the claims the statement itself prints
+      if (asList(data.sinistres).length > 0) claimsListed.add(doc.id);
       for (const entry of asList(data.sinistres)) takeClaim(doc, entry);
       for (const a of asList(data.alertes)) {
         if (typeof a === 'string' && a.trim() !== '') doc.alerts.push(a.trim());

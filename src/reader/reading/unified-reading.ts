@@ -54,8 +54,8 @@ export async function readDossierUnified(
   // 22. claims
   let claims: FicheClaim[] = [];
   let incompleteClaims = 0;
-  // with no model, or an answer that left the claims out, the claims the main car's statements print one to a line
-  const claimsListed = run.modelFailure === undefined && Array.isArray(run.answer.sinistres);
+  // with no model, or an answer that left the claims out or listed none, the claims the main car's statements print one to a line
+  const claimsListed = run.modelFailure === undefined && asList(run.answer.sinistres).length > 0;
   const claimEntries = claimsListed ? asList(run.answer.sinistres) : findPrintedClaims(run.factDocs, run.mainPlate, now);
   for (const entry of claimEntries) {
     const c = claimReading(entry, now);
