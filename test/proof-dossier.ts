@@ -53,6 +53,25 @@ export const proofStatementPages: string[][] = [
   ],
 ];
 
+/** Her husband's statement of the same car, later than hers: his bonus-malus, his claim, his insurer; she is his second driver. */
+export const husbandStatementPages: string[][] = [
+  [
+    "RELEVE D'INFORMATION",
+    'MAIF',
+    'Édité le 15/03/2025',
+    'Souscripteur : M. MOREAU Thomas',
+    'Conducteur principal : MOREAU Thomas né le 22/08/1986',
+    "Date d'obtention du permis : 17/10/2005",
+    'N° de contrat : 5521-300-MT',
+    'Véhicule assuré : FG-482-HT PEUGEOT 3008',
+    'Coefficient de réduction-majoration (CRM) : 0,85',
+    "Nombre de mois d'assurance : 36 mois",
+    'Conducteur secondaire : LEFEBVRE Sophie née le 14/03/1990',
+    'Sinistre du 12/09/2024 matériel responsabilité 100 %',
+  ],
+  ["RELEVE D'INFORMATION", 'Cotisation annuelle TTC : 980,00 €', 'Document établi à la demande du souscripteur'],
+];
+
 /** A TD1 identity card of Sophie LEFEBVRE, born 14 March 1990. */
 export const proofIdentityMrz = (): string[] => td1Mrz('Y7KTCQ2L8', '900314', 'F', '340101', 'LEFEBVRE<<SOPHIE');
 

@@ -173,6 +173,25 @@ export interface PieceOwner {
   other: boolean;
   /** each other person said, naming the piece */
   alerts: string[];
+  /** the other person a statement's holder lines name: none of its driver or contract facts is the main driver's */
+  statementOf?: Person;
+  /** that statement lists the main driver as a secondary driver */
+  mainIsSecondary?: boolean;
+}
+
+const statementHolderLine = /^[ \t]{0,8}(?:souscripteur|conducteur\s{1,4}principal|assur[ée](?:\(e\)|e)?(?:\s{1,4}principal)?)[ \t]{0,8}[:-].*$/gimu;
+const secondaryLine = /^.*(?:conducteur\s{1,4}(?:secondaire|occasionnel)|2[èe]me\s{1,4}conducteur|second\s{1,4}conducteur|autre\s{1,4}conducteur).*$/gimu;
+
+/** The people a piece's subscriber, main-driver and insured lines name (a statement's holder). */
+export function statementHolders(fileName: string, text: string): NameReading[] {
+  const lines = [...text.matchAll(statementHolderLine)].map((m) => m[0]);
+  return lines.length > 0 ? textNameReadings(fileName, lines.join('\n')) : [];
+}
+
+/** Whether a statement's secondary-driver lines name this person. */
+function listsAsSecondary(text: string, person: Person): boolean {
+  const surname = foldName(person.nom).split(/[\s-]+/)[0] ?? '';
+  return surname.length >= 2 && [...text.matchAll(secondaryLine)].some((m) => foldName(m[0]).split(/[^A-Z]+/).includes(surname));
 }
 
 const whose = (names: { nom?: unknown; prenom?: unknown }): string => {
@@ -203,7 +222,22 @@ export function pieceOwner(ing: NamedPiece, isPermit: boolean, main: SettledIden
       out.alerts.push(`${ing.fileName} : permis d'une autre personne (${personName(other)}) ignoré pour le conducteur principal`);
     }
   }
+  // a statement (or a notice) whose subscriber and main driver are someone else: his insurance, not hers
+  if (main && !out.other && !isPermit && !looksLikePermit(ing.fileName, ing.rawText)) {
+    const holders = statementHolders(ing.fileName, ing.rawText);
+    if (holders.length > 0 && !holders.some((r) => readingNames(r, main))) {
+      const named = holders.find((r) => r.person);
+      out.other = true;
+      out.statementOf = named?.person ?? { nom: (holders[0]!.words ?? []).join(' ') };
+      out.mainIsSecondary = listsAsSecondary(ing.rawText, main);
+    }
+  }
   return out;
+}
+
+/** A secondary driver born the day the main driver was: the main driver listed again, not another person. */
+export function isMainDriverAgain(driver: { date_naissance?: string }, mainBirth: string | undefined): boolean {
+  return mainBirth !== undefined && driver.date_naissance === mainBirth;
 }
 
 /**

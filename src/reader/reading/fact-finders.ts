@@ -130,7 +130,7 @@ const notTheLicenceDate = rx(`${wordStart}4a${wordEnd}|${anywhere(['délivrance 
 const categoryBLine = /^[ \t]{0,20}B(?![\p{L}\p{M}\p{N}_])[^\d\n]{0,12}(\d{2}[/.-]\d{2}[/.-](\d{2,4}))/gmu;
 
 /** Lines of the secondary driver's passages taken out, main-driver headings kept. */
-function withoutSecondaryPassages(text: string): string {
+export function withoutSecondaryPassages(text: string): string {
   const kept: string[] = [];
   let inSecondary = false;
   for (const line of text.split('\n')) {

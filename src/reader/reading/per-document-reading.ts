@@ -22,9 +22,9 @@ import {
 } from './cross-document-checks.js';
 import { findSivPlates, holdsValue } from './document-signatures.js';
 import { voteGroups, voteOnCandidates } from './document-vote.js';
-import { householdKeys, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading } from './dossier-identity.js';
+import { householdKeys, isMainDriverAgain, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading } from './dossier-identity.js';
 import { contactFactKeys, deliveryDate4a, findBirthDate, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findPrintedClaims, findTariffFacts, identifyInsurer } from './fact-finders.js';
-import { garagePostcode, holdMainDriver, latestCoefficient, permitTooEarly, printedPermitTooEarly, weighStatements } from './unified-checks.js';
+import { garagePostcode, holdMainDriver, latestCoefficient, otherStatementAlert, permitTooEarly, printedPermitTooEarly, weighStatements } from './unified-checks.js';
 import { UnifiedEvidence } from './unified-synthesis.js';
 import { cropPermitCategoryTable } from './permit-table-crop.js';
 import { documentAnswerSchema, enforcedSchema, fieldsAnswerSchema, permitDateSchema } from './reader-answer-schemas.js';
@@ -117,6 +117,8 @@ export async function readFilesPerDoc(
   /** the documents whose model answer listed their claims (an empty list included) */
   const claimsListed = new Set<string>();
   const secondaryDrivers: SecondaryDriverReading[] = [];
+  /** the document each claim was read from */
+  const claimDoc = new WeakMap<FicheClaim, string>();
   let nonCarCategory: string | undefined;
   const rescueQueue: RescueEntry[] = [];
   /** why the model could not read; once set, no further model call is made */
@@ -137,6 +139,7 @@ export async function readFilesPerDoc(
     const c = claimReading(entry, now());
     if (!c) return [];
     claims.push(c.record);
+    claimDoc.set(c.record, doc.id);
     const said: string[] = [];
     if (c.incomplete) {
       incompleteClaims++;
@@ -278,6 +281,7 @@ export async function readFilesPerDoc(
         }
         if (read?.driver.sinistres_36_mois?.length) {
           claims.push(...read.driver.sinistres_36_mois);
+          for (const c of read.driver.sinistres_36_mois) claimDoc.set(c, doc.id);
           claimsListed.add(doc.id);
         }
         if (read) incompleteClaims += read.incompleteClaims;
@@ -447,9 +451,15 @@ export async function readFilesPerDoc(
   const dropCandidates = (d: ReadDocument, dropped: (key: string) => boolean): void => {
     for (const [key, list] of candidates) if (dropped(key)) candidates.set(key, list.filter((c) => c.documentId !== d.id));
   };
+  /** the documents whose statement holder is another person: none of their driver facts or claims */
+  const otherStatements = new Set<string>();
   for (const [k, d] of documents.entries()) {
     const owner = pieceOwner(items[k]!.ing, d.type === 'permis', main, heldSurname, heldFirst);
     alerts.push(...owner.alerts);
+    if (owner.statementOf && main) {
+      alerts.push(otherStatementAlert(d.fileName, d.rawText, owner, main, now()));
+      otherStatements.add(d.id);
+    }
     // another person's piece gives the household's facts only: a spouse's registration still gives the car
     if (owner.other) dropCandidates(d, (key) => !householdKeys.has(key));
     const account = (candidates.get('iban') ?? []).some((c) => c.documentId === d.id);
@@ -493,6 +503,7 @@ export async function readFilesPerDoc(
   };
   for (const d of documents) {
     if (evidence.date_naissance && evidence.sexe) break;
+    if (otherStatements.has(d.id)) continue;
     if (!evidence.date_naissance) {
       const found = findBirthDate([d], now());
       if (found) fallback('date_naissance', found.value, d, 0.9);
@@ -504,14 +515,16 @@ export async function readFilesPerDoc(
   }
 
   // 7. checks across documents
-  const factDocs: FactDoc[] = documents.map((d) => ({
+  const allFacts: FactDoc[] = documents.map((d) => ({
     fileName: d.fileName,
     rawText: d.rawText,
     hint: d.type,
     isDigital: d.extractionMethod === 'pdf_text' || d.extractionMethod === 'plain_text',
   }));
-  const docOfFact = (f: FactDoc): ReadDocument => documents[factDocs.indexOf(f)]!;
-  const factOf = (d: ReadDocument): FactDoc => factDocs[documents.indexOf(d)]!;
+  const docOfFact = (f: FactDoc): ReadDocument => documents[allFacts.indexOf(f)]!;
+  const factOf = (d: ReadDocument): FactDoc => allFacts[documents.indexOf(d)]!;
+  // another person's statement gives no finder anything of the main driver's
+  const factDocs = allFacts.filter((f) => !otherStatements.has(docOfFact(f).id));
   const findingEvidence = (field: string, value: string, f: FactDoc, confidence: number): EvidenceItem => ({
     field,
     value,
@@ -664,7 +677,7 @@ export async function readFilesPerDoc(
     const d = docOfFact(printed.doc);
     for (const a of takeClaim(d, printed)) alerts.push(`${d.fileName} : ${a}`);
   }
-  claims = dedupeClaims(claims);
+  claims = dedupeClaims(claims.filter((c) => !otherStatements.has(claimDoc.get(c) ?? '')));
   checkpoint(signal);
 
   // 8. the client file
@@ -702,6 +715,7 @@ export async function readFilesPerDoc(
     if (value !== undefined) (vehicule as Record<string, unknown>)[field] = value;
   }
   const today = now();
+  const drivers = secondaryDrivers.filter((s) => !isMainDriverAgain(s.driver, evidence.date_naissance?.value));
   const fiche = assembleFiche({
     evidence,
     vehicule,
@@ -709,10 +723,10 @@ export async function readFilesPerDoc(
     numeroSerie: vehicleValue('numero_serie'),
     nonCarCategory,
     claims,
-    secondaryDrivers,
+    secondaryDrivers: drivers,
     now: today,
   });
-  const missingCritical = missingItems(fiche, { hasPermitTypeEvidence: !!evidence.type_permis, nonCarCategory, incompleteClaims, secondaryDrivers }, alerts);
+  const missingCritical = missingItems(fiche, { hasPermitTypeEvidence: !!evidence.type_permis, nonCarCategory, incompleteClaims, secondaryDrivers: drivers }, alerts);
 
   const elapsed = clock() - startTime;
   const facts = Object.keys(evidence).length;

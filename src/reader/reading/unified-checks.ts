@@ -6,10 +6,10 @@ import { escapeRegExp, wordEnd, wordStart } from '../../base/index.js';
 import { isoToFrench, levenshtein, localTodayIso, normalizeField, normalizePlate, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
 import type { FicheVehicule } from '../fiche/fiche.js';
 import { findBic, findIban } from './bank-details.js';
-import { householdKeys, identityMatches, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading, type SettledIdentity } from './dossier-identity.js';
-import { dateWritten } from './document-signatures.js';
+import { householdKeys, identityMatches, otherAccountAlert, personName, pieceNameReadings, pieceOwner, settleIdentity, type NameReading, type Person, type PieceOwner, type SettledIdentity } from './dossier-identity.js';
+import { dateWritten, holdsValue } from './document-signatures.js';
 import { checkSurnameSpelling, isOtherPersonDocument, platesInText, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
-import { contactFactKeys, findBirthDate, documentIssueDate, findDocumentFacts, latestFirst, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
+import { contactFactKeys, findBirthDate, withoutSecondaryPassages, documentIssueDate, findDocumentFacts, latestFirst, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
 import { enforcedSchema, fieldsAnswerSchema } from './reader-answer-schemas.js';
 import type { EvidenceSource, ReadDocument, ReadingContext, ReadOptions } from './reading-result.js';
 import { condenseText } from './text-condensers.js';
@@ -29,6 +29,8 @@ export interface CheckedRun extends SynthesisRun {
   subscriptionNoted?: string;
   surnameNoted?: string;
   firstNameNoted?: string;
+  /** the kept pieces whose statement holder is another person than the main driver */
+  otherPersonFiles: Set<string>;
 }
 
 const MRZ_KEYS = ['nom', 'prenom', 'sexe', 'date_naissance', 'immatriculation', 'numero_permis'] as const;
@@ -54,7 +56,7 @@ function identityReadings(run: SynthesisRun): NameReading[] {
 }
 
 /** Step 2: each piece's 2D-Doc, valid MRZ and bank details, and its document record. */
-export function documentFacts(run: SynthesisRun, alerts: string[]): ReadDocument[] {
+export function documentFacts(run: SynthesisRun & Pick<CheckedRun, 'otherPersonFiles'>, alerts: string[]): ReadDocument[] {
   const { evidence, now } = run;
   const main = settleIdentity(identityReadings(run));
   const heldSurname = main?.nom ?? evidence.value('nom');
@@ -71,6 +73,10 @@ export function documentFacts(run: SynthesisRun, alerts: string[]): ReadDocument
     };
     const owner = pieceOwner(ing, p.hint === 'permis', main, heldSurname, heldFirst);
     alerts.push(...owner.alerts);
+    if (owner.statementOf && main) {
+      alerts.push(otherStatementAlert(ing.fileName, ing.rawText, owner, main, now));
+      if (!p.skippedReason) run.otherPersonFiles.add(ing.fileName);
+    }
     // another member of the household's registration still gives the car
     const two = ing.twoDDoc;
     if (two) for (const [key, raw] of Object.entries(two.mapped)) if (owner.twoDDocOwn || householdKeys.has(key)) take(key, scalar(raw), '2d_doc', 0.99);
@@ -215,10 +221,56 @@ const cancelAfterClaim = /(?:r[ée]sili)[^]{0,60}?sinistre|sinistre[^]{0,40}?r[�
 // "Aucune résiliation à l'initiative de l'assureur" states the opposite.
 const cancelledByInsurer = /(?<!(?:aucune?|pas\s+de|sans|non)\s{1,4})r[ée]sili[^]{0,40}?(?:assureur|compagnie|initiative)/iu;
 
+/**
+ * Another person's statement: the alert naming it and its holder, with its bonus-malus for the
+ * broker to take by hand, and whether it lists the main driver as a secondary driver.
+ */
+export function otherStatementAlert(fileName: string, text: string, owner: Pick<PieceOwner, 'statementOf' | 'mainIsSecondary'>, main: Person, now: Date): string {
+  const m = crmPattern.exec(text);
+  const crm = m ? normalizeField('crm', m[1]!, now) : undefined;
+  const client = personName(main);
+  const secondary = owner.mainIsSecondary ? ` ; ${client} y figure en conducteur secondaire` : '';
+  return `${fileName} : relevé d'information d'une autre personne (${personName(owner.statementOf ?? {})})${secondary} : ${crm ? `bonus-malus ${crm.replace('.', ',')}, ` : ''}sinistres, permis et assurance non repris pour le conducteur principal (${client}), à vérifier`;
+}
+
+/** The driver's and the current contract's facts, which another person's statement never gives. */
+const driverContractKeys = [
+  'crm',
+  'mois_assures',
+  'date_permis',
+  'date_naissance',
+  'assureur',
+  'prime_annuelle',
+  'numero_contrat',
+  'date_souscription',
+  'motif_resiliation',
+  'date_resiliation',
+] as const;
+
+/** Whether a value stands in another person's statement and in none of the main driver's own pieces. */
+export function onlyInOthers(value: string, others: readonly { rawText: string }[], own: readonly { rawText: string }[]): boolean {
+  // an amount of whole euros is written with its cents too
+  const v = /^\d{2,}$/.test(value) ? `${value}.0` : value;
+  return others.some((d) => holdsValue(d.rawText, v)) && !own.some((d) => holdsValue(d.rawText, v));
+}
+
 /** Steps 5 to 19, in their order. */
 export function runChecks(run: CheckedRun, alerts: string[]): void {
   const { evidence, now, factDocs } = run;
   const rec = evidence.record.bind(evidence);
+
+  // what the model took only from another person's statement goes (the finders never read it)
+  const others = [...run.factOf.values()].filter((f) => run.otherPersonFiles.has(f.fileName));
+  // the main driver's own birth and licence dates may stand in its passage on the secondary drivers
+  const othersOwnLines = others.map((f) => ({ rawText: withoutSecondaryPassages(f.rawText) }));
+  if (others.length > 0) {
+    for (const key of driverContractKeys) {
+      const held = evidence.get(key);
+      if (!held || held.source === '2d_doc' || held.source === 'mrz') continue;
+      const inOthers = onlyInOthers(held.value, key === 'date_naissance' || key === 'date_permis' ? othersOwnLines : others, factDocs);
+      if (inOthers && (run.otherPersonFiles.has(held.documentName ?? '') || evidence.modelFact(key) !== undefined)) evidence.remove(key);
+    }
+  }
 
   // 5. a cancellation reason the documents do not state
   const motif = evidence.value('motif_resiliation');
@@ -267,14 +319,14 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
   }
 
   // 10. dates found only in another person's documents
-  const others = factDocs.filter((f) => isOtherPersonDocument(f, surname, firstName));
-  if (others.length > 0 && others.length < factDocs.length) {
-    const own = factDocs.filter((f) => !others.includes(f));
+  const otherLicences = factDocs.filter((f) => isOtherPersonDocument(f, surname, firstName));
+  if (otherLicences.length > 0 && otherLicences.length < factDocs.length) {
+    const own = factDocs.filter((f) => !otherLicences.includes(f));
     for (const key of ['date_naissance', 'date_permis']) {
       const held = evidence.get(key);
       if (!held || held.source === '2d_doc' || held.source === 'mrz' || !/^\d{4}-\d{2}-\d{2}$/.test(held.value)) continue;
       const written = dateWritten(held.value);
-      if (others.some((f) => written.test(f.rawText)) && !own.some((f) => written.test(f.rawText))) evidence.remove(key);
+      if (otherLicences.some((f) => written.test(f.rawText)) && !own.some((f) => written.test(f.rawText))) evidence.remove(key);
     }
   }
 
@@ -374,7 +426,7 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
 
   // Without a model nothing asks for the birth date: the driver's own pieces may state it.
   if (run.modelFailure !== undefined && !evidence.has('date_naissance')) {
-    const own = run.kept.filter((p) => !isOtherPersonDocument(run.factOf.get(p)!, evidence.value('nom'), evidence.value('prenom')));
+    const own = ownPieces(run).filter((p) => !isOtherPersonDocument(run.factOf.get(p)!, evidence.value('nom'), evidence.value('prenom')));
     const birth = findBirthDate(own.map((p) => run.factOf.get(p)!), now);
     const piece = birth && own.find((p) => run.factOf.get(p) === birth.doc);
     if (birth && piece) rec('date_naissance', birth.value, pieceSource(piece), piece.ing.fileName, 0.9);
@@ -389,10 +441,13 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
   // 19. bonus-malus coefficient
   if (!evidence.has('crm') || evidence.modelFact('crm') !== undefined) {
     // the latest statement's coefficient, not the first in the file order
-    const crm = latestCoefficient(run.kept, (k) => k.ing.rawText, now);
+    const crm = latestCoefficient(ownPieces(run), (k) => k.ing.rawText, now);
     if (crm) evidence.recordFinding('crm', crm.value, pieceSource(crm.doc), crm.doc.ing.fileName, 0.94);
   }
 }
+
+/** The kept pieces but another person's statements. */
+const ownPieces = (run: CheckedRun): SynthesisPiece[] => run.kept.filter((p) => !run.otherPersonFiles.has(p.ing.fileName));
 
 /** The alert for a licence date that comes less than 14 years after the birth date. */
 export function permitTooEarly(birth: string | undefined, permit: string | undefined): string | undefined {
@@ -526,7 +581,7 @@ export async function fillGaps(run: CheckedRun, ctx: ReadingContext, options: Re
   const driverGap = ['crm', 'date_permis', 'date_naissance'].some(missing);
   const mainCompact = compact(run.mainPlate);
   const factOf = (p: SynthesisPiece): FactDoc => run.factOf.get(p)!;
-  const own = run.kept.filter((p) => !isOtherPersonDocument(factOf(p), run.surnameNoted, run.firstNameNoted));
+  const own = ownPieces(run).filter((p) => !isOtherPersonDocument(factOf(p), run.surnameNoted, run.firstNameNoted));
   const mainVehicle = run.kept.filter((p) => !showsOtherPlate(p.ing.rawText, mainCompact));
   let sent: SynthesisPiece[];
   if (driverGap) {

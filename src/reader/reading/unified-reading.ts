@@ -6,7 +6,8 @@ import { factDocOf, findPrintedClaims } from './fact-finders.js';
 import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
 import { checkpoint, withoutModelNote, type ReaderItem, type ReadingContext, type ReadingPath, type ReadingResult, type ReadOptions } from './reading-result.js';
 import { normalizeSecondaryDriver } from './secondary-driver.js';
-import { compact, documentFacts, fillGaps, runChecks, settlePlates, weighStatements, type CheckedRun } from './unified-checks.js';
+import { isMainDriverAgain } from './dossier-identity.js';
+import { compact, documentFacts, fillGaps, onlyInOthers, runChecks, settlePlates, weighStatements, type CheckedRun } from './unified-checks.js';
 import { synthesizeDossier, type SynthesisPiece } from './unified-synthesis.js';
 import { rescueFromImages } from './visual-rescue.js';
 
@@ -40,11 +41,14 @@ export async function readDossierUnified(
     factDocs: [...factOf.values()],
     factOf,
     misreadPlates: [],
+    otherPersonFiles: new Set(),
     dossierText: synthesis.kept.map((p) => p.ing.rawText).join('\n'),
   };
   const { evidence, now } = run;
 
   run.documents = documentFacts(run, alerts);
+  // another person's statement gives no finder anything of the main driver's
+  run.factDocs = run.factDocs.filter((f) => !run.otherPersonFiles.has(f.fileName));
   settlePlates(run);
   runChecks(run, alerts);
   weighStatements(run, alerts);
@@ -57,9 +61,12 @@ export async function readDossierUnified(
   // with no model, or an answer that left the claims out or listed none, the claims the main car's statements print one to a line
   const claimsListed = run.modelFailure === undefined && asList(run.answer.sinistres).length > 0;
   const claimEntries = claimsListed ? asList(run.answer.sinistres) : findPrintedClaims(run.factDocs, run.mainPlate, now);
+  const otherStatements = [...factOf.values()].filter((f) => run.otherPersonFiles.has(f.fileName));
   for (const entry of claimEntries) {
     const c = claimReading(entry, now);
     if (!c) continue;
+    // a claim the model took from another person's statement is not the main driver's
+    if (c.record.date && onlyInOthers(c.record.date, otherStatements, run.factDocs)) continue;
     claims = dedupeClaims([...claims, c.record]);
     if (c.incomplete) {
       incompleteClaims++;
@@ -79,7 +86,7 @@ export async function readDossierUnified(
   const secondaryDrivers: SecondaryDriverReading[] = [];
   for (const entry of asList(run.answer.conducteurs_secondaires)) {
     const read = normalizeSecondaryDriver(entry, alerts, now);
-    if (read) secondaryDrivers.push({ driver: read.driver, incompleteClaims: read.incompleteClaims });
+    if (read && !isMainDriverAgain(read.driver, evidence.value('date_naissance'))) secondaryDrivers.push({ driver: read.driver, incompleteClaims: read.incompleteClaims });
   }
 
   // 25. the client file

@@ -1,0 +1,146 @@
+// Whose statement it is, as the application reads a household's dossier (`applicationReader`): the
+// husband's statement among the client's pieces, alone or beside her own, with no model and with a
+// model that takes what it reads.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { LocalLlamaProvider, type AiProvider } from '../ai/index.js';
+import { chooseReadingMode, clearIngestCache, OcrEngine, type ReadingResult } from '../reader/index.js';
+import { applicationReader } from './default-engines.js';
+import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
+import { scannedPicture, statementPdf } from '../../test/dossier-fixtures.js';
+import { husbandStatementPages, proofIdentityMrz, proofRegistrationLines, proofStatementPages, proofTwoDDoc } from '../../test/proof-dossier.js';
+import { startScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
+
+const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
+const profile = () => ({ readerConcurrency: 2, sequentialOcrThenAi: false });
+const extraction = (file: string, answer: object): ScriptLine => ({ kind: 'extraction', file, answer });
+
+const HIS = 'Relevé Thomas.pdf';
+/** What a model takes from his statement when it is asked for the client's facts. */
+const hisFacts = { crm: '0.85', mois_assures: 36, assureur: 'MAIF', prime_annuelle: '980', numero_contrat: '5521-300-MT', date_permis: '2005-10-17' };
+const hisClaim = { date: '2024-09-12', nature: 'Matériel', responsabilite: 100 };
+const hisReading = {
+  type_document: 'releve_information',
+  immatriculation: 'FG-482-HT',
+  nom: 'MOREAU',
+  prenom: 'Thomas',
+  sexe: 'M',
+  date_naissance: '1986-08-22',
+  ...hisFacts,
+  sinistres: [hisClaim],
+  conducteurs_secondaires: [{ lien: 'Conjoint(e)', sexe: 'F', date_naissance: '1990-03-14', date_permis: '2008-07-02' }],
+};
+const herIdentity = { type_document: 'piece_identite', nom: 'LEFEBVRE', prenom: 'Sophie', sexe: 'F', date_naissance: '1990-03-14' };
+const herStatement = { type_document: 'releve_information', immatriculation: 'FG-482-HT', nom: 'LEFEBVRE', prenom: 'Sophie', sexe: 'F', date_naissance: '1990-03-14', date_permis: '2008-07-02', crm: '0.64', prime_annuelle: '735.20', assureur: 'AXA' };
+
+/** None of his driver facts, nor his insurance, is hers; the alert names his piece and him. */
+function hisFactsAreNotHers(r: ReadingResult, label: string): void {
+  const why = `${label}\n${r.alerts.join('\n')}`;
+  assert.equal(r.fiche.client?.nom, 'LEFEBVRE', why);
+  for (const [key, value] of Object.entries(hisFacts)) assert.notEqual(r.evidence[key]?.value, String(value), `${label}: ${key}`);
+  for (const [key, e] of Object.entries(r.evidence)) if (!['nom', 'prenom', 'date_naissance', 'immatriculation', 'marque', 'modele', 'adresse', 'code_postal', 'ville'].includes(key)) assert.notEqual(e.documentName, HIS, `${label}: ${key} from his statement`);
+  assert.notEqual(r.evidence.date_naissance?.value, '1986-08-22', label);
+  assert.notEqual(r.evidence.sexe?.value, 'M', label);
+  assert.ok(!(r.fiche.conducteur?.sinistres_36_mois ?? []).some((c) => c.date === '2024-09-12'), `${label}: his claim is not hers`);
+  assert.ok(!(r.fiche.conducteurs_secondaires ?? []).some((d) => d.date_naissance === '1990-03-14'), `${label}: the client is not her own secondary driver`);
+  const alert = r.alerts.find((a) => a.startsWith(`${HIS} : relevé d'information d'une autre personne (MOREAU Thomas)`));
+  assert.ok(alert, why);
+  assert.match(alert, /0,85/, 'his bonus-malus stays in sight');
+  assert.match(alert, /LEFEBVRE Sophie y figure en conducteur secondaire/i);
+  assert.ok(!r.conflicts.some((c) => c.reason.startsWith("Relevé d'information le plus récent retenu") && c.candidates.some((x) => x.documentName === HIS)), `${label}: his statement is not weighed as hers`);
+}
+
+describe("another person's statement, as the application reads a household's dossier", { skip }, () => {
+  let ocr: OcrEngine;
+  let dir: string;
+  let local: LocalLlamaProvider;
+  const files: Record<string, string> = {};
+  /** The dossier road for three pieces or more, one piece at a time for two or when asked. */
+  const read = async (ai: AiProvider, names: string[], mode?: 'per_doc'): Promise<ReadingResult> => {
+    const r = await applicationReader(ai, ocr, null, { profile }).readFiles(names.map((n) => files[n]!), mode ? { mode } : {});
+    if (!mode) assert.equal(chooseReadingMode(r.documents.map((d) => ({ ing: { rawText: d.rawText } }) as never)), names.length < 3 ? 'per_doc' : 'unified', names.join(', '));
+    return r;
+  };
+  const write = (name: string, bytes: Uint8Array | string): void => {
+    files[name] = join(dir, name);
+    writeFileSync(files[name], bytes);
+  };
+  const withModel = async (script: ScriptLine[], names: string[], mode?: 'per_doc'): Promise<ReadingResult> => {
+    const m = await startScriptedModel(script);
+    try {
+      return await read(m.provider, names, mode);
+    } finally {
+      await m.close();
+    }
+  };
+
+  before(async () => {
+    ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
+    dir = mkdtempSync(join(tmpdir(), 'elvane-whose-statement-'));
+    const missing = join(dir, 'data', 'models', 'model.gguf');
+    local = new LocalLlamaProvider({ serverPath: '/nonexistent/llama-server', modelPath: missing, modelsDir: dirname(missing) });
+    write('carte grise.jpg', await scannedPicture(proofRegistrationLines, { barcode: proofTwoDDoc }));
+    write('Relevé AXA.pdf', await statementPdf(proofStatementPages));
+    write('CNI LEFEBVRE.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n'));
+    write(HIS, await statementPdf(husbandStatementPages));
+  });
+  after(async () => {
+    await local.close();
+    await ocr.close();
+    rmSync(dir, { recursive: true, force: true });
+    clearIngestCache();
+  });
+
+  const alone = [
+    ['carte grise.jpg', HIS, 'CNI LEFEBVRE.txt'],
+    ['CNI LEFEBVRE.txt', HIS],
+  ];
+  test("a spouse's statement is not applied to the client, with no model", async () => {
+    for (const names of alone) {
+      const r = await read(local, names);
+      hisFactsAreNotHers(r, names.join(', '));
+      assert.equal(r.evidence.date_naissance?.value, '1990-03-14');
+      assert.doesNotMatch(r.summary, /fiche prête/, 'a dossier without her own statement is not ready');
+    }
+  });
+  test("a spouse's statement is not applied to the client, with a model that reads it as hers", async () => {
+    const script: ScriptLine[] = [
+      { kind: 'synthesis', answer: { nom: 'LEFEBVRE', prenom: 'Sophie', sexe: 'F', date_naissance: '1990-03-14', ...hisFacts, sinistres: [hisClaim], conducteurs_secondaires: hisReading.conducteurs_secondaires } },
+      extraction(HIS, hisReading),
+      extraction('CNI LEFEBVRE.txt', herIdentity),
+      extraction('carte grise.jpg', { type_document: 'carte_grise', immatriculation: 'FG-482-HT', marque: 'PEUGEOT', nom: 'LEFEBVRE', prenom: 'SOPHIE' }),
+    ];
+    for (const [names, mode] of [[alone[0]!], [alone[0]!, 'per_doc']] as const) {
+      const r = await withModel(script, [...names], mode);
+      hisFactsAreNotHers(r, `${names.join(', ')} ${mode ?? ''}`);
+      assert.equal(r.evidence.sexe?.value, 'F');
+      assert.equal(r.evidence.date_naissance?.value, '1990-03-14');
+    }
+  });
+
+  const beside = [
+    ['carte grise.jpg', 'Relevé AXA.pdf', HIS, 'CNI LEFEBVRE.txt'],
+    ['Relevé AXA.pdf', HIS],
+  ];
+  const herStatementHolds = (r: ReadingResult, label: string): void => {
+    hisFactsAreNotHers(r, label);
+    assert.equal(r.evidence.crm?.value, '0.64', label);
+    assert.equal(r.evidence.crm?.documentName, 'Relevé AXA.pdf', label);
+    assert.equal(r.evidence.prime_annuelle?.value, '735.20', label);
+    assert.equal(r.evidence.assureur?.value, 'AXA', label);
+  };
+  test("a spouse's later statement does not win over the client's own, with no model", async () => {
+    for (const names of beside) herStatementHolds(await read(local, names), names.join(', '));
+  });
+  test("a spouse's later statement does not win over the client's own, with a model", async () => {
+    const script: ScriptLine[] = [
+      { kind: 'synthesis', answer: { nom: 'LEFEBVRE', prenom: 'Sophie', sexe: 'F', date_naissance: '1990-03-14', crm: '0.64', prime_annuelle: '735.20', assureur: 'AXA', sinistres: [hisClaim] } },
+      extraction(HIS, hisReading),
+      extraction('Relevé AXA.pdf', herStatement),
+    ];
+    for (const names of beside) herStatementHolds(await withModel(script, names), names.join(', '));
+  });
+});
