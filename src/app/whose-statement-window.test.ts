@@ -1,0 +1,67 @@
+// The client-file editor in the real window after reading a dossier whose only statement is the
+// husband's, on a machine without any model: the alert names his piece, and the file is not
+// complete with his bonus-malus.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LocalLlamaProvider } from '../ai/index.js';
+import { OcrEngine } from '../reader/index.js';
+import { applicationReader } from './default-engines.js';
+import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
+import { statementPdf } from '../../test/dossier-fixtures.js';
+import { husbandStatementPages, PROOF, writeProofDossier, type ProofDossier } from '../../test/proof-dossier.js';
+import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
+
+describe("the window after reading a spouse's statement", { skip: hasTestOcrModels() ? false : NO_TEST_MODELS }, () => {
+  let t: ShellWindow;
+  let ocr: OcrEngine;
+  let dossier: ProofDossier;
+  let local: LocalLlamaProvider;
+  let pieces: string[];
+  const his = 'Relevé Thomas.pdf';
+  const empty = mkdtempSync(join(tmpdir(), 'elvane-releve-conjoint-'));
+
+  before(async () => {
+    dossier = await writeProofDossier();
+    const statement = join(dossier.dir, his);
+    writeFileSync(statement, await statementPdf(husbandStatementPages));
+    // her registration and identity card, his statement instead of hers
+    pieces = [...dossier.pieces.filter((p) => !p.endsWith(PROOF.statement)), statement];
+    ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
+    local = new LocalLlamaProvider({ serverPath: join(empty, 'llama-server'), modelPath: join(empty, 'models', 'model.gguf'), modelsDir: join(empty, 'models') });
+    t = await openShellWindow({
+      factories: {
+        providerFromSettings: () => local,
+        ocrEngine: () => ocr,
+        documentReader: (provider, engine) => (provider && engine ? applicationReader(local, ocr, null) : null),
+      },
+    });
+  });
+  after(async () => {
+    await t?.close();
+    await local?.close();
+    await ocr?.close();
+    rmSync(dossier.dir, { recursive: true, force: true });
+    rmSync(empty, { recursive: true, force: true });
+  });
+
+  test("a spouse's statement is said in the window, and the file is not complete with his bonus-malus", async () => {
+    await t.until(() => t.snapshot(), (s) => s.shell === 'painted');
+    assert.equal(await t.call('click-text', '.rail-btn', 'Devis'), true);
+    await t.until(() => t.call('editor-snapshot'), (v) => v.stage);
+    const at = await t.call('element-center', '.drop-stage');
+    const data = { items: [], files: pieces, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await t.send('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data });
+    const e = await t.until(() => t.call('editor-snapshot'), (v) => v.summary !== null && v.formOpen === true, 60_000);
+
+    const said = e.callouts.join('\n');
+    assert.match(said, /Relevé Thomas\.pdf : relevé d'information d'une autre personne \(MOREAU Thomas\)/, said);
+    assert.match(said, /bonus-malus 0,85/, 'his bonus-malus stays in sight for the broker');
+    assert.doesNotMatch(e.summary, /Fiche complète/, e.summary);
+    const crm = e.badges.find((b: { field: string }) => b.field === 'crm');
+    assert.ok(!crm || !String(crm.title).startsWith(his), `the bonus-malus is not his: ${JSON.stringify(crm)}`);
+    assert.ok(!e.badges.some((b: { title: string | null }) => String(b.title).startsWith(his) && !/immatriculation|marque|modele/.test(String((b as { field?: string }).field))), JSON.stringify(e.badges));
+  });
+});
