@@ -72,6 +72,12 @@ export const husbandStatementPages: string[][] = [
   ["RELEVE D'INFORMATION", 'Cotisation annuelle TTC : 980,00 €', 'Document établi à la demande du souscripteur'],
 ];
 
+/** Her own statement, its holder written as given (her usage name with her birth name, or alone). */
+export const marriedStatementPages = (holder: string): string[][] => [
+  proofStatementPages[0]!.map((line) => (line.startsWith('Souscripteur') ? `Souscripteur : ${holder}` : line)),
+  proofStatementPages[1]!,
+];
+
 /** A TD1 identity card of Sophie LEFEBVRE, born 14 March 1990. */
 export const proofIdentityMrz = (): string[] => td1Mrz('Y7KTCQ2L8', '900314', 'F', '340101', 'LEFEBVRE<<SOPHIE');
 

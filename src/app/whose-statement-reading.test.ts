@@ -11,7 +11,8 @@ import { chooseReadingMode, clearIngestCache, OcrEngine, type ReadingResult } fr
 import { applicationReader } from './default-engines.js';
 import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
 import { scannedPicture, statementPdf } from '../../test/dossier-fixtures.js';
-import { husbandStatementPages, proofIdentityMrz, proofRegistrationLines, proofStatementPages, proofTwoDDoc } from '../../test/proof-dossier.js';
+import { td1Mrz } from '../../test/golden-reading.js';
+import { husbandStatementPages, marriedStatementPages, proofIdentityMrz, proofRegistrationLines, proofStatementPages, proofTwoDDoc } from '../../test/proof-dossier.js';
 import { startScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
 
 const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
@@ -86,6 +87,11 @@ describe("another person's statement, as the application reads a household's dos
     write('Relevé AXA.pdf', await statementPdf(proofStatementPages));
     write('CNI LEFEBVRE.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n'));
     write(HIS, await statementPdf(husbandStatementPages));
+    // her identity card under her birth name, her statement under her usage name
+    write('CNI DURAND.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...td1Mrz('Y7KTCQ2L8', '900314', 'F', '340101', 'DURAND<<SOPHIE')].join('\n'));
+    write('Relevé née.pdf', await statementPdf(marriedStatementPages('Mme LEFEBVRE Sophie née DURAND')));
+    write('Relevé épouse.pdf', await statementPdf(marriedStatementPages('Mme DURAND épouse LEFEBVRE Sophie')));
+    write('Relevé même naissance.pdf', await statementPdf(marriedStatementPages('Mme LEFEBVRE Sophie')));
   });
   after(async () => {
     await local.close();
@@ -142,5 +148,33 @@ describe("another person's statement, as the application reads a household's dos
       extraction('Relevé AXA.pdf', herStatement),
     ];
     for (const names of beside) herStatementHolds(await withModel(script, names), names.join(', '));
+  });
+
+  describe('a birth name is the same person', () => {
+    const sameWoman = (r: ReadingResult, label: string): void => {
+      const why = `${label}\n${r.alerts.join('\n')}`;
+      assert.equal(r.fiche.client?.nom, 'LEFEBVRE', why);
+      assert.equal(r.evidence.date_naissance?.value, '1990-03-14', why);
+      assert.equal(r.evidence.sexe?.value, 'F', why);
+      assert.ok(!r.alerts.some((a) => /d'une autre personne/.test(a)), why);
+      assert.ok(!r.conflicts.some((c) => c.field === 'nom' && /DURAND/.test(c.resolvedValue)), `${label}: her two names are not one surname`);
+    };
+    const dossiers = [
+      ['carte grise.jpg', 'Relevé née.pdf', 'CNI DURAND.txt'],
+      ['carte grise.jpg', 'Relevé épouse.pdf', 'CNI DURAND.txt'],
+      ['carte grise.jpg', 'Relevé même naissance.pdf', 'CNI DURAND.txt'],
+      ['Relevé née.pdf', 'CNI DURAND.txt'],
+    ];
+    test('an identity card under the birth name is the same person, with no model', async () => {
+      for (const names of dossiers) sameWoman(await read(local, names), names.join(', '));
+    });
+    test('an identity card under the birth name is the same person, with a faithful model', async () => {
+      const script: ScriptLine[] = [
+        { kind: 'synthesis', answer: { nom: 'LEFEBVRE', prenom: 'Sophie', sexe: 'F', date_naissance: '1990-03-14', crm: '0.64' } },
+        extraction('Relevé née.pdf', herStatement),
+        extraction('CNI DURAND.txt', { ...herIdentity, nom: 'DURAND' }),
+      ];
+      for (const names of [dossiers[0]!, dossiers[3]!]) sameWoman(await withModel(script, names), names.join(', '));
+    });
   });
 });

@@ -186,11 +186,17 @@ function passagesOf(text: string): string[] {
   return found.sort((a, b) => a.at - b.at).map((p) => p.text);
 }
 
-const passageWords = (passage: string): string[] =>
-  passage
+/** "née", "épouse": what follows is her other surname, not more of this one. */
+const otherSurnameWord = /^(?:NEE?|EPOUSE|EPSE|EP\.?)$/;
+
+const passageWords = (passage: string): string[] => {
+  const words = passage
     .split(/[ \t]+/)
     .map((w) => w.replace(/^[,;:()[\]]+|[,;:()[\]]+$/g, ''))
     .filter((w) => w.length > 0);
+  const cut = words.findIndex((w) => otherSurnameWord.test(foldName(w)));
+  return cut < 0 ? words : words.slice(0, cut);
+};
 
 /**
  * The main driver's surname as the documents spell it: a compound surname (with the first name it

@@ -5,7 +5,8 @@
 import { levenshtein, stripAccents } from '../fiche/field-normalizers.js';
 import type { IngestRecord } from '../ingest/ingest-record.js';
 import { findHolder } from './bank-details.js';
-import { foldName, looksLikePermit, secondaryDriverFileName, surnameStopWords } from './cross-document-checks.js';
+import { foldName, holdsWholeWord, looksLikePermit, secondaryDriverFileName, surnameStopWords } from './cross-document-checks.js';
+import { dateWritten } from './document-signatures.js';
 
 export interface Person {
   nom: string;
@@ -44,7 +45,55 @@ export function identityMatches(heldSurname: string | undefined, heldFirst: stri
   return true;
 }
 
-const samePerson = (a: Person, b: Person): boolean => identityMatches(foldName(a.nom), foldName(a.prenom ?? ''), foldName(b.nom), foldName(b.prenom ?? ''));
+/** A woman's two surnames as the pieces write them ("LEFEBVRE Sophie née DURAND", "DURAND épouse LEFEBVRE", "nom d'usage"), folded. */
+export interface NameAlias {
+  usage: string;
+  birth: string;
+}
+
+const firstWord = (name: string | undefined): string => foldName(name ?? '').split(/[\s-]+/).find((w) => w.length > 0) ?? '';
+const isTitle = (w: string): boolean => /^(?:M|MME|MLLE|MR|MONS|MONSIEUR|MADAME|MADEMOISELLE)$/.test(foldName(w));
+const isNameWord = (w: string): boolean => /^\p{Lu}[\p{Lu}'’-]+$/u.test(w) && !isTitle(w) && !surnameStopWords.has(foldName(w));
+const otherNameWord = /(?<![\p{L}])(\p{L}{2,6}\.?)[ \t]{1,4}(\p{Lu}[\p{Lu}'’-]{1,30})(?![\p{L}'’-])/gu;
+const usageLine = /nom\s{0,4}d['’]usage\s{0,4}[:-]?\s{0,4}(\p{Lu}[\p{Lu}'’-]{1,30})/iu;
+const birthLine = /(?:^|\n)[ \t]{0,8}nom(?:\s{1,4}de\s{1,4}(?:naissance|famille))?\s{0,4}[:-]\s{0,4}(\p{Lu}[\p{Lu}'’-]{1,30})/iu;
+
+/** The birth and usage names each text writes of one person. */
+export function nameAliases(texts: readonly string[]): NameAlias[] {
+  const out: NameAlias[] = [];
+  for (const text of texts) {
+    for (const line of text.split('\n')) {
+      for (const m of line.matchAll(otherNameWord)) {
+        const said = foldName(m[1]!).replace(/\.$/, '');
+        const married = said === 'EPOUSE' || said === 'EP' || said === 'EPSE';
+        if (!married && said !== 'NEE' && said !== 'NE') continue;
+        const other = m[2]!;
+        if (!isNameWord(other)) continue;
+        const before = line.slice(0, m.index).split(/[\s,;:()]+/).find(isNameWord);
+        if (!before) continue;
+        out.push(married ? { birth: firstWord(before), usage: firstWord(other) } : { usage: firstWord(before), birth: firstWord(other) });
+      }
+    }
+    const usage = usageLine.exec(text)?.[1];
+    const birth = birthLine.exec(text)?.[1];
+    if (usage && birth && firstWord(usage) !== firstWord(birth)) out.push({ usage: firstWord(usage), birth: firstWord(birth) });
+  }
+  return out;
+}
+
+/** Two names of one person: the same first name, and surnames a piece gives as her birth and usage names. */
+export function aliased(a: Partial<Person>, b: Partial<Person>, aliases: readonly NameAlias[]): boolean {
+  const x = firstWord(a.nom);
+  const y = firstWord(b.nom);
+  if (!x || !y || x === y || !identityMatches(undefined, a.prenom, undefined, b.prenom)) return false;
+  return aliases.some((n) => (n.usage === x && n.birth === y) || (n.usage === y && n.birth === x));
+}
+
+/** The usage name of a surname the pieces also give as a birth name. */
+const usageName = (nom: string, aliases: readonly NameAlias[]): string | undefined => aliases.find((n) => n.birth === firstWord(nom))?.usage;
+
+const samePerson = (a: Person, b: Person, aliases: readonly NameAlias[] = []): boolean =>
+  identityMatches(foldName(a.nom), foldName(a.prenom ?? ''), foldName(b.nom), foldName(b.prenom ?? '')) || aliased(a, b, aliases);
 
 /** Name words of a holder line, up to the first word that is no name (a date, "né le"…). */
 function holderWords(text: string): string[] {
@@ -90,8 +139,8 @@ export function textNameReadings(fileName: string, text: string): NameReading[] 
 }
 
 /** Whether a reading names this person. */
-export function readingNames(reading: NameReading, person: Person): boolean {
-  if (reading.person) return samePerson(reading.person, person);
+export function readingNames(reading: NameReading, person: Person, aliases: readonly NameAlias[] = []): boolean {
+  if (reading.person) return samePerson(reading.person, person, aliases);
   const words = reading.words ?? [];
   const surname = foldName(person.nom).split(/[\s-]+/)[0] ?? '';
   if (surname.length < 2 || !words.some((w) => w === surname || (w.length >= 4 && levenshtein(w, surname) <= 1))) return false;
@@ -105,18 +154,18 @@ export function readingNames(reading: NameReading, person: Person): boolean {
  * (its heaviest reading); on equal weight, the one more sources name, then the one a code names,
  * then the first named.
  */
-export function settleIdentity(readings: readonly NameReading[]): SettledIdentity | undefined {
+export function settleIdentity(readings: readonly NameReading[], aliases: readonly NameAlias[] = []): SettledIdentity | undefined {
   const people: Array<{ person: Person; from: NameReading }> = [];
   for (const r of readings) {
     if (!r.person) continue;
-    const known = people.find((p) => samePerson(p.person, r.person!));
+    const known = people.find((p) => samePerson(p.person, r.person!, aliases));
     if (!known) people.push({ person: r.person, from: r });
     else if (r.weight > known.from.weight) known.from = r;
   }
   let best: { from: NameReading; score: number; sources: number; coded: boolean } | undefined;
   for (const { from } of people) {
     const bySource = new Map<string, number>();
-    for (const r of readings) if (readingNames(r, from.person!)) bySource.set(r.source, Math.max(bySource.get(r.source) ?? 0, r.weight));
+    for (const r of readings) if (readingNames(r, from.person!, aliases)) bySource.set(r.source, Math.max(bySource.get(r.source) ?? 0, r.weight));
     const score = [...bySource.values()].reduce((a, b) => a + b, 0);
     const sources = bySource.size;
     const coded = [...bySource.values()].some((w) => w >= 2);
@@ -124,7 +173,10 @@ export function settleIdentity(readings: readonly NameReading[]): SettledIdentit
     if (better) best = { from, score, sources, coded };
   }
   if (!best) return undefined;
-  const { nom, prenom } = best.from.person!;
+  const { nom: held, prenom } = best.from.person!;
+  // the name the pieces use: a birth name the reading was taken from gives way to the usage name
+  const usage = usageName(held, aliases);
+  const nom = usage ? (readings.find((r) => r.person && firstWord(r.person.nom) === usage)?.person?.nom ?? usage) : held;
   return { nom, ...(prenom ? { prenom } : {}), from: best.from };
 }
 
@@ -173,6 +225,8 @@ export interface PieceOwner {
   other: boolean;
   /** each other person said, naming the piece */
   alerts: string[];
+  /** its code names the main driver by another surname of hers (a birth name): not the surname to hold */
+  birthName?: boolean;
   /** the other person a statement's holder lines name: none of its driver or contract facts is the main driver's */
   statementOf?: Person;
   /** that statement lists the main driver as a secondary driver */
@@ -199,24 +253,59 @@ const whose = (names: { nom?: unknown; prenom?: unknown }): string => {
   return name ? ` (${name})` : '';
 };
 
+/** What the whole dossier says of its people's names: birth and usage names, and the texts. */
+export interface HouseholdNames {
+  aliases: NameAlias[];
+  texts: string[];
+}
+
+export const householdNames = (pieces: readonly Pick<NamedPiece, 'rawText'>[]): HouseholdNames => {
+  const texts = pieces.map((p) => p.rawText);
+  return { aliases: nameAliases(texts), texts };
+};
+
+/** The same first names and a line of the dossier naming the main driver with this birth date. */
+function bornThatDay(code: { prenom?: unknown; date_naissance?: unknown }, heldSurname: string | undefined, heldFirst: string | undefined, texts: readonly string[]): boolean {
+  const first = firstWord(heldFirst);
+  const surname = firstWord(heldSurname);
+  const birth = typeof code.date_naissance === 'string' ? code.date_naissance : '';
+  if (first.length < 2 || surname.length < 2 || !/^\d{4}-\d{2}-\d{2}$/.test(birth) || firstWord(typeof code.prenom === 'string' ? code.prenom : '') !== first) return false;
+  const written = dateWritten(birth);
+  return texts.some((t) => t.split('\n').some((line) => written.test(line) && holdsWholeWord(foldName(line), first) && holdsWholeWord(foldName(line), surname)));
+}
+
 /** Whose a piece is against the main driver: its codes' names, and a licence's holder lines. */
-export function pieceOwner(ing: NamedPiece, isPermit: boolean, main: SettledIdentity | undefined, heldSurname: string | undefined, heldFirst: string | undefined): PieceOwner {
+export function pieceOwner(
+  ing: NamedPiece,
+  isPermit: boolean,
+  main: SettledIdentity | undefined,
+  heldSurname: string | undefined,
+  heldFirst: string | undefined,
+  household: HouseholdNames = { aliases: [], texts: [] },
+): PieceOwner {
   const spouseFile = isSpouseFile(ing.fileName);
   const out: PieceOwner = { twoDDocOwn: true, mrzOwn: true, other: false, alerts: [] };
+  // a code under her birth name, or her first names and birth date, is still the main driver's
+  const herOtherName = (code: { nom?: unknown; prenom?: unknown; date_naissance?: unknown }): boolean => {
+    const names = { ...(typeof code.nom === 'string' ? { nom: code.nom } : {}), ...(typeof code.prenom === 'string' ? { prenom: code.prenom } : {}) };
+    const mine = aliased({ ...(heldSurname ? { nom: heldSurname } : {}), ...(heldFirst ? { prenom: heldFirst } : {}) }, names, household.aliases) || bornThatDay(code, heldSurname, heldFirst, household.texts);
+    if (mine) out.birthName = true;
+    return mine;
+  };
   const two = ing.twoDDoc;
   if (two) {
-    out.twoDDocOwn = !spouseFile && identityMatches(heldSurname, heldFirst, two.mapped.nom, two.mapped.prenom);
+    out.twoDDocOwn = !spouseFile && (identityMatches(heldSurname, heldFirst, two.mapped.nom, two.mapped.prenom) || herOtherName(two.mapped));
     if (!out.twoDDocOwn) out.alerts.push(`${ing.fileName} : 2D-Doc d'une autre personne${whose(two.mapped)} ignoré pour le conducteur principal`);
   }
   const mrz = ing.mrz;
   if (mrz?.checksumValid) {
-    out.mrzOwn = !spouseFile && identityMatches(heldSurname, heldFirst, mrz.nom, mrz.prenom);
+    out.mrzOwn = !spouseFile && (identityMatches(heldSurname, heldFirst, mrz.nom, mrz.prenom) || herOtherName(mrz));
     if (!out.mrzOwn) out.alerts.push(`${ing.fileName} : MRZ d'une autre personne${whose(mrz)} ignorée pour le conducteur principal`);
   }
   out.other = out.alerts.length > 0;
   if (main && !out.other && isPermit) {
     const named = textNameReadings(ing.fileName, ing.rawText).filter((r) => r.person);
-    const other = named.length > 0 && !named.some((r) => readingNames(r, main)) ? named[0]!.person! : undefined;
+    const other = named.length > 0 && !named.some((r) => readingNames(r, main, household.aliases)) ? named[0]!.person! : undefined;
     if (other) {
       out.other = true;
       out.alerts.push(`${ing.fileName} : permis d'une autre personne (${personName(other)}) ignoré pour le conducteur principal`);
@@ -225,7 +314,7 @@ export function pieceOwner(ing: NamedPiece, isPermit: boolean, main: SettledIden
   // a statement (or a notice) whose subscriber and main driver are someone else: his insurance, not hers
   if (main && !out.other && !isPermit && !looksLikePermit(ing.fileName, ing.rawText)) {
     const holders = statementHolders(ing.fileName, ing.rawText);
-    if (holders.length > 0 && !holders.some((r) => readingNames(r, main))) {
+    if (holders.length > 0 && !holders.some((r) => readingNames(r, main, household.aliases))) {
       const named = holders.find((r) => r.person);
       out.other = true;
       out.statementOf = named?.person ?? { nom: (holders[0]!.words ?? []).join(' ') };

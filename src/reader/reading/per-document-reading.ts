@@ -22,7 +22,7 @@ import {
 } from './cross-document-checks.js';
 import { findSivPlates, holdsValue } from './document-signatures.js';
 import { voteGroups, voteOnCandidates } from './document-vote.js';
-import { householdKeys, isMainDriverAgain, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading } from './dossier-identity.js';
+import { householdKeys, householdNames, isMainDriverAgain, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading } from './dossier-identity.js';
 import { contactFactKeys, deliveryDate4a, findBirthDate, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findPrintedClaims, findTariffFacts, identifyInsurer } from './fact-finders.js';
 import { garagePostcode, holdMainDriver, latestCoefficient, otherStatementAlert, permitTooEarly, printedPermitTooEarly, weighStatements } from './unified-checks.js';
 import { UnifiedEvidence } from './unified-synthesis.js';
@@ -445,7 +445,8 @@ export async function readFilesPerDoc(
   const modelNom = modelNames.length > 0 ? voteGroups(modelNames)[0]!.best : undefined;
   const modelPrenom = modelNom ? (candidates.get('prenom') ?? []).find((c) => byModel.has(c) && c.documentId === modelNom.documentId) : undefined;
   const modelReading: NameReading[] = modelNom ? [{ source: '', person: { nom: modelNom.value, ...(modelPrenom ? { prenom: modelPrenom.value } : {}) }, weight: 1 }] : [];
-  const main = settleIdentity([...pieceNameReadings(items.map((i) => i.ing)), ...modelReading]);
+  const household = householdNames(items.map((i) => i.ing));
+  const main = settleIdentity([...pieceNameReadings(items.map((i) => i.ing)), ...modelReading], household.aliases);
   const heldSurname = main?.nom ?? modelNom?.value;
   const heldFirst = main ? main.prenom : modelPrenom?.value;
   const dropCandidates = (d: ReadDocument, dropped: (key: string) => boolean): void => {
@@ -453,9 +454,16 @@ export async function readFilesPerDoc(
   };
   /** the documents whose statement holder is another person: none of their driver facts or claims */
   const otherStatements = new Set<string>();
+  /** the documents whose code names the main driver by her birth name */
+  const birthNamed = new Set<string>();
   for (const [k, d] of documents.entries()) {
-    const owner = pieceOwner(items[k]!.ing, d.type === 'permis', main, heldSurname, heldFirst);
+    const owner = pieceOwner(items[k]!.ing, d.type === 'permis', main, heldSurname, heldFirst, household);
     alerts.push(...owner.alerts);
+    // her code under her birth name gives its facts, not the surname the pieces use
+    if (owner.birthName) {
+      dropCandidates(d, (key) => key === 'nom');
+      birthNamed.add(d.id);
+    }
     if (owner.statementOf && main) {
       alerts.push(otherStatementAlert(d.fileName, d.rawText, owner, main, now()));
       otherStatements.add(d.id);
@@ -548,6 +556,7 @@ export async function readFilesPerDoc(
     if (!d) return false;
     if (secondaryDriverFileName.test(stripAccents(d.fileName))) return true;
     if (isOtherPersonDocument(factOf(d), surname, firstName)) return true;
+    if (birthNamed.has(d.id)) return false;
     // a typo of one reading (two edits or fewer) is still the same person
     const other = (held: string | undefined, read: string | undefined): boolean => disjoint(words(held), words(read)) && levenshtein(foldName(held ?? ''), foldName(read ?? '')) > 2;
     return other(surname, d.extracted.nom) || other(firstName, d.extracted.prenom);

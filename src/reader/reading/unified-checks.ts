@@ -6,7 +6,7 @@ import { escapeRegExp, wordEnd, wordStart } from '../../base/index.js';
 import { isoToFrench, levenshtein, localTodayIso, normalizeField, normalizePlate, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
 import type { FicheVehicule } from '../fiche/fiche.js';
 import { findBic, findIban } from './bank-details.js';
-import { householdKeys, identityMatches, otherAccountAlert, personName, pieceNameReadings, pieceOwner, settleIdentity, type NameReading, type Person, type PieceOwner, type SettledIdentity } from './dossier-identity.js';
+import { householdKeys, householdNames, identityMatches, otherAccountAlert, personName, pieceNameReadings, pieceOwner, settleIdentity, type NameReading, type Person, type PieceOwner, type SettledIdentity } from './dossier-identity.js';
 import { dateWritten, holdsValue } from './document-signatures.js';
 import { checkSurnameSpelling, isOtherPersonDocument, platesInText, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
 import { contactFactKeys, findBirthDate, withoutSecondaryPassages, documentIssueDate, findDocumentFacts, latestFirst, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
@@ -58,7 +58,8 @@ function identityReadings(run: SynthesisRun): NameReading[] {
 /** Step 2: each piece's 2D-Doc, valid MRZ and bank details, and its document record. */
 export function documentFacts(run: SynthesisRun & Pick<CheckedRun, 'otherPersonFiles'>, alerts: string[]): ReadDocument[] {
   const { evidence, now } = run;
-  const main = settleIdentity(identityReadings(run));
+  const household = householdNames(run.pieces.map((p) => p.ing));
+  const main = settleIdentity(identityReadings(run), household.aliases);
   const heldSurname = main?.nom ?? evidence.value('nom');
   const heldFirst = main ? main.prenom : evidence.value('prenom');
   const perKept = Math.round(run.modelMs / Math.max(1, run.kept.length));
@@ -71,17 +72,19 @@ export function documentFacts(run: SynthesisRun & Pick<CheckedRun, 'otherPersonF
       extracted[key] = value;
       evidence.record(key, value, source, ing.fileName, confidence);
     };
-    const owner = pieceOwner(ing, p.hint === 'permis', main, heldSurname, heldFirst);
+    const owner = pieceOwner(ing, p.hint === 'permis', main, heldSurname, heldFirst, household);
     alerts.push(...owner.alerts);
     if (owner.statementOf && main) {
       alerts.push(otherStatementAlert(ing.fileName, ing.rawText, owner, main, now));
       if (!p.skippedReason) run.otherPersonFiles.add(ing.fileName);
     }
+    // under her birth name, the code's surname is not the one the pieces use
+    const kept = (key: string, own: boolean): boolean => (own && !(key === 'nom' && owner.birthName)) || householdKeys.has(key);
     // another member of the household's registration still gives the car
     const two = ing.twoDDoc;
-    if (two) for (const [key, raw] of Object.entries(two.mapped)) if (owner.twoDDocOwn || householdKeys.has(key)) take(key, scalar(raw), '2d_doc', 0.99);
+    if (two) for (const [key, raw] of Object.entries(two.mapped)) if (kept(key, owner.twoDDocOwn)) take(key, scalar(raw), '2d_doc', 0.99);
     const mrz = ing.mrz;
-    if (mrz?.checksumValid) for (const key of MRZ_KEYS) if (owner.mrzOwn || householdKeys.has(key)) take(key, scalar(mrz[key]), 'mrz', 0.98);
+    if (mrz?.checksumValid) for (const key of MRZ_KEYS) if (kept(key, owner.mrzOwn)) take(key, scalar(mrz[key]), 'mrz', 0.98);
     if (p.hint === 'rib' && (!evidence.has('iban') || !evidence.has('bic'))) {
       const iban = findIban(ing.rawText);
       const alien = iban ? otherAccountAlert(ing.fileName, ing.rawText, heldSurname, main) : undefined;
