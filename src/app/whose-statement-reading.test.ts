@@ -10,7 +10,9 @@ import { LocalLlamaProvider, type AiProvider } from '../ai/index.js';
 import { chooseReadingMode, clearIngestCache, OcrEngine, type ReadingResult } from '../reader/index.js';
 import { applicationReader } from './default-engines.js';
 import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
-import { scannedPicture, statementPdf } from '../../test/dossier-fixtures.js';
+import { ribDocx, scannedPicture, statementPdf } from '../../test/dossier-fixtures.js';
+import { twoDDocText } from '../../test/barcode-fixtures.js';
+import { rawMessage } from '../../test/email-fixtures.js';
 import { td1Mrz } from '../../test/golden-reading.js';
 import { husbandStatementPages, marriedStatementPages, proofIdentityMrz, proofRegistrationLines, proofStatementPages, proofTwoDDoc } from '../../test/proof-dossier.js';
 import { startScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
@@ -91,6 +93,19 @@ describe("another person's statement, as the application reads a household's dos
     write('CNI DURAND.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...td1Mrz('Y7KTCQ2L8', '900314', 'F', '340101', 'DURAND<<SOPHIE')].join('\n'));
     write('Relevé née.pdf', await statementPdf(marriedStatementPages('Mme LEFEBVRE Sophie née DURAND')));
     write('Relevé épouse.pdf', await statementPdf(marriedStatementPages('Mme DURAND épouse LEFEBVRE Sophie')));
+    // the husband's coded pieces outnumber hers; the broker's e-mail names her
+    const his2D = twoDDocText('DC04', '05', [['62', 'MOREAU'], ['60', 'THOMAS'], ['A1', 'FG482HT']]);
+    write('permis Thomas.jpg', await scannedPicture(['REPUBLIQUE FRANCAISE', 'PERMIS DE CONDUIRE', '1. MOREAU', '2. THOMAS', '3. 22.08.1986 RENNES', '4a. 03.03.2020', 'B   17.10.05'], { barcode: twoDDocText('DC04', '05', [['62', 'MOREAU'], ['60', 'THOMAS']]) }));
+    write('CNI MOREAU.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...td1Mrz('Z3PLMA7K1', '860822', 'M', '330101', 'MOREAU<<THOMAS')].join('\n'));
+    write('carte grise Thomas.jpg', await scannedPicture(proofRegistrationLines.map((l) => (l.startsWith('C.1') ? 'C.1  MOREAU THOMAS' : l)), { barcode: his2D }));
+    write('RIB.docx', ribDocx('Mme SOPHIE LEFEBVRE'));
+    write(
+      'Demande de devis.eml',
+      rawMessage(
+        ['From: Cabinet Garnier <contact@cabinet-garnier.fr>', 'Subject: Devis auto Mme LEFEBVRE', 'MIME-Version: 1.0', 'Content-Type: text/plain; charset=utf-8', 'Content-Transfer-Encoding: 8bit'],
+        Buffer.from('Bonjour,\n\nCliente Mme LEFEBVRE Sophie, son mari conduit aussi le véhicule.\nCi-joint les pièces.\n\nPaul MARCHAND\nCabinet Garnier, courtier', 'utf8').toString('latin1'),
+      ),
+    );
     write('Relevé même naissance.pdf', await statementPdf(marriedStatementPages('Mme LEFEBVRE Sophie')));
   });
   after(async () => {
@@ -175,6 +190,35 @@ describe("another person's statement, as the application reads a household's dos
         extraction('CNI DURAND.txt', { ...herIdentity, nom: 'DURAND' }),
       ];
       for (const names of [dossiers[0]!, dossiers[3]!]) sameWoman(await withModel(script, names), names.join(', '));
+    });
+  });
+
+  describe('who the client is', () => {
+    const household = ['permis Thomas.jpg', 'CNI MOREAU.txt', 'carte grise Thomas.jpg', 'Relevé AXA.pdf', 'RIB.docx', 'Demande de devis.eml'];
+    const sheIsTheClient = (r: ReadingResult, label: string): void => {
+      const why = `${label}\n${r.alerts.join('\n')}`;
+      assert.equal(r.fiche.client?.nom, 'LEFEBVRE', why);
+      assert.match(String(r.fiche.client?.prenom), /^sophie$/i, why);
+      assert.equal(r.evidence.date_naissance?.value, '1990-03-14', why);
+      assert.equal(r.evidence.sexe?.value, 'F', why);
+      assert.equal(r.evidence.crm?.value, '0.64', why);
+      assert.ok(r.evidence.iban, `${label}: her own account is kept`);
+      assert.ok(!r.alerts.some((a) => a.startsWith('RIB.docx')), why);
+      assert.ok(r.alerts.some((a) => a.startsWith('CNI MOREAU.txt') && /MOREAU/.test(a)), why);
+      assert.equal(r.evidence.immatriculation?.value, 'FG-482-HT', `${label}: his registration still gives the car`);
+      assert.ok(!(r.fiche.conducteurs_secondaires ?? []).some((d) => d.date_naissance === '1990-03-14'), `${label}: she is not her own secondary driver`);
+    };
+    test("the spouse's pieces outnumbering the client's do not make him the client, with no model", async () => {
+      for (const mode of [undefined, 'per_doc'] as const) sheIsTheClient(await read(local, household, mode), mode ?? 'dossier');
+    });
+    test("the spouse's pieces outnumbering the client's do not make him the client, with a model naming her", async () => {
+      const script: ScriptLine[] = [
+        { kind: 'synthesis', answer: { nom: 'LEFEBVRE', prenom: 'Sophie', sexe: 'F', date_naissance: '1990-03-14', crm: '0.64', conducteurs_secondaires: [{ lien: 'Conjoint', sexe: 'M', date_naissance: '1986-08-22', date_permis: '2005-10-17' }] } },
+        extraction('Relevé AXA.pdf', herStatement),
+        extraction('CNI MOREAU.txt', { type_document: 'piece_identite', nom: 'MOREAU', prenom: 'Thomas', sexe: 'M', date_naissance: '1986-08-22' }),
+        extraction('permis Thomas.jpg', { type_document: 'permis', nom: 'MOREAU', prenom: 'THOMAS', sexe: 'M', date_naissance: '1986-08-22', date_permis: '2005-10-17' }),
+      ];
+      for (const mode of [undefined, 'per_doc'] as const) sheIsTheClient(await withModel(script, household, mode), mode ?? 'dossier');
     });
   });
 });

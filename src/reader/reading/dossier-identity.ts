@@ -23,6 +23,8 @@ export interface NameReading {
   words?: string[];
   /** 2 for a code, 1 for a text or the model */
   weight: number;
+  /** the broker's own words naming the client ("Cliente Mme …", "pour M. …"): they count most */
+  broker?: boolean;
 }
 
 export interface SettledIdentity extends Person {
@@ -117,6 +119,39 @@ const licenceSurname = /^[ \t]{0,8}1\.[ \t]{0,8}(\p{Lu}[\p{Lu}'’ -]{1,40})$/mu
 const licenceFirstName = /^[ \t]{0,8}2\.[ \t]{0,8}(\p{L}[\p{L}'’ -]{1,40})$/mu;
 const isCapitals = (w: string): boolean => w === w.toUpperCase();
 
+const title = '(?:M\\.|MR\\.?|Mr\\.?|Mme\\.?|MME\\.?|Mlle\\.?|MLLE\\.?|Monsieur|MONSIEUR|Madame|MADAME|Mademoiselle|MADEMOISELLE)';
+const named = `((?:${title}\\s{1,4})?\\p{Lu}[\\p{Lu}'’-]+(?:[ \\t][^\\n]*)?)$`;
+// the broker's words: "Cliente : Mme …", "ma cliente M. …", "pour Mme …", a subject "Devis auto M. …"
+// (no case folding: a name starts with a capital, and the keywords are written both ways)
+const brokerNaming = [
+  new RegExp(`^[ \\t]{0,8}(?:[Cc]liente?|CLIENTE?)[ \\t]{0,4}[:-]?[ \\t]{0,4}${named}`, 'gmu'),
+  new RegExp(`(?<![\\p{L}])(?:[Mm]a|[Nn]otre|MA|NOTRE)[ \\t]{1,4}(?:cliente|CLIENTE)[ \\t]{0,4}[:,-]?[ \\t]{0,4}${named}`, 'gmu'),
+  new RegExp(`(?<![\\p{L}])(?:[Mm]on|[Nn]otre|MON|NOTRE)[ \\t]{1,4}(?:client|CLIENT)[ \\t]{0,4}[:,-]?[ \\t]{0,4}${named}`, 'gmu'),
+  new RegExp(`(?<![\\p{L}])(?:[Pp]our|POUR)[ \\t]{1,4}(${title}[ \\t]{1,4}\\p{Lu}[^\\n]*)$`, 'gmu'),
+  new RegExp(`^[ \\t]{0,8}(?:[Oo]bjet|OBJET)[ \\t]{0,4}:[^\\n]*?(?:[Dd]evis|DEVIS)[^\\n]*?(${title}[ \\t]{1,4}\\p{Lu}[^\\n]*)$`, 'gmu'),
+];
+
+/** A person of a holder line's words: "LEFEBVRE Sophie" (capitals first), a certificate's "C.1 SURNAME FIRST", or words alone. */
+function wordsReading(fileName: string, words: string[], surnameFirst: boolean): NameReading {
+  const capitals = words.filter(isCapitals);
+  const mixed = words.find((w) => !isCapitals(w));
+  if (mixed && capitals.length > 0 && isCapitals(words[0]!)) return { source: fileName, person: { nom: words.slice(0, words.indexOf(mixed)).join(' '), prenom: mixed }, weight: 1 };
+  if (surnameFirst && words.length >= 2) return { source: fileName, person: { nom: words[0]!, prenom: words[1]! }, weight: 1 };
+  return { source: fileName, words: words.map(foldName), weight: 1 };
+}
+
+/** The client the broker's own words name in a piece (an e-mail, a note). */
+export function brokerNameReadings(fileName: string, text: string): NameReading[] {
+  const out: NameReading[] = [];
+  for (const pattern of brokerNaming) {
+    for (const m of text.matchAll(pattern)) {
+      const words = holderWords(m[1]!);
+      if (words.length > 0) out.push({ ...wordsReading(fileName, words, false), broker: true });
+    }
+  }
+  return out;
+}
+
 /** The people a piece's text names as its holder or subscriber. */
 export function textNameReadings(fileName: string, text: string): NameReading[] {
   const out: NameReading[] = [];
@@ -128,12 +163,8 @@ export function textNameReadings(fileName: string, text: string): NameReading[] 
   for (const m of text.matchAll(holderLine)) {
     const words = holderWords(m[2]!);
     if (words.length === 0) continue;
-    const capitals = words.filter(isCapitals);
-    const mixed = words.find((w) => !isCapitals(w));
     // "LEFEBVRE Sophie": the capitals are the surname; a certificate's C.1 puts the surname first
-    if (mixed && capitals.length > 0 && isCapitals(words[0]!)) out.push({ source: fileName, person: { nom: words.slice(0, words.indexOf(mixed)).join(' '), prenom: mixed }, weight: 1 });
-    else if (/^C\.1$/i.test(m[1]!) && words.length >= 2) out.push({ source: fileName, person: { nom: words[0]!, prenom: words[1]! }, weight: 1 });
-    else out.push({ source: fileName, words: words.map(foldName), weight: 1 });
+    out.push(wordsReading(fileName, words, /^C\.1$/i.test(m[1]!)));
   }
   return out;
 }
@@ -172,6 +203,9 @@ export function settleIdentity(readings: readonly NameReading[], aliases: readon
     const better = !best || score > best.score || (score === best.score && (sources > best.sources || (sources === best.sources && coded && !best.coded)));
     if (better) best = { from, score, sources, coded };
   }
+  // the person the broker's own words name, when they name one, whatever the pieces' count
+  const byBroker = people.filter(({ person }) => readings.some((r) => r.broker && readingNames(r, person, aliases)));
+  if (byBroker.length === 1) best = { from: byBroker[0]!.from, score: 0, sources: 0, coded: false };
   if (!best) return undefined;
   const { nom: held, prenom } = best.from.person!;
   // the name the pieces use: a birth name the reading was taken from gives way to the usage name
@@ -212,7 +246,7 @@ export function pieceNameReadings(pieces: readonly NamedPiece[]): NameReading[] 
     if (typeof two?.nom === 'string' && two.nom.trim()) readings.push({ source: ing.fileName, person: { nom: two.nom, ...(typeof two.prenom === 'string' ? { prenom: two.prenom } : {}) }, weight: 2 });
     const mrz = ing.mrz;
     if (mrz?.checksumValid && mrz.nom) readings.push({ source: ing.fileName, person: { nom: mrz.nom, ...(mrz.prenom ? { prenom: mrz.prenom } : {}) }, weight: 2 });
-    readings.push(...textNameReadings(ing.fileName, ing.rawText));
+    readings.push(...textNameReadings(ing.fileName, ing.rawText), ...brokerNameReadings(ing.fileName, ing.rawText));
   }
   return readings;
 }
