@@ -106,6 +106,7 @@ describe("another person's statement, as the application reads a household's dos
         Buffer.from('Bonjour,\n\nCliente Mme LEFEBVRE Sophie, son mari conduit aussi le véhicule.\nCi-joint les pièces.\n\nPaul MARCHAND\nCabinet Garnier, courtier', 'utf8').toString('latin1'),
       ),
     );
+    write('note.txt', 'Véhicule : FG-482-HT PEUGEOT 3008\nUsage : privé et trajet travail');
     write('Relevé même naissance.pdf', await statementPdf(marriedStatementPages('Mme LEFEBVRE Sophie')));
   });
   after(async () => {
@@ -142,10 +143,8 @@ describe("another person's statement, as the application reads a household's dos
     }
   });
 
-  const beside = [
-    ['carte grise.jpg', 'Relevé AXA.pdf', HIS, 'CNI LEFEBVRE.txt'],
-    ['Relevé AXA.pdf', HIS],
-  ];
+  // two statements alone name two people alike: the broker is asked who drives (below)
+  const beside = [['carte grise.jpg', 'Relevé AXA.pdf', HIS, 'CNI LEFEBVRE.txt']];
   const herStatementHolds = (r: ReadingResult, label: string): void => {
     hisFactsAreNotHers(r, label);
     assert.equal(r.evidence.crm?.value, '0.64', label);
@@ -154,7 +153,7 @@ describe("another person's statement, as the application reads a household's dos
     assert.equal(r.evidence.assureur?.value, 'AXA', label);
   };
   test("a spouse's later statement does not win over the client's own, with no model", async () => {
-    for (const names of beside) herStatementHolds(await read(local, names), names.join(', '));
+    for (const names of beside) for (const mode of [undefined, 'per_doc'] as const) herStatementHolds(await read(local, names, mode), `${names.join(', ')} ${mode ?? ''}`);
   });
   test("a spouse's later statement does not win over the client's own, with a model", async () => {
     const script: ScriptLine[] = [
@@ -162,7 +161,7 @@ describe("another person's statement, as the application reads a household's dos
       extraction(HIS, hisReading),
       extraction('Relevé AXA.pdf', herStatement),
     ];
-    for (const names of beside) herStatementHolds(await withModel(script, names), names.join(', '));
+    for (const names of [...beside, ['Relevé AXA.pdf', HIS]]) for (const mode of [undefined, 'per_doc'] as const) herStatementHolds(await withModel(script, names, mode), `${names.join(', ')} ${mode ?? ''}`);
   });
 
   describe('a birth name is the same person', () => {
@@ -219,6 +218,19 @@ describe("another person's statement, as the application reads a household's dos
         extraction('permis Thomas.jpg', { type_document: 'permis', nom: 'MOREAU', prenom: 'THOMAS', sexe: 'M', date_naissance: '1986-08-22', date_permis: '2005-10-17' }),
       ];
       for (const mode of [undefined, 'per_doc'] as const) sheIsTheClient(await withModel(script, household, mode), mode ?? 'dossier');
+    });
+
+    test('two coded pieces of two people: the order of the files does not decide who the client is', async () => {
+      const pair = ['carte grise.jpg', 'permis Thomas.jpg'];
+      for (const names of [pair, [...pair].reverse(), [...pair, 'note.txt'], ['note.txt', ...[...pair].reverse()]]) {
+        const r = await read(local, names);
+        const why = `${names.join(', ')}\n${r.alerts.join('\n')}`;
+        assert.equal(r.fiche.client?.nom, undefined, why);
+        assert.ok(r.alerts.some((a) => a.startsWith('Conducteur principal à confirmer') && /LEFEBVRE/.test(a) && /MOREAU/.test(a) && a.includes('carte grise.jpg') && a.includes('permis Thomas.jpg')), why);
+        assert.ok(r.missingCritical.some((m) => m.field === 'client.nom'), `${names.join(', ')}: the launch asks who drives`);
+        assert.notEqual(r.evidence.date_naissance?.value, '1986-08-22', why);
+        assert.equal(r.evidence.immatriculation?.value, 'FG-482-HT', `${names.join(', ')}: the car is still read`);
+      }
     });
   });
 });

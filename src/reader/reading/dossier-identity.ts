@@ -25,6 +25,8 @@ export interface NameReading {
   weight: number;
   /** the broker's own words naming the client ("Cliente Mme …", "pour M. …"): they count most */
   broker?: boolean;
+  /** a statement's subscriber, main-driver or insured line: the person whose insurance is presented */
+  insured?: boolean;
 }
 
 export interface SettledIdentity extends Person {
@@ -164,7 +166,8 @@ export function textNameReadings(fileName: string, text: string): NameReading[] 
     const words = holderWords(m[2]!);
     if (words.length === 0) continue;
     // "LEFEBVRE Sophie": the capitals are the surname; a certificate's C.1 puts the surname first
-    out.push(wordsReading(fileName, words, /^C\.1$/i.test(m[1]!)));
+    const reading = wordsReading(fileName, words, /^C\.1$/i.test(m[1]!));
+    out.push(/^(?:souscripteur|conducteur|assur)/i.test(m[1]!) ? { ...reading, insured: true } : reading);
   }
   return out;
 }
@@ -180,12 +183,20 @@ export function readingNames(reading: NameReading, person: Person, aliases: read
   return first === '' || others.length === 0 || others.includes(first);
 }
 
-/**
- * The main driver: the person of the readings named by the most weight, each source counted once
- * (its heaviest reading); on equal weight, the one more sources name, then the one a code names,
- * then the first named.
- */
-export function settleIdentity(readings: readonly NameReading[], aliases: readonly NameAlias[] = []): SettledIdentity | undefined {
+interface Ranked {
+  from: NameReading;
+  score: number;
+  /** the pieces naming the person, the model's answer as "" */
+  sources: string[];
+  coded: boolean;
+  insured: boolean;
+}
+
+// on equal weight: more pieces, then a code, then the holder of the insurance presented
+const outranks = (a: Ranked, b: Ranked): number => a.score - b.score || a.sources.length - b.sources.length || Number(a.coded) - Number(b.coded) || Number(a.insured) - Number(b.insured);
+
+/** The people the readings name, the most named first, each source counted once (its heaviest reading). */
+function rankPeople(readings: readonly NameReading[], aliases: readonly NameAlias[]): Ranked[] {
   const people: Array<{ person: Person; from: NameReading }> = [];
   for (const r of readings) {
     if (!r.person) continue;
@@ -193,19 +204,30 @@ export function settleIdentity(readings: readonly NameReading[], aliases: readon
     if (!known) people.push({ person: r.person, from: r });
     else if (r.weight > known.from.weight) known.from = r;
   }
-  let best: { from: NameReading; score: number; sources: number; coded: boolean } | undefined;
-  for (const { from } of people) {
+  const ranked = people.map(({ from }): Ranked => {
     const bySource = new Map<string, number>();
     for (const r of readings) if (readingNames(r, from.person!, aliases)) bySource.set(r.source, Math.max(bySource.get(r.source) ?? 0, r.weight));
-    const score = [...bySource.values()].reduce((a, b) => a + b, 0);
-    const sources = bySource.size;
-    const coded = [...bySource.values()].some((w) => w >= 2);
-    const better = !best || score > best.score || (score === best.score && (sources > best.sources || (sources === best.sources && coded && !best.coded)));
-    if (better) best = { from, score, sources, coded };
-  }
+    const weights = [...bySource.values()];
+    const insured = readings.some((r) => r.insured && readingNames(r, from.person!, aliases));
+    return { from, score: weights.reduce((a, b) => a + b, 0), sources: [...bySource.keys()], coded: weights.some((w) => w >= 2), insured };
+  });
   // the person the broker's own words name, when they name one, whatever the pieces' count
-  const byBroker = people.filter(({ person }) => readings.some((r) => r.broker && readingNames(r, person, aliases)));
-  if (byBroker.length === 1) best = { from: byBroker[0]!.from, score: 0, sources: 0, coded: false };
+  const byBroker = ranked.filter(({ from }) => readings.some((r) => r.broker && readingNames(r, from.person!, aliases)));
+  if (byBroker.length === 1) return [byBroker[0]!, ...ranked.filter((x) => x !== byBroker[0])];
+  // a stable sort: people tied keep the order they came in, which `identityTie` reports
+  return ranked.sort((a, b) => outranks(b, a));
+}
+
+/**
+ * The main driver: the person of the readings named by the most weight, each source counted once
+ * (its heaviest reading); on equal weight, the one more sources name, then the one a code names,
+ * then the holder a statement names.
+ * The broker's own words naming one person decide. People still tied settle nobody: the order of
+ * the files never picks the client.
+ */
+export function settleIdentity(readings: readonly NameReading[], aliases: readonly NameAlias[] = []): SettledIdentity | undefined {
+  if (identityTie(readings, aliases)) return undefined;
+  const best = rankPeople(readings, aliases)[0];
   if (!best) return undefined;
   const { nom: held, prenom } = best.from.person!;
   // the name the pieces use: a birth name the reading was taken from gives way to the usage name
@@ -213,6 +235,23 @@ export function settleIdentity(readings: readonly NameReading[], aliases: readon
   const nom = usage ? (readings.find((r) => r.person && firstWord(r.person.nom) === usage)?.person?.nom ?? usage) : held;
   return { nom, ...(prenom ? { prenom } : {}), from: best.from };
 }
+
+/** The people tied for main driver, each with the pieces naming them; nothing when one leads. */
+export function identityTie(readings: readonly NameReading[], aliases: readonly NameAlias[] = []): Array<{ person: Person; pieces: string[] }> | undefined {
+  const ranked = rankPeople(readings, aliases);
+  const byBroker = readings.some((r) => r.broker) && ranked[0] && readings.some((r) => r.broker && readingNames(r, ranked[0]!.from.person!, aliases));
+  if (byBroker || ranked.length < 2 || outranks(ranked[0]!, ranked[1]!) !== 0) return undefined;
+  return ranked.filter((r) => outranks(r, ranked[0]!) === 0).map((r) => ({ person: r.from.person!, pieces: r.sources.filter((s) => s !== '') }));
+}
+
+/** The alert asking the broker who the main driver is, naming each person tied and their pieces. */
+export function tieAlert(tie: ReadonlyArray<{ person: Person; pieces: string[] }>): string {
+  const who = tie.map((t) => `${personName(t.person)} (${t.pieces.join(', ') || 'analyse'})`).join(' ou ');
+  return `Conducteur principal à confirmer : les pièces nomment autant ${who} ; indiquez le conducteur principal avant de lancer le devis`;
+}
+
+/** The personal facts a code gives, which go when nobody is settled as the main driver. */
+export const personalCodeKeys = ['nom', 'prenom', 'sexe', 'date_naissance', 'date_permis', 'numero_permis', 'lieu_naissance'] as const;
 
 /** "NOM Prénom" as an alert names a person. */
 export const personName = (p: Partial<Person>): string => [p.nom, p.prenom].filter((x) => x && x.trim()).join(' ');

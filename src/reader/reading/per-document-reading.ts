@@ -22,7 +22,7 @@ import {
 } from './cross-document-checks.js';
 import { findSivPlates, holdsValue } from './document-signatures.js';
 import { voteGroups, voteOnCandidates } from './document-vote.js';
-import { householdKeys, householdNames, isMainDriverAgain, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading } from './dossier-identity.js';
+import { householdKeys, householdNames, identityTie, isMainDriverAgain, personalCodeKeys, personName, tieAlert, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading } from './dossier-identity.js';
 import { contactFactKeys, deliveryDate4a, findBirthDate, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findPrintedClaims, findTariffFacts, identifyInsurer } from './fact-finders.js';
 import { garagePostcode, holdMainDriver, latestCoefficient, otherStatementAlert, permitTooEarly, printedPermitTooEarly, weighStatements } from './unified-checks.js';
 import { UnifiedEvidence } from './unified-synthesis.js';
@@ -446,7 +446,10 @@ export async function readFilesPerDoc(
   const modelPrenom = modelNom ? (candidates.get('prenom') ?? []).find((c) => byModel.has(c) && c.documentId === modelNom.documentId) : undefined;
   const modelReading: NameReading[] = modelNom ? [{ source: '', person: { nom: modelNom.value, ...(modelPrenom ? { prenom: modelPrenom.value } : {}) }, weight: 1 }] : [];
   const household = householdNames(items.map((i) => i.ing));
-  const main = settleIdentity([...pieceNameReadings(items.map((i) => i.ing)), ...modelReading], household.aliases);
+  const readings = [...pieceNameReadings(items.map((i) => i.ing)), ...modelReading];
+  const main = settleIdentity(readings, household.aliases);
+  const tie = main ? undefined : identityTie(readings, household.aliases);
+  if (tie) alerts.push(tieAlert(tie));
   const heldSurname = main?.nom ?? modelNom?.value;
   const heldFirst = main ? main.prenom : modelPrenom?.value;
   const dropCandidates = (d: ReadDocument, dropped: (key: string) => boolean): void => {
@@ -490,6 +493,11 @@ export async function readFilesPerDoc(
 
   const byName = (name: string | undefined): ReadDocument | undefined => (name ? documents.find((d) => d.fileName === name) : undefined);
   const digitalSource = (d: ReadDocument): EvidenceSource => (d.extractionMethod === 'pdf_text' ? 'pdf_numerique' : 'ocr_llm');
+  if (tie) {
+    // two people named alike: nobody's personal facts until the broker says who drives
+    const pieces = new Set(tie.flatMap((t) => t.pieces));
+    for (const key of personalCodeKeys) if (pieces.has(evidence[key]?.documentName ?? '')) delete evidence[key];
+  }
   if (main) {
     const from = byName(main.from.source) ?? byName(evidence.nom?.documentName);
     holdMainDriver(held, main, from ? digitalSource(from) : 'ocr_llm', from?.fileName, now());
@@ -735,7 +743,7 @@ export async function readFilesPerDoc(
     secondaryDrivers: drivers,
     now: today,
   });
-  const missingCritical = missingItems(fiche, { hasPermitTypeEvidence: !!evidence.type_permis, nonCarCategory, incompleteClaims, secondaryDrivers: drivers }, alerts);
+  const missingCritical = missingItems(fiche, { hasPermitTypeEvidence: !!evidence.type_permis, nonCarCategory, incompleteClaims, secondaryDrivers: drivers, ...(tie ? { mainDriverToConfirm: tie.map((t) => personName(t.person)).join(' ou ') } : {}) }, alerts);
 
   const elapsed = clock() - startTime;
   const facts = Object.keys(evidence).length;

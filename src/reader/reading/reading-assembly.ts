@@ -149,11 +149,14 @@ export interface MissingContext {
   nonCarCategory?: string;
   incompleteClaims: number;
   secondaryDrivers: readonly SecondaryDriverReading[];
+  /** the people tied for main driver, "A ou B": the broker says who it is */
+  mainDriverToConfirm?: string;
 }
 
 /** What must still be completed before a quote; may add the non-car licence alert. */
 export function missingItems(fiche: Fiche, ctx: MissingContext, alerts: string[]): MissingField[] {
   const out: MissingField[] = [];
+  if (ctx.mainDriverToConfirm) out.push({ field: 'client.nom', label: `Conducteur principal à confirmer (${ctx.mainDriverToConfirm})` });
   const v = fiche.vehicule ?? {};
   const c = fiche.conducteur ?? {};
   if (isBlank(v.immatriculation) && (isBlank(v.marque) || isBlank(v.modele))) {

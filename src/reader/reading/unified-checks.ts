@@ -6,7 +6,7 @@ import { escapeRegExp, wordEnd, wordStart } from '../../base/index.js';
 import { isoToFrench, levenshtein, localTodayIso, normalizeField, normalizePlate, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
 import type { FicheVehicule } from '../fiche/fiche.js';
 import { findBic, findIban } from './bank-details.js';
-import { householdKeys, householdNames, identityMatches, otherAccountAlert, personName, pieceNameReadings, pieceOwner, settleIdentity, type NameReading, type Person, type PieceOwner, type SettledIdentity } from './dossier-identity.js';
+import { householdKeys, householdNames, identityMatches, identityTie, personalCodeKeys, tieAlert, otherAccountAlert, personName, pieceNameReadings, pieceOwner, settleIdentity, type NameReading, type Person, type PieceOwner, type SettledIdentity } from './dossier-identity.js';
 import { dateWritten, holdsValue } from './document-signatures.js';
 import { checkSurnameSpelling, isOtherPersonDocument, platesInText, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
 import { contactFactKeys, findBirthDate, withoutSecondaryPassages, documentIssueDate, findDocumentFacts, latestFirst, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
@@ -31,6 +31,8 @@ export interface CheckedRun extends SynthesisRun {
   firstNameNoted?: string;
   /** the kept pieces whose statement holder is another person than the main driver */
   otherPersonFiles: Set<string>;
+  /** the people tied for main driver, "A ou B", when the pieces settle nobody */
+  mainDriverTie?: string;
 }
 
 const MRZ_KEYS = ['nom', 'prenom', 'sexe', 'date_naissance', 'immatriculation', 'numero_permis'] as const;
@@ -56,10 +58,12 @@ function identityReadings(run: SynthesisRun): NameReading[] {
 }
 
 /** Step 2: each piece's 2D-Doc, valid MRZ and bank details, and its document record. */
-export function documentFacts(run: SynthesisRun & Pick<CheckedRun, 'otherPersonFiles'>, alerts: string[]): ReadDocument[] {
+export function documentFacts(run: SynthesisRun & Pick<CheckedRun, 'otherPersonFiles' | 'mainDriverTie'>, alerts: string[]): ReadDocument[] {
   const { evidence, now } = run;
   const household = householdNames(run.pieces.map((p) => p.ing));
-  const main = settleIdentity(identityReadings(run), household.aliases);
+  const readings = identityReadings(run);
+  const main = settleIdentity(readings, household.aliases);
+  const tie = main ? undefined : identityTie(readings, household.aliases);
   const heldSurname = main?.nom ?? evidence.value('nom');
   const heldFirst = main ? main.prenom : evidence.value('prenom');
   const perKept = Math.round(run.modelMs / Math.max(1, run.kept.length));
@@ -114,6 +118,13 @@ export function documentFacts(run: SynthesisRun & Pick<CheckedRun, 'otherPersonF
       latencyMs: p.latencyMs + (skipped ? 0 : perKept),
     };
   });
+  if (tie) {
+    // two people named alike: nobody's personal facts until the broker says who drives
+    alerts.push(tieAlert(tie));
+    run.mainDriverTie = tie.map((t) => personName(t.person)).join(' ou ');
+    const pieces = new Set(tie.flatMap((t) => t.pieces));
+    for (const key of personalCodeKeys) if (pieces.has(evidence.get(key)?.documentName ?? '')) evidence.remove(key);
+  }
   if (main) {
     const piece = run.pieces.find((p) => p.ing.fileName === main.from.source);
     holdMainDriver(evidence, main, piece ? pieceSource(piece) : run.synthesisSource, piece ? piece.ing.fileName : run.synthesisName, now);

@@ -130,7 +130,7 @@ export async function readDossierUnified(
   });
   const missingCritical = missingItems(
     fiche,
-    { hasPermitTypeEvidence: evidence.has('type_permis'), nonCarCategory: run.nonCarCategory, incompleteClaims, secondaryDrivers },
+    { hasPermitTypeEvidence: evidence.has('type_permis'), nonCarCategory: run.nonCarCategory, incompleteClaims, secondaryDrivers, ...(run.mainDriverTie ? { mainDriverToConfirm: run.mainDriverTie } : {}) },
     alerts,
   );
 
