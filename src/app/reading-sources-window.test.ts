@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalLlamaProvider } from '../ai/index.js';
 import { OcrEngine } from '../reader/index.js';
-import { applicationReader } from './default-engines.js';
 import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
 import { PROOF, writeProofDossier, type ProofDossier } from '../../test/proof-dossier.js';
-import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
+import { dropOnEditor, openReadingWindow } from '../../test/reading-window.js';
+import type { ShellWindow } from '../../test/shell-window.js';
 
 describe('the sources the window shows for a reading without a model', { skip: hasTestOcrModels() ? false : NO_TEST_MODELS }, () => {
   let t: ShellWindow;
@@ -24,13 +24,7 @@ describe('the sources the window shows for a reading without a model', { skip: h
     dossier = await writeProofDossier();
     ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
     local = new LocalLlamaProvider({ serverPath: join(empty, 'llama-server'), modelPath: join(empty, 'models', 'model.gguf'), modelsDir: join(empty, 'models') });
-    t = await openShellWindow({
-      factories: {
-        providerFromSettings: () => local,
-        ocrEngine: () => ocr,
-        documentReader: (provider, engine) => (provider && engine ? applicationReader(local, ocr, null) : null),
-      },
-    });
+    t = await openReadingWindow(local, ocr);
   });
   after(async () => {
     await t?.close();
@@ -41,13 +35,7 @@ describe('the sources the window shows for a reading without a model', { skip: h
   });
 
   test('a value from a 2D-Doc, a plain text or patterns with no model is not labelled "OCR + IA"', async () => {
-    await t.until(() => t.snapshot(), (s) => s.shell === 'painted');
-    assert.equal(await t.call('click-text', '.rail-btn', 'Devis'), true);
-    await t.until(() => t.call('editor-snapshot'), (v) => v.stage);
-    const at = await t.call('element-center', '.drop-stage');
-    const data = { items: [], files: dossier.pieces, dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await t.send('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data });
-    const e = await t.until(() => t.call('editor-snapshot'), (v) => v.summary !== null && v.formOpen === true, 60_000);
+    const e = await dropOnEditor(t, dossier.pieces);
 
     const piece = (name: string): string => e.pieces.find((p: { name: string }) => p.name === name)?.text ?? '';
     assert.match(piece(PROOF.registration), /2D-Doc \+ OCR · \d+ champ\(s\)/);

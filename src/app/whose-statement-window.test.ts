@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalLlamaProvider } from '../ai/index.js';
 import { OcrEngine } from '../reader/index.js';
-import { applicationReader } from './default-engines.js';
 import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
 import { statementPdf } from '../../test/dossier-fixtures.js';
 import { husbandStatementPages, PROOF, writeProofDossier, type ProofDossier } from '../../test/proof-dossier.js';
-import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
+import { dropOnEditor, openReadingWindow } from '../../test/reading-window.js';
+import type { ShellWindow } from '../../test/shell-window.js';
 
 describe("the window after reading a spouse's statement", { skip: hasTestOcrModels() ? false : NO_TEST_MODELS }, () => {
   let t: ShellWindow;
@@ -31,13 +31,7 @@ describe("the window after reading a spouse's statement", { skip: hasTestOcrMode
     pieces = [...dossier.pieces.filter((p) => !p.endsWith(PROOF.statement)), statement];
     ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
     local = new LocalLlamaProvider({ serverPath: join(empty, 'llama-server'), modelPath: join(empty, 'models', 'model.gguf'), modelsDir: join(empty, 'models') });
-    t = await openShellWindow({
-      factories: {
-        providerFromSettings: () => local,
-        ocrEngine: () => ocr,
-        documentReader: (provider, engine) => (provider && engine ? applicationReader(local, ocr, null) : null),
-      },
-    });
+    t = await openReadingWindow(local, ocr);
   });
   after(async () => {
     await t?.close();
@@ -48,13 +42,7 @@ describe("the window after reading a spouse's statement", { skip: hasTestOcrMode
   });
 
   test("a spouse's statement is said in the window, and the file is not complete with his bonus-malus", async () => {
-    await t.until(() => t.snapshot(), (s) => s.shell === 'painted');
-    assert.equal(await t.call('click-text', '.rail-btn', 'Devis'), true);
-    await t.until(() => t.call('editor-snapshot'), (v) => v.stage);
-    const at = await t.call('element-center', '.drop-stage');
-    const data = { items: [], files: pieces, dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await t.send('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data });
-    const e = await t.until(() => t.call('editor-snapshot'), (v) => v.summary !== null && v.formOpen === true, 60_000);
+    const e = await dropOnEditor(t, pieces);
 
     const said = e.callouts.join('\n');
     assert.match(said, /Relevé Thomas\.pdf : relevé d'information d'une autre personne \(MOREAU Thomas\)/, said);
