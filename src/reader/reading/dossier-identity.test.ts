@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { settleIdentity, textNameReadings, type NameReading } from './dossier-identity.js';
+import { brokerNameReadings, identityTie, nameAliases, settleIdentity, textNameReadings, type NameReading } from './dossier-identity.js';
 
 const code = (source: string, nom: string, prenom: string): NameReading => ({ source, person: { nom, prenom }, weight: 2 });
 const model = (nom: string, prenom: string): NameReading => ({ source: '', person: { nom, prenom }, weight: 1 });
@@ -30,6 +30,37 @@ describe('whose dossier it is', () => {
       assert.equal(who ? [who.nom, who.prenom].join(' ') : undefined, expected);
     });
   }
+
+  test("the broker's words naming the client outweigh the spouse's more numerous coded pieces", () => {
+    const readings = [
+      code('permis Thomas.jpg', 'MOREAU', 'THOMAS'),
+      code('CNI MOREAU.txt', 'MOREAU', 'THOMAS'),
+      code('carte grise.jpg', 'MOREAU', 'THOMAS'),
+      ...text('Relevé.pdf', 'Souscripteur : Mme LEFEBVRE Sophie'),
+      ...brokerNameReadings('Demande.eml', 'Objet : Devis auto Mme LEFEBVRE\nBonjour,\nCliente Mme LEFEBVRE Sophie, son mari conduit aussi.'),
+    ];
+    const who = settleIdentity(readings);
+    assert.deepEqual([who?.nom, who?.prenom], ['LEFEBVRE', 'Sophie']);
+    assert.deepEqual(brokerNameReadings('a.eml', 'Ci-joint les pièces de ma cliente pour un devis auto.'), [], 'no name after "ma cliente"');
+  });
+
+  test('two people named alike settle nobody, whatever the order of the pieces', () => {
+    const pair = [code('carte grise.jpg', 'LEFEBVRE', 'SOPHIE'), code('permis Thomas.jpg', 'MOREAU', 'THOMAS')];
+    for (const readings of [pair, [...pair].reverse()]) {
+      assert.equal(settleIdentity(readings), undefined);
+      assert.deepEqual(identityTie(readings)?.map((t) => t.pieces), readings.map((r) => [r.source]));
+    }
+  });
+
+  test('a birth name written "née", "épouse" or as "nom d\'usage" is the same person, under her usage name', () => {
+    for (const body of ['Souscripteur : Mme LEFEBVRE Sophie née DURAND', 'Assurée : Mme DURAND épouse LEFEBVRE Sophie', "Nom : DURAND\nNom d'usage : LEFEBVRE\nPrénom : Sophie"]) {
+      const readings = [code('cni.txt', 'DURAND', 'SOPHIE'), code('carte grise.jpg', 'LEFEBVRE', 'SOPHIE')];
+      assert.equal(settleIdentity(readings), undefined, 'two surnames alone are two people');
+      const who = settleIdentity(readings, nameAliases([body]));
+      assert.equal(who?.nom, 'LEFEBVRE', body);
+    }
+    assert.deepEqual(nameAliases(['Conducteur principal : LEFEBVRE Sophie née le 14/03/1990']), [], 'a birth date is no birth name');
+  });
 
   test('holder lines: the capitals are the surname, a certificate puts the surname first, a title or a date is no name', () => {
     assert.deepEqual(
