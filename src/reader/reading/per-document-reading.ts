@@ -29,7 +29,7 @@ import { UnifiedEvidence } from './unified-synthesis.js';
 import { cropPermitCategoryTable } from './permit-table-crop.js';
 import { documentAnswerSchema, enforcedSchema, fieldsAnswerSchema, permitDateSchema } from './reader-answer-schemas.js';
 import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
-import { checkpoint, modelUnavailableAlert, withoutModelNote, type EvidenceItem, type EvidenceSource, type ReadDocument, type ReaderItem, type ReadingContext, type ReadingResult, type ReadOptions } from './reading-result.js';
+import { checkpoint, cutAnswerMessage, modelUnavailableAlert, withoutModelNote, type EvidenceItem, type EvidenceSource, type ReadDocument, type ReaderItem, type ReadingContext, type ReadingResult, type ReadOptions } from './reading-result.js';
 import { documentExtractionPrompt, permitCategoriesPrompt } from './reader-prompts.js';
 import { anywhere, documentFieldKeys, documentKindHint, documentTypes, whole, type DocumentType } from './reader-vocabulary.js';
 import { findBic, findIban } from './bank-details.js';
@@ -150,9 +150,12 @@ export async function readFilesPerDoc(
     doc.alerts.push(...said);
     return said;
   };
-  const ask = (system: string, parts: AiContentPart[], maxTokens: number, schema: AiJsonSchema): Promise<AiAnswer> => {
+  const ask = async (system: string, parts: AiContentPart[], maxTokens: number, schema: AiJsonSchema): Promise<AiAnswer> => {
     const enforced = enforcedSchema(ai, schema);
-    return ai.askJson({ system, parts, maxTokens, signal, ...(enforced ? { schema: enforced } : {}) });
+    const answer = await ai.askJson({ system, parts, maxTokens, signal, ...(enforced ? { schema: enforced } : {}) });
+    // no retry here: what a cut answer still holds is a guess at the piece, not its reading
+    if (answer.truncated) throw new Error(cutAnswerMessage(maxTokens));
+    return answer;
   };
 
   /** Takes the flat fields of an answer as candidates; gives nothing back. */
