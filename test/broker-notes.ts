@@ -283,6 +283,27 @@ const READ_CLAIM = { date: '2025-06-14', nature: 'Matériel', responsabilite: 50
 
 export const modelNoteFaults: readonly ModelNoteFault[] = [
   {
+    fault: "a note's two clauses setting the coefficient differently are not settled by the model's pick",
+    note: 'bonus 0,50. crm 0,68',
+    answer: { conducteur: { crm: '0.68' } },
+    applied: [],
+    left: ['bonus 0,50', 'crm 0,68', 'Consigne contradictoire détectée (conducteur.crm : « bonus 0,50 » puis « crm 0,68 ») — aucune des valeurs appliquée, vérifiez manuellement.'],
+  },
+  {
+    fault: "a coefficient clash holds back the coefficient only: the note's other instructions apply",
+    note: 'crm 0,50 ; tous risques ; coef 0.68',
+    answer: { 'conducteur.crm': '0.50', 'garanties.formule': 'Tous risques' },
+    applied: [['garanties.formule', 'Tous risques']],
+    left: ['crm 0,50', 'coef 0.68', /^Consigne contradictoire détectée \(conducteur\.crm : « crm 0,50 » puis « coef 0\.68 »\)/],
+  },
+  {
+    fault: 'one coefficient said twice alike is no clash',
+    note: 'bonus 0,50. crm 0.50',
+    answer: { 'conducteur.crm': '0.50' },
+    applied: [['conducteur.crm', '0.50']],
+    left: [],
+  },
+  {
     fault: 'a monthly premium the model gives as written is not a yearly one',
     note: 'il paie 85 €/mois chez Matmut',
     answer: { 'comparaison.prime_actuelle': 85, 'comparaison.assureur': 'Matmut' },

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { requestParts, withTimeoutSignal } from './ai-provider.js';
-import { parseCloudJson } from './parse-cloud-json.js';
+import { parseCloudJson, parseCloudJsonAnswer } from './parse-cloud-json.js';
 import { repairTruncatedJson } from './repair-truncated-json.js';
 
 describe('parseCloudJson', () => {
@@ -10,12 +10,14 @@ describe('parseCloudJson', () => {
     ['fence marked json, any case', '```JSON\n  {"a":1}\n```', { a: 1 }],
     ['plain fence', '```\n{"a":[1,2]}\n```  ', { a: [1, 2] }],
     ['object inside prose', 'Voici : {"a":{"b":2}} fin.', { a: { b: 2 } }],
-    ['list holding one object', '[{"a":1}]', { a: 1 }],
   ];
   for (const [name, text, expected] of good) test(name, () => assert.deepEqual(parseCloudJson(text), expected));
 
-  test('a list of two objects, a bare value and prose fail with the cleaned text', () => {
+  test('a list of objects, a bare value and prose fail with the cleaned text', () => {
     assert.throws(() => parseCloudJson('[{"a":1},{"b":2}]'), { message: 'Réponse JSON cloud invalide : [{"a":1},{"b":2}]' });
+    // a list holding one object is no answer either: its object is one guess, not the reading
+    assert.throws(() => parseCloudJson('```json\n[{"a":1}]\n```'), { message: 'Réponse JSON cloud invalide : [{"a":1}]' });
+    assert.throws(() => parseCloudJsonAnswer('[{"a":1},{"b":', true), { message: 'Réponse JSON cloud invalide : [{"a":1},{"b":' });
     assert.throws(() => parseCloudJson('```json\n42\n```'), { message: 'Réponse JSON cloud invalide : 42' });
     const long = 'x'.repeat(300);
     assert.throws(() => parseCloudJson(long), { message: `Réponse JSON cloud invalide : ${'x'.repeat(160)}` });

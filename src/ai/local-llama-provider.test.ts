@@ -171,6 +171,15 @@ describe('local provider on the real llama-server', () => {
     await p.close();
   });
 
+  test('a list of objects, whole or cut, is no answer: never its first object taken as the reading', async () => {
+    const p = provider();
+    const list = { name: 'liste', schema: { type: 'array', minItems: 2, items: SCHEMA.schema } };
+    for (const maxTokens of [400, 40]) {
+      await assert.rejects(p.askJson({ ...REQUEST, schema: list, maxTokens }), { message: /^Sortie JSON invalide du modèle local : \[/ }, `${maxTokens} tokens`);
+    }
+    await p.close();
+  });
+
   test('an answer cut inside its first member is a cut answer, not an error carrying the raw text', async () => {
     const p = provider();
     const text = { name: 'texte', schema: { type: 'object', properties: { a: { type: 'string', minLength: 40 } }, required: ['a'], additionalProperties: false } };

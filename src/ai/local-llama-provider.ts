@@ -17,6 +17,7 @@ import {
 import { keyVariablesText } from './cloud-key-variables.js';
 import { userDataDir } from './resource-paths.js';
 import { hardwareProfile, type HardwareProfile } from './hardware-profile.js';
+import { isListAnswer } from './parse-cloud-json.js';
 import { repairTruncatedJson } from './repair-truncated-json.js';
 
 export interface LocalLlamaConfig {
@@ -670,13 +671,14 @@ export class LocalLlamaProvider implements AiProvider {
     } catch {
       data = null;
     }
-    if (!data) {
+    // a list (of objects or not) is no answer, whole or cut: never its first object
+    if (!data && !isListAnswer(text)) {
       data = repairTruncatedJson(text);
       truncated = data !== null;
     }
     // Cut at the token limit before its first member was whole: nothing was read yet, and the
     // caller's retry with a larger limit is the remedy, not an error showing the model's raw text.
-    if (!data && parsed?.choices?.[0]?.finish_reason === 'length') {
+    if (!data && !isListAnswer(text) && parsed?.choices?.[0]?.finish_reason === 'length') {
       data = {};
       truncated = true;
     }

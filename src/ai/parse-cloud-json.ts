@@ -14,11 +14,20 @@ function tryParse(text: string): unknown {
   }
 }
 
+/**
+ * Whether an answer's text is a JSON list (whole or cut): a list of objects is no answer, and
+ * taking its first object would put one guess among several into the client file.
+ */
+export function isListAnswer(text: string): boolean {
+  return stripCodeFence(text).startsWith('[');
+}
+
 /** The JSON object of a cloud answer: fenced, bare, or the outermost braces inside prose. */
 export function parseCloudJson(text: string): Record<string, unknown> {
   const cleaned = stripCodeFence(text);
   const whole = asObject(tryParse(cleaned));
   if (whole) return whole;
+  if (isListAnswer(cleaned)) throw new Error(`Réponse JSON cloud invalide : ${cleaned.slice(0, 160)}`);
   const first = cleaned.indexOf('{');
   const last = cleaned.lastIndexOf('}');
   if (first >= 0 && last > first) {
@@ -34,7 +43,7 @@ export function parseCloudJson(text: string): Record<string, unknown> {
  * an error here would stop that retry.
  */
 export function parseCloudJsonAnswer(text: string, cut: boolean): Record<string, unknown> {
-  if (!cut) return parseCloudJson(text);
+  if (!cut || isListAnswer(text)) return parseCloudJson(text);
   try {
     return parseCloudJson(text);
   } catch {

@@ -117,7 +117,10 @@ describe('a two-piece dossier read one piece at a time', { skip }, () => {
     // [what the model answers to every piece, said as a failed call]
     const answers: Array<[string, ScriptLine, boolean]> = [
       ['an empty object', { kind: 'extraction', answer: {} }, false],
-      ['a cut answer', { kind: 'extraction', rawText: '{"type_document":"carte_gr', truncated: true }, false],
+      ['a cut answer', { kind: 'extraction', rawText: '{"type_document":"carte_gr', truncated: true }, true],
+      ['a cut answer that still holds members', { kind: 'extraction', rawText: '{"type_document":"carte_grise","crm":"0.85","energie":"ES","nom":"LEF', truncated: true }, true],
+      ['a list of objects as content', { kind: 'extraction', rawText: '[{"type_document":"carte_grise","crm":"0.85","energie":"ES"},{"nom":"LEFEBVRE"}]' }, true],
+      ['a list of one object as content', { kind: 'extraction', rawText: '[{"type_document":"carte_grise","crm":"0.85","energie":"ES"}]' }, true],
       ['a body [1,2,3]', { kind: 'extraction', body: [1, 2, 3] }, true],
       ['a body with no choice', { kind: 'extraction', body: { id: 'x', object: 'chat.completion', choices: [] } }, true],
       ['a list as content', { kind: 'extraction', body: { choices: [{ index: 0, message: { role: 'assistant', content: [1, 2, 3] }, finish_reason: 'stop' }] } }, true],
@@ -139,17 +142,26 @@ describe('a two-piece dossier read one piece at a time', { skip }, () => {
     }
   });
 
-  test('a synthesis answered by a body that is not a completion is a failed call too', async () => {
-    const m = await startScriptedModel([{ kind: 'synthesis', body: [1, 2, 3] }]);
-    try {
-      const r = await read(m.provider, dossier.pieces);
-      assert.deepEqual(m.calls.map(callKind), ['synthesis'], 'three pieces: one synthesis, no further call once it failed');
-      assert.equal(modelAlerts(r).length, 1, r.alerts.join(' | '));
-      assert.match(modelAlerts(r)[0]!, /sans complétion/);
-      assert.match(r.summary, withoutModel);
-      assert.equal(r.evidence.crm?.value, '0.64');
-    } finally {
-      await m.close();
+  test('a synthesis answered by a body that is not a completion, or by a list of objects, is a failed call too', async () => {
+    const lists = ['[{"crm":"0.85","mois_assures":36},{"nom":"LEFEBRE"}]', '[{"crm":"0.85","mois_assures":36,"nom":"LEFEBRE"}]'];
+    const cases: Array<[ScriptLine, RegExp]> = [
+      [{ kind: 'synthesis', body: [1, 2, 3] }, /sans complétion/],
+      ...lists.map((rawText): [ScriptLine, RegExp] => [{ kind: 'synthesis', rawText }, /Réponse JSON cloud invalide : \[/]),
+    ];
+    for (const [line, reason] of cases) {
+      const m = await startScriptedModel([line]);
+      try {
+        const r = await read(m.provider, dossier.pieces);
+        assert.deepEqual(m.calls.map(callKind), ['synthesis'], 'three pieces: one synthesis, no further call once it failed');
+        assert.equal(modelAlerts(r).length, 1, r.alerts.join(' | '));
+        assert.match(modelAlerts(r)[0]!, reason);
+        assert.match(r.summary, withoutModel);
+        assert.equal(r.evidence.crm?.value, '0.64');
+        assert.equal(r.evidence.mois_assures?.value, '60');
+        assert.ok(!r.conflicts.some((c) => c.candidates.some((x) => x.value === '0.85')), "the list's object is no candidate");
+      } finally {
+        await m.close();
+      }
     }
   });
 

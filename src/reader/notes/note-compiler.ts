@@ -83,6 +83,11 @@ export function keptClaimsWarning(count: number): string {
 export const contradictoryClaimsWarning =
   'Consigne contradictoire détectée (« aucun sinistre » et sinistre(s) déclarés simultanément) — sinistres existants conservés, vérifiez manuellement.';
 
+/** Two clauses of a note that set one field differently: neither applied. */
+export function clashingClausesWarning(field: string, clauses: readonly string[]): string {
+  return `Consigne contradictoire détectée (${field} : ${clauses.map((c) => `« ${c} »`).join(' puis ')}) — aucune des valeurs appliquée, vérifiez manuellement.`;
+}
+
 /** What the broker reads when the triage took the whole note as context. */
 export function contextOnlyNoteWarning(kinds: readonly string[]): string {
   const named = [...new Set(kinds)].map((k) => CONTEXT_KIND_TEXT[k]).filter((t): t is string => !!t);
@@ -289,9 +294,15 @@ export class NoteCompiler {
 
     const applied: AppliedChange[] = [];
     const refused: Array<[text: string, why: string]> = [];
-    this.applyAnswer(copy, data, trimmed, applied, refused);
+    // two clauses setting one field differently: the model's pick of one is no more sure than the rules'
+    const clashes = clauses?.clashes ?? [];
+    this.applyAnswer(copy, data, trimmed, applied, refused, new Set(clashes.map((c) => c.field)));
     applyAfterRules(copy, trimmed, applied);
     const ununderstood = unappliedPassages(data, trimmed);
+    for (const { field, clauses: set } of clashes) {
+      for (const clause of set) if (!ununderstood.includes(clause)) ununderstood.push(clause);
+      ununderstood.push(clashingClausesWarning(field, set));
+    }
     // A value no normaliser takes is said, unless the model already listed the passage holding it.
     for (const [text, why] of refused) if (!ununderstood.some((p) => foldNote(p).includes(foldNote(text)))) ununderstood.push(why);
     // Cut twice before anything was read: the note stands unapplied, said so, not silently dropped.
@@ -325,6 +336,7 @@ export class NoteCompiler {
     note: string,
     applied: AppliedChange[],
     refused: Array<[text: string, why: string]>,
+    heldBack: ReadonlySet<string>,
   ): void {
     const flat = flattenKeys(data);
     const heure = flat.get('vehicule.heure_effet');
@@ -342,6 +354,7 @@ export class NoteCompiler {
     }
     const folded = foldNote(note);
     for (const key of noteFieldKeys) {
+      if (heldBack.has(key)) continue;
       const raw = answerValue(flat, data, key);
       const text = scalarText(raw);
       if (text === undefined || text.trim() === '') continue;

@@ -4,6 +4,7 @@
 // folded note; each is linear (no nested unbounded repetition), since notes are typed or pasted freely.
 
 import { insurerTable } from '../reading/fact-finders.js';
+import { normalizeCrm } from '../fiche/field-normalizers.js';
 import { foldNote, nuanceWords } from './note-vocabulary.js';
 
 /** One change the parser read: a dotted key and its value, both texts. */
@@ -252,6 +253,19 @@ export interface NoteClauses {
   changes: RuleChange[];
   /** The clauses left, as written. */
   left: string[];
+  /** Each field two clauses set differently, with those clauses: no reading may apply either. */
+  clashes: Array<{ field: string; clauses: string[] }>;
+}
+
+// "bonus 0,50", "crm 0.68", "coef 1,25": a coefficient a clause gives, left to the model by the
+// nuance words but still the clause's own figure.
+const CRM_FIGURE = /\b(?:bonus|malus|crm|coef(?:ficient)?)\b[^\d\n]{0,12}(\d[.,]\d{1,2})(?![\d.,]*\d)/;
+
+/** The coefficient a clause writes, as the client file holds it. */
+function clauseFigures(clause: string): RuleChange[] {
+  const m = CRM_FIGURE.exec(foldNote(clause));
+  const value = m ? normalizeCrm(m[1]!) : undefined;
+  return value === undefined ? [] : [{ field: 'conducteur.crm', value }];
 }
 
 // A clause ends at a line, a semicolon, or a comma or full stop that is not a decimal sign.
@@ -270,8 +284,15 @@ export function noteClauses(note: string): string[] {
 export function readNoteClauses(note: string): NoteClauses {
   const read = noteClauses(note).map((clause) => ({ clause, changes: parseShortInstruction(clause) }));
   const values = new Map<string, Set<string>>();
-  for (const { changes } of read) for (const c of changes ?? []) values.set(c.field, (values.get(c.field) ?? new Set()).add(c.value));
+  const setting = new Map<string, string[]>();
+  for (const { clause, changes } of read) {
+    for (const c of [...(changes ?? clauseFigures(clause))]) {
+      values.set(c.field, (values.get(c.field) ?? new Set()).add(c.value));
+      if (!(setting.get(c.field) ?? []).includes(clause)) setting.set(c.field, [...(setting.get(c.field) ?? []), clause]);
+    }
+  }
   const doubted = new Set([...values].filter(([, v]) => v.size > 1).map(([field]) => field));
+  const clashes = [...doubted].map((field) => ({ field, clauses: setting.get(field) ?? [] }));
   for (const { clause, changes } of read) if (!changes) for (const field of fieldsNamed(clause)) doubted.add(field);
   const changes: RuleChange[] = [];
   const left: string[] = [];
@@ -279,7 +300,7 @@ export function readNoteClauses(note: string): NoteClauses {
     if (r.changes && !r.changes.some((c) => doubted.has(c.field))) changes.push(...r.changes);
     else left.push(r.clause);
   }
-  return { changes, left };
+  return { changes, left, clashes };
 }
 
 /** The fields whose words a text holds, whether or not the rules could take it. */

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findBic, findHolder, findIban, NO_VALID_IBAN, parseRib, readRibFile } from './bank-details.js';
+import { findBic, findHolder, findHolders, findIban, NO_VALID_IBAN, parseRib, readRibFile } from './bank-details.js';
 import { DocumentReader } from './document-reader.js';
 import { unifiedReading } from './unified-reading.js';
 import { callKind, startScriptedModel } from '../../../test/scripted-model.js';
@@ -180,6 +180,19 @@ describe('parseRib', () => {
       ['Titulaire du compte   Domiciliation\nMme Claire Martin', 'Claire Martin', 'a heading row: the next column is no name'],
     ];
     for (const [text, expected, why] of rows) assert.equal(findHolder(text), expected, why);
+  });
+
+  test('a joint account is named with its titles, and each holder is read apart', () => {
+    const rows: [string, string, string[], string][] = [
+      ['Titulaire : M. OU MME MARTIN PAUL', 'M. OU MME MARTIN PAUL', ['MARTIN PAUL'], 'one name for both titles, never « OU MME MARTIN PAUL »'],
+      ['M. DURAND Paul et Mme MARTIN Anne', 'M. DURAND Paul et Mme MARTIN Anne', ['DURAND Paul', 'MARTIN Anne'], 'two holders'],
+      ['Monsieur ou Madame LEFEBVRE-MARTIN', 'Monsieur ou Madame LEFEBVRE-MARTIN', ['LEFEBVRE-MARTIN'], 'titles written out'],
+      ['Titulaire : M. JEAN DUPONT', 'JEAN DUPONT', ['JEAN DUPONT'], 'one holder as before'],
+    ];
+    for (const [text, label, names, why] of rows) {
+      assert.equal(findHolder(text), label, why);
+      assert.deepEqual(findHolders(text), names, why);
+    }
   });
 
   test('the holder is compared with the dossier name', () => {

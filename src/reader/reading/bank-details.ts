@@ -92,12 +92,38 @@ const HOLDER = new RegExp(
 // column's heading is no holder.
 const NOT_A_NAME = /^(?:IBAN|BIC|SWIFT|RIB|Domiciliation|Banque|Code|Adresse|Agence|Guichet|Compte|Num[ée]ro|Cl[ée])(?![\p{L}\p{N}])/iu;
 
-export function findHolder(text: string): string | undefined {
+// "M. ou Mme DURAND Paul", "M. DURAND Paul et Mme MARTIN Anne": a joint account's second title.
+const JOINT_TITLE = /(?:^|\s+)(?:ou|et)\s+(?:M\.|Mme|Mlle|Monsieur|Madame)(?![\p{L}\p{N}])\s*/giu;
+
+interface HolderLine {
+  /** as the account names its holders, the titles of a joint account kept */
+  label: string;
+  /** each holder's name, without its title */
+  names: string[];
+}
+
+function holderLine(text: string): HolderLine | undefined {
   for (const m of text.matchAll(HOLDER)) {
     const name = m[1]!.replace(/\s+/g, ' ').trim();
-    if (name.length >= 4 && !NOT_A_NAME.test(name)) return name;
+    if (name.length < 4 || NOT_A_NAME.test(name)) continue;
+    const names = name.split(JOINT_TITLE).map((n) => n.trim()).filter((n) => n.length >= 2);
+    if (names.length === 0) continue;
+    const joint = JOINT_TITLE.test(name);
+    JOINT_TITLE.lastIndex = 0;
+    // a joint account keeps its titles: "OU MME DURAND" alone would name nobody
+    const label = joint ? `${/^M\.|^Mme|^Monsieur|^Madame/iu.exec(m[0])?.[0] ?? ''} ${name}`.trim() : name;
+    return { label, names };
   }
   return undefined;
+}
+
+export function findHolder(text: string): string | undefined {
+  return holderLine(text)?.label;
+}
+
+/** The names of an account's holders, one for each on a joint account. */
+export function findHolders(text: string): string[] {
+  return holderLine(text)?.names ?? [];
 }
 
 function fold(text: string): string {

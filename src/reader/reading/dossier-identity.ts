@@ -4,7 +4,7 @@
 // The first name held, or the order of the pieces, never decides alone.
 import { levenshtein, stripAccents } from '../fiche/field-normalizers.js';
 import type { IngestRecord } from '../ingest/ingest-record.js';
-import { findHolder } from './bank-details.js';
+import { findHolder, findHolders } from './bank-details.js';
 import { foldName, holdsWholeWord, looksLikePermit, secondaryDriverFileName, surnameStopWords } from './cross-document-checks.js';
 import { dateWritten } from './document-signatures.js';
 
@@ -409,6 +409,13 @@ export function isMainDriverAgain(driver: { date_naissance?: string }, mainBirth
 export function otherAccountAlert(fileName: string, text: string, heldSurname: string | undefined, main: Person | undefined): string | undefined {
   const surname = heldSurname?.trim().split(/\s+/)[0];
   if (!surname || foldName(text).includes(foldName(surname))) return undefined;
+  // a joint account is the client's when one holder is she, or bears her surname (a compound one's part)
+  const surnameWords = foldName(heldSurname!).split(/[\s-]+/).filter((w) => w.length >= 2 && !surnameStopWords.has(w));
+  const sharesSurname = (w: string): boolean => surnameWords.some((s) => w === s || (w.length >= 4 && levenshtein(w, s) <= 1));
+  for (const name of findHolders(text)) {
+    const words = holderWords(name).map(foldName);
+    if (words.some(sharesSurname) || (main && readingNames({ source: fileName, words, weight: 1 }, main))) return undefined;
+  }
   const holder = findHolder(text);
   return `${fileName} : compte bancaire au nom de ${holder ? `« ${holder} »` : 'une autre personne'}, pas du client${main ? ` (${personName(main)})` : ''} : IBAN et BIC non repris, à vérifier`;
 }

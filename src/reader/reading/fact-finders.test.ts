@@ -10,6 +10,7 @@ import {
   factDocOf,
   findPermitDate,
   findingSource,
+  findMentionedDrivers,
   identifyInsurer,
   type FactDoc,
 } from './fact-finders.js';
@@ -168,5 +169,21 @@ describe('documents as the finders read them', () => {
   it('counts text layers and plain texts as digital, OCR as not', () => {
     const cases = [['pdf_text', 'pdf_numerique'], ['plain_text', 'pdf_numerique'], ['ocr_rgb', 'ocr_llm'], ['2d_doc', 'ocr_llm']] as const;
     for (const [method, source] of cases) assert.equal(findingSource(factDocOf({ fileName: 'a', rawText: '', method }, 'autre')), source, method);
+  });
+});
+
+describe('findMentionedDrivers', () => {
+  it("reads the other drivers a client's message describes, never the writer nor an official document", () => {
+    const rows: Array<[string, string, Array<Record<string, string>>, string]> = [
+      ['Mon mari sera conducteur secondaire, né le 12/03/1978, permis le 05/06/1998.', 'message_client', [{ lien: 'Conjoint(e)', sexe: 'M', date_naissance: '1978-03-12', date_permis: '1998-06-05' }], 'a husband'],
+      ['Ajouter sa femme née le 03.04.1980 (permis obtenu le 12.05.2001)', 'autre', [{ lien: 'Conjoint(e)', sexe: 'F', date_naissance: '1980-04-03', date_permis: '2001-05-12' }], 'dotted dates stay in the passage'],
+      ['Notre fille, née le 01/09/2005, a son permis depuis le 02/10/2024.', 'message_client', [{ lien: 'Enfant', sexe: 'F', date_naissance: '2005-09-01', date_permis: '2024-10-02' }], 'a child'],
+      ['Conducteur secondaire : née le 03/04/1980', 'message_client', [{ sexe: 'F', date_naissance: '1980-04-03' }], 'no relation word: the default link, a missing licence said later'],
+      ['Je suis née le 14/03/1990, permis le 02/07/2008. Mon mari aussi conduira.', 'message_client', [], "the writer's own dates are not her husband's"],
+      ['Conducteur secondaire : MARTIN Paul né le 12/03/1978', 'releve_information', [], 'a statement is read by its own rules'],
+    ];
+    for (const [text, hint, expected, why] of rows) {
+      assert.deepEqual(findMentionedDrivers([doc('mail.eml', text, hint, true)], now).map((f) => f.entry), expected, why);
+    }
   });
 });

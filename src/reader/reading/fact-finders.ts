@@ -2,7 +2,7 @@
 // licence date, energy and fiscal power, the vehicle and contract facts, the current insurer.
 // Each gives a value with the document it came from; the caller decides what to do with it.
 import { wordEnd, wordStart } from '../../base/index.js';
-import { isBlank, localTodayIso, normalizeField, toIsoDate, yearsBetween } from '../fiche/field-normalizers.js';
+import { isBlank, localTodayIso, normalizeField, stripAccents, toIsoDate, yearsBetween } from '../fiche/field-normalizers.js';
 import { anywhere, whole } from './reader-vocabulary.js';
 import {
   compactPlate,
@@ -608,4 +608,48 @@ export function identifyInsurer(currentInsurer: string | undefined, docs: readon
     }
   }
   return undefined;
+}
+
+// "mon mari", "sa femme", "notre fils", "conducteur secondaire": a passage about another driver.
+const SPOUSE_MEN = 'mari|epoux|conjoint|compagnon|concubin';
+const SPOUSE_WOMEN = 'femme|epouse|conjointe|compagne|concubine';
+const DRIVER_MENTION = new RegExp(
+  `\\b(?:mon|ma|son|sa|notre|votre)\\s+(?:(${SPOUSE_MEN})|(${SPOUSE_WOMEN})|(fils)|(fille))\\b|\\bconducteur\\s+secondaire\\b|\\b(?:2eme|second)\\s+conducteur\\b`,
+  'g',
+);
+const MENTION_DATE = '(\\d{1,2}[/.-]\\d{1,2}[/.-]\\d{2,4})';
+const MENTION_BIRTH = new RegExp(`\\bne(e)?\\s+le\\s+${MENTION_DATE}`);
+const MENTION_LICENCE = new RegExp(`\\bpermis\\b[^\\d\\n]{0,30}?${MENTION_DATE}`);
+// the passage ends with its sentence (a full stop before a blank, not a title's; a line break, ";", "!" or "?")
+const PASSAGE_END = /(?<!\b(?:m|mme|mlle|dr))\.(?=\s|$)|[\n;!?]/;
+
+/**
+ * The other drivers a client's own message describes ("mon mari né le 12/03/1978, permis le
+ * 05/06/1998"), as secondary-driver entries; only from the pieces that are no official document.
+ */
+export function findMentionedDrivers<T extends Pick<FactDoc, 'rawText' | 'hint'>>(docs: readonly T[], now: Date = new Date()): Array<{ entry: Record<string, string>; doc: T }> {
+  const out: Array<{ entry: Record<string, string>; doc: T }> = [];
+  for (const doc of docs) {
+    if (doc.hint !== 'message_client' && doc.hint !== 'autre') continue;
+    const text = stripAccents(doc.rawText).toLowerCase();
+    for (const m of text.matchAll(DRIVER_MENTION)) {
+      const rest = text.slice(m.index + m[0].length, m.index + m[0].length + 240);
+      const cut = PASSAGE_END.exec(rest);
+      const passage = cut ? rest.slice(0, cut.index) : rest;
+      const birth = MENTION_BIRTH.exec(passage);
+      const licence = MENTION_LICENCE.exec(passage);
+      const entry: Record<string, string> = {};
+      const born = birth ? toIsoDate(birth[2], {}, now) : undefined;
+      const since = licence ? normalizeField('date_permis', licence[1], now) : undefined;
+      if (!born && !since) continue;
+      if (born) entry.date_naissance = born;
+      if (since) entry.date_permis = since;
+      if (m[1] || m[2]) entry.lien = 'Conjoint(e)';
+      else if (m[3] || m[4]) entry.lien = 'Enfant';
+      const woman = m[2] || m[4] ? true : m[1] || m[3] ? false : birth ? birth[1] === 'e' : undefined;
+      if (woman !== undefined) entry.sexe = woman ? 'F' : 'M';
+      if (!out.some((o) => o.entry.date_naissance === entry.date_naissance && o.entry.date_permis === entry.date_permis)) out.push({ entry, doc });
+    }
+  }
+  return out;
 }

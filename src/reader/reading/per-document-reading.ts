@@ -29,12 +29,12 @@ import { UnifiedEvidence } from './unified-synthesis.js';
 import { cropPermitCategoryTable } from './permit-table-crop.js';
 import { documentAnswerSchema, enforcedSchema, fieldsAnswerSchema, permitDateSchema } from './reader-answer-schemas.js';
 import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
-import { checkpoint, modelUnavailableAlert, withoutModelNote, type EvidenceItem, type EvidenceSource, type ReadDocument, type ReaderItem, type ReadingContext, type ReadingResult, type ReadOptions } from './reading-result.js';
+import { checkpoint, cutAnswerMessage, modelUnavailableAlert, withoutModelNote, type EvidenceItem, type EvidenceSource, type ReadDocument, type ReaderItem, type ReadingContext, type ReadingResult, type ReadOptions } from './reading-result.js';
 import { documentExtractionPrompt, permitCategoriesPrompt } from './reader-prompts.js';
 import { anywhere, documentFieldKeys, documentKindHint, documentTypes, whole, type DocumentType } from './reader-vocabulary.js';
-import { findBic, findIban } from './bank-details.js';
+import { findBic, findHolder, findIban } from './bank-details.js';
 import { condenseText } from './text-condensers.js';
-import { normalizeSecondaryDriver } from './secondary-driver.js';
+import { addMentionedDrivers, normalizeSecondaryDriver } from './secondary-driver.js';
 
 /** The keys of the main driver's identity, which a secondary driver's file must not supply. */
 export const driverIdentityKeys = ['date_permis', 'date_naissance', 'sexe', 'type_permis', 'numero_permis', 'lieu_naissance', 'nom', 'prenom'] as const;
@@ -153,9 +153,12 @@ export async function readFilesPerDoc(
     doc.alerts.push(...said);
     return said;
   };
-  const ask = (system: string, parts: AiContentPart[], maxTokens: number, schema: AiJsonSchema): Promise<AiAnswer> => {
+  const ask = async (system: string, parts: AiContentPart[], maxTokens: number, schema: AiJsonSchema): Promise<AiAnswer> => {
     const enforced = enforcedSchema(ai, schema);
-    return ai.askJson({ system, parts, maxTokens, signal, ...(enforced ? { schema: enforced } : {}) });
+    const answer = await ai.askJson({ system, parts, maxTokens, signal, ...(enforced ? { schema: enforced } : {}) });
+    // no retry here: what a cut answer still holds is a guess at the piece, not its reading
+    if (answer.truncated) throw new Error(cutAnswerMessage(maxTokens));
+    return answer;
   };
 
   /** Takes the flat fields of an answer as candidates; gives nothing back. */
@@ -347,6 +350,8 @@ export async function readFilesPerDoc(
       if (iban) put('iban', iban, source, 0.96);
       const bic = 'bic' in doc.extracted ? undefined : findBic(text);
       if (bic) put('bic', bic, source, 0.94);
+      const holder = 'titulaire_compte' in doc.extracted ? undefined : normalizeField('titulaire_compte', findHolder(text), now());
+      if (holder) put('titulaire_compte', holder, source, 0.9);
     }
 
     // 3. a hard photo waits for an image rescue
@@ -439,6 +444,8 @@ export async function readFilesPerDoc(
     }
   }
 
+  // what another person's account gives nothing of
+  const bankKeys: ReadonlySet<string> = new Set(['iban', 'bic', 'titulaire_compte']);
   // whose dossier it is: the person every piece's codes and holder lines name most, the names the
   // model's readings vote for counting once more
   const modelNames = (candidates.get('nom') ?? []).filter((c) => byModel.has(c));
@@ -477,7 +484,7 @@ export async function readFilesPerDoc(
     const alien = account ? otherAccountAlert(d.fileName, d.rawText, heldSurname, main) : undefined;
     if (alien) {
       alerts.push(alien);
-      dropCandidates(d, (key) => key === 'iban' || key === 'bic');
+      dropCandidates(d, (key) => bankKeys.has(key));
     }
   }
 
@@ -695,6 +702,7 @@ export async function readFilesPerDoc(
     for (const a of takeClaim(d, printed)) alerts.push(`${d.fileName} : ${a}`);
   }
   claims = dedupeClaims(claims.filter((c) => !otherStatements.has(claimDoc.get(c) ?? '')));
+  addMentionedDrivers(secondaryDrivers, factDocs, alerts, now());
   checkpoint(signal);
 
   // 8. the client file

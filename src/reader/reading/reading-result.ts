@@ -131,6 +131,11 @@ export function modelUnavailableAlert(reason: string): string {
   return `L'assistant IA n'a pas pu lire les pièces : la fiche ne reprend que ce que donnent les codes (MRZ, 2D-Doc) et le texte des pièces ; les autres champs sont à vérifier et à compléter. Raison : ${why}.`;
 }
 
+/** Why a piece's answer cut at its token limit is not read. */
+export function cutAnswerMessage(maxTokens: number): string {
+  return `Réponse de l'assistant IA coupée à sa limite de ${maxTokens} jetons`;
+}
+
 /** Fails with "Lecture annulée" when the signal is found aborted at one of the reader's checkpoints. */
 export function checkpoint(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new Error('Lecture annulée');

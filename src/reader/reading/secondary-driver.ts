@@ -2,6 +2,7 @@
 // must see before a quote (missing dates, a licence that is not for cars, incomplete claims).
 import { isBlank, nonCarPermitCategory, normalizeField, toIsoDate, toOuiNon, type RawValue } from '../fiche/field-normalizers.js';
 import { defaultSecondaryDriverLink, unknownClaimNature, type CondamnationDetails, type FicheClaim, type FicheSecondaryDriver } from '../fiche/fiche.js';
+import { findMentionedDrivers, type FactDoc } from './fact-finders.js';
 
 export interface SecondaryDriverResult {
   /** claims with a fault (a claim with both faults counts twice) */
@@ -97,4 +98,24 @@ export function normalizeSecondaryDriver(entry: unknown, alerts: string[], now: 
   put('suspension_date', toIsoDate(scalar(entry.suspension_date), {}, now));
   if (records.length > 0) driver.sinistres_36_mois = records;
   return { incompleteClaims, driver };
+}
+
+/**
+ * The drivers a client's message describes, added to the reading's where none of these already
+ * has that birth date: without a model they are all there is, with one they fill what it left out.
+ */
+export function addMentionedDrivers(
+  drivers: Array<{ driver: FicheSecondaryDriver; incompleteClaims: number }>,
+  docs: ReadonlyArray<Pick<FactDoc, 'rawText' | 'hint' | 'fileName'>>,
+  alerts: string[],
+  now: Date = new Date(),
+): void {
+  for (const { entry, doc } of findMentionedDrivers(docs, now)) {
+    if (drivers.some((d) => d.driver.date_naissance === entry.date_naissance || (entry.date_naissance === undefined && d.driver.date_permis === entry.date_permis))) continue;
+    const own: string[] = [];
+    const read = normalizeSecondaryDriver(entry, own, now);
+    if (!read) continue;
+    alerts.push(...own.map((a) => `${doc.fileName} : ${a}`));
+    drivers.push({ driver: read.driver, incompleteClaims: read.incompleteClaims });
+  }
 }

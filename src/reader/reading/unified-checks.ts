@@ -5,7 +5,7 @@
 import { escapeRegExp, wordEnd, wordStart } from '../../base/index.js';
 import { isoToFrench, levenshtein, localTodayIso, normalizeField, normalizePlate, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
 import type { FicheVehicule } from '../fiche/fiche.js';
-import { findBic, findIban } from './bank-details.js';
+import { findBic, findHolder, findIban } from './bank-details.js';
 import { householdKeys, householdNames, identityMatches, identityTie, personalCodeKeys, tieAlert, otherAccountAlert, personName, pieceNameReadings, pieceOwner, settleIdentity, type NameReading, type Person, type PieceOwner, type SettledIdentity } from './dossier-identity.js';
 import { dateWritten, holdsValue } from './document-signatures.js';
 import { checkSurnameSpelling, isOtherPersonDocument, platesInText, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
@@ -99,6 +99,11 @@ export function documentFacts(run: SynthesisRun & Pick<CheckedRun, 'otherPersonF
         if (bic) {
           extracted.bic = bic;
           evidence.record('bic', bic, pieceSource(p), ing.fileName, 0.94);
+        }
+        const holder = evidence.has('titulaire_compte') ? undefined : normalizeField('titulaire_compte', findHolder(ing.rawText), now);
+        if (holder) {
+          extracted.titulaire_compte = holder;
+          evidence.record('titulaire_compte', holder, pieceSource(p), ing.fileName, 0.9);
         }
       } else if (alien) alerts.push(alien);
     }

@@ -5,7 +5,7 @@ import type { FicheClaim, FicheVehicule } from '../fiche/fiche.js';
 import { factDocOf, findPrintedClaims } from './fact-finders.js';
 import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
 import { checkpoint, withoutModelNote, type ReaderItem, type ReadingContext, type ReadingPath, type ReadingResult, type ReadOptions } from './reading-result.js';
-import { normalizeSecondaryDriver } from './secondary-driver.js';
+import { addMentionedDrivers, normalizeSecondaryDriver } from './secondary-driver.js';
 import { isMainDriverAgain } from './dossier-identity.js';
 import { compact, documentFacts, fillGaps, onlyInOthers, runChecks, settlePlates, weighStatements, type CheckedRun } from './unified-checks.js';
 import { synthesizeDossier, type SynthesisPiece } from './unified-synthesis.js';
@@ -88,6 +88,7 @@ export async function readDossierUnified(
     const read = normalizeSecondaryDriver(entry, alerts, now);
     if (read && !isMainDriverAgain(read.driver, evidence.value('date_naissance'))) secondaryDrivers.push({ driver: read.driver, incompleteClaims: read.incompleteClaims });
   }
+  addMentionedDrivers(secondaryDrivers, run.kept.map((p) => ({ fileName: p.ing.fileName, rawText: p.ing.rawText, hint: p.hint })), alerts, now);
 
   // 25. the client file
   const first = run.vehicles[0];
