@@ -38,7 +38,7 @@ export function StoreNoticeBanner() {
   return (
     <>
       {notices.map((n) => (
-        <div key={n.id} className="store-notice" role="alert" aria-label={n.title}>
+        <div key={n.id} className="store-notice store-notice-top" role="alert" aria-label={n.title}>
           <span className="store-notice-icon">
             <Icon name="warn" />
           </span>
