@@ -313,7 +313,7 @@ describe('the application on a store in bad shape', { skip }, () => {
 
       // the settings screen says it too, for as long as the defaults are in use
       assert.equal(await app.call('click-text', '.rail-btn', 'Réglages'), true);
-      const [onSettings] = (await app.until(() => app.call('screen-texts', '.store-notice-settings') as Promise<string[]>, (t) => t.length === 1)) as string[];
+      const [onSettings] = (await app.until(() => app!.call('screen-texts', '.store-notice-settings') as Promise<string[]>, (t) => t.length === 1)) as string[];
       assert.match(onSettings!, /^Réglages revenus à leurs valeurs par défaut .*l'identité du cabinet est vide\. Dans les Réglages, saisissez de nouveau le nom du cabinet/);
       await seenAndGone(app);
       await app.closeWindow();
