@@ -238,12 +238,14 @@ describe('the application on a store in bad shape', { skip }, () => {
   /** The notices the window shows at its top, as the broker reads them. */
   const shownNotices = (a: AppProcess, count = 1) => a.until(() => a.call('screen-texts', '.store-notice-top') as Promise<string[]>, (t) => t.length >= count, 15_000);
 
+  /** What the window says to do with the copies, once beside its notices. */
+  const supportAdvice = async (dir: string) =>
+    `Ne supprimez pas le dossier « recuperation » du dossier de données et ne le modifiez pas : appelez le support, qui pourra en reprendre le contenu. Dossier des copies : ${join(dir, 'recuperation')}`;
+
   /** The broker says they have read each notice; none is shown again, nor after a restart. */
   async function seenAndGone(a: AppProcess): Promise<void> {
-    while (((await a.call('screen-texts', '.store-notice-top')) as string[]).length) {
-      assert.equal(await a.call('click-text', '.store-notice-top button', "J'ai pris connaissance"), true);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    assert.equal(await a.call('click-text', '.store-notices button', "J'ai pris connaissance"), true);
+    await a.until(() => a.call('screen-texts', '.store-notices') as Promise<string[]>, (t) => t.length === 0);
     await a.restart();
     assert.deepEqual((await bridge(a, 'data', 'notices')).value.notices, []);
     assert.deepEqual(await a.call('screen-texts', '.store-notice-top'), []);
@@ -257,14 +259,14 @@ describe('the application on a store in bad shape', { skip }, () => {
         for (let i = at; i < at + 32; i++) wal[i] ^= 0xff;
         return wal;
       },
-      /^Des écritures n'ont pas pu être reprises au démarrage Depuis le .+ · copies dans .+\/recuperation Démarrage après un arrêt inattendu : le journal de la base est endommagé : \d+ écriture\(s\) validée\(s\) sur \d+ ont été reprises, les \d+ suivante\(s\) manquent dans la base\. /,
-      /-incomplet » du dossier de données \(\d+(?:,\d)? [KM]o\) : gardez-le pour une récupération\. Ne supprimez pas le dossier « recuperation » du dossier de données et ne le modifiez pas : appelez le support, qui pourra en reprendre le contenu\. J'ai pris connaissance$/,
+      /^Des écritures n'ont pas pu être reprises au démarrage — depuis le .+ Démarrage après un arrêt inattendu : le journal de la base est endommagé : \d+ écriture\(s\) validée\(s\) sur \d+ ont été reprises, les \d+ suivante\(s\) manquent dans la base\. /,
+      /-incomplet » du dossier de données \(\d+(?:,\d)? [KM]o\) : gardez-le pour une récupération\.$/,
     ],
     [
       'a log cut mid-frame by a power loss is told as a whole recovery',
       (wal) => wal.subarray(0, wal.length - 1000),
-      /^La dernière écriture avant l'arrêt peut manquer Depuis le .+ Démarrage après un arrêt inattendu : la base a été reprise de son journal \(\d+ écriture\(s\) validée\(s\)\), mais sa dernière écriture a été coupée en cours d'enregistrement : elle peut manquer dans la base\. /,
-      /-incomplet » du dossier de données \(\d+(?:,\d)? [KM]o\) : gardez-le pour une récupération\. Ne supprimez pas/,
+      /^La dernière écriture avant l'arrêt peut manquer — depuis le .+ Démarrage après un arrêt inattendu : la base a été reprise de son journal \(\d+ écriture\(s\) validée\(s\)\), mais sa dernière écriture a été coupée en cours d'enregistrement : elle peut manquer dans la base\. /,
+      /-incomplet » du dossier de données \(\d+(?:,\d)? [KM]o\) : gardez-le pour une récupération\.$/,
     ],
   ];
   for (const [fault, damage, head, tail] of lostWrites) {
@@ -279,6 +281,7 @@ describe('the application on a store in bad shape', { skip }, () => {
         const [shown] = await shownNotices(app);
         assert.match(shown!, head);
         assert.match(shown!, tail);
+        assert.deepEqual(await app.call('screen-texts', '.store-notices-advice'), [await supportAdvice(dir)]);
         assert.match((await auditOf(app, 'startup_recovery')).join('\n'), /-incomplet/);
         await seenAndGone(app);
         await app.closeWindow();
@@ -308,7 +311,8 @@ describe('the application on a store in bad shape', { skip }, () => {
       assert.equal((await bridge(app, 'dossiers', 'list')).value.length, 29);
       assert.equal((await bridge(app, 'clients', 'list')).value.length, 1);
       const shown = (await shownNotices(app, 2)).join('\n');
-      assert.match(shown, /Des enregistrements illisibles sont écartés des listes Depuis le .+ 1 dossier et 1 client ne s'ouvrent plus avec la clé de données de ce poste \(enregistrement altéré\) : ils n'apparaissent plus dans leurs listes\. Rien n'a été effacé : ils restent tels quels dans la base, et une copie de chacun est gardée dans le dossier « recuperation » du dossier de données\. Ne supprimez pas le dossier « recuperation »/);
+      assert.match(shown, /Des enregistrements illisibles sont écartés des listes — depuis le .+ 1 dossier et 1 client ne s'ouvrent plus avec la clé de données de ce poste \(enregistrement altéré\) : ils n'apparaissent plus dans leurs listes\. Rien n'a été effacé : ils restent tels quels dans la base, et une copie de chacun est gardée dans le dossier « recuperation » du dossier de données\.$/m);
+      assert.deepEqual(await app.call('screen-texts', '.store-notices-advice'), [await supportAdvice(dir)]);
       assert.match(shown, /Réglages revenus à leurs valeurs par défaut .+ Dans les Réglages, saisissez de nouveau le nom du cabinet, son n° ORIAS, son adresse, son téléphone, son e-mail, sa mention légale et son logo.+L'enregistrement d'origine est gardé dans « recuperation\/settings-/);
 
       // the settings screen says it too, for as long as the defaults are in use

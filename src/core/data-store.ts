@@ -99,6 +99,8 @@ const countText = (table: RecordTable, n: number) => (n === 1 ? RECORD_COUNTS[ta
 const SETTINGS_RESET_TEXT =
   "Les réglages enregistrés ne s'ouvrent plus avec la clé de données de ce poste : l'application utilise leurs valeurs par défaut, et l'identité du cabinet est vide. Dans les Réglages, saisissez de nouveau le nom du cabinet, son n° ORIAS, son adresse, son téléphone, son e-mail, sa mention légale et son logo, puis vérifiez les valeurs par défaut des devis et le moteur IA choisi.";
 
+const CUT_WRITE = "sa dernière écriture a été coupée en cours d'enregistrement";
+
 /** Said with every notice: what the broker does with the copies. */
 const KEEP_AND_CALL = `Ne supprimez pas le dossier « ${KEPT_ASIDE_FOLDER} » du dossier de données et ne le modifiez pas : appelez le support, qui pourra en reprendre le contenu.`;
 
@@ -323,7 +325,7 @@ export class DataStore {
         ? "le journal de la base est illisible : rien n'en a été repris."
         : recovered < committed
           ? `le journal de la base est endommagé : ${recovered} écriture(s) validée(s) sur ${committed} ont été reprises, les ${committed - recovered} suivante(s) manquent dans la base.`
-          : `la base a été reprise de son journal (${committed} écriture(s) validée(s)), mais sa dernière écriture a été coupée en cours d'enregistrement : elle peut manquer dans la base.`;
+          : `la base a été reprise de son journal (${committed} écriture(s) validée(s)), mais ${CUT_WRITE} : elle peut manquer dans la base.`;
       const text = `${opening} : ${lost} ${where[0]!.toUpperCase()}${where.slice(1)}${kept ? ' : gardez-le pour une récupération' : ''}.`;
       // into the audit log at once: the start's own alert hook has no store yet
       this.alerts.push(`${this.fileName} : ${text}`);
@@ -364,10 +366,9 @@ export class DataStore {
     for (const r of rows.filter((r) => r.kind === 'recovery')) {
       notices.push({
         id: r.key,
-        title: /manquent|illisible/.test(r.detail) ? "Des écritures n'ont pas pu être reprises au démarrage" : "La dernière écriture avant l'arrêt peut manquer",
-        text: `${r.detail} ${KEEP_AND_CALL}`,
+        title: r.detail.includes(CUT_WRITE) ? "La dernière écriture avant l'arrêt peut manquer" : "Des écritures n'ont pas pu être reprises au démarrage",
+        text: r.detail,
         since: r.created_at,
-        folder,
       });
     }
     const records = rows.filter((r) => r.kind === 'record');
@@ -384,9 +385,8 @@ export class DataStore {
       notices.push({
         id: `records@${times[times.length - 1]}`,
         title: 'Des enregistrements illisibles sont écartés des listes',
-        text: `${list} ${one ? "ne s'ouvre plus" : "ne s'ouvrent plus"} avec la clé de données de ce poste (enregistrement altéré) : ${one ? "il n'apparaît plus dans sa liste" : "ils n'apparaissent plus dans leurs listes"}. Rien n'a été effacé : ${one ? 'il reste tel quel dans la base, et une copie en est gardée' : 'ils restent tels quels dans la base, et une copie de chacun est gardée'} dans le dossier « ${KEPT_ASIDE_FOLDER} » du dossier de données. ${KEEP_AND_CALL}`,
+        text: `${list} ${one ? "ne s'ouvre plus" : "ne s'ouvrent plus"} avec la clé de données de ce poste (enregistrement altéré) : ${one ? "il n'apparaît plus dans sa liste" : "ils n'apparaissent plus dans leurs listes"}. Rien n'a été effacé : ${one ? 'il reste tel quel dans la base, et une copie en est gardée' : 'ils restent tels quels dans la base, et une copie de chacun est gardée'} dans le dossier « ${KEPT_ASIDE_FOLDER} » du dossier de données.`,
         since: times[0]!,
-        folder,
       });
     }
     for (const r of rows.filter((r) => r.kind === 'settings')) {
@@ -394,12 +394,11 @@ export class DataStore {
       notices.push({
         id: r.key,
         title: 'Réglages revenus à leurs valeurs par défaut',
-        text: `${SETTINGS_RESET_TEXT} ${copy ? `L'enregistrement d'origine est gardé dans « ${copy} » du dossier de données. ` : ''}${KEEP_AND_CALL}`,
+        text: copy ? `${SETTINGS_RESET_TEXT} L'enregistrement d'origine est gardé dans « ${copy} » du dossier de données.` : SETTINGS_RESET_TEXT,
         since: r.created_at,
-        folder,
       });
     }
-    return { notices, settingsReset: this.settingsUnreadable ? SETTINGS_RESET_TEXT : null };
+    return { notices, advice: KEEP_AND_CALL, folder, settingsReset: this.settingsUnreadable ? SETTINGS_RESET_TEXT : null };
   }
 
   /** The broker has seen a notice: it is not told again. */

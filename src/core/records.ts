@@ -152,12 +152,14 @@ export interface StoreNotice {
   text: string;
   /** When it was found (ISO). */
   since: string;
-  /** The folder that holds the copies, as a full path. */
-  folder: string;
 }
 
 export interface StoreNotices {
   notices: StoreNotice[];
+  /** What the broker does with the copies, said once beside the notices. */
+  advice: string;
+  /** The folder that holds the copies, as a full path. */
+  folder: string;
   /** When the settings record could not be opened this run (the defaults are in use): what to fill again. */
   settingsReset: string | null;
 }
