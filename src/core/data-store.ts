@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { nationalPhoneDigits } from '../base/index.js';
@@ -213,7 +213,11 @@ export class DataStore {
       this.sql = this.prepareStatements();
       this.checkDataKey();
       if (uncleanLog) this.tellRecovery(uncleanLog);
-      rmSync(unfinishedCloseMark(path), { force: true });
+      try {
+        rmSync(unfinishedCloseMark(path), { force: true });
+      } catch {
+        // said once more at the next start, no harm
+      }
     } catch (err) {
       db?.close();
       throw frenchStorageError(err);
