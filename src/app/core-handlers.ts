@@ -187,6 +187,8 @@ export function coreHandlers(factories: EngineFactories): ChannelImpls {
       return requireStore().purgeClientData();
     },
     'data:audit': () => requireStore().recentAudit(100),
+    'data:notices': () => requireStore().storeNotices(),
+    'data:notice-seen': (id: unknown) => requireStore().noticeSeen(text(id)),
 
     ...aiHandlers(),
     ...browserHandlers({ realPortal: factories.realPortal }),

@@ -34,8 +34,8 @@ export function exportPorts(opts: ExportHandlerOptions = {}): ExportPorts {
     getQuote: (id) => store.getQuote(id) ?? state.unsavedQuotes.get(id) ?? null,
     settings: () => store.getSettings(),
     ownerUnlocked: () => getOwnerLock().isUnlocked(),
-    saveDialog: (defaultPath) =>
-      (opts.dialogs ?? defaultDialogs)().saveFile({ title: 'Enregistrer le PDF', defaultPath, filters: [{ name: 'PDF', extensions: ['pdf'] }] }),
+    saveDialog: (defaultPath, warning) =>
+      (opts.dialogs ?? defaultDialogs)().saveFile({ title: warning ? `Enregistrer le PDF — ${warning}` : 'Enregistrer le PDF', defaultPath, filters: [{ name: 'PDF', extensions: ['pdf'] }] }),
     printToPdf: async (htmlPath, outPath) => {
       const win = state.mainWindow;
       if (!win || win.isDestroyed()) throw new Error("La fenêtre de l'application n'est pas ouverte.");

@@ -115,18 +115,18 @@ async function press(key: string, code: string, keyCode: number, modifiers = 0) 
   await w.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode: keyCode });
 }
 /** Clicks the export button and answers its save dialog with a file of the test's folder. */
-async function exportFrom(button: string, file: string, toast: string): Promise<{ path: string; proposed: string }> {
+async function exportFrom(button: string, file: string, toast: string): Promise<{ path: string; proposed: string; title: string }> {
   const path = join(saved, file);
   assert.ok((await view()).bottom.includes(button), `no "${button}" in the bar`);
   dialogs.push(path);
   const before = dialogs.calls.length;
   assert.equal(await w.call('click-text', '.quote-bottom button', button), true);
   await w.until(view, (v) => v.toasts.includes(toast), 20_000);
-  const call = dialogs.calls[before] as { kind: string; opts: { defaultPath: string } };
+  const call = dialogs.calls[before] as { kind: string; opts: { defaultPath: string; title: string } };
   assert.equal(call.kind, 'saveFile');
   assert.equal(readFileSync(path).subarray(0, 5).toString('latin1'), '%PDF-', `${file} is a PDF`);
   assert.equal(opened.at(-1), path, 'the saved file is opened');
-  return { path, proposed: call.opts.defaultPath };
+  return { path, proposed: call.opts.defaultPath, title: call.opts.title };
 }
 const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The insurer's document saved from the view: the proposed name, and the bytes the run kept. */
@@ -175,6 +175,16 @@ describe('the live screen in the window', { skip }, () => {
     assert.match(pdfText(proposal.path), new RegExp(`Réf\\. Maxance ${quote.numeroDevis}`));
     // The run kept the insurer's own document with the record.
     assert.ok(state.store!.getQuote(quote.id)!.insurerPdfBase64, 'the saved quote holds the insurer document');
+  });
+
+  test('a proposal with an empty cabinet identity is no longer printed silently: the save dialog warns first, the window says so once printed', async () => {
+    assert.equal(state.store!.getSettings().cabinet.nom, '');
+    const unnamed = "Proposition imprimée sans l'identité du cabinet : renseignez-la dans les Réglages.";
+    // the toasts of the export before have gone
+    await w.until(view, (v) => !v.toasts.includes('Proposition PDF enregistrée') && !v.toasts.includes(unnamed), 15_000);
+    const proposal = await exportFrom('Proposition PDF', 'sans-cabinet.pdf', 'Proposition PDF enregistrée');
+    assert.match(proposal.title, /^Enregistrer le PDF — Attention : l'identité du cabinet est vide dans les Réglages \(nom, n° ORIAS, adresse, téléphone, e-mail\) ; la proposition sera imprimée sans elle$/);
+    await w.until(view, (v) => v.toasts.includes(unnamed), 15_000);
   });
 
   test('"Copier" puts the summary on the clipboard; the quote number copies alone', async () => {

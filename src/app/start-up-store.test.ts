@@ -193,14 +193,14 @@ describe('the application on a store in bad shape', { skip }, () => {
   }
 
   const logDamages: [string, (wal: Buffer) => void, RegExp][] = [
-    ['a log left whole', () => {}, /^Démarrage après un arrêt inattendu : la base a été reprise de son journal \(\d+ écriture\(s\) validée\(s\)\) ; le journal d'origine est gardé dans « (recuperation\/elvane\.sqlite-wal-[0-9-]+) » du dossier de données\.$/],
+    ['a log left whole', () => {}, /^Démarrage après un arrêt inattendu : la base a été reprise de son journal \(\d+ écriture\(s\) validée\(s\)\) ; le journal d'origine est gardé dans « (recuperation\/elvane\.sqlite-wal-[0-9-]+) » du dossier de données \(\d+(?:,\d)? [KM]o\)\.$/],
     [
       '32 bytes flipped in frame 3 of the log',
       (wal) => {
         const at = 32 + 2 * (24 + wal.readUInt32BE(8)) + 24 + 200;
         for (let i = at; i < at + 32; i++) wal[i] ^= 0xff;
       },
-      /^Démarrage après un arrêt inattendu : le journal de la base est endommagé : (\d+) écriture\(s\) validée\(s\) sur (\d+) ont été reprises, les \d+ suivante\(s\) manquent dans la base\. Le journal d'origine est gardé dans « (recuperation\/elvane\.sqlite-wal-[0-9-]+-incomplet) » du dossier de données : gardez-le pour une récupération\.$/,
+      /^Démarrage après un arrêt inattendu : le journal de la base est endommagé : (\d+) écriture\(s\) validée\(s\) sur (\d+) ont été reprises, les \d+ suivante\(s\) manquent dans la base\. Le journal d'origine est gardé dans « (recuperation\/elvane\.sqlite-wal-[0-9-]+-incomplet) » du dossier de données \(\d+(?:,\d)? [KM]o\) : gardez-le pour une récupération\.$/,
     ],
   ];
   for (const [what, damage, told] of logDamages) {
@@ -234,6 +234,98 @@ describe('the application on a store in bad shape', { skip }, () => {
       }
     }));
   }
+
+  /** The notices the window shows at its top, as the broker reads them. */
+  const shownNotices = (a: AppProcess, count = 1) => a.until(() => a.call('screen-texts', '.store-notice-top') as Promise<string[]>, (t) => t.length >= count, 15_000);
+
+  /** What the window says to do with the copies, once beside its notices. */
+  const supportAdvice = async (dir: string) =>
+    `Ne supprimez pas le dossier « recuperation » du dossier de données et ne le modifiez pas : appelez le support, qui pourra en reprendre le contenu. Dossier des copies : ${join(dir, 'recuperation')}`;
+
+  /** The broker says they have read each notice; none is shown again, nor after a restart. */
+  async function seenAndGone(a: AppProcess): Promise<void> {
+    assert.equal(await a.call('click-text', '.store-notices button', "J'ai pris connaissance"), true);
+    await a.until(() => a.call('screen-texts', '.store-notices') as Promise<string[]>, (t) => t.length === 0);
+    await a.restart();
+    assert.deepEqual((await bridge(a, 'data', 'notices')).value.notices, []);
+    assert.deepEqual(await a.call('screen-texts', '.store-notice-top'), []);
+  }
+
+  const lostWrites: [string, (wal: Buffer) => Buffer, RegExp, RegExp][] = [
+    [
+      'a log whose frames are damaged opens the window as if nothing happened',
+      (wal) => {
+        const at = 32 + 2 * (24 + wal.readUInt32BE(8)) + 24 + 200;
+        for (let i = at; i < at + 32; i++) wal[i] ^= 0xff;
+        return wal;
+      },
+      /^Des écritures n'ont pas pu être reprises au démarrage — depuis le .+ Démarrage après un arrêt inattendu : le journal de la base est endommagé : \d+ écriture\(s\) validée\(s\) sur \d+ ont été reprises, les \d+ suivante\(s\) manquent dans la base\. /,
+      /-incomplet » du dossier de données \(\d+(?:,\d)? [KM]o\) : gardez-le pour une récupération\.$/,
+    ],
+    [
+      'a log cut mid-frame by a power loss is told as a whole recovery',
+      (wal) => wal.subarray(0, wal.length - 1000),
+      /^La dernière écriture avant l'arrêt peut manquer — depuis le .+ Démarrage après un arrêt inattendu : la base a été reprise de son journal \(\d+ écriture\(s\) validée\(s\)\), mais sa dernière écriture a été coupée en cours d'enregistrement : elle peut manquer dans la base\. /,
+      /-incomplet » du dossier de données \(\d+(?:,\d)? [KM]o\) : gardez-le pour une récupération\.$/,
+    ],
+  ];
+  for (const [fault, damage, head, tail] of lostWrites) {
+    test(`${fault}: the window says what is missing, since when and where the copy is, until the broker has seen it`, { timeout: 180_000 }, () => ours(async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'elvane-app-journal-'));
+      try {
+        new DataStore(join(dir, 'elvane.sqlite'), devKey(dir)).close();
+        await killedWriter(dir, 12);
+        writeFileSync(join(dir, 'elvane.sqlite-wal'), damage(readFileSync(join(dir, 'elvane.sqlite-wal'))));
+
+        app = await startAppProcess({ dataDir: dir });
+        const [shown] = await shownNotices(app);
+        assert.match(shown!, head);
+        assert.match(shown!, tail);
+        assert.deepEqual(await app.call('screen-texts', '.store-notices-advice'), [await supportAdvice(dir)]);
+        assert.match((await auditOf(app, 'startup_recovery')).join('\n'), /-incomplet/);
+        await seenAndGone(app);
+        await app.closeWindow();
+        app = null;
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }));
+  }
+
+  test('an altered dossier, client and settings record are no longer set aside silently: the window says how many of which kind and where, the settings screen what to fill again', { timeout: 180_000 }, () => ours(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'elvane-app-ecartes-'));
+    try {
+      const store = new DataStore(join(dir, 'elvane.sqlite'), devKey(dir));
+      store.updateSettings({ cabinet: { nom: 'Cabinet Lefèvre Assurances', orias: '07 012 345' } });
+      const dossiers = Array.from({ length: 30 }, () => sampleDossier());
+      for (const d of dossiers) store.saveDossier(d);
+      const client = store.upsertClient({ nom: 'Kerbrat', prenom: 'Maëlle' });
+      store.upsertClient({ nom: 'Aubert', prenom: 'Élodie' });
+      store.close();
+      const file = join(dir, 'elvane.sqlite');
+      alterSealed(file, 'dossiers', dossiers[4]!.id);
+      alterSealed(file, 'clients', client.id);
+      alterSealed(file, 'settings', 1);
+
+      app = await startAppProcess({ dataDir: dir });
+      assert.equal((await bridge(app, 'dossiers', 'list')).value.length, 29);
+      assert.equal((await bridge(app, 'clients', 'list')).value.length, 1);
+      const shown = (await shownNotices(app, 2)).join('\n');
+      assert.match(shown, /Des enregistrements illisibles sont écartés des listes — depuis le .+ 1 dossier et 1 client ne s'ouvrent plus avec la clé de données de ce poste \(enregistrement altéré\) : ils n'apparaissent plus dans leurs listes\. Rien n'a été effacé : ils restent tels quels dans la base, et une copie de chacun est gardée dans le dossier « recuperation » du dossier de données\.$/m);
+      assert.deepEqual(await app.call('screen-texts', '.store-notices-advice'), [await supportAdvice(dir)]);
+      assert.match(shown, /Réglages revenus à leurs valeurs par défaut .+ Dans les Réglages, saisissez de nouveau le nom du cabinet, son n° ORIAS, son adresse, son téléphone, son e-mail, sa mention légale et son logo.+L'enregistrement d'origine est gardé dans « recuperation\/settings-/);
+
+      // the settings screen says it too, for as long as the defaults are in use
+      assert.equal(await app.call('click-text', '.rail-btn', 'Réglages'), true);
+      const [onSettings] = (await app.until(() => app!.call('screen-texts', '.store-notice-settings') as Promise<string[]>, (t) => t.length === 1)) as string[];
+      assert.match(onSettings!, /^Réglages revenus à leurs valeurs par défaut .*l'identité du cabinet est vide\. Dans les Réglages, saisissez de nouveau le nom du cabinet/);
+      await seenAndGone(app);
+      await app.closeWindow();
+      app = null;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }));
 
   const damages: [string, (bytes: Buffer) => Buffer, RegExp][] = [
     ['a page of garbage mid-file', (b) => b.fill(0xa7, b.readUInt16BE(16) * 2, b.readUInt16BE(16) * 3), /La base de données elvane\.sqlite est endommagée/],

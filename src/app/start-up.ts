@@ -64,7 +64,7 @@ export async function startApp(opts: StartOptions = {}): Promise<void> {
   state.keyStore = await openKeyStore(dataDir, { dialogs, protector: opts.protector, requireSystemProtection: isPackaged });
   // An unreadable record or an unusable setting is said once, and the start goes on.
   state.store = withOwnerOnlyFiles(
-    () => new DataStore(join(dataDir, DATABASE_FILE_NAME), state.keyStore!, { onAlert: reportStoreAlert }),
+    () => new DataStore(join(dataDir, DATABASE_FILE_NAME), state.keyStore!, { onAlert: reportStoreAlert, onNotice: pushStoreNotices }),
   );
   const reconciled = state.store.reconcileInterruptedDossiers();
   if (reconciled > 0) state.store.audit('startup_reconcile', `${reconciled} dossier(s) interrompu(s) réconcilié(s)`);
@@ -148,6 +148,11 @@ function reportStoreAlert(alert: string): void {
   } catch {
     // a full or read-only disk: the console keeps it
   }
+}
+
+/** A record set aside once the window is open (a list read later) is told there at once. */
+function pushStoreNotices(): void {
+  if (state.store) sendToRenderer('data:notices-changed', state.store.storeNotices());
 }
 
 function scheduleWarmUp(factories: EngineFactories, delayMs: number): void {

@@ -51,6 +51,7 @@ const SAMPLE_ARGS: Record<string, unknown[]> = {
   'vault:set': ['courtier.demo', 'mot de passe'],
   'owner:unlock': ['phrase'],
   'maxance:auth-respond': ['c-1', { code: '480917' }],
+  'data:notice-seen': ['recovery:2027-01-02T00:10:00.000Z'],
   'browser:bounds': [{ x: 0, y: 64, width: 800, height: 600 }],
   'browser:visible': [true, 'simulateur'],
   'browser:nav': ['home', 'simulateur'],

@@ -29,6 +29,7 @@ import type {
   ReadingResult,
   ReadProgress,
   RibResult,
+  StoreNotices,
   SaveQuoteRequest,
   StoredReading,
   SubscriptionRequest,
@@ -98,6 +99,9 @@ export interface RequestContract {
   'maxance:auth-respond': { args: [challengeId: string, answer?: AuthAnswer]; result: void };
   'data:purge': { args: []; result: number };
   'data:audit': { args: []; result: AuditEntry[] };
+  /** What a start set aside or could not take back, not yet seen by the broker. */
+  'data:notices': { args: []; result: StoreNotices };
+  'data:notice-seen': { args: [id: string]; result: StoreNotices };
 }
 
 /** One-way messages from the window: no result, failures dropped. */
@@ -116,6 +120,7 @@ export interface EventContract {
   'vault:changed': VaultStatus;
   'ai:provision-progress': ProvisionProgress;
   'reader:progress': ReadProgress;
+  'data:notices-changed': StoreNotices;
 }
 
 export type RequestChannel = keyof RequestContract;
@@ -202,6 +207,8 @@ const REQUESTS = {
   'maxance:auth-respond': ['maxance', 'respondAuth'],
   'data:purge': ['data', 'purge'],
   'data:audit': ['data', 'auditLog'],
+  'data:notices': ['data', 'notices'],
+  'data:notice-seen': ['data', 'noticeSeen'],
 } as const satisfies { readonly [C in RequestChannel]: Place };
 
 const SENDS = {
@@ -218,6 +225,7 @@ const EVENTS = {
   'vault:changed': ['vault', 'onChange'],
   'ai:provision-progress': ['ai', 'onProvisionProgress'],
   'reader:progress': ['reader', 'onProgress'],
+  'data:notices-changed': ['data', 'onNotices'],
 } as const satisfies { readonly [C in EventChannel]: Place };
 
 // What the page may send, argument by argument: a wrong type or an oversized text is refused
@@ -350,6 +358,8 @@ const ARGS = {
   ],
   'data:purge': [],
   'data:audit': [],
+  'data:notices': [],
+  'data:notice-seen': [['avis', ID]],
   'browser:bounds': [['position', record({ x: num, y: num, width: num, height: num })]],
   'browser:visible': [
     ['visible', bool],

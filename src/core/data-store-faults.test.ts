@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { devKey, openTestStore, sampleDossier, sampleQuote, tempDataDir } from '../../test/store-fixtures.js';
+import { mountSmallDisk } from '../../test/full-disk.js';
 import { DataStore } from './data-store.js';
 import { MasterKeyCrypto } from './master-key.js';
 
@@ -274,5 +275,75 @@ describe('an unreadable record is copied aside before a write could replace it',
     assert.equal(again.updateSettings({ theme: 'sombre' }).theme, 'sombre');
     const [copy] = readdirSync(join(dir, 'recuperation'));
     assert.deepEqual(Buffer.from(JSON.parse(readFileSync(join(dir, 'recuperation', copy!), 'utf8')).columns.payload_enc.base64, 'base64'), altered);
+  });
+});
+
+describe('what a start says of the log an unclean end left', () => {
+  /** A log as a killed writer leaves it: three committed writes, the base not yet written. */
+  function leftLog(file: string): Buffer {
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    for (let i = 0; i < 3; i++) db.prepare('INSERT INTO audit_log (ts, event, detail) VALUES (?, ?, ?)').run('2027-01-01T23:00:00.000Z', 'essai', `écriture ${i} `.padEnd(3000, 'x'));
+    const wal = readFileSync(`${file}-wal`);
+    db.close();
+    return wal;
+  }
+  const damageFrame2 = (wal: Buffer) => {
+    const at = 32 + (24 + wal.readUInt32BE(8)) + 24 + 100;
+    for (let i = at; i < at + 16; i++) wal[i] ^= 0xff;
+    return wal;
+  };
+  const startOn = (dir: string, wal: Buffer, at: Date) => {
+    writeFileSync(join(dir, 'elvane.sqlite-wal'), wal);
+    const store = new DataStore(join(dir, 'elvane.sqlite'), devKey(dir), { now: () => at });
+    const said = store.recentAudit(10).filter((e) => e.event === 'startup_recovery').map((e) => e.detail);
+    store.close();
+    return said;
+  };
+
+  test("a log whose copy cannot be made: the text no longer reads « est n'a pas pu être gardé »", (t) => {
+    const { dir, file, store } = fresh(t);
+    store.close();
+    const wal = damageFrame2(leftLog(file));
+    writeFileSync(join(dir, 'recuperation'), '');
+    const [said] = startOn(dir, wal, new Date('2027-01-02T00:10:00.000Z'));
+    assert.match(said!, /^Démarrage après un arrêt inattendu : le journal de la base est endommagé : \d+ écriture\(s\) validée\(s\) sur \d+ ont été reprises, les \d+ suivante\(s\) manquent dans la base\. Le journal d'origine n'a pas pu être gardé à part \(.+\)\.$/);
+  });
+
+  test('copies of logs not taken back whole no longer pile up: beside the newest only a few stay, each told with its size, the removed named in the audit', (t) => {
+    const { dir, file, store } = fresh(t);
+    store.close();
+    const told: string[][] = [];
+    for (let i = 0; i < 5; i++) told.push(startOn(dir, damageFrame2(leftLog(file)), new Date(Date.UTC(2027, 0, 2, 0, 10 + i))));
+    const kept = readdirSync(join(dir, 'recuperation')).filter((n) => n.endsWith('-incomplet')).sort();
+    assert.deepEqual(kept, ['elvane.sqlite-wal-20270102-001200000-incomplet', 'elvane.sqlite-wal-20270102-001300000-incomplet', 'elvane.sqlite-wal-20270102-001400000-incomplet']);
+    assert.match(told[4]!.join('\n'), /« recuperation\/elvane\.sqlite-wal-20270102-001400000-incomplet » du dossier de données \(\d+(,\d)? Ko\) : gardez-le pour une récupération\./);
+    assert.ok(
+      told[4]!.includes(
+        'Copie(s) de journal retirée(s) du dossier « recuperation », seules les 3 plus récentes étant gardées : recuperation/elvane.sqlite-wal-20270102-001100000-incomplet.',
+      ),
+      told[4]!.join('\n'),
+    );
+  });
+
+  test('a clean close on a full disk that cannot fold its log is no longer told as an unexpected end', { skip: process.getuid?.() !== 0 && 'compte root requis pour monter un tmpfs' }, (t) => {
+    const disk = mountSmallDisk(4 * 1024 * 1024);
+    if (!disk) return t.skip('aucun tmpfs montable ici');
+    t.after(() => disk.unmount());
+    const file = join(disk.dir, 'elvane.sqlite');
+    const store = new DataStore(file, devKey(disk.dir));
+    store.db.pragma('wal_autocheckpoint = 0');
+    for (let i = 0; i < 30; i++) store.saveDossier(sampleDossier({ origine: `Dossier ${i} `.padEnd(20_000, 'x') }));
+    disk.fill();
+    store.close();
+    assert.ok(statSync(`${file}-wal`).size > 0, 'the log could not be folded into the base');
+    disk.free();
+
+    const again = new DataStore(file, devKey(disk.dir));
+    t.after(() => again.close());
+    const [said] = again.recentAudit(10).filter((e) => e.event === 'startup_recovery').map((e) => e.detail);
+    assert.match(said!, /^Démarrage après une fermeture inachevée : à la fermeture précédente, l'application n'a pas pu finir d'écrire la base sur le disque \(disque plein \?\) et ses dernières écritures sont restées dans son journal : la base a été reprise de son journal \(\d+ écriture\(s\) validée\(s\)\) ; le journal d'origine est gardé dans « recuperation\/elvane\.sqlite-wal-[0-9-]+ » du dossier de données \(\d+(,\d)? [KM]o\)\.$/);
+    assert.equal(again.listDossiers().length, 30);
   });
 });

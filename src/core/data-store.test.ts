@@ -423,7 +423,7 @@ test('a store made by an older schema migrates forward without losing rows', (t)
   const store = new DataStore(join(dir, 'elvane.sqlite'), key);
   t.after(() => store.close());
   for (const [table, n] of Object.entries(before)) assert.equal(count(store.db, table), n, table);
-  assert.equal(store.db.pragma('user_version', { simple: true }), 3);
+  assert.equal(store.db.pragma('user_version', { simple: true }), 4);
 
   for (const id of legacy.dossierIds) assert.equal(store.getDossier(id)!.revision, 0);
   const d = store.getDossier(legacy.dossierIds[1])!;

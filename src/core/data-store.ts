@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
@@ -29,10 +29,12 @@ import type {
   QuoteProof,
   QuoteRecord,
   QuoteSummary,
+  StoreNotice,
+  StoreNotices,
 } from './records.js';
 import { defaultSettings, mergeSettings, settingsFromStored, usableSettings, type AppSettings, type SettingsPatch } from './settings.js';
 import { frenchStorageError, purgeFailureError, storageFailureText, StorageError } from './storage-errors.js';
-import { keepLogAside, keepRecordAside, removeKeptClientData } from './kept-aside.js';
+import { INCOMPLETE_LOGS_KEPT, KEPT_ASIDE_FOLDER, keepLogAside, keepRecordAside, keptAsideFolder, removeKeptClientData, sizeText, type KeptLog } from './kept-aside.js';
 import { readWalLog } from './wal-log.js';
 
 export interface DataStoreOptions {
@@ -40,6 +42,17 @@ export interface DataStoreOptions {
   now?: () => Date;
   /** Told of each alert ("elvane.sqlite : …"): a record skipped, a setting put back to its default. */
   onAlert?: (alert: string) => void;
+  /** Told when a notice for the window is added: a record set aside, writes not taken back. */
+  onNotice?: () => void;
+}
+
+/** A notice as kept: in the base, or in memory when the base could not take it. */
+interface NoticeRow {
+  key: string;
+  kind: 'record' | 'settings' | 'recovery';
+  detail: string;
+  created_at: string;
+  seen_at: string | null;
 }
 
 type Row = Record<string, unknown>;
@@ -60,11 +73,36 @@ const reasonOf = (err: unknown) => storageFailureText(err) ?? (err instanceof Er
 
 /** The log left by an unclean end, copied before anything opened the file. */
 interface UncleanLog {
-  copy: string | null;
+  kept: KeptLog | null;
   copyError?: string;
   /** What it held; null when it is no log SQLite can read. */
   content: ReturnType<typeof readWalLog>;
+  /** The last close said it could not fold the log into the base: no unexpected end, a full disk. */
+  closeUnfinished: boolean;
 }
+
+/** Left by a close that could not fold its log into the base, for the next start to say so. */
+const unfinishedCloseMark = (path: string) => `${path}-fermeture-inachevee`;
+
+/** How the window's notice names the records of each table. */
+const RECORD_COUNTS: Record<RecordTable, [one: string, many: string]> = {
+  settings: ['les réglages', 'les réglages'],
+  clients: ['1 client', 'clients'],
+  dossiers: ['1 dossier', 'dossiers'],
+  quotes: ['1 devis', 'devis'],
+  learned_memories: ['1 mémoire apprise', 'mémoires apprises'],
+};
+
+const countText = (table: RecordTable, n: number) => (n === 1 ? RECORD_COUNTS[table][0] : `${n} ${RECORD_COUNTS[table][1]}`);
+
+/** What the broker fills again once the settings are back to their defaults. */
+const SETTINGS_RESET_TEXT =
+  "Les réglages enregistrés ne s'ouvrent plus avec la clé de données de ce poste : l'application utilise leurs valeurs par défaut, et l'identité du cabinet est vide. Dans les Réglages, saisissez de nouveau le nom du cabinet, son n° ORIAS, son adresse, son téléphone, son e-mail, sa mention légale et son logo, puis vérifiez les valeurs par défaut des devis et le moteur IA choisi.";
+
+const CUT_WRITE = "sa dernière écriture a été coupée en cours d'enregistrement";
+
+/** Said with every notice: what the broker does with the copies. */
+const KEEP_AND_CALL = `Ne supprimez pas le dossier « ${KEPT_ASIDE_FOLDER} » du dossier de données et ne le modifiez pas : appelez le support, qui pourra en reprendre le contenu.`;
 
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
@@ -139,6 +177,11 @@ export class DataStore {
   private readonly sql: ReturnType<DataStore['prepareStatements']>;
   private readonly fileName: string;
   private readonly onAlert: (alert: string) => void;
+  private readonly onNotice: () => void;
+  /** Notices the base could not take (a full disk): told this run from memory. */
+  private readonly unwrittenNotices = new Map<string, NoticeRow>();
+  /** Notices seen this run whose mark the base could not take. */
+  private readonly seenUnwritten = new Set<string>();
   private readonly alerted = new Set<string>();
   private readonly path: string;
   /** Unreadable records already copied aside, by table and id: the copy's name. */
@@ -151,6 +194,7 @@ export class DataStore {
     this.now = options.now ?? (() => new Date());
     this.fileName = basename(path);
     this.onAlert = options.onAlert ?? (() => {});
+    this.onNotice = options.onNotice ?? (() => {});
     this.path = path;
     let db: Database.Database | null = null;
     try {
@@ -169,6 +213,11 @@ export class DataStore {
       this.sql = this.prepareStatements();
       this.checkDataKey();
       if (uncleanLog) this.tellRecovery(uncleanLog);
+      try {
+        rmSync(unfinishedCloseMark(path), { force: true });
+      } catch {
+        // said once more at the next start, no harm
+      }
     } catch (err) {
       db?.close();
       throw frenchStorageError(err);
@@ -219,12 +268,14 @@ export class DataStore {
     const what = [RECORD_LABELS[table], table === 'settings' ? '' : id].filter(Boolean).join(' ');
     if (this.alerted.has(`${what}:${id}`)) return;
     let kept: string;
+    let copy = '';
     try {
-      const copy = this.keepAside(table, id);
+      copy = this.keepAside(table, id);
       kept = copy ? `, et une copie en est gardée dans « ${copy} » du dossier de données pour une récupération` : ' pour une récupération';
     } catch (keepErr) {
       kept = ` pour une récupération ; sa copie n'a pas pu être mise à part (${reasonOf(keepErr)})`;
     }
+    this.addNotice(`${table}:${id}`, table === 'settings' ? 'settings' : 'record', JSON.stringify({ table, copy }));
     this.alert(
       `${what}:${id}`,
       `${what} illisible avec la clé de données actuelle (enregistrement altéré ou autre clé) : il est ignoré et laissé tel quel${kept}. (${err instanceof Error ? err.message : String(err)})`,
@@ -235,6 +286,7 @@ export class DataStore {
   private keepUncleanLog(): UncleanLog | null {
     const log = `${this.path}-wal`;
     if (fileSize(log) <= 0) return null;
+    const closeUnfinished = existsSync(unfinishedCloseMark(this.path));
     let content: UncleanLog['content'] = null;
     try {
       content = readWalLog(readFileSync(log));
@@ -242,36 +294,137 @@ export class DataStore {
       // unreadable: told as a log SQLite cannot read either
     }
     try {
-      const incomplete = !content || content.recoverable < content.committed;
-      return { copy: keepLogAside(this.path, this.now(), incomplete), content };
+      const incomplete = !content || content.recoverable < content.committed || content.cut;
+      return { kept: keepLogAside(this.path, this.now(), incomplete), content, closeUnfinished };
     } catch (err) {
-      return { copy: null, copyError: reasonOf(err), content };
+      return { kept: null, copyError: reasonOf(err), content, closeUnfinished };
     }
   }
 
-  /** The audit log says that the start recovered from the log, and what did not come back. */
-  private tellRecovery({ copy, copyError, content }: UncleanLog): void {
-    const where = copy ? `gardé dans « ${copy} » du dossier de données` : `n'a pas pu être gardé à part (${copyError})`;
+  /**
+   * The audit log says that the start recovered from the log, and what did not come back; what
+   * is missing is also said in the window until the broker has seen it.
+   */
+  private tellRecovery({ kept, copyError, content, closeUnfinished }: UncleanLog): void {
+    const opening = closeUnfinished
+      ? "Démarrage après une fermeture inachevée : à la fermeture précédente, l'application n'a pas pu finir d'écrire la base sur le disque (disque plein ?) et ses dernières écritures sont restées dans son journal"
+      : 'Démarrage après un arrêt inattendu';
+    const where = kept
+      ? `le journal d'origine est gardé dans « ${kept.copy} » du dossier de données (${sizeText(kept.bytes)})`
+      : `le journal d'origine n'a pas pu être gardé à part (${copyError})`;
     const committed = content?.committed ?? 0;
     const recovered = content?.recoverable ?? 0;
     try {
-      if (content && recovered === committed) {
+      if (kept?.removed.length) {
         this.audit(
           'startup_recovery',
-          `Démarrage après un arrêt inattendu : la base a été reprise de son journal (${committed} écriture(s) validée(s)) ; le journal d'origine est ${where}.`,
+          `Copie(s) de journal retirée(s) du dossier « ${KEPT_ASIDE_FOLDER} », seules les ${INCOMPLETE_LOGS_KEPT} plus récentes étant gardées : ${kept.removed.join(', ')}.`,
         );
+      }
+      if (content && recovered === committed && !content.cut) {
+        this.audit('startup_recovery', `${opening} : la base a été reprise de son journal (${committed} écriture(s) validée(s)) ; ${where}.`);
         return;
       }
-      const lost = content
-        ? `le journal de la base est endommagé : ${recovered} écriture(s) validée(s) sur ${committed} ont été reprises, les ${committed - recovered} suivante(s) manquent dans la base.`
-        : "le journal de la base est illisible : rien n'en a été repris.";
-      const text = `Démarrage après un arrêt inattendu : ${lost} Le journal d'origine est ${where} : gardez-le pour une récupération.`;
+      const lost = !content
+        ? "le journal de la base est illisible : rien n'en a été repris."
+        : recovered < committed
+          ? `le journal de la base est endommagé : ${recovered} écriture(s) validée(s) sur ${committed} ont été reprises, les ${committed - recovered} suivante(s) manquent dans la base.`
+          : `la base a été reprise de son journal (${committed} écriture(s) validée(s)), mais ${CUT_WRITE} : elle peut manquer dans la base.`;
+      const text = `${opening} : ${lost} ${where[0]!.toUpperCase()}${where.slice(1)}${kept ? ' : gardez-le pour une récupération' : ''}.`;
       // into the audit log at once: the start's own alert hook has no store yet
       this.alerts.push(`${this.fileName} : ${text}`);
+      this.addNotice(`recovery:${this.ts()}`, 'recovery', text);
       this.audit('startup_recovery', text);
     } catch {
       // the start goes on; the copy, when there is one, stays
     }
+  }
+
+  /** Keeps a notice for the window; one already kept, seen or not, stays as it is. */
+  private addNotice(key: string, kind: NoticeRow['kind'], detail: string): void {
+    const row: NoticeRow = { key, kind, detail, created_at: this.ts(), seen_at: null };
+    try {
+      this.db.prepare('INSERT OR IGNORE INTO store_notices (key, kind, detail, created_at) VALUES (?, ?, ?, ?)').run(key, kind, detail, row.created_at);
+    } catch {
+      // a full disk: told from memory this run
+      if (!this.unwrittenNotices.has(key)) this.unwrittenNotices.set(key, row);
+    }
+    try {
+      this.onNotice();
+    } catch {
+      // a notice never stops a read
+    }
+  }
+
+  /** What the window tells until the broker has seen it: writes not taken back, records set aside, settings reset. */
+  storeNotices(): StoreNotices {
+    let stored: NoticeRow[] = [];
+    try {
+      stored = this.db.prepare('SELECT key, kind, detail, created_at, seen_at FROM store_notices WHERE seen_at IS NULL ORDER BY created_at, key').all() as NoticeRow[];
+    } catch {
+      // told from memory only
+    }
+    const rows = [...stored, ...[...this.unwrittenNotices.values()].filter((r) => !r.seen_at)].filter((r) => !this.seenUnwritten.has(r.key));
+    const folder = keptAsideFolder(this.path);
+    const notices: StoreNotice[] = [];
+    for (const r of rows.filter((r) => r.kind === 'recovery')) {
+      notices.push({
+        id: r.key,
+        title: r.detail.includes(CUT_WRITE) ? "La dernière écriture avant l'arrêt peut manquer" : "Des écritures n'ont pas pu être reprises au démarrage",
+        text: r.detail,
+        since: r.created_at,
+      });
+    }
+    const records = rows.filter((r) => r.kind === 'record');
+    if (records.length) {
+      const byTable = new Map<RecordTable, number>();
+      for (const r of records) {
+        const table = (JSON.parse(r.detail) as { table: RecordTable }).table;
+        byTable.set(table, (byTable.get(table) ?? 0) + 1);
+      }
+      const counts = [...byTable].map(([table, n]) => countText(table, n));
+      const list = counts.length > 1 ? `${counts.slice(0, -1).join(', ')} et ${counts[counts.length - 1]}` : counts[0]!;
+      const times = records.map((r) => r.created_at).sort();
+      const one = records.length === 1;
+      notices.push({
+        id: `records@${times[times.length - 1]}`,
+        title: 'Des enregistrements illisibles sont écartés des listes',
+        text: `${list} ${one ? "ne s'ouvre plus" : "ne s'ouvrent plus"} avec la clé de données de ce poste (enregistrement altéré) : ${one ? "il n'apparaît plus dans sa liste" : "ils n'apparaissent plus dans leurs listes"}. Rien n'a été effacé : ${one ? 'il reste tel quel dans la base, et une copie en est gardée' : 'ils restent tels quels dans la base, et une copie de chacun est gardée'} dans le dossier « ${KEPT_ASIDE_FOLDER} » du dossier de données.`,
+        since: times[0]!,
+      });
+    }
+    for (const r of rows.filter((r) => r.kind === 'settings')) {
+      const copy = (JSON.parse(r.detail) as { copy?: string }).copy;
+      notices.push({
+        id: r.key,
+        title: 'Réglages revenus à leurs valeurs par défaut',
+        text: copy ? `${SETTINGS_RESET_TEXT} L'enregistrement d'origine est gardé dans « ${copy} » du dossier de données.` : SETTINGS_RESET_TEXT,
+        since: r.created_at,
+      });
+    }
+    return { notices, advice: KEEP_AND_CALL, folder, settingsReset: this.settingsUnreadable ? SETTINGS_RESET_TEXT : null };
+  }
+
+  /** The broker has seen a notice: it is not told again. */
+  noticeSeen(id: string): StoreNotices {
+    const at = this.ts();
+    const group = id.startsWith('records@') ? id.slice('records@'.length) : null;
+    const matches = (r: NoticeRow) => (group !== null ? r.kind === 'record' && r.created_at <= group : r.key === id);
+    for (const r of this.unwrittenNotices.values()) if (matches(r)) r.seen_at = at;
+    try {
+      const rows = this.db.prepare('SELECT key, kind, detail, created_at, seen_at FROM store_notices WHERE seen_at IS NULL').all() as NoticeRow[];
+      const seen = rows.filter(matches).map((r) => r.key);
+      try {
+        const mark = this.db.prepare('UPDATE store_notices SET seen_at = ? WHERE key = ?');
+        this.db.transaction(() => seen.forEach((key) => mark.run(at, key)))();
+      } catch {
+        // a full disk: not told again this run
+        for (const key of seen) this.seenUnwritten.add(key);
+      }
+    } catch {
+      // nothing stored to mark
+    }
+    return this.storeNotices();
   }
 
   /**
@@ -361,7 +514,17 @@ export class DataStore {
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.db.close();
+    // A clean close folds the log into the base and removes it; a full disk leaves it: the next
+    // start then says so, rather than an unexpected end.
+    if (fileSize(`${this.path}-wal`) > 0) {
+      try {
+        closeSync(openSync(unfinishedCloseMark(this.path), 'w', 0o600));
+      } catch {
+        // not even an empty file: the next start says an unexpected end
+      }
+    }
   }
 
   // ---- settings ----
@@ -901,6 +1064,8 @@ export class DataStore {
           for (const table of ['quotes', 'dossiers', 'clients', 'learned_memories']) {
             deleted += this.db.prepare(`DELETE FROM ${table}`).run().changes;
           }
+          // their copies go with the purge; a reset settings record's stays, and its notice
+          this.db.prepare("DELETE FROM store_notices WHERE kind <> 'settings'").run();
           deleted += this.db
             .prepare(`DELETE FROM audit_log WHERE event IN (${PURGED_AUDIT_EVENTS.map(() => '?').join(', ')})`)
             .run(...PURGED_AUDIT_EVENTS).changes;

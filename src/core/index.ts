@@ -24,6 +24,8 @@ export type {
   BrokerCorrection,
   CabinetRule,
   AuditEntry,
+  StoreNotice,
+  StoreNotices,
   ExtranetCredentials,
   VaultStatus,
   AppInfo,

@@ -45,6 +45,14 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 4,
+    name: 'notices of what a start set aside',
+    up(db) {
+      // Counts and copy names only, in clear: the window tells them until the broker has seen them.
+      db.exec('CREATE TABLE IF NOT EXISTS store_notices (key TEXT PRIMARY KEY, kind TEXT NOT NULL, detail TEXT NOT NULL, created_at TEXT NOT NULL, seen_at TEXT)');
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -145,6 +145,25 @@ export interface AuditEntry {
   detail: string;
 }
 
+/** What a start set aside or could not take back, said in the window until the broker has seen it. */
+export interface StoreNotice {
+  id: string;
+  title: string;
+  text: string;
+  /** When it was found (ISO). */
+  since: string;
+}
+
+export interface StoreNotices {
+  notices: StoreNotice[];
+  /** What the broker does with the copies, said once beside the notices. */
+  advice: string;
+  /** The folder that holds the copies, as a full path. */
+  folder: string;
+  /** When the settings record could not be opened this run (the defaults are in use): what to fill again. */
+  settingsReset: string | null;
+}
+
 export interface ExtranetCredentials {
   username: string;
   password: string;

@@ -10,6 +10,11 @@ export interface WalLogContent {
   committed: number;
   /** Of them, those before the first damaged frame: what the recovery takes back. */
   recoverable: number;
+  /**
+   * The log ends inside a frame of its own generation, cut short: the write under way when the
+   * power went may have been reported saved, and is not in the base.
+   */
+  cut: boolean;
 }
 
 function checksum(bytes: Buffer, start: number, end: number, bigEndian: boolean, s: [number, number]): [number, number] {
@@ -45,7 +50,8 @@ export function readWalLog(bytes: Buffer): WalLogContent | null {
   let committed = 0;
   let recoverable = 0;
   const frameBytes = FRAME_HEADER_BYTES + pageSize;
-  for (let at = HEADER_BYTES; at + frameBytes <= bytes.length; at += frameBytes) {
+  let at = HEADER_BYTES;
+  for (; at + frameBytes <= bytes.length; at += frameBytes) {
     // frames of an older generation, left past the end of the current one, are not its writes;
     // the recovery stops there, as at a frame whose own salt was damaged
     if (bytes.readUInt32BE(at + 8) !== salt1 || bytes.readUInt32BE(at + 12) !== salt2) {
@@ -64,5 +70,8 @@ export function readWalLog(bytes: Buffer): WalLogContent | null {
     committed++;
     if (intact) recoverable++;
   }
-  return { committed, recoverable };
+  // what is left past the whole frames: a frame torn mid-write, unless its salt says another generation
+  const tail = bytes.length - at;
+  const cut = tail > 0 && (tail < 16 || (bytes.readUInt32BE(at + 8) === salt1 && bytes.readUInt32BE(at + 12) === salt2));
+  return { committed, recoverable, cut };
 }

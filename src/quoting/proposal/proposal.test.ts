@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { defaultSettings, type AppSettings, type QuoteRecord, type QuoteResult, type QuoteVariant } from '../../core/index.js';
 import { printHtmlToPdf } from '../../platform/index.js';
 import { openTestWindow } from '../../../test/chromium-window.js';
-import { buildProposalHtml, demoBanner, exportProposalPdf, insurerPdfFileName, proposalFileName, saveInsurerPdf, type ExportPorts } from './proposal.js';
+import { buildProposalHtml, demoBanner, EMPTY_CABINET_WARNING, exportProposalPdf, insurerPdfFileName, proposalFileName, saveInsurerPdf, type ExportPorts } from './proposal.js';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
@@ -205,6 +205,23 @@ describe('exports', () => {
     assert.match(execFileSync('pdfinfo', [out!], { encoding: 'utf8' }), /Pages:\s+2\b/);
     assert.match(execFileSync('pdftotext', [out!, '-'], { encoding: 'utf8' }), /Capture de tarification/);
     rmSync(root, { recursive: true, force: true });
+  });
+
+  test("settings back to their defaults no longer print a proposal with an empty cabinet block silently: the save dialog warns first", async () => {
+    const warnings: (string | undefined)[] = [];
+    for (const nom of ['', '   ', 'Cabinet Lenoir']) {
+      const { p } = ports(quote(), {
+        settings: () => settings({ nom }),
+        saveDialog: async (_name, warning) => {
+          warnings.push(warning);
+          return null;
+        },
+      });
+      assert.equal(await exportProposalPdf(p, 'q1', { variantId: 'v1' }), null);
+      rmSync(root, { recursive: true, force: true });
+    }
+    assert.deepEqual(warnings, [EMPTY_CABINET_WARNING, EMPTY_CABINET_WARNING, undefined]);
+    assert.match(EMPTY_CABINET_WARNING, /^Attention : l'identité du cabinet est vide dans les Réglages/);
   });
 
   test("the proposal's temporary page is written in a new private folder and removed after printing", async () => {

@@ -222,11 +222,19 @@ export function insurerPdfFileName(quote: QuoteRecord): string {
 
 export const pdfFilters = [{ name: 'PDF', extensions: ['pdf'] }];
 
+/** Said where the proposal is saved while the settings hold no cabinet name: it prints without the cabinet's identity. */
+export const EMPTY_CABINET_WARNING =
+  "Attention : l'identité du cabinet est vide dans les Réglages (nom, n° ORIAS, adresse, téléphone, e-mail) ; la proposition sera imprimée sans elle";
+
+/** The cabinet block of a proposal has nothing to print. */
+export const cabinetIdentityMissing = (settings: AppSettings) => !settings.cabinet?.nom?.trim();
+
 export interface ExportPorts {
   getQuote(id: string): QuoteRecord | null;
   settings(): AppSettings;
   ownerUnlocked(): boolean;
-  saveDialog(defaultPath: string): Promise<string | null>;
+  /** `warning`: said in the dialog's title, before anything is printed. */
+  saveDialog(defaultPath: string, warning?: string): Promise<string | null>;
   /** Prints the page file to an A4 PDF at the output path, in a hidden script-less window. */
   printToPdf(htmlPath: string, outPath: string): Promise<void>;
   open(path: string): void;
@@ -254,8 +262,9 @@ export async function exportProposalPdf(ports: ExportPorts, quoteId: string, opt
     const label = variant?.proofLabel ? variant.proofLabel : !options.variantId || saved ? 'garanties' : '';
     screenshotBase64 = label ? proofs.find((p) => p.label === label)?.pngBase64 : undefined;
   }
-  const html = buildProposalHtml(quote, ports.settings(), saved ? { screenshotBase64 } : { variantId: options.variantId, version: options.version, formulaCode: options.formulaCode, screenshotBase64 });
-  const target = await ports.saveDialog(proposalFileName(quote, variant));
+  const settings = ports.settings();
+  const html = buildProposalHtml(quote, settings, saved ? { screenshotBase64 } : { variantId: options.variantId, version: options.version, formulaCode: options.formulaCode, screenshotBase64 });
+  const target = await ports.saveDialog(proposalFileName(quote, variant), cabinetIdentityMissing(settings) ? EMPTY_CABINET_WARNING : undefined);
   if (!target) return null;
   // A private folder of our own: a shared temporary folder could hold a planted page or link.
   const dir = await mkdtemp(join(ports.tempRoot ?? tmpdir(), 'elvane-prop-'));

@@ -5,6 +5,7 @@ import { Icon, type IconName } from '../design/icons.js';
 import { BrandMark, Callout, StatusDot } from '../design/primitives.js';
 import { useToast } from '../design/toasts.js';
 import { ProvisionBanner } from '../banner/ProvisionBanner.js';
+import { StoreNoticeBanner } from '../banner/StoreNotices.js';
 import { MaxanceAuthDialog } from '../dialogs/MaxanceAuthDialog.js';
 import { OwnerUnlockDialog } from '../dialogs/OwnerUnlockDialog.js';
 import { BrowserPane } from '../panel/BrowserPane.js';
@@ -41,6 +42,7 @@ export function AppShell({ controller }: { controller?: ShellController }) {
       <Rail c={c} s={s} />
       <div className={`work${d.panelShown ? (s.panelExpanded ? ' work-panel' : s.waitingLogin ? ' work-strip' : '') : ''}`}>
         <div className="column">
+          <StoreNoticeBanner />
           <ProvisionBannerPlace c={c} s={s} />
           {s.info && s.activeMode !== 'reel' ? <DemoBar c={c} locked={d.modeLocked} /> : null}
           <LiveJobBanner c={c} s={s} />

@@ -176,6 +176,8 @@ export async function exportPdf(ctx: ShellContext, id: string, options: Proposal
   try {
     const saved = await ctx.bridge.quotes.exportPdf(id, options);
     if (saved) ctx.toast('Proposition PDF enregistrée');
+    // the save dialog's title warned already; said again once it is printed
+    if (saved && !ctx.state.settings?.cabinet?.nom?.trim()) ctx.toast("Proposition imprimée sans l'identité du cabinet : renseignez-la dans les Réglages.");
   } catch (err) {
     ctx.set({ errorNotice: messageOf(err) });
   }

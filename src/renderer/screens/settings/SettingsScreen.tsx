@@ -7,6 +7,7 @@ import type { CabinetSettings, QuoteDefaults } from '../../../core/settings.js';
 import { Icon, type IconName } from '../../design/icons.js';
 import { Callout, Card, SegmentedChoice, SelectField, StatusDot, TextField, TextWithPath, yesNoOptions } from '../../design/primitives.js';
 import { canDownload, IMPORT_LABEL, noDownloadDetail } from '../../banner/provision-figures.js';
+import { SettingsResetNotice } from '../../banner/StoreNotices.js';
 import { useToast } from '../../design/toasts.js';
 import { vaultTexts } from '../../dialogs/vault-protection.js';
 import type { ShellController } from '../../shell/shell-actions.js';
@@ -171,6 +172,8 @@ export function SettingsScreen({ s, c }: { s: ShellState; c: ShellController }) 
           </span>
         </div>
       </div>
+
+      <SettingsResetNotice />
 
       <div className="settings-layout">
         <nav className="settings-nav" aria-label="Sections des réglages">
