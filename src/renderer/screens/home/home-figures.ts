@@ -1,6 +1,6 @@
 // What the home screen sums up, computed from the lists the shell holds.
 import type { DossierRecord, QuoteSummary } from '../../../core/records.js';
-import { pluralize, weekdayAbbreviations } from '../../design/format.js';
+import { firstUpper, pluralize, weekdayAbbreviations } from '../../design/format.js';
 import { quoteLines } from '../quote-lines.js';
 
 export const todoOf = (dossiers: readonly DossierRecord[]) => dossiers.filter((d) => d.status === 'incomplet' || d.status === 'pret' || d.status === 'erreur');
@@ -98,8 +98,7 @@ export function summaryParts(todo: number, inProgress: number, jobRunning: boole
 const longDate = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long' });
 /** "Mardi 21 mai". */
 export function dateLine(now: Date): string {
-  const t = longDate.format(now);
-  return t.charAt(0).toUpperCase() + t.slice(1);
+  return firstUpper(longDate.format(now));
 }
 
 export interface BatchGauge {
