@@ -108,6 +108,21 @@ describe("what the broker reads in the real window, on a fresh machine without a
     assert.match(head!, /Souscription/, 'the latest state opens');
   });
 
+  test('"Derniers devis" lists one quote number twice: the home lists and the history show an extranet quote on one line, at its latest state', async () => {
+    await go('Accueil');
+    const last = await app.until(() => texts('[aria-label="Derniers devis"] .last-quote'), (v) => v.length > 0);
+    assert.equal(last.filter((l) => l.includes(DA)).length, 1, last.join('\n'));
+    assert.equal(last.length, 2, 'the quote validated then subscribed, and the priced one');
+    assert.match(last.find((l) => l.includes(DA))!, /il y a 10 min/, 'the newest record: the subscription prepared');
+    await go('Historique');
+    const ids: string[] = await app.until(
+      async () => (await app.send('Runtime.evaluate', { expression: "[...document.querySelectorAll('.quote-row')].map((r) => r.dataset.quoteId)", returnByValue: true })).result.value,
+      (v: string[]) => v.length > 0,
+    );
+    assert.deepEqual(ids, ['q-tarif', 'q-souscription'], 'newest first, the subscription standing for its quote');
+    assert.deepEqual(await texts('.history [role=tab]'), ['Devis (2)', 'Clients (0)']);
+  });
+
   test('a form that opens cut off: the validation form opens with the subscriber name fields in view', async () => {
     for (const [width, height] of [[1080, 720], [1440, 920]] as const) {
       await viewport(width, height);

@@ -10,6 +10,7 @@ import type { DocumentReaderLike } from '../core/engines.js';
 import type { DossierRecord } from '../core/records.js';
 import { cabinetBook } from '../../test/store-fixtures.js';
 import { openShellWindow, storedQuote, type ShellWindow } from '../../test/shell-window.js';
+import { OwnerLock, ownerPassphraseDigest, setOwnerLock } from '../core/owner-lock.js';
 
 interface Box {
   text: string;
@@ -32,6 +33,8 @@ interface Layout {
 
 const NOW = Date.now();
 const book = cabinetBook(200, 50, NOW);
+const OWNER_PHRASE = 'Moulin de la Touques 1978';
+const OWNER_SALT = 'sel-mise-en-page';
 const NO_MODEL = 'Modèle local introuvable (/home/courtier/.config/ostrale-venko-elvane/models/qwen2.5-3b-instruct-q4_k_m.gguf)';
 
 /** A quote for a client the pieces never named: the runner shows the client by the plate. */
@@ -77,6 +80,7 @@ describe('the screens at their minimum size and in the narrow column', () => {
 
   before(async () => {
     writeFileSync(piece, '%PDF-1.4\n');
+    setOwnerLock(new OwnerLock({ isPackaged: false, expectedHex: ownerPassphraseDigest(OWNER_PHRASE, OWNER_SALT).toString('hex'), salt: OWNER_SALT, env: {} }));
     t = await openShellWindow({
       factories: { documentReader: () => heldReader },
       seed(store) {
@@ -179,6 +183,46 @@ describe('the screens at their minimum size and in the narrow column', () => {
       assert.match(age.text, /il y a \d+ (min|h|j)/);
       assert.ok(age.right <= lines[i]!.right + 1, `« ${age.text} » whole within its line`);
     });
+  });
+
+  test('with the owner lock open and the browser panel shown, "Ajouter des dossiers" is no longer pushed out of the top bar', async () => {
+    await go('Accueil');
+    await t.key('M', 'KeyM', 2 | 8 | 1);
+    await t.until(() => t.call('set-control', '[role="dialog"] input', OWNER_PHRASE), (ok) => ok === true);
+    await click('[role="dialog"] button', 'Déverrouiller');
+    await t.until(() => layout('.owner-pill'), (l) => l.items.length === 1);
+    const reachable = async (where: string) => {
+      const bar = (await layout('.topbar')).items[0]!;
+      const { items, viewport } = await layout('.topbar button, .topbar .search');
+      for (const b of items) {
+        assert.ok(b.width > 0 && b.left >= 0 && b.right <= viewport.width && b.top >= 0 && b.bottom <= viewport.height, `${where}: « ${b.text || b.title} » ${b.left}-${b.right} in a window ${viewport.width} wide`);
+        assert.ok(b.left >= bar.left && b.right <= bar.right && b.top >= bar.top && b.bottom <= bar.bottom, `${where}: « ${b.text || b.title} » inside the top bar`);
+      }
+      const add = items.find((b) => b.title === 'Ajouter des dossiers (lus localement sans lancer de devis)');
+      assert.ok(add, `${where}: the add button`);
+      const pill = (await layout('.owner-pill')).items[0]!;
+      const pillButtons = (await layout('.owner-pill button')).items;
+      assert.equal(pillButtons.length, 3);
+      assert.ok(pillButtons.every((b) => b.top === pillButtons[0]!.top), `${where}: the pill's buttons on one line`);
+      assert.ok(pill.height <= pillButtons[0]!.height + 8, `${where}: the pill one line high (${pill.height} px)`);
+      assert.match(pill.text, /^Inspecteur Maxance \(Éditeur\)/);
+      const search = items.find((b) => b.title === "Rechercher dans l'historique des devis")!;
+      assert.ok(search.width >= 200, `${where}: the search box ${search.width} px wide`);
+    };
+    try {
+      for (const [width, height] of [[1440, 920], [1080, 720]] as const) {
+        await t.viewport(width, height);
+        await reachable(`${width} × ${height}, panel closed`);
+        await click('.owner-pill button', 'Panneau');
+        await t.until(() => layout('.app-compact .work-panel .column'), (l) => l.items.length === 1);
+        await reachable(`${width} × ${height}, panel open`);
+        await click('.browser-pane button', 'Replier le panneau Maxance');
+        await t.until(() => layout('.app-compact'), (l) => l.items.length === 0);
+      }
+    } finally {
+      await click('.owner-pill button', 'Verrouiller');
+      await t.until(() => layout('.owner-pill'), (l) => l.items.length === 0);
+    }
   });
 
   test('a client without a name: the result head says the plate once, the adaptation in French', async () => {

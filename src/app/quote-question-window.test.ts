@@ -38,6 +38,27 @@ type Live = { face: string | null; question: string | null; questionButtons: { t
 const live = (): Promise<Live> => w.call('live-view');
 const rawNames = /vehiculeModele|vehiculeMarque|souscripteurNaissanceZonier|codeCSP/;
 
+describe('the cancelled quote', { skip }, () => {
+  test('the cancelled quote\'s face: « Demande annulée » with a capital, and a small « Nouveau devis »', async () => {
+    const fiche = roadFiche({ vehicule: { immatriculation: 'ZZ-997-ZZ', marque: 'Renault', modele: 'Clio', code_postal: '31700', ville: 'Cornebarrieu' } });
+    const r = await w.call('quote-bridge', 'start', fiche, { mode: 'simulateur' });
+    assert.equal(r.error, undefined, r.error);
+    await w.until(() => w.call('click-text', '.rail-btn', 'En cours'), (ok) => ok === true);
+    await w.until(live, (l) => l.face === 'running', 30_000);
+    assert.equal(await w.until(() => w.call('click-text', '.quote-pane button', 'Annuler le devis'), (ok) => ok === true), true);
+    type Box = { text: string; width: number; left: number; right: number };
+    const probe = async (selector: string) => (await w.call('layout-probe', selector)) as { items: Box[] };
+    const callout = (await w.until(() => probe('.quote-pane .callout'), (p) => p.items.length === 1, 30_000)).items[0]!;
+    assert.match(callout.text, /^Devis interrompu /);
+    const body = callout.text.replace(/^Devis interrompu /, '');
+    assert.equal(body[0], body[0]!.toLocaleUpperCase('fr'), `« ${body} » opens with a capital`);
+    const pane = (await probe('.quote-pane')).items[0]!;
+    const button = (await probe('.quote-pane .btn-primary')).items[0]!;
+    assert.equal(button.text, 'Nouveau devis');
+    assert.ok(button.width < 200 && button.width < pane.width / 3, `a small button: ${button.width} px in a pane of ${pane.width} px`);
+  });
+});
+
 describe('the question card of a value the extranet does not offer', { skip }, () => {
   test('a value the extranet does not offer ends the quote with nothing to choose: the card lists the options, closest first, picked by Enter or by a click', async () => {
     const fiche = roadFiche({

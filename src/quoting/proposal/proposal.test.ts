@@ -199,6 +199,22 @@ describe('exports', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
+  test('a saving of "− 1,43 € / an (−0 %)": the produced proposal leaves out a share that rounds to zero', async () => {
+    const cases = [
+      ['541,43', '− 1,43 € / an', 'Économie estimée'],
+      ['539', '+ 1,00 € / an', 'Écart'],
+      ['540', '+ 0,00 € / an', 'Écart'],
+    ] as const;
+    for (const [current, reads, label] of cases) {
+      const { p } = ports(quote({ input: { comparaison: { prime_actuelle: current, assureur: 'Assur Ouest' } } }));
+      const out = await exportProposalPdf(p, 'q1', { variantId: 'v1' });
+      const text = execFileSync('pdftotext', [out!, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+      assert.ok(text.includes(`${label} ${reads}`), `${current}: ${text}`);
+      assert.doesNotMatch(text, /0 %\)/, current);
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   test('the capture page is added only while the owner lock is open', async () => {
     const { p } = ports(quote(), { ownerUnlocked: () => true });
     const out = await exportProposalPdf(p, 'q1', { variantId: 'v1', includeCapture: true });

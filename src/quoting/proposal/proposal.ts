@@ -175,11 +175,13 @@ h2 { font-size: 12pt; margin: 16px 0 6px; color: #1e3a8a; }
     const sign = saving ? '−' : '+';
     const currentLabel = `Contrat actuel${currentInsurer ? ` (${escapeHtml(currentInsurer)})` : ''}`;
     const proposedLabel = `Proposition retenue${usedGross ? ' (coût annuel TTC)' : ' (hors options et frais)'}`;
+    // a share that rounds to nothing would read "(−0 %)": the amount says it alone
+    const share = comparison.pct === 0 ? '' : ` (${sign}${Math.abs(comparison.pct)} %)`;
     parts.push(
       `<h2>Comparatif avec votre assurance actuelle</h2><div class="compare${saving ? ' saving' : ''}">` +
         `<div><div class="label">${currentLabel}</div>${escapeHtml(formatEuro(current))} / an</div>` +
         `<div><div class="label">${proposedLabel}</div>${escapeHtml(formatEuro(proposed))} / an</div>` +
-        `<div><div class="label">${saving ? 'Économie estimée' : 'Écart'}</div>${sign} ${escapeHtml(formatEuro(Math.abs(comparison.diff)))} / an (${sign}${Math.abs(comparison.pct)} %)</div>` +
+        `<div><div class="label">${saving ? 'Économie estimée' : 'Écart'}</div>${sign} ${escapeHtml(formatEuro(Math.abs(comparison.diff)))} / an${share}</div>` +
         `</div>`,
     );
   }

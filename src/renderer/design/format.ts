@@ -74,6 +74,8 @@ export function foldForSearch(text: string): string {
  */
 export function keyLabel(labels: Readonly<Record<string, string>>, key: string): string {
   if (Object.prototype.hasOwnProperty.call(labels, key)) return labels[key]!;
-  const words = key.replace(/[_.]+/g, ' ').trim();
-  return words ? words[0]!.toUpperCase() + words.slice(1) : '';
+  return firstUpper(key.replace(/[_.]+/g, ' ').trim());
 }
+
+/** A text as a sentence opens: "demande annulée" reads "Demande annulée". */
+export const firstUpper = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);

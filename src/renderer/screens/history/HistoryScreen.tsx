@@ -7,6 +7,7 @@ import { Icon } from '../../design/icons.js';
 import { useToast } from '../../design/toasts.js';
 import type { ShellController } from '../../shell/shell-actions.js';
 import type { ShellState } from '../../shell/shell-state.js';
+import { quoteLines } from '../quote-lines.js';
 import { clientPasses, formulaLine, quoteCountText, quotePasses } from './history-search.js';
 import '../page-parts.css';
 import './history.css';
@@ -16,7 +17,8 @@ export function HistoryScreen({ s, c }: { s: ShellState; c: ShellController }) {
   const [tab, setTab] = useState<'quotes' | 'clients'>('quotes');
   const [confirming, setConfirming] = useState<string | null>(null);
   const folded = foldForSearch(s.historyQuery);
-  const quotes = useMemo(() => s.quotes.filter((q) => quotePasses(q, folded)), [s.quotes, folded]);
+  const lines = useMemo(() => quoteLines(s.quotes), [s.quotes]);
+  const quotes = useMemo(() => lines.filter((q) => quotePasses(q, folded)), [lines, folded]);
   const clients = useMemo(() => s.clients.filter((cl) => clientPasses(cl, folded)), [s.clients, folded]);
 
   useEffect(() => {
@@ -48,7 +50,7 @@ export function HistoryScreen({ s, c }: { s: ShellState; c: ShellController }) {
           <p className="overline">Conservés sur ce poste, chiffrés localement</p>
           <h2 className="page-title">Historique</h2>
           <p className="muted">
-            <strong>{quoteCountText(s.quotes.length)} devis</strong> ·{' '}
+            <strong>{quoteCountText(s.quotes.length >= 200 ? s.quotes.length : lines.length)} devis</strong> ·{' '}
             <strong>
               {m} client{m > 1 ? 's' : ''}
             </strong>{' '}
@@ -58,7 +60,7 @@ export function HistoryScreen({ s, c }: { s: ShellState; c: ShellController }) {
         <div className="segmented" role="tablist" aria-label="Vue de l'historique">
           {(
             [
-              ['quotes', `Devis (${s.quotes.length})`],
+              ['quotes', `Devis (${lines.length})`],
               ['clients', `Clients (${m})`],
             ] as const
           ).map(([key, label]) => (

@@ -6,6 +6,7 @@ import { formatEuros, formatRelativeTime, initialsOf, labelBeforeParen, pluraliz
 import { Icon } from '../../design/icons.js';
 import type { ShellController } from '../../shell/shell-actions.js';
 import { derived, type ShellState } from '../../shell/shell-state.js';
+import { quoteLines } from '../quote-lines.js';
 import { barHeight, batchGauge, batchOf, dateLine, greeting, inProgressOf, summaryParts, todoOf, validatedOf, weekFigures } from './home-figures.js';
 import '../page-parts.css';
 import './home.css';
@@ -19,6 +20,7 @@ export function HomeDashboard({ s, c, now = () => new Date() }: { s: ShellState;
   const progress = useMemo(() => inProgressOf(s.dossiers), [s.dossiers]);
   const batch = useMemo(() => batchOf(s.dossiers), [s.dossiers]);
   const validated = useMemo(() => validatedOf(s.quotes), [s.quotes]);
+  const lastQuotes = useMemo(() => quoteLines(s.quotes).slice(0, 6), [s.quotes]);
   const week = useMemo(() => weekFigures(s.quotes, today), [s.quotes, today.toDateString()]);
   const [head, tail] = summaryParts(todo.length, progress.length, Boolean(job), s.activeMode);
   const [over, setOver] = useState(false);
@@ -272,7 +274,7 @@ export function HomeDashboard({ s, c, now = () => new Date() }: { s: ShellState;
               <Icon name="clock" /> Aucun devis encore. Déposez les pièces d'un client pour lancer le premier.
             </p>
           ) : (
-            s.quotes.slice(0, 6).map((q) => {
+            lastQuotes.map((q) => {
               const tone = q.numeroDevis ? 'valide' : q.ok ? 'ok' : 'ko';
               const who = q.clientDisplay || q.immatriculation || '';
               return (

@@ -1,20 +1,11 @@
 // What the home screen sums up, computed from the lists the shell holds.
 import type { DossierRecord, QuoteSummary } from '../../../core/records.js';
-import { pluralize, weekdayAbbreviations } from '../../design/format.js';
+import { firstUpper, pluralize, weekdayAbbreviations } from '../../design/format.js';
+import { quoteLines } from '../quote-lines.js';
 
 export const todoOf = (dossiers: readonly DossierRecord[]) => dossiers.filter((d) => d.status === 'incomplet' || d.status === 'pret' || d.status === 'erreur');
-/**
- * The quotes validated at the insurer, newest first: one record per quote number. Its validation and
- * its subscription runs are records of the same extranet quote; the newest tells its latest state.
- */
-export function validatedQuotes(quotes: readonly QuoteSummary[]): QuoteSummary[] {
-  const seen = new Set<string>();
-  return quotes.filter((q) => {
-    if (!q.numeroDevis || seen.has(q.numeroDevis)) return false;
-    seen.add(q.numeroDevis);
-    return true;
-  });
-}
+/** The quotes validated at the insurer, newest first: one line per quote number, at its latest state. */
+export const validatedQuotes = (quotes: readonly QuoteSummary[]) => quoteLines(quotes).filter((q) => q.numeroDevis);
 /** The home card's lines: the three latest validated quotes. */
 export const validatedOf = (quotes: readonly QuoteSummary[]) => validatedQuotes(quotes).slice(0, 3);
 export const inProgressOf = (dossiers: readonly DossierRecord[]) => dossiers.filter((d) => d.status === 'lecture' || d.status === 'file' || d.status === 'en_cours');
@@ -107,8 +98,7 @@ export function summaryParts(todo: number, inProgress: number, jobRunning: boole
 const longDate = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long' });
 /** "Mardi 21 mai". */
 export function dateLine(now: Date): string {
-  const t = longDate.format(now);
-  return t.charAt(0).toUpperCase() + t.slice(1);
+  return firstUpper(longDate.format(now));
 }
 
 export interface BatchGauge {

@@ -1,5 +1,6 @@
 // The live screen: the followed quote job step by step, its question to the broker, then the stored quote and what to do with it.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { firstUpper } from '../../design/format.js';
 import { Icon } from '../../design/icons.js';
 import { Callout } from '../../design/primitives.js';
 import '../page-parts.css';
@@ -63,9 +64,9 @@ function chooseFace(
   if (p.job?.running) return <RunningFace {...p} job={p.job} typed={typed} setTyped={setTyped} />;
   if (!p.quote) {
     return p.job?.error ? (
-      <div data-screen="Résultat du devis" className="pane-inner quote-pane">
+      <div data-screen="Résultat du devis" className="pane-inner quote-pane quote-interrupted">
         <Callout kind="err" title="Devis interrompu">
-          {p.job.error}
+          {firstUpper(p.job.error)}
         </Callout>
         <NewButton onNew={p.onNew} />
       </div>

@@ -4,6 +4,7 @@
 import { useMemo, useState } from 'react';
 import type { QuoteRecord } from '../../../../core/records.js';
 import { Callout, Card } from '../../../design/primitives.js';
+import { firstUpper } from '../../../design/format.js';
 import { useToast } from '../../../design/toasts.js';
 import { Adaptations } from '../Adaptations.js';
 import type { QuoteLiveProps } from '../quote-live-props.js';
@@ -59,7 +60,7 @@ export function StoredFace(p: Props) {
     <div data-screen="Résultat du devis" className="pane-inner quote-pane" data-face="stored">
       {p.job?.error ? (
         <Callout kind="err" title="Dernière action interrompue">
-          {p.job.error}
+          {firstUpper(p.job.error)}
         </Callout>
       ) : null}
       <ResultHead {...card} ready={ready} onCopyNumber={copyNumber} />
