@@ -62,6 +62,7 @@ export type {
   AuthChallenge,
   AuthChallengeRequest,
   QuoteEvent,
+  RunningJob,
   BrowserState,
   ViewBounds,
 } from './records.js';
