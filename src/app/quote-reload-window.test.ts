@@ -3,6 +3,8 @@
 // simulator in demonstration mode. The reloaded window finds the job in the main process.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { startAppProcess, type AppProcess } from '../../test/app-process.js';
 import { displayKeys } from '../../test/display-keys.js';
 import { roadFiche } from '../../test/quote-rig.js';
@@ -11,6 +13,7 @@ import { chromiumPath } from '../../test/sim-browser.js';
 import { startXvfb, type Xvfb } from '../../test/xvfb.js';
 
 const skip = !chromiumPath() ? 'chromium absent' : realDialogsMissing() ?? false;
+const shotsDir = join(import.meta.dirname, '../../.cache/screenshots/fenetre');
 
 type Live = { face: string | null; question: string | null; questionButtons: { text: string }[]; buttons: string[] };
 
@@ -32,6 +35,19 @@ describe('a reload while a question waits', { skip }, () => {
     const r = await app.call('quote-bridge', 'start', fiche, { mode: 'simulateur' });
     assert.equal(r.error, undefined, r.error);
     return r.value as string;
+  };
+  /** The window's picture at both of its sizes, for the eye. */
+  const shots = async (name: string) => {
+    mkdirSync(shotsDir, { recursive: true });
+    try {
+      for (const [width, height] of [[1440, 920], [1080, 720]] as const) {
+        await app.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+        await new Promise((r) => setTimeout(r, 300));
+        writeFileSync(join(shotsDir, `${name}-${width}x${height}.png`), await app.screenshot());
+      }
+    } finally {
+      await app.send('Emulation.clearDeviceMetricsOverride');
+    }
   };
   const reload = async (key: string) => {
     await keys.work(true);
@@ -66,6 +82,7 @@ describe('a reload while a question waits', { skip }, () => {
     assert.ok(rail.some((t) => /En cours/.test(t)), rail.join(' | '));
     const steps: string[] = (await live() as unknown as { steps: string[] }).steps;
     assert.ok(steps.includes('done:Connexion Proximéo'), steps.join(' | '));
+    await shots('rechargement-question');
 
     await clickText('.quote-question button', 'SCENIC');
     const end = await app.until(live, (l) => l.face === 'stored' || (l.question !== null && l.question !== asked.question), 90_000);
@@ -80,6 +97,7 @@ describe('a reload while a question waits', { skip }, () => {
     await reload('ctrl+r');
     const banner: string[] = await app.until(() => app.call('screen-texts', '.job-banner'), (t: string[]) => t.length > 0, 15_000);
     assert.match(banner[0]!, /Maxance attend votre réponse — Roussel Inès \(ZZ-996-ZZ\)/);
+    await shots('rechargement-bandeau');
     await clickText('.job-banner button', 'Répondre');
     await app.until(live, (l) => l.face === 'running' && l.question !== null, 15_000);
     await clickText('.quote-pane button', 'Annuler le devis');

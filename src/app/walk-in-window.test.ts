@@ -3,7 +3,8 @@
 // validated from the keyboard.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { startAppProcess, type AppProcess } from '../../test/app-process.js';
 import { displayKeys } from '../../test/display-keys.js';
 import { writeGoldenDossier, type GoldenDossier } from '../../test/dossier-fixtures.js';
@@ -13,6 +14,7 @@ import { chromiumPath } from '../../test/sim-browser.js';
 import { startXvfb, type Xvfb } from '../../test/xvfb.js';
 
 const skip = !chromiumPath() ? 'chromium absent' : realDialogsMissing() ?? false;
+const shotsDir = join(import.meta.dirname, '../../.cache/screenshots/fenetre');
 
 type Box = { top: number; bottom: number };
 type Probe = { items: Box[]; pane: (Box & { scrollTop: number }) | null };
@@ -65,8 +67,9 @@ describe("a walk-in client's file and quote, by the display's keyboard", { skip 
         const pane = shown.pane!;
         assert.equal(pane.scrollTop, 0);
         assert.ok(bar.top >= pane.top && bar.bottom <= pane.bottom, `at ${width} × ${height} the bar lies at ${bar.top}–${bar.bottom}, the pane shows ${pane.top}–${pane.bottom} (form from ${form.top})`);
+        mkdirSync(shotsDir, { recursive: true });
+        writeFileSync(join(shotsDir, `dossier-lu-barre-${width}x${height}.png`), await app.screenshot());
       }
-      await app.screenshot(); // the picture settles before the size goes back
     } finally {
       await app.send('Emulation.clearDeviceMetricsOverride');
     }
