@@ -1,4 +1,4 @@
-import { createAuthChallenge, getOwnerLock, sendToRenderer, state, storageFailureText, type ChannelImpls, type QuoteEvent } from '../core/index.js';
+import { createAuthChallenge, getOwnerLock, pendingAuthChallengeOf, sendToRenderer, state, storageFailureText, type ChannelImpls, type QuoteEvent } from '../core/index.js';
 import {
   agentIrreversiblePattern,
   EmbeddedBrowser,
@@ -92,6 +92,6 @@ export function quoteHandlers(options: QuoteHandlerOptions = {}): ChannelImpls {
       options.onJob?.(job);
       return job.jobId;
     },
-    'quotes:running': () => running.list(),
+    'quotes:running': () => running.list().map((job) => (job.running ? { ...job, challenge: pendingAuthChallengeOf(job.jobId) } : job)),
   };
 }

@@ -49,6 +49,8 @@ describe('a reload while a question waits', { skip }, () => {
       await app.send('Emulation.clearDeviceMetricsOverride');
     }
   };
+  let simulatorUrl = '';
+  const scenario = (s: Record<string, unknown>) => fetch(`${simulatorUrl}/__sim/scenario`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(s) });
   const reload = async (key: string) => {
     await keys.work(true);
     await keys.type(key);
@@ -61,12 +63,28 @@ describe('a reload while a question waits', { skip }, () => {
     await app.until(shell, (s) => s.shell === 'painted', 30_000);
     windowId = await keys.findWindow();
     const info = (await app.send('Runtime.evaluate', { expression: 'window.elvane.info()', awaitPromise: true, returnByValue: true })).result.value;
-    const scenario = await fetch(`${info.simulatorUrl}/__sim/scenario`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ lenteurMs: 0 }) });
-    assert.equal(scenario.status, 200);
+    simulatorUrl = info.simulatorUrl;
+    assert.equal((await scenario({ lenteurMs: 0, mfa: true })).status, 200);
   });
   after(async () => {
     await app?.kill();
     x?.stop();
+  });
+
+  test('a reload while the sign-in code waits brings its dialog back: the code typed, the quote goes on', async () => {
+    const before = ((await app.call('bridge-call', 'quotes', 'list', [])).value as unknown[]).length;
+    const r = await app.call('quote-bridge', 'start', roadFiche(), { mode: 'simulateur' });
+    assert.equal(r.error, undefined, r.error);
+    const asked = (w: { dialog: string | null }) => w.dialog === 'Vérification de sécurité Maxance';
+    await keys.until(asked, 30_000);
+    await reload('F5');
+    await keys.until(asked, 15_000);
+    await keys.typeText('480917');
+    await clickText('.rail-btn', 'En cours');
+    await app.until(live, (l) => l.face === 'stored', 90_000);
+    const after = (await app.call('bridge-call', 'quotes', 'list', [])).value as { ok: boolean }[];
+    assert.equal(after.length, before + 1);
+    assert.equal((await scenario({ mfa: false })).status, 200);
   });
 
   test('a reload while a question waits no longer leaves the quote stuck: after F5 the question is back and answered, the quote goes on', async () => {

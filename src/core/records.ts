@@ -540,6 +540,8 @@ export interface RunningJob {
   running: boolean;
   events: Array<QuoteEvent & { at: number }>;
   ask: unknown | null;
+  /** Its sign-in challenge still waiting for the broker (a one-time code, the credentials). */
+  challenge?: AuthChallenge | null;
 }
 
 /** The embedded extranet view's state. */

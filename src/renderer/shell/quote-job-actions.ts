@@ -84,6 +84,8 @@ export function findJobAfterReload(ctx: ShellContext, followed: FollowedJob | nu
       const job = jobFromMain(found, same ? followed?.note : undefined);
       const following = same && followed!.following;
       ctx.set({ job, followingJob: following });
+      // its sign-in dialog comes back too, unless another was pushed since
+      if (job.running && found.challenge && !ctx.state.challenge) ctx.set({ challenge: found.challenge });
       if (!job.running && following && job.quoteId && ctx.state.currentScreen === 'live') {
         ctx.set({ followingJob: false });
         ctx.bridge.quotes.get(job.quoteId).then(
