@@ -3,7 +3,7 @@
 import type { BrokerAnswer, ClientFile, QuoteEvent, QuoteRecord, RunningJob, SaveQuoteRequest, SubscriptionRequest } from '../../core/records.js';
 import type { ProposalExportOptions } from '../../core/channels.js';
 import { refreshLists } from './dossier-actions.js';
-import { newJobRecord, reduceQuoteEvent, waitingLoginAfter, type JobOperation, type NoteOutcome, type QuoteMode } from './job-record.js';
+import { newJobRecord, reduceQuoteEvent, waitingLoginAfter, type JobOperation, type JobRecord, type NoteOutcome, type QuoteMode } from './job-record.js';
 import { applyNoteBeforeLaunch, noteChangedSinceApplied, noteOutcome } from './note-actions.js';
 import { modeRefusal, validationJob, type ValidationForm } from './quote-requests.js';
 import { isRecord, messageOf, quoteInput, SHOW_MAXANCE_EVENT, text, type ShellContext } from './shell-context.js';
@@ -98,7 +98,7 @@ export function findJobAfterReload(ctx: ShellContext, followed: FollowedJob | nu
   );
 }
 
-function jobFromMain(r: RunningJob, note: NoteOutcome | undefined): ReturnType<typeof newJobRecord> {
+function jobFromMain(r: RunningJob, note: NoteOutcome | undefined): JobRecord {
   const mode: QuoteMode = r.mode === 'reel' ? 'reel' : 'simulateur';
   let job = newJobRecord(r.jobId, r.startedAt, { client: r.client, immat: r.immat, mode, operation: r.operation, ...(note ? { note } : {}) });
   for (const e of r.events) job = reduceQuoteEvent(job, e, e.at) ?? job;
