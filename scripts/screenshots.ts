@@ -248,6 +248,10 @@ async function editorShots(suffix: string): Promise<string[]> {
   };
   const editor = () => t.call('editor-snapshot');
   await t.call('click-text', '.rail-cta', 'Nouveau devis');
+  // the work read at the other size is unsaved: the window asks before erasing it, and the form
+  // it left open closes by its own "Effacer"
+  await t.call('click-text', 'button', 'Effacer et recommencer');
+  if (await t.call('click-text', '.launch-bar button', 'Effacer')) await t.call('click-text', 'button', 'Effacer et recommencer');
   await t.until(editor, (e) => e.stage);
   await shoot('vide');
   const at = await t.call('element-center', '.drop-stage');

@@ -2,13 +2,12 @@
 // keyboard (xdotool): keys then pass through the browser before the page, as a broker's do.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { startAppProcess, type AppProcess } from '../../test/app-process.js';
+import { displayKeys } from '../../test/display-keys.js';
 import { realDialogsMissing } from '../../test/real-dialogs.js';
 import { chromiumPath } from '../../test/sim-browser.js';
 import { startXvfb, type Xvfb } from '../../test/xvfb.js';
@@ -16,31 +15,8 @@ import { FRENCH_LINES, hasTestOcrModels, NO_TEST_MODELS, renderA4Page, scannedPd
 import { OcrEngine } from '../reader/index.js';
 import { defaultSimConfig } from '../simulator/index.js';
 
-const execFileAsync = promisify(execFile);
 const skip = !chromiumPath() ? 'chromium absent' : realDialogsMissing() ?? (hasTestOcrModels() ? false : NO_TEST_MODELS);
 const shotsDir = join(import.meta.dirname, '../../.cache/screenshots/fenetre');
-
-type Work = { screen: string | null; width: number; height: number; plaque: string | null; note: string | null; marked: boolean; painted: boolean; dialog: string | null; notice: string | null; demoBar: boolean; url: string };
-
-/** The display's own keyboard and windows, for the application started on it. */
-function displayKeys(current: () => { x: Xvfb; app: AppProcess; windowId: string }) {
-  const xdotool = (...args: string[]) => execFileAsync('xdotool', args, { env: { ...process.env, DISPLAY: current().x.display }, timeout: 20_000 });
-  const visibleWindows = async () => (await xdotool('search', '--onlyvisible', '--name', '.').catch(() => ({ stdout: '' }))).stdout.split('\n').filter(Boolean);
-  const work = (mark?: boolean): Promise<Work> => current().app.call('window-work', mark === true);
-  const until = (ok: (w: Work) => boolean, ms?: number) => current().app.until(() => work().catch(() => null as unknown as Work), (w) => w !== null && ok(w), ms);
-  /** Keys typed on the display's keyboard, into the application's window. */
-  const type = async (...keys: string[]) => {
-    await xdotool('windowfocus', '--sync', current().windowId);
-    await xdotool('key', '--delay', '60', ...keys);
-  };
-  /** A text typed on the display's keyboard, letter by letter. */
-  const typeText = async (text: string) => {
-    await xdotool('windowfocus', '--sync', current().windowId);
-    await xdotool('type', '--delay', '40', text);
-  };
-  const findWindow = async () => (await xdotool('search', '--sync', '--onlyvisible', '--name', 'Ostrale Venko Elvane')).stdout.trim().split('\n')[0]!;
-  return { xdotool, visibleWindows, work, until, type, typeText, findWindow };
-}
 
 describe('the application window on a real display, typed at with the real keyboard', { skip }, () => {
   let x: Xvfb;

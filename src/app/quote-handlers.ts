@@ -1,10 +1,11 @@
-import { createAuthChallenge, getOwnerLock, sendToRenderer, state, storageFailureText, type ChannelImpls, type QuoteEvent } from '../core/index.js';
+import { createAuthChallenge, getOwnerLock, pendingAuthChallengeOf, sendToRenderer, state, storageFailureText, type ChannelImpls, type QuoteEvent } from '../core/index.js';
 import {
   agentIrreversiblePattern,
   EmbeddedBrowser,
   guardText,
   irreversibleButtonPattern,
   MaxanceAutoConnector,
+  RunningJobs,
   simulatorPortal,
   startInteractiveQuote,
   type ConnectorOptions,
@@ -79,13 +80,18 @@ export function quoteJobPorts(options: QuoteHandlerOptions = {}): QuoteJobPorts 
   };
 }
 
-/** "quotes:start"; its cancel and answer are served beside the purge, in the core's handlers. */
+/**
+ * "quotes:start", and "quotes:running" for a reloaded window; the cancel and answer are served
+ * beside the purge, in the core's handlers.
+ */
 export function quoteHandlers(options: QuoteHandlerOptions = {}): ChannelImpls {
+  const running = new RunningJobs(() => state.purgeCounter);
   return {
     'quotes:start': (fiche: unknown, opts: unknown) => {
-      const job = startInteractiveQuote(quoteJobPorts(options), fiche, opts);
+      const job = startInteractiveQuote({ ...quoteJobPorts(options), running }, fiche, opts);
       options.onJob?.(job);
       return job.jobId;
     },
+    'quotes:running': () => running.list().map((job) => (job.running ? { ...job, challenge: pendingAuthChallengeOf(job.jobId) } : job)),
   };
 }

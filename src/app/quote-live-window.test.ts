@@ -305,6 +305,25 @@ describe('the live screen in the window', { skip }, () => {
     await w.until(live, (x) => x.question === null, 5_000);
     w.push('quotes:event', { jobId, type: 'error', message: 'Devis annulé.' });
   });
+  test("Enter in a question's text field sends it, as \"Continuer le devis\" does", async () => {
+    const jobId = 'enter-answers';
+    const answered: unknown[] = [];
+    // the job's waiting question, as the runner leaves it in the main process
+    state.pendingAnswers.set(jobId, (answer) => answered.push(answer));
+    w.push('quotes:event', { jobId, type: 'started', mode: 'simulateur' });
+    await w.until(() => w.call('click-text', '.rail-btn', 'En cours'), (ok) => ok === true);
+    const fields = [{ label: 'N° de contrat actuel', name: 'numeroContrat', type: 'text', options: [] }];
+    w.push('quotes:event', markedForWindow({ jobId, type: 'ask', request: { screen: 'Résiliation', message: 'Maxance demande le contrat à résilier.', fields, buttons: [] } } as QuoteEvent));
+    await w.until(live, (x) => x.question !== null, 5_000);
+    assert.equal(await w.call('focus-element', '.quote-question input'), true);
+    await w.send('Input.insertText', { text: 'MAAF-2024-118' });
+    await w.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' });
+    await w.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
+    await w.until(() => Promise.resolve(answered.length), (n) => n > 0, 5_000);
+    assert.deepEqual(answered, [{ answers: { numeroContrat: 'MAAF-2024-118' } }]);
+    assert.equal((await live()).question, null, 'the card goes once answered');
+    w.push('quotes:event', { jobId, type: 'error', message: 'Devis annulé.' });
+  });
   test('variants as tabs, formulas side by side with the comparison card, then validated from the view', async () => {
     const fiche = roadFiche({
       client: { nom: 'Lefèvre', prenom: 'Anaïs', email: 'anais.lefevre@example.fr', telephone: '06 98 76 54 32' },

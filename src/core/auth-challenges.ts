@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { state } from './main-state.js';
-import type { AuthAnswer, AuthChallengeRequest } from './records.js';
+import type { AuthAnswer, AuthChallenge, AuthChallengeRequest } from './records.js';
 import { sendToRenderer } from './renderer-push.js';
 
 export const AUTH_CHALLENGE_TIMEOUT_MS = 5 * 60_000;
@@ -34,11 +34,19 @@ export function createAuthChallenge(jobId: string, signal?: AbortSignal, timeout
       // A question waiting for the broker never keeps the application from ending.
       timer = setTimeout(() => settle(CANCELLED), timeoutMs);
       timer.unref();
-      state.pendingAuthChallenges.set(challengeId, { jobId, settle, timer, cleanup: () => signal?.removeEventListener('abort', onAbort) });
+      const shown: AuthChallenge = { ...challenge, jobId, challengeId };
+      state.pendingAuthChallenges.set(challengeId, { jobId, settle, timer, cleanup: () => signal?.removeEventListener('abort', onAbort), shown });
       signal?.addEventListener('abort', onAbort, { once: true });
-      sendToRenderer('maxance:auth-challenge', { ...challenge, jobId, challengeId });
+      sendToRenderer('maxance:auth-challenge', shown);
     });
   };
+}
+
+/** The sign-in challenge of a job still waiting for the broker, as the window was shown it. */
+export function pendingAuthChallengeOf(jobId: string): AuthChallenge | null {
+  let last: AuthChallenge | null = null;
+  for (const entry of state.pendingAuthChallenges.values()) if (entry.jobId === jobId && entry.shown) last = entry.shown;
+  return last;
 }
 
 /** Cancels the pending challenges of a job, or of every job. Never throws. */

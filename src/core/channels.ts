@@ -26,6 +26,7 @@ import type {
   QuoteEvent,
   QuoteRecord,
   QuoteSummary,
+  RunningJob,
   ReadingResult,
   ReadProgress,
   RibResult,
@@ -73,6 +74,8 @@ export interface RequestContract {
   'quotes:check-licences': { args: [types: string[]]; result: boolean[] };
   'quotes:cancel': { args: [jobId: string | 'batch']; result: void };
   'quotes:answer': { args: [jobId: string, answer: BrokerAnswer]; result: void };
+  /** The quote jobs of this run a reloaded window may follow again. */
+  'quotes:running': { args: []; result: RunningJob[] };
   'quotes:list': { args: []; result: QuoteSummary[] };
   'quotes:get': { args: [id: string]; result: QuoteRecord | null };
   'quotes:remove': { args: [id: string]; result: void };
@@ -181,6 +184,7 @@ const REQUESTS = {
   'quotes:check-licences': ['quotes', 'checkLicences'],
   'quotes:cancel': ['quotes', 'cancel'],
   'quotes:answer': ['quotes', 'answer'],
+  'quotes:running': ['quotes', 'running'],
   'quotes:list': ['quotes', 'list'],
   'quotes:get': ['quotes', 'get'],
   'quotes:remove': ['quotes', 'remove'],
@@ -315,6 +319,7 @@ const ARGS = {
     ['devis', ID],
     ['réponse', optional(nullable(record()))],
   ],
+  'quotes:running': [],
   'quotes:list': [],
   'quotes:get': [['devis', ID]],
   'quotes:remove': [['devis', ID]],

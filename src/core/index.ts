@@ -64,12 +64,13 @@ export type {
   AuthChallenge,
   AuthChallengeRequest,
   QuoteEvent,
+  RunningJob,
   BrowserState,
   ViewBounds,
 } from './records.js';
 export { state, type MainState, type PendingAnswer, type PendingAuthChallenge } from './main-state.js';
 export { sendToRenderer } from './renderer-push.js';
-export { createAuthChallenge, cancelAuthChallenges, respondAuthChallenge, AUTH_CHALLENGE_TIMEOUT_MS } from './auth-challenges.js';
+export { createAuthChallenge, cancelAuthChallenges, pendingAuthChallengeOf, respondAuthChallenge, AUTH_CHALLENGE_TIMEOUT_MS } from './auth-challenges.js';
 export { getOwnerLock, setOwnerLock, OwnerLock, verifyOwnerPassphrase, ownerPassphraseDigest } from './owner-lock.js';
 export { canShowExtranetView, guardDevTools } from './owner-guards.js';
 export {

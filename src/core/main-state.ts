@@ -13,7 +13,7 @@ import type {
   WebAgentLike,
 } from './engines.js';
 import type { MasterKeyCrypto } from './master-key.js';
-import type { QuoteRecord } from './records.js';
+import type { AuthChallenge, QuoteRecord } from './records.js';
 
 /** A broker question waiting for its answer: settling with null means "nothing, stop". */
 export type PendingAnswer = (answer: unknown) => void;
@@ -23,6 +23,8 @@ export interface PendingAuthChallenge {
   settle: (answer: unknown) => void;
   timer: NodeJS.Timeout | null;
   cleanup: () => void;
+  /** What the window was shown, shown again to a reloaded window. */
+  shown?: AuthChallenge;
 }
 
 export interface MainState {

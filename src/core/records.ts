@@ -544,6 +544,25 @@ export interface QuoteEvent {
   [field: string]: unknown;
 }
 
+/**
+ * A quote job as the main process keeps it while it runs (and the last one after it ended), so a
+ * reloaded window finds its steps and its waiting question: the job's events with the time each was
+ * pushed (milliseconds since the epoch), the question still waiting apart.
+ */
+export interface RunningJob {
+  jobId: string;
+  mode: 'reel' | 'simulateur';
+  operation: 'tarif' | 'validation' | 'souscription';
+  client: string;
+  immat: string;
+  startedAt: number;
+  running: boolean;
+  events: Array<QuoteEvent & { at: number }>;
+  ask: unknown | null;
+  /** Its sign-in challenge still waiting for the broker (a one-time code, the credentials). */
+  challenge?: AuthChallenge | null;
+}
+
 /** The embedded extranet view's state. */
 export interface BrowserState {
   url: string;

@@ -315,6 +315,7 @@ export {
   type LeasedView,
   type StartedJob,
 } from './runner/interactive-job.js';
+export { RunningJobs } from './runner/running-jobs.js';
 export {
   buildProposalHtml,
   exportProposalPdf,

@@ -300,6 +300,8 @@ export class BatchQueue {
       if (!d || d.status !== 'file') continue;
       const missing = d.reading?.missingCritical;
       d.status = Array.isArray(missing) && missing.length === 0 ? 'pret' : 'incomplet';
+      // an error of an earlier run is no longer this dossier's: it was never quoted again
+      d.error = undefined;
       d.updatedAt = this.stamp();
       this.keep(d);
     }

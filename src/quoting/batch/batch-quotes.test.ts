@@ -120,6 +120,29 @@ describe('batch quotes on the simulator', () => {
     assert.equal(store.listQuotes().filter((q) => q.dossierId === b).length, 0);
   });
 
+  test("cancelling a batch run no longer leaves the other dossiers' old error texts on their rows", async () => {
+    changes = [];
+    const ids = [dossier(301), dossier(302), dossier(303)];
+    for (const id of ids) store.saveDossier({ ...store.getDossier(id)!, status: 'erreur', error: 'Maxance ne propose aucun tarif : refus du passage précédent' });
+    onChange = (list) => {
+      if (list.find((x) => x.id === ids[0])?.status === 'en_cours') {
+        onChange = null;
+        queue.stopQuotes();
+      }
+    };
+    await launch(ids);
+    // the running one says it was cancelled; the ones put back have no error of their own
+    assert.equal(store.getDossier(ids[0]!)!.status, 'erreur');
+    assert.doesNotMatch(store.getDossier(ids[0]!)!.error ?? '', /passage précédent/);
+    for (const id of ids.slice(1)) {
+      const d = store.getDossier(id)!;
+      assert.equal(d.status, 'pret', id);
+      assert.equal(d.error, undefined, id);
+      const pushed = changes.flat().filter((x) => x.id === id).at(-1)!;
+      assert.equal(pushed.error, undefined, 'the window is told the row has no error');
+    }
+  });
+
   test('stopAll raises the generation and a quote running under the older one writes nothing', async () => {
     const a = dossier(5);
     const generation = queue.purgeGeneration;

@@ -35,6 +35,7 @@ import type { CdpSession } from '../session/cdp-session.js';
 import type { WebAgent } from '../agent/web-agent.js';
 import type { MaxanceAutoConnector } from './quote-runner.js';
 import { simulatorUnavailableMessage } from './quote-runner.js';
+import type { RunningJobs } from './running-jobs.js';
 
 type Group = Record<string, unknown>;
 
@@ -82,6 +83,8 @@ export interface QuoteJobPorts {
   keepUnsavedQuote?(quote: QuoteRecord): void;
   /** The French account of a storage failure. */
   storageFailure?(err: unknown): string;
+  /** Where a reloaded window finds the job, its steps and its waiting question. */
+  running?: RunningJobs;
 }
 
 export interface QuoteJobOptions {
@@ -283,14 +286,18 @@ export function startInteractiveQuote(ports: QuoteJobPorts, ficheIn: unknown, op
     ports.aborts.set(jobId, controller);
     settings = ports.store.getSettings();
     connector = ports.connector(settings.defaults);
+    ports.running?.begin({ jobId, mode, operation: operationOf(save, subscription), ...shownClient(fiche) });
+    ports.running?.record({ jobId, type: 'started', mode });
     ports.push({ jobId, type: 'started', mode });
   } catch (err) {
+    ports.running?.end(jobId);
     ports.aborts.delete(jobId);
     view.releaseLease(jobId);
     throw err;
   }
   const purgeAtStart = ports.purgeCounter();
   const push = (event: Omit<QuoteEvent, 'jobId'>) => {
+    ports.running?.record({ ...event, jobId } as QuoteEvent);
     try {
       ports.push({ ...event, jobId } as QuoteEvent);
     } catch {
@@ -347,7 +354,10 @@ export function startInteractiveQuote(ports: QuoteJobPorts, ficheIn: unknown, op
       controller.signal.aborted
         ? Promise.resolve(undefined)
         : new Promise((resolve) => {
-            ports.pendingAnswers.set(jobId, (answer) => resolve((answer ?? undefined) as never));
+            ports.pendingAnswers.set(jobId, (answer) => {
+              ports.running?.answered(jobId);
+              resolve((answer ?? undefined) as never);
+            });
             push({ type: 'ask', request: question });
           }),
     signal: controller.signal,
@@ -412,11 +422,27 @@ export function startInteractiveQuote(ports: QuoteJobPorts, ficheIn: unknown, op
       safely(() => view.releaseLease(jobId), undefined);
       ports.aborts.delete(jobId);
       ports.pendingAnswers.delete(jobId);
+      ports.running?.end(jobId);
     }
   };
   // The job id reaches the window before the run's first event.
   const done = new Promise<void>((resolve) => setImmediate(resolve)).then(background);
   return { jobId, done };
+}
+
+/** What the job does, as the window names it. */
+function operationOf(save: SaveQuoteRequest | undefined, subscription: SubscriptionRequest | undefined): 'tarif' | 'validation' | 'souscription' {
+  return subscription ? 'souscription' : save ? 'validation' : 'tarif';
+}
+
+/** The client and plate the window shows with the job, as it names them when it starts one. */
+function shownClient(fiche: Group): { client: string; immat: string } {
+  const client = isGroup(fiche.client) ? fiche.client : {};
+  const vehicle = isGroup(fiche.vehicule) ? fiche.vehicule : {};
+  return {
+    client: [text(client.nom), text(client.prenom)].filter((p) => p.trim() !== '').join(' ') || 'Client',
+    immat: text(vehicle.immatriculation),
+  };
 }
 
 function safely<T>(work: () => T, fallback: T): T {

@@ -1,14 +1,15 @@
 // Quote jobs: started from the editor or from a stored quote (validation, subscription),
 // followed through their pushed events, answered, cancelled; and stored quotes opened and exported.
-import type { BrokerAnswer, ClientFile, QuoteEvent, QuoteRecord, SaveQuoteRequest, SubscriptionRequest } from '../../core/records.js';
+import type { BrokerAnswer, ClientFile, QuoteEvent, QuoteRecord, RunningJob, SaveQuoteRequest, SubscriptionRequest } from '../../core/records.js';
 import type { ProposalExportOptions } from '../../core/channels.js';
 import { refreshLists } from './dossier-actions.js';
-import { newJobRecord, reduceQuoteEvent, waitingLoginAfter, type JobOperation, type NoteOutcome, type QuoteMode } from './job-record.js';
+import { newJobRecord, reduceQuoteEvent, waitingLoginAfter, type JobOperation, type JobRecord, type NoteOutcome, type QuoteMode } from './job-record.js';
 import { applyNoteBeforeLaunch, noteChangedSinceApplied, noteOutcome } from './note-actions.js';
 import { modeRefusal, validationJob, type ValidationForm } from './quote-requests.js';
 import { isRecord, messageOf, quoteInput, SHOW_MAXANCE_EVENT, text, type ShellContext } from './shell-context.js';
 import { documentContext } from './work-merge.js';
 import { workKey } from './work-key.js';
+import type { FollowedJob } from './work-persistence.js';
 
 export const CAPTCHA_PANEL_DELAY_MS = 20;
 
@@ -59,6 +60,49 @@ export function reopenQuoteAfterReload(ctx: ShellContext, id: string): void {
     },
     () => {},
   );
+}
+
+/**
+ * After a reload of the page: the job still running in the main process (or the one the window
+ * followed, ended meanwhile) is followed again with its steps and its waiting question, as the
+ * window had drawn them from the same events.
+ */
+export function findJobAfterReload(ctx: ShellContext, followed: FollowedJob | null): void {
+  ctx.bridge.quotes.running().then(
+    (jobs) => {
+      const list = Array.isArray(jobs) ? jobs : [];
+      const found = list.find((j) => j.running) ?? list.find((j) => j.jobId === followed?.jobId);
+      if (!found) {
+        // the job the live screen showed is gone with the application that ran it
+        if (followed?.following && ctx.state.currentScreen === 'live' && !ctx.state.job && !ctx.state.storedQuote) ctx.set({ currentScreen: 'new' });
+        return;
+      }
+      const s = ctx.state;
+      // a job of its own already followed since, or events of this one already drawn over the same record
+      if (s.job && s.job.jobId !== found.jobId) return;
+      const same = followed?.jobId === found.jobId;
+      const job = jobFromMain(found, same ? followed?.note : undefined);
+      const following = same && followed!.following;
+      ctx.set({ job, followingJob: following });
+      // its sign-in dialog comes back too, unless another was pushed since
+      if (job.running && found.challenge && !ctx.state.challenge) ctx.set({ challenge: found.challenge });
+      if (!job.running && following && job.quoteId && ctx.state.currentScreen === 'live') {
+        ctx.set({ followingJob: false });
+        ctx.bridge.quotes.get(job.quoteId).then(
+          (quote) => ctx.set({ storedQuote: quote ?? null }),
+          () => ctx.set({ storedQuote: null }),
+        );
+      }
+    },
+    () => {},
+  );
+}
+
+function jobFromMain(r: RunningJob, note: NoteOutcome | undefined): JobRecord {
+  const mode: QuoteMode = r.mode === 'reel' ? 'reel' : 'simulateur';
+  let job = newJobRecord(r.jobId, r.startedAt, { client: r.client, immat: r.immat, mode, operation: r.operation, ...(note ? { note } : {}) });
+  for (const e of r.events) job = reduceQuoteEvent(job, e, e.at) ?? job;
+  return { ...job, ask: job.running ? (r.ask ?? null) : null };
 }
 
 /**

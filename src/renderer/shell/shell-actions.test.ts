@@ -519,4 +519,28 @@ describe('a reload of the page', () => {
     assert.deepEqual(again.named('quotes.get'), [['q-42']]);
     assert.equal(again.c.getState().storedQuote?.numeroDevis, 'DA42');
   });
+
+  test('a job followed on the live screen and ended during the reload: the reloaded page shows the quote it stored', async () => {
+    const items = new Map<string, string>();
+    const storage: WorkStorage = { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) };
+    const first = scriptedWindow({}, storage);
+    first.c.start();
+    await settle();
+    first.event({ jobId: 'job-7', type: 'started', mode: 'simulateur' });
+    first.c.backToJob();
+    assert.equal(first.c.getState().followingJob, true);
+
+    // the main process still holds how the job ended; the page's own copy names the job only
+    const ended = { jobId: 'job-7', mode: 'simulateur', operation: 'tarif', client: 'MARTIN Élodie', immat: 'GH-456-JK', startedAt: 1000, running: false, ask: null, events: [{ jobId: 'job-7', type: 'started', mode: 'simulateur', at: 1000 }, { jobId: 'job-7', type: 'done', quoteId: 'q-7', ok: true, at: 9000 }] };
+    const again = scriptedWindow({ 'quotes.running': () => [ended], 'quotes.get': (id: string) => quote({ id, numeroDevis: 'DA7' }) }, storage);
+    assert.equal(again.c.getState().currentScreen, 'live');
+    again.c.start();
+    await settle();
+    await settle();
+    const s = again.c.getState();
+    assert.equal(s.job?.running, false);
+    assert.equal(s.job?.client, 'MARTIN Élodie');
+    assert.equal(s.followingJob, false);
+    assert.equal(s.storedQuote?.numeroDevis, 'DA7');
+  });
 });

@@ -17,7 +17,7 @@ import * as settings from './settings-actions.js';
 import type { ShellClock, ShellContext } from './shell-context.js';
 import { initialShellState, type ScreenKey, type ShellState } from './shell-state.js';
 import * as moves from './window-actions.js';
-import { restoreWork, WorkSaver, type WorkStorage } from './work-persistence.js';
+import { restoreWork, WorkSaver, type FollowedJob, type WorkStorage } from './work-persistence.js';
 import * as afresh from './work-reset.js';
 
 export { CHOOSE_FILES_EVENT, SHOW_MAXANCE_EVENT, type ShellClock } from './shell-context.js';
@@ -44,10 +44,11 @@ export class ShellController {
   private readonly listeners = new Set<() => void>();
   private readonly saver: WorkSaver;
   private restoredQuoteId: string | null;
+  private readonly followedJob: FollowedJob | null;
   private readonly ctx: ShellContext;
 
   constructor(host: ShellHost) {
-    ({ state: this.state, storedQuoteId: this.restoredQuoteId } = restoreWork(initialShellState(), host.storage));
+    ({ state: this.state, storedQuoteId: this.restoredQuoteId, followedJob: this.followedJob } = restoreWork(initialShellState(), host.storage));
     this.saver = new WorkSaver(host.storage);
     const read = () => this.state;
     this.ctx = {
@@ -105,6 +106,7 @@ export class ShellController {
     const restored = this.restoredQuoteId;
     this.restoredQuoteId = null;
     if (restored) jobs.reopenQuoteAfterReload(this.ctx, restored);
+    jobs.findJobAfterReload(this.ctx, this.followedJob);
     const offs = [
       b.browser.onState((browserState) => this.set({ browserState })),
       b.reader.onProgress((readProgress) => this.set({ readProgress })),

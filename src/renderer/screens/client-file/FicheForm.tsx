@@ -119,7 +119,10 @@ export function FicheForm(p: FicheEditorProps & { missing: MissingField[] }) {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
+  // The launch bar sits beside the form, not in it: it stays at the bottom of the screen even while
+  // a reading above keeps the form below the fold.
   return (
+    <>
     <div className="fiche-form">
       <Card
         n={1}
@@ -320,6 +323,7 @@ export function FicheForm(p: FicheEditorProps & { missing: MissingField[] }) {
           </div>
         </MoreToggle>
       </Card>
+    </div>
 
       <div className="launch-bar">
         <button type="button" className="btn btn-primary" title="Ctrl+Entrée" disabled={blocked} onClick={() => p.onLaunch()}>
@@ -351,7 +355,7 @@ export function FicheForm(p: FicheEditorProps & { missing: MissingField[] }) {
           <span className="muted">Tarifs seuls · rien n'est enregistré sans votre clic</span>
         )}
       </div>
-    </div>
+    </>
   );
 }
 

@@ -25,6 +25,11 @@ export function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<
   const bar = cancelBar(job.operation);
   const lastLog = (job.logs[job.logs.length - 1] ?? '').trim();
   const head = headLine([job.client || 'Client', job.immat || '', job.mode === 'reel' ? 'Maxance Proximéo' : 'Simulateur démo']);
+  // "Continuer le devis", by its button or Enter in a text field
+  const goOn = () => {
+    p.onAnswer?.({ answers: typed });
+    setTyped({});
+  };
   return (
     <div data-screen="Résultat du devis" className="pane-inner quote-pane" data-face="running">
       <header className="quote-head">
@@ -78,7 +83,17 @@ export function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<
                       ))}
                     </select>
                   ) : (
-                    <input className="input" value={typed[f.name] ?? ''} onChange={(e) => setTyped({ ...typed, [f.name]: e.target.value })} />
+                    <input
+                      className="input"
+                      value={typed[f.name] ?? ''}
+                      onChange={(e) => setTyped({ ...typed, [f.name]: e.target.value })}
+                      onKeyDown={(e) => {
+                        if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                          e.preventDefault();
+                          goOn();
+                        }
+                      }}
+                    />
                   )}
                 </label>
                 ),
@@ -90,10 +105,7 @@ export function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<
               <button
                 type="button"
                 className="btn btn-primary"
-                onClick={() => {
-                  p.onAnswer?.({ answers: typed });
-                  setTyped({});
-                }}
+                onClick={goOn}
               >
                 Continuer le devis
                 <Icon name="arrowR" />

@@ -93,8 +93,22 @@ function ValidationForm({ quote, view: v, mismatch, client, onValidateQuote, onC
     const el = form.current;
     if (el) openInView(el);
   }, []);
+  const ready = !mismatch && sub.nom.trim() !== '' && sub.prenom.trim() !== '';
+  // Enter in any field confirms, as the button does, once the names are there
+  const confirm = () => {
+    if (!ready) return;
+    onClose();
+    onValidateQuote?.(quote, validationInput(v, sub));
+  };
   return (
-    <form ref={form} className="quote-form" onSubmit={(e) => e.preventDefault()}>
+    <form
+      ref={form}
+      className="quote-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        confirm();
+      }}
+    >
       <TextField label="Nom du souscripteur" req placeholder="NOM" value={sub.nom} onChange={(x: string) => changeName('nom', x)} />
       <TextField label="Prénom du souscripteur" req placeholder="Prénom" value={sub.prenom} onChange={(x: string) => changeName('prenom', x)} />
       <TextField
@@ -116,15 +130,7 @@ function ValidationForm({ quote, view: v, mismatch, client, onValidateQuote, onC
         }}
       />
       <div className="quote-actions">
-        <button
-          type="button"
-          className="btn btn-primary"
-          disabled={mismatch || !sub.nom.trim() || !sub.prenom.trim()}
-          onClick={() => {
-            onClose();
-            onValidateQuote?.(quote, validationInput(v, sub));
-          }}
-        >
+        <button type="submit" className="btn btn-primary" disabled={!ready}>
           Confirmer la validation
         </button>
         <button type="button" className="btn btn-ghost" onClick={onClose}>
