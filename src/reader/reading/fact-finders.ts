@@ -74,11 +74,20 @@ const issuedAt = rx(
     "relevé d'information au",
     'arrêté au',
     'situation au',
+    // a statement's other usual wordings for its own date
+    'situation arrêtée au',
+    'arrêtée au',
+    'relevé établi le',
+    'établi le',
+    "date d'édition",
+    "date d'établissement",
+    'édité en date du',
+    'date du relevé',
   ])})${COLON_OR_DASH}(${DATE})`,
   'giu',
 );
 
-/** The latest date, not after today, that follows "édité le", "arrêté au"…; "0000-00-00" when none. */
+/** The latest date, not after today, that follows "édité le", "situation arrêtée au", "date d'édition"…; "0000-00-00" when none. */
 export function documentIssueDate(text: string, now: Date = new Date()): string {
   const today = localTodayIso(now);
   let best = '0000-00-00';
