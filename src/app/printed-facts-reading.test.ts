@@ -15,7 +15,7 @@ import { scannedPicture, statementPdf } from '../../test/dossier-fixtures.js';
 import { rawMessage } from '../../test/email-fixtures.js';
 import { td1Mrz } from '../../test/golden-reading.js';
 import { proofIdentityMrz, proofRegistrationLines, proofStatementPages, proofTwoDDoc } from '../../test/proof-dossier.js';
-import { startScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
+import { withScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
 
 const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
 const profile = () => ({ readerConcurrency: 2, sequentialOcrThenAi: false });
@@ -46,14 +46,7 @@ describe("what a digital statement prints outranks the model's reading, as the a
     assert.equal(chooseReadingMode(r.documents.map((d) => ({ ing: { rawText: d.rawText } }) as never)), names.length < 3 ? 'per_doc' : 'unified', names.join(', '));
     return r;
   };
-  const withModel = async (script: ScriptLine[], names: string[]): Promise<ReadingResult> => {
-    const m = await startScriptedModel(script);
-    try {
-      return await read(m.provider, names);
-    } finally {
-      await m.close();
-    }
-  };
+  const withModel = (script: ScriptLine[], names: string[]): Promise<ReadingResult> => withScriptedModel(script, (m) => read(m.provider, names));
   /** The same statement read as a dossier (with the identity card) and one piece at a time, the model giving `wrong` on each road. */
   const bothRoads = async (statement: string, wrong: object | undefined): Promise<Array<[string, ReadingResult]>> => {
     const dossier = ['carte grise.txt', statement, 'CNI LEFEBVRE.txt'];
