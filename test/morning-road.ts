@@ -242,11 +242,12 @@ export async function runMorning(rig: MorningRig, road: RoadOptions = {}): Promi
     await shot(road.shots.fiche);
   }
 
-  // The model misread the day of birth (the statement says 04/05): the broker corrects it, changes
-  // the plate to the car the client now insures, and says what the client wants in a note.
+  // The model misread the day of birth: the date the digital statement prints (04/05) is shown. The
+  // broker confirms it, changes the plate to the car the client now insures, and says what the
+  // client wants in a note.
   assert.equal(await app.call('mark-field', 'Date de naissance', 'naissance'), true);
   const birthShown = async (): Promise<string> => (await app.call('screen-texts', '[data-probe="naissance"]'))[0];
-  if (!road.lenient) assert.equal(await birthShown(), '1985-05-01', 'the date the model read is shown');
+  if (!road.lenient) assert.equal(await birthShown(), MORNING_BIRTH, "the statement's date is shown, not the model's misreading");
   await app.click('[data-probe="naissance"]');
   await app.call('set-control', '[data-probe="naissance"]', MORNING_BIRTH);
   await app.until(birthShown, (v) => v === MORNING_BIRTH);

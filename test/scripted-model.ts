@@ -93,3 +93,13 @@ export async function startScriptedModel(script: readonly ScriptLine[]): Promise
   model.close = () => model.server.close();
   return model;
 }
+
+/** Runs `use` against a model answering `script`, and closes the model whatever happens. */
+export async function withScriptedModel<T>(script: readonly ScriptLine[], use: (model: ScriptedModel) => Promise<T>): Promise<T> {
+  const model = await startScriptedModel(script);
+  try {
+    return await use(model);
+  } finally {
+    await model.close();
+  }
+}

@@ -365,6 +365,8 @@ describe('reading text pieces', () => {
     ]);
     assert.deepEqual(r.alerts, [
       'sinistres.txt : Responsabilité non précisée pour le sinistre du 2022-06-15 (Matériel) : vérifiez le pourcentage (0 %, 50 % ou 100 %).',
+      // no piece dates it: the model's alone
+      "sinistres.txt : Sinistre du 2022-06-15 (Matériel) donné par l'assistant IA, absent des pièces : à vérifier",
       'sinistres.txt : Sinistre incomplet détecté (date manquante / Vol ou Incendie) : vérifiez manuellement.',
     ]);
     assert.ok(r.missingCritical.some((m) => m.label === '3 sinistre(s) incomplet(s) (date, nature ou responsabilité à confirmer)'));

@@ -11,8 +11,11 @@ import {
   findPermitDate,
   findingSource,
   findMentionedDrivers,
+  findTermination,
   identifyInsurer,
+  weighClaims,
   type FactDoc,
+  type TerminationFinding,
 } from './fact-finders.js';
 
 // A fixed local noon: "today" never depends on the machine's clock or zone.
@@ -138,8 +141,50 @@ describe('dates of issue and delivery', () => {
   it('reads the latest issue date not after today', () => {
     assert.equal(documentIssueDate('Relevé arrêté au 31/12/2024\nfait le 02/01/2025\nédité le 01/01/2030', now), '2025-01-02');
     assert.equal(documentIssueDate('sans date', now), '0000-00-00');
+    for (const wording of ['Situation arrêtée au', 'Relevé établi le', "Date d'édition :", 'Date du relevé :']) assert.equal(documentIssueDate(`${wording} 20/02/2025`, now), '2025-02-20', wording);
     assert.equal(deliveryDate4a('4a. 15.06.2016 4b. 14.06.2031', now), '2016-06-15');
     assert.equal(deliveryDate4a('4a 15.06.16', now), undefined);
+  });
+});
+
+describe('termination by the insurer', () => {
+  const rows: Array<[string, string, Omit<TerminationFinding, 'doc'> | undefined]> = [
+    ['a contract terminated for non-payment', "Contrat résilié le 15/03/2025 à l'initiative de l'assureur pour non-paiement", { value: 'Oui', motif: 'non-paiement', date: '2025-03-15' }],
+    ['a labelled reason on its own line', "Résiliation par l'assureur le 01/02/2024\nMotif de résiliation : fausse déclaration", { value: 'Oui', motif: 'fausse déclaration', date: '2024-02-01' }],
+    ['none, curly apostrophes', 'Aucune résiliation à l’initiative de l’assureur', { value: 'Non' }],
+    ['a "Non" after the label', "Résiliation à l'initiative de l'assureur : Non", { value: 'Non' }],
+    ['nothing said', 'Document établi à la demande du souscripteur pour faire valoir ce que de droit', undefined],
+  ];
+  for (const [why, text, expected] of rows) {
+    it(why, () => {
+      const found = findTermination([doc('releve.pdf', text, 'releve_information', true)], now);
+      assert.deepEqual(found && { ...found, doc: undefined }, expected && { ...expected, doc: undefined });
+    });
+  }
+  it('reads statements only', () => assert.equal(findTermination([doc('mail.txt', "Contrat résilié à l'initiative de l'assureur")], now), undefined));
+});
+
+describe('claims weighed against the printed ones', () => {
+  const printed = [{ date: '2025-09-12', nature: '', responsabilite: 0, doc: statement }];
+  it("keeps every printed claim, completes it from the model's of the same date, and marks the model's own that no text dates", () => {
+    const weighed = weighClaims(
+      [
+        { entry: { date: '2025-09-12', nature: 'Matériel', responsabilite: 100 }, from: 'a' },
+        { entry: { date: '2024-02-10', nature: 'Vol', responsabilite: 100 }, from: 'b' },
+        { entry: { date: '2025-06-15', nature: 'Bris de glace' }, from: 'c' },
+      ],
+      printed,
+      ['… le 15/06/2025 …'],
+      now,
+    );
+    assert.deepEqual(
+      weighed.map((c) => [c.entry, c.printed ? 'printed' : c.from, c.printed ? undefined : c.unheldAlert]),
+      [
+        [{ date: '2025-09-12', nature: 'Matériel', responsabilite: 0 }, 'printed', undefined],
+        [{ date: '2024-02-10', nature: 'Vol', responsabilite: 100 }, 'b', "Sinistre du 2024-02-10 (Vol) donné par l'assistant IA, absent des pièces : à vérifier"],
+        [{ date: '2025-06-15', nature: 'Bris de glace' }, 'c', undefined],
+      ],
+    );
   });
 });
 

@@ -3,6 +3,7 @@
 // Each gives a value with the document it came from; the caller decides what to do with it.
 import { wordEnd, wordStart } from '../../base/index.js';
 import { isBlank, localTodayIso, normalizeField, stripAccents, toIsoDate, yearsBetween } from '../fiche/field-normalizers.js';
+import { dateWritten } from './document-signatures.js';
 import { anywhere, whole } from './reader-vocabulary.js';
 import {
   compactPlate,
@@ -74,11 +75,20 @@ const issuedAt = rx(
     "relevé d'information au",
     'arrêté au',
     'situation au',
+    // a statement's other usual wordings for its own date
+    'situation arrêtée au',
+    'arrêtée au',
+    'relevé établi le',
+    'établi le',
+    "date d'édition",
+    "date d'établissement",
+    'édité en date du',
+    'date du relevé',
   ])})${COLON_OR_DASH}(${DATE})`,
   'giu',
 );
 
-/** The latest date, not after today, that follows "édité le", "arrêté au"…; "0000-00-00" when none. */
+/** The latest date, not after today, that follows "édité le", "situation arrêtée au", "date d'édition"…; "0000-00-00" when none. */
 export function documentIssueDate(text: string, now: Date = new Date()): string {
   const today = localTodayIso(now);
   let best = '0000-00-00';
@@ -265,6 +275,9 @@ export function findFiscalPower(docs: readonly FactDoc[], mainPlate?: string): F
   return undefined;
 }
 
+/** The pieces whose printed birth date is the main driver's: statements and identity pieces. */
+export const driverPieceHints: ReadonlySet<string> = new Set(['releve_information', 'permis', 'piece_identite']);
+
 /** A birth date after "date de naissance", "né le" or "née le". */
 export const birthDatePattern = rx(`(?:${anywhere('date de naissance')}|${wordStart}n[ée]e?\\s{1,8}le)\\s{0,8}[:-]?\\s{0,8}(\\d{2}[/.-]\\d{2}[/.-]\\d{4})(?!\\d)`);
 
@@ -317,8 +330,9 @@ export function findTariffFacts(docs: readonly FactDoc[], mainPlate?: string, no
     const model = certificateModel.exec(text);
     if (!facts.modele && model) facts.modele = { value: model[1]!.trim().toUpperCase(), doc };
   }
-  for (const doc of docs) {
-    if (facts.mois_assures || (plate && showsOtherPlate(doc.rawText, plate))) continue;
+  // the months insured are the driver's: another car's statement states them too, the main car's first
+  for (const doc of mainCarFirst(docs, plate)) {
+    if (facts.mois_assures) continue;
     const m = insuredMonths.exec(doc.rawText);
     const value = m ? normalizeField('mois_assures', m[1] ?? m[2], now) : undefined;
     if (value) facts.mois_assures = { value, doc };
@@ -348,12 +362,21 @@ const claimNatures: ReadonlyArray<[RegExp, string]> = [
 ];
 const claimShare = rx(`responsabilit[ée]\\p{M}{0,2}(?:\\s{1,8}engag[ée]e?)?${COLON_OR_DASH}(0|25|50|100)\\s{0,4}%`);
 
-/** The main driver's claims a statement of the main car prints one to a line ("Sinistre du 12/09/2025 matériel responsabilité 50 %"). */
+/** The documents of the main car first, then those that show only other plates, each group in its order. */
+function mainCarFirst(docs: readonly FactDoc[], plate: string): FactDoc[] {
+  if (!plate) return [...docs];
+  const other = (d: FactDoc): boolean => showsOtherPlate(d.rawText, plate);
+  return [...docs.filter((d) => !other(d)), ...docs.filter(other)];
+}
+
+/**
+ * The main driver's claims the statements print one to a line ("Sinistre du 12/09/2025 matériel
+ * responsabilité 50 %"); a claim follows the driver, so another car's statement gives its own too.
+ */
 export function findPrintedClaims(docs: readonly FactDoc[], mainPlate?: string, now: Date = new Date()): PrintedClaim[] {
-  const plate = compactPlate(mainPlate);
   const out: PrintedClaim[] = [];
-  for (const doc of docs) {
-    if (doc.hint !== 'releve_information' || (plate && showsOtherPlate(doc.rawText, plate))) continue;
+  for (const doc of mainCarFirst(docs, compactPlate(mainPlate))) {
+    if (doc.hint !== 'releve_information') continue;
     for (const m of withoutSecondaryPassages(doc.rawText).matchAll(claimLine)) {
       const date = toIsoDate(m[1], {}, now);
       if (!date || date > localTodayIso(now)) continue;
@@ -364,6 +387,87 @@ export function findPrintedClaims(docs: readonly FactDoc[], mainPlate?: string, 
     }
   }
   return out;
+}
+
+/** A claim of a model's answer, with where it came from (the document read, for a reading per piece). */
+export interface ModelClaim<T> {
+  entry: unknown;
+  from: T;
+}
+
+/** A claim of the reading: a printed one (completed by the model's reading of the same date) or a model's own. */
+export type WeighedClaim<T> = { entry: Record<string, unknown>; printed: PrintedClaim } | { entry: unknown; printed?: undefined; from: T; unheldAlert?: string };
+
+const entryOf = (entry: unknown): Record<string, unknown> => (entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, unknown>) : {});
+
+/**
+ * Every claim a statement prints stands: a model's claim of the same date only fills what the
+ * printed line leaves out (its nature, its share). The model's other claims are kept, each that no
+ * piece's text dates with the alert the broker sees.
+ */
+export function weighClaims<T>(
+  model: readonly ModelClaim<T>[],
+  printed: readonly PrintedClaim[],
+  texts: readonly string[],
+  now: Date = new Date(),
+): WeighedClaim<T>[] {
+  const dateOf = (entry: unknown): string | undefined => {
+    const raw = entryOf(entry).date;
+    return isBlank(raw) ? undefined : toIsoDate(String(raw), {}, now);
+  };
+  const claims: WeighedClaim<T>[] = printed.map((p) => {
+    const same = model.map((m) => entryOf(m.entry)).filter((e) => dateOf(e) === p.date);
+    const nature = p.nature || same.map((e) => e.nature).find((n) => !isBlank(n));
+    const share = p.responsabilite ?? same.map((e) => e.responsabilite).find((r) => !isBlank(r));
+    return { entry: { date: p.date, nature: nature ?? '', ...(share !== undefined ? { responsabilite: share } : {}) }, printed: p };
+  });
+  for (const m of model) {
+    const date = dateOf(m.entry);
+    if (date && printed.some((p) => p.date === date)) continue;
+    const nature = entryOf(m.entry).nature;
+    const unheld = date !== undefined && !texts.some((t) => dateWritten(date).test(t));
+    const unheldAlert = `Sinistre du ${date} (${isBlank(nature) ? 'nature non précisée' : String(nature).trim()}) donné par l'assistant IA, absent des pièces : à vérifier`;
+    claims.push({ entry: m.entry, from: m.from, ...(unheld ? { unheldAlert } : {}) });
+  }
+  return claims;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Termination by the insurer
+
+export interface TerminationFinding {
+  /** "Oui" when the insurer terminated the contract, "Non" when the statement says it did not */
+  value: 'Oui' | 'Non';
+  motif?: string;
+  date?: string;
+  doc: FactDoc;
+}
+
+const byInsurer = `(?:[àa]\\s{1,8}l${APOS}initiative\\s{1,8}(?:de\\s{1,8}l${APOS}assureur|de\\s{1,8}la\\s{1,8}compagnie)|par\\s{1,8}(?:l${APOS}assureur|la\\s{1,8}compagnie))`;
+const terminationLine = rx(`r[ée]sili(?:ation|[ée]e?)${wordEnd}[^\\n]{0,40}?${byInsurer}[^\\n]*`);
+const noTermination = rx(`${wordStart}(?:aucune?|pas\\s{1,8}de|sans|non)\\s{1,8}r[ée]siliation`);
+const saysNo = rx(`${byInsurer}\\s{0,8}[:-]\\s{0,8}non${wordEnd}`);
+const REASON = `\\s{0,8}([\\p{L}][^\\n.;,]{2,60})`;
+const reasonOnLine = rx(`(?:${wordStart}pour|${wordStart}motif\\s{0,8}[:-])${REASON}`);
+const reasonLabelled = rx(`${wordStart}motif\\s{1,8}de\\s{1,8}(?:la\\s{1,8})?r[ée]siliation\\s{0,8}[:-]${REASON}`);
+const terminationDate = rx(`(${DATE})(?!\\d)`);
+
+/** Whether the insurer terminated the driver's contract, as the latest statement that says so prints it. */
+export function findTermination(docs: readonly FactDoc[], now: Date = new Date()): TerminationFinding | undefined {
+  for (const doc of latestFirst(docs.filter((d) => d.hint === 'releve_information'), (d) => d.rawText, now)) {
+    const line = terminationLine.exec(doc.rawText);
+    const before = line ? doc.rawText.slice(Math.max(0, line.index - 20), line.index) : '';
+    if (!line || noTermination.test(`${before}${line[0]}`) || saysNo.test(line[0])) {
+      if (line || noTermination.test(doc.rawText)) return { value: 'Non', doc };
+      continue;
+    }
+    const reason = reasonOnLine.exec(line[0]) ?? reasonLabelled.exec(doc.rawText);
+    const when = terminationDate.exec(line[0]);
+    const date = when ? normalizeField('date_resiliation', when[1], now) : undefined;
+    const motif = reason?.[1]!.trim();
+    return { value: 'Oui', ...(motif ? { motif } : {}), ...(date ? { date } : {}), doc };
+  }
+  return undefined;
 }
 
 // ---------------------------------------------------------------------------------------------

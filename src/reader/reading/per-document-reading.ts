@@ -23,7 +23,22 @@ import {
 import { findSivPlates, holdsValue } from './document-signatures.js';
 import { voteGroups, voteOnCandidates } from './document-vote.js';
 import { householdKeys, householdNames, identityTie, isMainDriverAgain, personalCodeKeys, personName, tieAlert, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading } from './dossier-identity.js';
-import { contactFactKeys, deliveryDate4a, findBirthDate, findDocumentFacts, findEnergyCode, findFiscalPower, findPermitDate, findPrintedClaims, findTariffFacts, identifyInsurer } from './fact-finders.js';
+import {
+  contactFactKeys,
+  deliveryDate4a,
+  driverPieceHints,
+  findBirthDate,
+  findDocumentFacts,
+  findEnergyCode,
+  findFiscalPower,
+  findPermitDate,
+  findPrintedClaims,
+  findTariffFacts,
+  findTermination,
+  identifyInsurer,
+  weighClaims,
+  type ModelClaim,
+} from './fact-finders.js';
 import { garagePostcode, holdMainDriver, latestCoefficient, otherStatementAlert, permitTooEarly, printedPermitTooEarly, weighStatements } from './unified-checks.js';
 import { UnifiedEvidence } from './unified-synthesis.js';
 import { cropPermitCategoryTable } from './permit-table-crop.js';
@@ -56,8 +71,6 @@ const APOSTROPHE = "['’]";
 const statementName = re(`${anywhere(['relevé', 'sinistre', 'historique', 'bonus'])}`);
 const statementHead = re(`relev[ée]\\s{1,8}d${APOSTROPHE}information|relev[ée]\\s{1,8}de\\s{1,8}sinistres`);
 const otherDriverWording = re(whole(['conducteur secondaire', '2ème conducteur', '2eme conducteur', 'second conducteur', 'conducteur occasionnel', 'autre conducteur', 'conjoint', 'conjointe']) + `|${wordStart}conjoint\\(e\\)`);
-// the pieces whose printed birth date is the main driver's: statements and identity pieces
-const driverPieces: ReadonlySet<string> = new Set(['releve_information', 'permis', 'piece_identite']);
 const femaleTitle = re(`${wordStart}(?:madame|mademoiselle|mme\\.?|mlle\\.?)\\s{1,8}\\p{L}`);
 const maleTitle = re(`${wordStart}(?:monsieur|mons\\.?|mr\\.?|m\\.)\\s{1,8}\\p{L}`);
 
@@ -114,8 +127,8 @@ export async function readFilesPerDoc(
   const documents: ReadDocument[] = [];
   let claims: FicheClaim[] = [];
   let incompleteClaims = 0;
-  /** the documents whose model answer listed their claims (an empty list included) */
-  const claimsListed = new Set<string>();
+  /** the claims the model read, each with its document; weighed against the printed ones after the vote */
+  const modelClaims: ModelClaim<ReadDocument>[] = [];
   const secondaryDrivers: SecondaryDriverReading[] = [];
   /** the document each claim was read from */
   const claimDoc = new WeakMap<FicheClaim, string>();
@@ -282,12 +295,12 @@ export async function readFilesPerDoc(
             if (!(key in doc.extracted)) put(key, value, source, confidence, true);
           }
         }
-        if (read?.driver.sinistres_36_mois?.length) {
-          claims.push(...read.driver.sinistres_36_mois);
-          for (const c of read.driver.sinistres_36_mois) claimDoc.set(c, doc.id);
-          claimsListed.add(doc.id);
+        // the holder's claims are the reading's, weighed with the others against the printed ones
+        if (read?.driver.sinistres_36_mois?.length && entry && typeof entry === 'object') {
+          const e = entry as Record<string, unknown>;
+          const listed = asList(e.sinistres_36_mois).length > 0 ? asList(e.sinistres_36_mois) : asList(e.sinistres);
+          for (const claim of listed) modelClaims.push({ entry: claim, from: doc });
         }
-        if (read) incompleteClaims += read.incompleteClaims;
       } else {
         for (const entry of drivers) {
           const read = normalizeSecondaryDriver(entry, doc.alerts, now());
@@ -326,9 +339,7 @@ export async function readFilesPerDoc(
       }
 
       // claims
-      // an empty list is no proof against the claims the statement itself prints
-      if (asList(data.sinistres).length > 0) claimsListed.add(doc.id);
-      for (const entry of asList(data.sinistres)) takeClaim(doc, entry);
+      for (const entry of asList(data.sinistres)) modelClaims.push({ entry, from: doc });
       for (const a of asList(data.alertes)) {
         if (typeof a === 'string' && a.trim() !== '') doc.alerts.push(a.trim());
       }
@@ -569,7 +580,7 @@ export async function readFilesPerDoc(
   const disjoint = (a: string[], b: string[]): boolean => a.length > 0 && b.length > 0 && !a.some((w) => b.includes(w));
   const isOtherPersonRecord = (d: ReadDocument | undefined, surname?: string, firstName?: string): boolean => {
     if (!d) return false;
-    if (secondaryDriverFileName.test(stripAccents(d.fileName))) return true;
+    if (otherStatements.has(d.id) || secondaryDriverFileName.test(stripAccents(d.fileName))) return true;
     if (isOtherPersonDocument(factOf(d), surname, firstName)) return true;
     if (birthNamed.has(d.id)) return false;
     // a typo of one reading (two edits or fewer) is still the same person
@@ -614,7 +625,7 @@ export async function readFilesPerDoc(
   const surname = evidence.nom?.value;
   const firstName = evidence.prenom?.value;
   // the main driver's birth date as the driver's own pieces print it, before the checks that use it
-  const printedBirth = findBirthDate(documents.filter((d) => !isOtherPersonRecord(d, surname, firstName)).map(factOf).filter((f) => driverPieces.has(f.hint)), now());
+  const printedBirth = findBirthDate(documents.filter((d) => !isOtherPersonRecord(d, surname, firstName)).map(factOf).filter((f) => driverPieceHints.has(f.hint)), now());
   if (printedBirth) weigh('date_naissance', printedBirth.value, printedBirth.doc, 0.9);
   const birthDate = evidence.date_naissance?.value;
   const subscription = evidence.date_souscription?.value;
@@ -694,12 +705,28 @@ export async function readFilesPerDoc(
       garagePostcode(held, texts, { source: evidence.adresse?.source ?? 'ocr_llm', name: evidence.adresse?.documentName });
     }
     weighStatements({ evidence: held, now: now(), factDocs, mainPlate: evidence.immatriculation?.value }, alerts);
+    // what the driver's own statements print of a termination by the insurer
+    const termination = findTermination(factDocs.filter((f) => !isOtherPersonRecord(docOfFact(f), surname, firstName)), now());
+    if (termination?.value === 'Oui') {
+      weigh('resiliation_assureur', 'Oui', termination.doc, 0.94);
+      weigh('motif_resiliation', termination.motif, termination.doc, 0.94);
+      weigh('date_resiliation', termination.date, termination.doc, 0.94);
+    } else if (termination && evidence.resiliation_assureur && evidence.resiliation_assureur.value.toUpperCase() !== 'NON') {
+      weigh('resiliation_assureur', 'Non', termination.doc, 0.94);
+      if (evidence.resiliation_assureur.value === 'Non') for (const key of ['motif_resiliation', 'date_resiliation']) if (evidence[key] && byModel.has(evidence[key])) delete evidence[key];
+    }
   }
-  // the claims a statement prints, where the model listed none for it (no answer, or one that left them out)
-  const unlisted = factDocs.filter((f) => !claimsListed.has(docOfFact(f).id));
-  for (const printed of findPrintedClaims(unlisted, evidence.immatriculation?.value, now())) {
-    const d = docOfFact(printed.doc);
-    for (const a of takeClaim(d, printed)) alerts.push(`${d.fileName} : ${a}`);
+  // every claim the driver's statements print, and the model's others, each that no piece dates said
+  const ownFacts = documents.filter((d) => !isOtherPersonRecord(d, surname, firstName)).map(factOf);
+  const printedClaims = findPrintedClaims(ownFacts, evidence.immatriculation?.value, now());
+  for (const c of weighClaims(modelClaims, printedClaims, documents.map((d) => d.rawText), now())) {
+    const d = c.printed ? docOfFact(c.printed.doc) : c.from;
+    const said = takeClaim(d, c.entry);
+    if (!c.printed && c.unheldAlert) {
+      d.alerts.push(c.unheldAlert);
+      said.push(c.unheldAlert);
+    }
+    for (const a of said) alerts.push(`${d.fileName} : ${a}`);
   }
   claims = dedupeClaims(claims.filter((c) => !otherStatements.has(claimDoc.get(c) ?? '')));
   addMentionedDrivers(secondaryDrivers, factDocs, alerts, now());

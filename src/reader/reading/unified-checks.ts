@@ -9,7 +9,23 @@ import { findBic, findHolder, findIban } from './bank-details.js';
 import { householdKeys, householdNames, identityMatches, identityTie, personalCodeKeys, tieAlert, otherAccountAlert, personName, pieceNameReadings, pieceOwner, settleIdentity, type NameReading, type Person, type PieceOwner, type SettledIdentity } from './dossier-identity.js';
 import { dateWritten, holdsValue } from './document-signatures.js';
 import { checkSurnameSpelling, isOtherPersonDocument, platesInText, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
-import { contactFactKeys, findBirthDate, withoutSecondaryPassages, documentIssueDate, findDocumentFacts, latestFirst, findEnergyCode, findFiscalPower, findPermitDate, findTariffFacts, identifyInsurer, type DocumentFactKey, type TariffFactKey } from './fact-finders.js';
+import {
+  contactFactKeys,
+  driverPieceHints,
+  findBirthDate,
+  withoutSecondaryPassages,
+  documentIssueDate,
+  findDocumentFacts,
+  latestFirst,
+  findEnergyCode,
+  findFiscalPower,
+  findPermitDate,
+  findTariffFacts,
+  findTermination,
+  identifyInsurer,
+  type DocumentFactKey,
+  type TariffFactKey,
+} from './fact-finders.js';
 import { enforcedSchema, fieldsAnswerSchema } from './reader-answer-schemas.js';
 import type { EvidenceSource, ReadDocument, ReadingContext, ReadOptions } from './reading-result.js';
 import { condenseText } from './text-condensers.js';
@@ -298,6 +314,27 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
     if (!cancelledByInsurer.test(run.dossierText)) evidence.remove('resiliation_assureur');
   }
 
+  // What the driver's own statements print of a termination by the insurer stands against the model's reading.
+  const own = factDocs.filter((f) => !isOtherPersonDocument(f, evidence.value('nom'), evidence.value('prenom')));
+  const termination = findTermination(own, now);
+  if (termination) {
+    const source = factSource(termination.doc);
+    const name = termination.doc.fileName;
+    const held = evidence.value('resiliation_assureur');
+    if (termination.value === 'Oui') {
+      evidence.recordFinding('resiliation_assureur', 'Oui', source, name, 0.94);
+      if (termination.motif) evidence.recordFinding('motif_resiliation', termination.motif, source, name, 0.94);
+      if (termination.date) evidence.recordFinding('date_resiliation', termination.date, source, name, 0.94);
+    } else if (held !== undefined && held.toUpperCase() !== 'NON') {
+      evidence.recordFinding('resiliation_assureur', 'Non', source, name, 0.94);
+      if (evidence.value('resiliation_assureur') === 'Non') for (const key of ['motif_resiliation', 'date_resiliation']) if (evidence.modelFact(key) !== undefined) evidence.remove(key);
+    }
+  }
+
+  // The birth date the driver's own statement, licence or identity piece prints stands against the model's.
+  const printedBirth = findBirthDate(own.filter((f) => driverPieceHints.has(f.hint)), now);
+  if (printedBirth) evidence.recordFinding('date_naissance', printedBirth.value, factSource(printedBirth.doc), printedBirth.doc.fileName, 0.9);
+
   // 6. and 7.
   run.birthNoted = evidence.value('date_naissance');
   run.subscriptionNoted = evidence.value('date_souscription');
@@ -509,10 +546,13 @@ function statementValue(key: (typeof contractKeys)[number], doc: FactDoc, plate:
   return findDocumentFacts([doc], plate, undefined, now)[key]?.value;
 }
 
+/** What a statement of another car prints of the current insurance, which is not this car's. */
+const otherCarInsuranceKeys = ['prime_annuelle', 'numero_contrat', 'date_souscription'] as const;
+
 /**
  * Several statements of the main car: the latest issue date holds for the bonus-malus, the insurer,
  * the contract and the premium, and an older statement's value stays as a conflict. A statement
- * of another car is said, and its premium is not this car's.
+ * of another car is said: the driver's facts on it stand, its premium and contract are not this car's.
  */
 export function weighStatements(run: Pick<CheckedRun, 'evidence' | 'now' | 'factDocs' | 'mainPlate'>, alerts: string[]): void {
   const { evidence, now, factDocs } = run;
@@ -521,8 +561,15 @@ export function weighStatements(run: Pick<CheckedRun, 'evidence' | 'now' | 'fact
   const otherCar = mainCompact.length >= 6 ? statements.filter((f) => showsOtherPlate(f.rawText, mainCompact)) : [];
   for (const f of otherCar) {
     const plates = platesInText(f.rawText).map((p) => normalizePlate(p) ?? p);
-    alerts.push(`${f.fileName} : relevé d'information d'un autre véhicule (${plates.join(', ')}) : bonus-malus à vérifier, sa prime n'est pas la prime actuelle de ce véhicule`);
-    if (evidence.get('prime_annuelle')?.documentName === f.fileName) evidence.remove('prime_annuelle');
+    alerts.push(
+      `${f.fileName} : relevé d'information d'un autre véhicule (${plates.join(', ')}) : bonus-malus, mois d'assurance et sinistres du conducteur retenus, à vérifier ; sa prime et son contrat ne sont pas l'assurance actuelle de ce véhicule`,
+    );
+    for (const key of otherCarInsuranceKeys) {
+      const held = evidence.get(key);
+      // named after it, or a value only it prints (a model's reading of it named after the dossier)
+      const fromIt = held !== undefined && (held.documentName === f.fileName || (holdsValue(f.rawText, held.value) && !factDocs.some((d) => !otherCar.includes(d) && holdsValue(d.rawText, held.value))));
+      if (fromIt) evidence.remove(key);
+    }
   }
   const own = latestFirst(statements.filter((f) => !otherCar.includes(f)), (f) => f.rawText, now);
   if (own.length < 2) return;

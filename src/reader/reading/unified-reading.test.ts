@@ -3,7 +3,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { SIX, sixPieceScript, writeSixPieceDossier, type SixPieceDossier } from '../../../test/golden-dossier-six.js';
+import { licenceLines } from '../../../test/dossier-fixtures.js';
+import { SIX, sixPieceScript, spouseLicenceLines, writeSixPieceDossier, type SixPieceDossier } from '../../../test/golden-dossier-six.js';
 import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../../test/ocr-fixtures.js';
 import { callFile, callKind, startScriptedModel, type ScriptLine, type ScriptedModel } from '../../../test/scripted-model.js';
 import { OcrEngine } from '../ocr/ocr-engine.js';
@@ -82,6 +83,8 @@ describe('the six-piece dossier read as one synthesis with a scripted model', { 
       r.conflicts.map((c) => [c.field, c.candidates.map((k) => `${k.value} (${k.source})`), c.resolvedValue, c.reason]),
       [
         ['nom', ['DUPONT (2d_doc)', 'DUPOND (ocr_llm)'], 'DUPONT', `Retenu d'après 2d_doc (${SIX.registration})`],
+        // the spouse's birth date the model gave, against the driver's the statement prints
+        ['date_naissance', ['1985-05-04 (pdf_numerique)', '1987-09-01 (ocr_llm)'], '1985-05-04', `Retenu d'après pdf_numerique (${SIX.statement})`],
         [
           'date_permis',
           ['2004-03-12 (pdf_numerique)', '2019-02-01 (pdf_numerique)'],
@@ -97,10 +100,11 @@ describe('the six-piece dossier read as one synthesis with a scripted model', { 
     assert.deepEqual(r.alerts, [
       `${SIX.spouseLicence} : 2D-Doc d'une autre personne (MARTIN CLAIRE) ignoré pour le conducteur principal`,
       'Responsabilité non précisée pour le sinistre du 2023-11-02 (Bris de glace) : vérifiez le pourcentage (0 %, 50 % ou 100 %).',
+      "Sinistre du 2023-11-02 (Bris de glace) donné par l'assistant IA, absent des pièces : à vérifier",
     ]);
     assert.deepEqual(r.missingCritical, [{ field: 'conducteur.sinistres_36_mois', label: '1 sinistre(s) incomplet(s) (date, nature ou responsabilité à confirmer)' }]);
     const ev = evidenceTable(r);
-    // the spouse's birth date, which only her licence shows, was taken out; the gap fill read the driver's
+    // the spouse's birth date, which only her licence shows, gave way to the driver's the statement prints
     assert.equal(ev.date_naissance, `1985-05-04 | pdf_numerique | ${SIX.statement}`);
     assert.equal(ev.immatriculation, `AB-456-CD | pdf_numerique | ${SIX.statement}`, 'the synthesis names the piece that holds its plate');
     assert.equal(ev.energie, `ES | ocr_llm | ${SIX.registration}`, 'the P.3 code of the main car');
@@ -126,15 +130,11 @@ describe('the six-piece dossier read as one synthesis with a scripted model', { 
     assert.deepEqual(new Set(r.documents.map((d) => d.path)), new Set(files.pieces));
   });
 
-  test('two requests: the synthesis of five pieces, then the gap fill on the driver\'s own pieces', () => {
-    assert.deepEqual(model.calls.map((c) => [callKind(c), c.maxTokens]), [['synthesis', 720], ['gap_fill', 140]]);
-    const [synthesis, gap] = model.calls;
+  test('one request: the synthesis of five pieces; the birth date the statement prints leaves no gap to fill', () => {
+    assert.deepEqual(model.calls.map((c) => [callKind(c), c.maxTokens]), [['synthesis', 720]]);
+    const [synthesis] = model.calls;
     assert.match(synthesis!.text, /^PLAQUES : AB-456-CD \(Relevé MAAF 2025\.pdf, scan_0002\.jpg\) ; AB-456-CB \(avis echeance 2025\.jpg\)\n\n\[D1:ri\]\n/);
     assert.deepEqual(synthesis!.text.match(/^\[D\d:[a-z_]+\]$/gm), ['[D1:ri]', '[D2:avis_echeance]', '[D3:carte_grise]', '[D4:permis]', '[D5:permis]']);
-    assert.equal(gap!.system, 'Extrais UNIQUEMENT ces champs manquants en JSON minifié sur une ligne (sans null) : date_naissance. Dates ISO AAAA-MM-JJ, CRM décimal ("0.50"), sexe "M"|"F".');
-    assert.equal(callFile(gap!), SIX.statement);
-    assert.match(gap!.text, /\n\n\[Permis de conduire\.jpg\]\n/);
-    assert.doesNotMatch(gap!.text, /MARTIN/, "the spouse's licence is not the driver's own piece");
     assert.deepEqual(
       progress.filter((p) => p.stage !== 'ocr'),
       [{ fileName: 'Synthèse IA (5/5 pièces utiles)', stage: 'analyse', index: 6, total: 6 }],
@@ -177,10 +177,25 @@ describe('the checks across documents, on plain texts', () => {
     assert.deepEqual(r.conflicts, [], 'a check that takes a fact away leaves no conflict');
   });
 
+  test("the gap fill asks the driver's own pieces for a birth date no piece prints, never the spouse's licence", async () => {
+    const r = await readWith([{ kind: 'synthesis', answer: { nom: 'DUPONT', prenom: 'Jean' } }, { kind: 'gap_fill', answer: { date_naissance: '1985-05-04' } }], {
+      'Relevé.txt': statement(),
+      'Permis.txt': licenceLines.join('\n'),
+      'Permis Claire.txt': spouseLicenceLines.join('\n'),
+    });
+    const gap = model!.calls.find((c) => callKind(c) === 'gap_fill');
+    assert.ok(gap, 'a gap fill');
+    assert.match(gap.system, /: [a-z_, ]*date_naissance/);
+    assert.deepEqual(new Set([callFile(gap), ...[...gap.text.matchAll(/\n\n\[([^\]\n]+)\]\n/g)].map((m) => m[1])]), new Set(['Relevé.txt', 'Permis.txt']));
+    assert.doesNotMatch(gap.text, /MARTIN/, "the spouse's licence is not the driver's own piece");
+    assert.equal(r.evidence.date_naissance?.value, '1985-05-04');
+  });
+
   test('a cancellation reason the documents do not state is taken away', async () => {
     const rows: Array<[string, string, string | undefined, string | undefined]> = [
       ['nothing about a cancellation', '', undefined, undefined],
-      ['cancelled by the insurer, for another reason', "Résiliation à l'initiative de l'assureur pour non-paiement", undefined, 'Oui'],
+      // the reason the statement prints, not the model's
+      ['cancelled by the insurer, for another reason', "Résiliation à l'initiative de l'assureur pour non-paiement", 'non-paiement', 'Oui'],
       ['cancelled after claims', 'Contrat résilié après sinistre', 'Sinistres répétés', 'Oui'],
       ['a statement that no cancellation came from the insurer', "Aucune résiliation à l'initiative de l'assureur", undefined, undefined],
       ['nor a cancellation without the insurer', "Sans résiliation par la compagnie", undefined, undefined],

@@ -2,7 +2,8 @@
 // across documents, the gap fill, the visual rescue, and the client file with its summary.
 import { hardwareProfile } from '../../ai/index.js';
 import type { FicheClaim, FicheVehicule } from '../fiche/fiche.js';
-import { factDocOf, findPrintedClaims } from './fact-finders.js';
+import { isOtherPersonDocument } from './cross-document-checks.js';
+import { factDocOf, findPrintedClaims, weighClaims } from './fact-finders.js';
 import { assembleFiche, claimReading, dedupeClaims, missingItems, uniqueAlerts, type SecondaryDriverReading } from './reading-assembly.js';
 import { checkpoint, withoutModelNote, type ReaderItem, type ReadingContext, type ReadingPath, type ReadingResult, type ReadOptions } from './reading-result.js';
 import { addMentionedDrivers, normalizeSecondaryDriver } from './secondary-driver.js';
@@ -58,12 +59,13 @@ export async function readDossierUnified(
   // 22. claims
   let claims: FicheClaim[] = [];
   let incompleteClaims = 0;
-  // with no model, or an answer that left the claims out or listed none, the claims the main car's statements print one to a line
-  const claimsListed = run.modelFailure === undefined && asList(run.answer.sinistres).length > 0;
-  const claimEntries = claimsListed ? asList(run.answer.sinistres) : findPrintedClaims(run.factDocs, run.mainPlate, now);
+  // every claim the driver's statements print, and the model's others, each that no piece dates said
   const otherStatements = [...factOf.values()].filter((f) => run.otherPersonFiles.has(f.fileName));
-  for (const entry of claimEntries) {
-    const c = claimReading(entry, now);
+  const modelClaims = run.modelFailure === undefined ? asList(run.answer.sinistres).map((entry) => ({ entry, from: undefined })) : [];
+  const ownDocs = run.factDocs.filter((f) => !isOtherPersonDocument(f, evidence.value('nom'), evidence.value('prenom')));
+  const printed = findPrintedClaims(ownDocs, run.mainPlate, now);
+  for (const weighed of weighClaims(modelClaims, printed, run.pieces.map((p) => p.ing.rawText), now)) {
+    const c = claimReading(weighed.entry, now);
     if (!c) continue;
     // a claim the model took from another person's statement is not the main driver's
     if (c.record.date && onlyInOthers(c.record.date, otherStatements, run.factDocs)) continue;
@@ -77,6 +79,7 @@ export async function readDossierUnified(
       const when = c.record.date ? ` du ${c.record.date}` : '';
       alerts.push(`Responsabilité non précisée pour le sinistre${when} (${c.nature ?? 'nature non précisée'}) : vérifiez le pourcentage (0 %, 50 % ou 100 %).`);
     }
+    if (!weighed.printed && weighed.unheldAlert) alerts.push(weighed.unheldAlert);
   }
 
   // 23.

@@ -419,7 +419,9 @@ describe('the synthesis requests', () => {
     assert.match(comp.text, /^\[COMP:ri:Relevé MAIF \d\d\.txt\]\n/);
     assert.equal(r.evidence.nom?.value, 'DUPONT', 'the main answer keeps its values');
     assert.equal(r.evidence.assureur?.value, 'MAIF', 'and takes what it had not');
-    assert.deepEqual(r.fiche.conducteur?.sinistres_36_mois?.map((c) => c.date), ['2022-06-15', '2023-11-02']);
+    // the claims the statements print first (another car's too: a claim follows the driver), then the complement's
+    const printedOnOtherCars = Array.from({ length: 12 }, (_, i) => `2021-03-${String(i + 1).padStart(2, '0')}`);
+    assert.deepEqual(r.fiche.conducteur?.sinistres_36_mois?.map((c) => c.date), ['2022-06-15', ...printedOnOtherCars, '2023-11-02']);
     assert.ok(r.alerts.includes(complementCutAlert));
   });
 });
