@@ -50,6 +50,7 @@ export type {
   QuotePayment,
   VehicleSnapshot,
   QuoteVariant,
+  BrokerChoice,
   FailedPass,
   QuoteBlockingKind,
   QuoteResult,

@@ -90,6 +90,8 @@ export function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<
               <button
                 type="button"
                 className="btn btn-primary"
+                // a list is answered by one of its options: nothing picked, nothing to send
+                disabled={q.fields.some((f) => f.choice && (typed[f.name] ?? '').trim() === '')}
                 onClick={() => {
                   p.onAnswer?.({ answers: typed });
                   setTyped({});
