@@ -91,10 +91,15 @@ export function selectVersion(
   remarks: string[],
 ): VersionChoice {
   const choice = bestVersion(options, wish, forced, saving, remarks);
-  const chosen = forced ? undefined : options.find(([v]) => v === choice.chosen);
+  remarkVersionGap(options, choice.chosen, wish, remarks);
+  return choice;
+}
+
+/** The remark of the version set, when it is unlike the file's. */
+export function remarkVersionGap(options: readonly OptionPair[], code: string, wish: VersionWish, remarks: string[]): void {
+  const chosen = options.find(([v]) => v === code);
   const gap = chosen ? versionGapRemark(chosen[1], wish) : null;
   if (gap) remarks.push(gap);
-  return choice;
 }
 
 function bestVersion(
