@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
 import { chromiumPath } from '../../test/sim-browser.js';
 import { roadFiche, simulatorQuoteFactories } from '../../test/quote-rig.js';
-import { state, type BrokerQuestion, type QuoteEvent, type QuoteResult } from '../core/index.js';
+import { state, type BrokerAnswer, type BrokerQuestion, type QuoteEvent, type QuoteResult } from '../core/index.js';
 import { EmbeddedBrowser, leaseBusyMessage, type ConnectorOptions, type StartedJob } from '../quoting/index.js';
 import { saveQuoteOnMaxance } from '../quoting/after-quote/save-quote.js';
 import { Blocked, CdpError } from '../quoting/errors.js';
@@ -47,6 +47,26 @@ async function eventsOf(jobId: string): Promise<QuoteEvent[]> {
 /** The job's events once its last one reached the window. */
 async function ended(jobId: string): Promise<QuoteEvent[]> {
   return w.until(() => eventsOf(jobId), (list) => list.some((e) => e.type === 'done' || e.type === 'error'), 20_000);
+}
+
+/**
+ * The job's questions answered from the window in turn until it ends, but the payment step, left
+ * open (the broker puts the contract on direct debit later); answers the questions answered.
+ */
+async function answeredInTurn(jobId: string, answer: (q: BrokerQuestion, n: number) => BrokerAnswer): Promise<BrokerQuestion[]> {
+  const asked: BrokerQuestion[] = [];
+  for (let seen = 0; ; seen++) {
+    const events = await w.until(() => eventsOf(jobId), (l) => l.filter((e) => e.type === 'ask').length > seen || l.some((e) => e.type === 'done' || e.type === 'error'), 30_000);
+    const asks = events.filter((e) => e.type === 'ask');
+    if (asks.length === seen) return asked;
+    const question = asks.at(-1)!.request as BrokerQuestion;
+    if (question.screen === 'Paiement Maxance') {
+      await w.call('quote-bridge', 'answer', jobId, { clickedButton: 'Annuler' });
+      continue;
+    }
+    asked.push(question);
+    await w.call('quote-bridge', 'answer', jobId, answer(question, asked.length - 1));
+  }
 }
 
 /** Nothing of the job is left: the view is free and hidden, its controller and question gone. */
@@ -219,21 +239,10 @@ describe('the subscription confirmed from the window', { skip }, () => {
     await saved.job.done;
     const numero = String(state.store!.getQuote(String((await ended(saved.jobId)).at(-1)!.quoteId))!.numeroDevis);
     const { jobId, job } = await start(fiche, { mode: 'simulateur', prepareSubscription: { numeroDevis: numero, confirmFinal: true } });
-    const asked: BrokerQuestion[] = [];
-    for (let seen = 0; ; seen++) {
-      const events = await w.until(() => eventsOf(jobId), (l) => l.filter((e) => e.type === 'ask').length > seen || l.some((e) => e.type === 'done' || e.type === 'error'), 20_000);
-      const asks = events.filter((e) => e.type === 'ask');
-      if (asks.length === seen) break;
-      const question = asks.at(-1)!.request as BrokerQuestion;
-      // The payment step is left open: the broker puts the contract on direct debit later.
-      if (question.screen === 'Paiement Maxance') {
-        await w.call('quote-bridge', 'answer', jobId, { clickedButton: 'Annuler' });
-        continue;
-      }
-      asked.push(question);
-      const answer = answers[asked.length - 1];
-      await w.call('quote-bridge', 'answer', jobId, answer ? { answers: answer(question) } : null);
-    }
+    const asked = await answeredInTurn(jobId, (question, n) => {
+      const answer = answers[n];
+      return answer ? { answers: answer(question) } : null;
+    });
     await job.done;
     const end = (await ended(jobId)).at(-1)!;
     const quote = end.type === 'done' ? state.store!.getQuote(String(end.quoteId)) : undefined;
@@ -292,25 +301,15 @@ describe('a walk-in client typed by hand, a model and a profession the extranet 
   /** A job started from the window, its list questions answered with the broker's picks, the rest with nothing more. */
   async function drive(fiche: unknown, options: unknown, pickFor = picks) {
     const { jobId, job } = await start(fiche, options);
-    const asked: BrokerQuestion[] = [];
-    for (let seen = 0; ; seen++) {
-      const events = await w.until(() => eventsOf(jobId), (l) => l.filter((e) => e.type === 'ask').length > seen || l.some((e) => e.type === 'done' || e.type === 'error'), 30_000);
-      const asks = events.filter((e) => e.type === 'ask');
-      if (asks.length === seen) break;
-      const question = asks.at(-1)!.request as BrokerQuestion;
-      if (question.screen === 'Paiement Maxance') {
-        await w.call('quote-bridge', 'answer', jobId, { clickedButton: 'Annuler' });
-        continue;
-      }
-      asked.push(question);
+    const asked = await answeredInTurn(jobId, (question) => {
       const answers: Record<string, string> = {};
       for (const f of question.fields) {
         const wanted = Object.entries(pickFor).find(([name]) => f.name.includes(name))?.[1];
         const option = wanted ? (f.options ?? []).find((o) => o.toUpperCase().startsWith(wanted.toUpperCase())) : undefined;
         if (option) answers[f.name] = option;
       }
-      await w.call('quote-bridge', 'answer', jobId, Object.keys(answers).length > 0 ? { answers } : null);
-    }
+      return Object.keys(answers).length > 0 ? { answers } : null;
+    });
     await job.done;
     const end = (await ended(jobId)).at(-1)!;
     const quote = end.type === 'done' ? state.store!.getQuote(String(end.quoteId), false) : null;
