@@ -389,10 +389,8 @@ export function startInteractiveQuote(ports: QuoteJobPorts, ficheIn: unknown, op
         ? Promise.resolve(undefined)
         : new Promise((resolve) => {
             const settle = (answer: unknown) => {
-              if (emptyOptionsAnswer(question, answer)) {
-                ports.pendingAnswers.set(jobId, settle);
-                throw new Error('Choisissez une option avant de continuer le devis.');
-              }
+              // refused: the same question goes on waiting for its option
+              if (emptyOptionsAnswer(question, answer)) return void ports.pendingAnswers.set(jobId, settle);
               resolve((answer ?? undefined) as BrokerAnswer as never);
             };
             ports.pendingAnswers.set(jobId, settle);
