@@ -354,6 +354,21 @@ async function quoteShots(): Promise<string[]> {
     await stored();
     await top();
     await shoot('resultat-variantes');
+    // A walk-in client's model the extranet lists otherwise: the card of options, then what the broker chose.
+    for (const [width, height] of [[1440, 920], [1080, 720]] as const) {
+      await t.viewport(width, height);
+      const walkIn = roadFiche({ vehicule: { immatriculation: '', marque: 'Renault', modele: 'Megane', code_postal: '31700', ville: 'Blagnac' } });
+      const asked = await t.call('quote-bridge', 'start', walkIn, { mode: 'simulateur' });
+      if (asked.error) throw new Error(asked.error);
+      await t.until(() => t.call('click-text', '.rail-btn', 'En cours'), (ok) => ok === true);
+      await t.until(live, (l) => l.question !== null, 60_000);
+      await shoot(`question-options-${width}`);
+      await t.call('click-text', '.quote-question .quote-choice button', 'SCENIC');
+      await stored();
+      await t.call('element-center', '.quote-broker-choices');
+      await shoot(`resultat-choix-courtier-${width}`);
+    }
+    await t.viewport(1440, 920);
   }
   return files;
 }

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { openShellWindow, type ShellWindow } from '../../test/shell-window.js';
 import { chromiumPath } from '../../test/sim-browser.js';
 import { roadFiche, simulatorQuoteFactories } from '../../test/quote-rig.js';
-import { state, type BrokerQuestion, type QuoteEvent, type QuoteResult } from '../core/index.js';
+import { state, type BrokerAnswer, type BrokerQuestion, type QuoteEvent, type QuoteResult } from '../core/index.js';
 import { EmbeddedBrowser, leaseBusyMessage, type ConnectorOptions, type StartedJob } from '../quoting/index.js';
 import { saveQuoteOnMaxance } from '../quoting/after-quote/save-quote.js';
 import { Blocked, CdpError } from '../quoting/errors.js';
@@ -47,6 +47,26 @@ async function eventsOf(jobId: string): Promise<QuoteEvent[]> {
 /** The job's events once its last one reached the window. */
 async function ended(jobId: string): Promise<QuoteEvent[]> {
   return w.until(() => eventsOf(jobId), (list) => list.some((e) => e.type === 'done' || e.type === 'error'), 20_000);
+}
+
+/**
+ * The job's questions answered from the window in turn until it ends, but the payment step, left
+ * open (the broker puts the contract on direct debit later); answers the questions answered.
+ */
+async function answeredInTurn(jobId: string, answer: (q: BrokerQuestion, n: number) => BrokerAnswer): Promise<BrokerQuestion[]> {
+  const asked: BrokerQuestion[] = [];
+  for (let seen = 0; ; seen++) {
+    const events = await w.until(() => eventsOf(jobId), (l) => l.filter((e) => e.type === 'ask').length > seen || l.some((e) => e.type === 'done' || e.type === 'error'), 30_000);
+    const asks = events.filter((e) => e.type === 'ask');
+    if (asks.length === seen) return asked;
+    const question = asks.at(-1)!.request as BrokerQuestion;
+    if (question.screen === 'Paiement Maxance') {
+      await w.call('quote-bridge', 'answer', jobId, { clickedButton: 'Annuler' });
+      continue;
+    }
+    asked.push(question);
+    await w.call('quote-bridge', 'answer', jobId, answer(question, asked.length - 1));
+  }
 }
 
 /** Nothing of the job is left: the view is free and hidden, its controller and question gone. */
@@ -219,21 +239,10 @@ describe('the subscription confirmed from the window', { skip }, () => {
     await saved.job.done;
     const numero = String(state.store!.getQuote(String((await ended(saved.jobId)).at(-1)!.quoteId))!.numeroDevis);
     const { jobId, job } = await start(fiche, { mode: 'simulateur', prepareSubscription: { numeroDevis: numero, confirmFinal: true } });
-    const asked: BrokerQuestion[] = [];
-    for (let seen = 0; ; seen++) {
-      const events = await w.until(() => eventsOf(jobId), (l) => l.filter((e) => e.type === 'ask').length > seen || l.some((e) => e.type === 'done' || e.type === 'error'), 20_000);
-      const asks = events.filter((e) => e.type === 'ask');
-      if (asks.length === seen) break;
-      const question = asks.at(-1)!.request as BrokerQuestion;
-      // The payment step is left open: the broker puts the contract on direct debit later.
-      if (question.screen === 'Paiement Maxance') {
-        await w.call('quote-bridge', 'answer', jobId, { clickedButton: 'Annuler' });
-        continue;
-      }
-      asked.push(question);
-      const answer = answers[asked.length - 1];
-      await w.call('quote-bridge', 'answer', jobId, answer ? { answers: answer(question) } : null);
-    }
+    const asked = await answeredInTurn(jobId, (question, n) => {
+      const answer = answers[n];
+      return answer ? { answers: answer(question) } : null;
+    });
     await job.done;
     const end = (await ended(jobId)).at(-1)!;
     const quote = end.type === 'done' ? state.store!.getQuote(String(end.quoteId)) : undefined;
@@ -262,12 +271,11 @@ describe('the subscription confirmed from the window', { skip }, () => {
   });
 
   test('a birthplace the search does not find is named by its label, and asked again until the broker stops', async () => {
-    const { asked, end, result } = await confirmFromWindow(subscriber(), [() => ({ 'souscripteurNaissanceZonier.key': 'Atlantide' })]);
+    const { asked, end } = await confirmFromWindow(subscriber(), [() => ({ 'souscripteurNaissanceZonier.key': 'Atlantide' })]);
     assert.equal(asked.length, 2, 'nothing found: asked again');
     assert.equal(asked[1]!.message, 'Aucune option de « Ville de naissance » trouvée pour « Atlantide » : saisissez une autre recherche.');
-    assert.equal(end.type, 'done', JSON.stringify(end));
-    assert.equal(result?.ok, false);
-    assert.equal(result?.blocage, 'Choix « Atlantide » introuvable dans « Ville de naissance » (aucune option proposée par Maxance)');
+    // a failed later pass heads the saved quote: no blocked copy of it is stored
+    assert.deepEqual(end, { jobId: end.jobId, type: 'error', message: 'Choix « Atlantide » introuvable dans « Ville de naissance » (aucune option proposée par Maxance)' });
   });
 });
 
@@ -278,5 +286,115 @@ describe('questions sent to the window', () => {
     const log = { jobId: 'j', type: 'log', text: 'x' } as QuoteEvent;
     assert.equal(markedForWindow(log), log);
     assert.deepEqual((markedForWindow({ jobId: 'j', type: 'ask', request: { buttons: 'x' } } as QuoteEvent).request as { dangerButtons: string[] }).dangerButtons, []);
+  });
+});
+
+describe('a walk-in client typed by hand, a model and a profession the extranet lists otherwise', { skip }, () => {
+  const walkIn = () =>
+    roadFiche({
+      vehicule: { immatriculation: '', marque: 'Renault', modele: 'Megane', energie: 'GO', puissance_fiscale: '6', code_postal: '31700', ville: 'Blagnac' },
+      conducteur: { ...(roadFiche().conducteur as object), profession: 'Boulanger' },
+    });
+  /** The broker's picks, by the field's screen name. */
+  const picks: Record<string, string> = { vehiculeModele: 'SCENIC', 'currentConducteur.particulier.codeCSP': 'Artisan' };
+
+  /** A job started from the window, its list questions answered with the broker's picks, the rest with nothing more. */
+  async function drive(fiche: unknown, options: unknown, pickFor = picks) {
+    const { jobId, job } = await start(fiche, options);
+    const asked = await answeredInTurn(jobId, (question) => {
+      const answers: Record<string, string> = {};
+      for (const f of question.fields) {
+        const wanted = Object.entries(pickFor).find(([name]) => f.name.includes(name))?.[1];
+        const option = wanted ? (f.options ?? []).find((o) => o.toUpperCase().startsWith(wanted.toUpperCase())) : undefined;
+        if (option) answers[f.name] = option;
+      }
+      return Object.keys(answers).length > 0 ? { answers } : null;
+    });
+    await job.done;
+    const end = (await ended(jobId)).at(-1)!;
+    const quote = end.type === 'done' ? state.store!.getQuote(String(end.quoteId), false) : null;
+    return { asked: asked.map((q) => q.fields.map((f) => f.name).join(',')), end, quote, result: quote?.result as QuoteResult | undefined };
+  }
+  const validation = (quote: { id: string }) => ({
+    mode: 'simulateur',
+    saveQuote: { valider: true, sourceQuoteId: quote.id, souscripteur: { civilite: 'Madame', nom: 'Roussel', prenom: 'Inès', adresse: {} } },
+  });
+
+  test('every record names the car that was priced, and what the broker answered once is not asked again', async () => {
+    connector.steps = {};
+    const priced = await drive(walkIn(), { mode: 'simulateur' });
+    assert.equal(priced.end.type, 'done', JSON.stringify(priced.end));
+    assert.equal(priced.result?.ok, true, priced.result?.blocage ?? '');
+    assert.equal(priced.asked.length, 2, `the model and the profession are asked: ${priced.asked.join(' | ')}`);
+    assert.match(String(priced.quote!.vehicule), /SCENIC/);
+    const remarks = priced.result!.valeurs_par_defaut;
+    for (const [label, typed, chosen] of [['Modèle', 'Megane', 'SCENIC'], ['Profession', 'Boulanger', 'Artisan']]) {
+      assert.ok(remarks.some((r) => r.includes(typed!) && r.includes(chosen!) && r.startsWith('Choix du courtier pour')), `${label}: ${remarks.join('\n')}`);
+    }
+    assert.deepEqual(priced.result!.choix_courtier?.map((c) => c.choix), ['SCENIC', 'Artisan']);
+
+    const validated = await drive(priced.quote!.input, validation(priced.quote!), {});
+    assert.deepEqual(validated.asked, [], 'validation asks nothing the broker answered at pricing');
+    assert.equal(validated.result?.ok, true, validated.result?.blocage ?? '');
+    assert.match(String(validated.quote!.numeroDevis), /^DA/);
+    assert.match(String(validated.quote!.vehicule), /SCENIC/);
+
+    const relaunched = await drive(priced.quote!.input, { mode: 'simulateur' }, {});
+    assert.deepEqual(relaunched.asked, [], '"Modifier" then "Lancer" with the same file asks nothing again');
+    assert.equal(relaunched.result?.ok, true, relaunched.result?.blocage ?? '');
+    assert.match(String(relaunched.quote!.vehicule), /SCENIC/);
+
+    const numero = String(validated.quote!.numeroDevis);
+    // The plate is known by the subscription: the extranet requires it there.
+    const atSubscription = structuredClone(validated.quote!.input) as { vehicule: Record<string, unknown> };
+    atSubscription.vehicule.immatriculation = 'GH-456-JK';
+    const prepared = await drive(atSubscription, { mode: 'simulateur', prepareSubscription: { numeroDevis: numero } }, {});
+    assert.equal(prepared.result?.ok, true, prepared.result?.blocage ?? JSON.stringify(prepared.end));
+    assert.equal(prepared.quote!.vehicule, validated.quote!.vehicule, 'the subscription record names the vehicle priced');
+    const history = state.store!.listQuotes().filter((q) => q.numeroDevis === numero);
+    assert.deepEqual([...new Set(history.map((q) => q.vehicule))], [validated.quote!.vehicule], 'one number, one vehicle in the history');
+  });
+
+  test('a version whose fuel or fiscal power differs from the file’s is kept, with a remark naming both', async () => {
+    connector.steps = {};
+    const clioV = roadFiche({ vehicule: { immatriculation: '', marque: 'Renault', modele: 'Clio', energie: 'GO', puissance_fiscale: '6', code_postal: '31700', ville: 'Blagnac' } });
+    const { result } = await drive(clioV, { mode: 'simulateur' });
+    assert.equal(result?.ok, true, result?.blocage ?? '');
+    const remark = result!.valeurs_par_defaut.find((r) => r.startsWith('À vérifier : version « 1.0 TCE 90'));
+    assert.equal(remark?.endsWith('retenue par Maxance, énergie ES au lieu de GO (fiche), puissance fiscale 5 CV au lieu de 6 CV (fiche)'), true, result!.valeurs_par_defaut.join('\n'));
+  });
+
+  test('a failed later pass heads the quote shown instead of adding a blocked copy to the history', async () => {
+    connector.steps = {};
+    const priced = await drive(walkIn(), { mode: 'simulateur' });
+    assert.equal(priced.result?.ok, true, priced.result?.blocage ?? '');
+    const before = state.store!.listQuotes().length;
+    // The extranet no longer offers the version priced.
+    const input = structuredClone(priced.quote!.input) as Record<string, unknown>;
+    const result = structuredClone(priced.quote!.result) as QuoteResult;
+    result.variantes[0]!.versionCode = '99999';
+    const stale = { ...priced.quote!, id: 'stale-quote', input, result };
+    state.store!.saveQuote(stale);
+    const failed = await drive(input, validation(stale), {});
+    assert.deepEqual(failed.end.type, 'error');
+    assert.equal((failed.end as unknown as { message: string }).message, "La version sélectionnée (99999) n'est plus disponible dans Maxance pour ce véhicule.");
+    assert.equal(state.store!.listQuotes().length, before + 1, 'only the stale quote itself was added');
+  });
+
+  test('an empty answer to a question of options is refused: the question keeps waiting', async () => {
+    connector.steps = {};
+    const { jobId, job } = await start(walkIn(), { mode: 'simulateur' });
+    const first = await w.until(() => eventsOf(jobId), (l) => l.some((e) => e.type === 'ask'), 30_000);
+    const question = first.find((e) => e.type === 'ask')!.request as BrokerQuestion;
+    const field = question.fields[0]!;
+    assert.equal(field.choice, 'options');
+    for (const empty of [{ answers: {} }, { answers: { [field.name]: '  ' } }, { clickedButton: 'Continuer le devis' }]) {
+      await w.call('quote-bridge', 'answer', jobId, empty);
+      assert.ok(state.pendingAnswers.has(jobId), `${JSON.stringify(empty)} leaves the question waiting`);
+    }
+    assert.equal((await eventsOf(jobId)).filter((e) => e.type === 'ask').length, 1, 'the card is not sent again');
+    await w.call('quote-bridge', 'cancel', jobId);
+    await job.done;
+    assert.equal((await ended(jobId)).at(-1)!.type, 'error');
   });
 });

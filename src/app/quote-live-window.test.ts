@@ -273,6 +273,10 @@ describe('the live screen in the window', { skip }, () => {
     await w.until(live, (l) => l.question !== null, 30_000);
     assert.equal(await w.call('click-text', '.quote-question button', 'Arrêter'), true);
     await w.until(live, (l) => l.face === 'stored', 30_000);
+    // a failed later pass heads the quote shown, and leaves no blocked copy of it in the history
+    const heads: string[] = await w.until(() => w.call('screen-texts', '.quote-pane .callout-title'), (t: string[]) => t.includes('Dernière action interrompue'), 8_000);
+    assert.ok(heads.includes('Dernière action interrompue'), heads.join(' | '));
+    assert.ok(!state.store!.listQuotes().some((q) => q.numeroDevis === numero && !q.ok), 'no blocked record of the quote');
     await w.until(() => w.call('click-text', '.rail-btn', 'Historique'), (ok) => ok === true);
     await w.until(() => w.call('click-text', '.icon-btn', 'Ouvrir le devis de Paiement Ouvert'), (ok) => ok === true, 8_000);
     const after = await w.until(live, (l) => l.face === 'stored' && l.subscription !== null, 8_000);

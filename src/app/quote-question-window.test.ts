@@ -124,3 +124,29 @@ describe("the running quote at the window's smallest size", { skip }, () => {
     }
   });
 });
+
+describe('a question of options and what the broker chose', { skip }, () => {
+  test('a question of options sends nothing until an option is picked, and the result shows what the broker chose', async () => {
+    const fiche = roadFiche({ vehicule: { immatriculation: '', marque: 'Renault', modele: 'Megane', code_postal: '31700', ville: 'Blagnac' } });
+    const r = await w.call('quote-bridge', 'start', fiche, { mode: 'simulateur' });
+    assert.equal(r.error, undefined, r.error);
+    await w.until(() => w.call('click-text', '.rail-btn', 'En cours'), (ok) => ok === true);
+    const asked = await w.until(live, (l) => l.face === 'running' && l.question !== null, 30_000);
+    assert.match(asked.question!, /« Megane » ne figure pas dans la liste « Modèle »/);
+
+    // Nothing picked: the button cannot send, a click on it leaves the question waiting.
+    const goOn = await w.call('text-center', '.quote-question button', 'Continuer le devis');
+    assert.equal(goOn.disabled, true, 'nothing to send before an option is picked');
+    for (const type of ['mousePressed', 'mouseReleased']) await w.send('Input.dispatchMouseEvent', { type, x: goOn.x, y: goOn.y, button: 'left', clickCount: 1 });
+    assert.ok(state.pendingAnswers.has(r.value), 'the question still waits for its option');
+    assert.equal((await live()).question, asked.question);
+
+    const scenic = await w.call('text-center', '.quote-question .quote-choice button', 'SCENIC');
+    for (const type of ['mousePressed', 'mouseReleased']) await w.send('Input.dispatchMouseEvent', { type, x: scenic.x, y: scenic.y, button: 'left', clickCount: 1 });
+    const end = await w.until(live, (l) => l.face === 'stored' || (l.question !== null && l.question !== asked.question), 60_000);
+    assert.equal(end.face, 'stored', end.question ?? '');
+    assert.ok((end as Live & { cards: string[] }).cards.some((c) => c.startsWith('Choix du courtier')), JSON.stringify(end));
+    const shown = (await w.call('layout-probe', '.quote-broker-choices li')) as { items: { text: string }[] };
+    assert.deepEqual(shown.items.map((i) => i.text), ['Modèle : SCENIC (fiche : Megane)']);
+  });
+});

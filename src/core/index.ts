@@ -52,6 +52,7 @@ export type {
   QuotePayment,
   VehicleSnapshot,
   QuoteVariant,
+  BrokerChoice,
   FailedPass,
   QuoteBlockingKind,
   QuoteResult,

@@ -409,6 +409,21 @@ export interface VehicleSnapshot {
   ville: string;
 }
 
+/**
+ * A value of the client file the extranet's list did not offer, and the option the broker chose
+ * for it; kept with the quote so that its later passes do not ask again.
+ */
+export interface BrokerChoice {
+  /** The field's name on the extranet's screen. */
+  champ: string;
+  /** The field's label, as the broker read it. */
+  libelle: string;
+  /** The client file's value. */
+  valeur: string;
+  /** The option the broker chose. */
+  choix: string;
+}
+
 /** One priced vehicle-and-version pass of a run. */
 export interface QuoteVariant {
   id: string;
@@ -470,6 +485,8 @@ export interface QuoteResult {
   prochaine_action: string;
   /** Where a subscription run left the contract: prepared, at the payment step, or confirmed. */
   souscription?: 'preparee' | 'paiement' | 'confirmee';
+  /** The broker's choices this quote holds, asked once for all its passes. */
+  choix_courtier?: BrokerChoice[];
   proofs: QuoteProof[];
   devis_enregistre: boolean;
   numero_devis?: string;
@@ -521,6 +538,8 @@ export interface SubscriptionRequest {
   /** The extranet's number of the saved quote ("DA…"). */
   numeroDevis: string;
   confirmFinal?: boolean;
+  /** The vehicle the saved quote priced, as its record names it; the main process fills it from the stored quote. */
+  vehicule?: string;
 }
 
 /** The broker's answer to a question of a quote job; null stops the job. */

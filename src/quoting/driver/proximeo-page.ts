@@ -5,7 +5,7 @@
 // page functions under two permission flags. The runner and its screens touch the page only here.
 
 import { isYes, modelsCompatible, normKey, normOptionKey, sameValue, type ListOption } from '../../base/index.js';
-import type { Adaptation, BrokerAnswer } from '../../core/index.js';
+import type { Adaptation, BrokerAnswer, BrokerChoice } from '../../core/index.js';
 import { unlessAssistantUnavailable } from '../agent/agent-availability.js';
 import { Blocked, CdpError, PortalError, isCancelled } from '../errors.js';
 import { closestOptions, looserSearchKeys, nearestOptions, matchAutocompleteSuggestion, matchSelectOption } from '../extranet/option-matching.js';
@@ -171,8 +171,10 @@ export class ProximeoPage extends CdpPage {
   allowSave = false;
   allowSubscription = false;
   readonly renamedMap = new Map<string, string>();
-  /** The broker's choices for values a list did not offer, by field and value, for the rest of the run. */
-  readonly brokerChoices = new Map<string, string>();
+  /** The broker's choices for values a list did not offer, by field and value: the quote's, and this run's. */
+  readonly brokerChoices = new Map<string, BrokerChoice>();
+  /** The keys of the choices this run applied. */
+  private readonly appliedChoices = new Set<string>();
   readonly adaptive: AdaptiveOptions;
   readonly helpers: PageHelpers;
   private readonly isLogin: LoginTest | undefined;
@@ -371,7 +373,7 @@ export class ProximeoPage extends CdpPage {
     } catch (err) {
       if (!(err instanceof Blocked)) throw err;
       value =
-        namedOption(options, this.brokerChoices.get(choiceKey(name, wanted)))?.value ??
+        this.knownChoice(name, wanted, options) ??
         (await this.agentOption(name, onPage, wanted, options)) ??
         (await this.brokerOption(name, onPage, wanted, ask));
     }
@@ -454,13 +456,38 @@ export class ProximeoPage extends CdpPage {
       const options = await this.offered(onPage);
       const chosen = namedOption(options, given) ?? uniqueOption(options, given);
       if (chosen) {
-        this.brokerChoices.set(choiceKey(name, wanted), chosen.label);
+        const key = choiceKey(name, wanted);
+        this.brokerChoices.set(key, { champ: name, libelle: label, valeur: wanted, choix: chosen.label });
+        this.appliedChoices.add(key);
         return chosen.value;
       }
       typed = given;
       if (search && shown.length === 0) shown = await this.looserSearch(name, given);
     }
     throw notFound(shown, typed);
+  }
+
+  /** Takes the broker's earlier choices of this quote; a choice that no longer reads as one is left out. */
+  rememberChoices(choices: readonly unknown[] | undefined): void {
+    for (const c of choices ?? []) {
+      if (typeof c !== 'object' || c === null) continue;
+      const { champ, libelle, valeur, choix } = c as Record<string, unknown>;
+      if (typeof champ !== 'string' || typeof valeur !== 'string' || typeof choix !== 'string' || champ === '' || choix.trim() === '') continue;
+      this.brokerChoices.set(choiceKey(champ, valeur), { champ, libelle: typeof libelle === 'string' ? libelle : fieldLabel(champ), valeur, choix });
+    }
+  }
+
+  /** The choices this run applied, in the order they were first applied. */
+  choicesApplied(): BrokerChoice[] {
+    return [...this.appliedChoices].flatMap((k) => this.brokerChoices.get(k) ?? []);
+  }
+
+  /** The option of the broker's earlier choice for this field and value, when the list still offers it. */
+  private knownChoice(name: string, wanted: string, options: readonly ListOption[]): string | undefined {
+    const key = choiceKey(name, wanted);
+    const option = namedOption(options, this.brokerChoices.get(key)?.choix);
+    if (option) this.appliedChoices.add(key);
+    return option?.value;
   }
 
   private async agentOption(name: string, onPage: string, wanted: string, options: ListOption[]): Promise<string | undefined> {

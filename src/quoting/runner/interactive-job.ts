@@ -15,6 +15,9 @@ import type {
   QuoteEvent,
   QuoteRecord,
   QuoteResult,
+  QuoteSummary,
+  BrokerAnswer,
+  BrokerQuestion,
   QuoteVariant,
   SaveQuoteRequest,
   SubscriptionRequest,
@@ -52,6 +55,8 @@ export interface LeasedView {
 export interface QuoteJobStore {
   getSettings(): AppSettings;
   getQuote(id: string, withProofs?: boolean): QuoteRecord | null;
+  /** The stored quotes, newest first: a subscription finds there the quote its number names. */
+  listQuotes?(): QuoteSummary[];
   saveQuote(quote: QuoteRecord): void;
   upsertClient(fields: ClientFields): ClientRecord;
   getWebScreenMemories(): Map<string, string>;
@@ -217,6 +222,41 @@ export function adjustedInput(fiche: Group, result: QuoteResult): Group {
   return out;
 }
 
+/** The stored quote the extranet saved under this number, the newest one; null when none is stored. */
+export function savedQuoteOf(store: QuoteJobStore, numero: string): QuoteRecord | null {
+  const wanted = numero.trim();
+  if (wanted === '' || !store.listQuotes) return null;
+  const found = store.listQuotes().find((q) => q.ok && q.numeroDevis === wanted);
+  return found ? store.getQuote(found.id, false) : null;
+}
+
+/**
+ * A subscription of a saved quote takes from its record the vehicle priced and the broker's
+ * choices, whatever file the window sent.
+ */
+export function subscriptionOfSaved(store: QuoteJobStore, fiche: Group, request: SubscriptionRequest): SubscriptionRequest {
+  const source = safely(() => savedQuoteOf(store, request.numeroDevis), null);
+  if (!source) return request;
+  const stored = isGroup(source.input) ? source.input : {};
+  const choices = [...listOf(stored.choix_courtier), ...listOf(fiche.choix_courtier)];
+  if (choices.length > 0) fiche.choix_courtier = copy(choices);
+  return source.vehicule ? { ...request, vehicule: source.vehicule } : request;
+}
+
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/**
+ * An options question is answered by an option: an empty answer leaves the question waiting.
+ * No answer at all (null, a stop) still settles it.
+ */
+export function emptyOptionsAnswer(question: BrokerQuestion, answer: unknown): boolean {
+  const lists = question.fields.filter((f) => f.choice === 'options');
+  if (lists.length === 0 || answer === null || answer === undefined) return false;
+  const given = isGroup(answer) && isGroup(answer.answers) ? answer.answers : null;
+  if (!given) return !(isGroup(answer) && typeof answer.clickedButton === 'string' && answer.clickedButton.trim() !== '' && (question.buttons ?? []).includes(answer.clickedButton));
+  return lists.some((f) => text(given[f.name]).trim() === '');
+}
+
 export function quoteRecordOf(o: { fiche: Group; result: QuoteResult; mode: QuoteMode; clientId: string | null; now?: () => Date }): QuoteRecord {
   const r = o.result;
   const selected = r.formules.find((f) => f.selectionnee) ?? r.formules[0];
@@ -236,7 +276,7 @@ export function quoteRecordOf(o: { fiche: Group; result: QuoteResult; mode: Quot
     montantAnnuel: typeof selected?.montant_annuel_ttc === 'number' ? selected.montant_annuel_ttc : null,
     numeroDevis: r.numero_devis ?? null,
     ...(r.blocage ? { blocage: r.blocage } : {}),
-    input: adjustedInput(o.fiche, r),
+    input: { ...adjustedInput(o.fiche, r), ...(r.choix_courtier?.length ? { choix_courtier: copy(r.choix_courtier) } : {}) },
     result: { ...rest, proofs: [] },
     proofs: r.proofs.map((p) => ({ label: p.label, pngBase64: p.pngBase64 })),
     ...(pdf_maxance_base64 ? { insurerPdfBase64: pdf_maxance_base64, insurerPdfSource: pdf_maxance_source } : {}),
@@ -271,7 +311,8 @@ export function startInteractiveQuote(ports: QuoteJobPorts, ficheIn: unknown, op
   const blocked = blockedListFor(o);
   let fiche: Group = copy(isGroup(ficheIn) ? ficheIn : {});
   let save: SaveQuoteRequest | undefined = isGroup(o.saveQuote) ? copy(o.saveQuote) : undefined;
-  const subscription: SubscriptionRequest | undefined = isGroup(o.prepareSubscription) ? copy(o.prepareSubscription) : undefined;
+  let subscription: SubscriptionRequest | undefined = isGroup(o.prepareSubscription) ? copy(o.prepareSubscription) : undefined;
+  if (subscription) subscription = subscriptionOfSaved(ports.store, fiche, subscription);
   if (save && save.sourceQuoteId) ({ fiche, save } = reselectSource(ports.store, fiche, save));
   if (save) applySubscriber(fiche, save);
 
@@ -354,10 +395,13 @@ export function startInteractiveQuote(ports: QuoteJobPorts, ficheIn: unknown, op
       controller.signal.aborted
         ? Promise.resolve(undefined)
         : new Promise((resolve) => {
-            ports.pendingAnswers.set(jobId, (answer) => {
+            const settle = (answer: unknown) => {
+              // refused: the same question goes on waiting for its option
+              if (emptyOptionsAnswer(question, answer)) return void ports.pendingAnswers.set(jobId, settle);
               ports.running?.answered(jobId);
-              resolve((answer ?? undefined) as never);
-            });
+              resolve((answer ?? undefined) as BrokerAnswer as never);
+            };
+            ports.pendingAnswers.set(jobId, settle);
             push({ type: 'ask', request: question });
           }),
     signal: controller.signal,
@@ -381,6 +425,12 @@ export function startInteractiveQuote(ports: QuoteJobPorts, ficheIn: unknown, op
       // Once the insurer holds the quote, a late cancellation keeps its record.
       if (controller.signal.aborted && !(savedAtInsurer && !subscription)) {
         push({ type: 'error', message: cancelledMessage });
+        return;
+      }
+      // A failed later pass of a stored quote (validation, subscription) leaves that quote as it was:
+      // the window heads it with the failure, and the history gets no blocked copy of it.
+      if (!result.ok && (subscription || save?.sourceQuoteId)) {
+        push({ type: 'error', message: result.blocage || result.prochaine_action || 'Action interrompue.' });
         return;
       }
       let clientId: string | null = null;

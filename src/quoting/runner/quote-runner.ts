@@ -21,6 +21,7 @@ import {
   maxanceConnectorIdentity,
   runnerQuestions,
   type Adaptation,
+  type BrokerChoice,
   type FailedPass,
   type QuoteResult,
   type QuoteVariant,
@@ -117,6 +118,25 @@ const labelOf = (v: VehicleInput, index: number) =>
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const euros = (n: number) => n.toFixed(2);
 
+/** The broker's choices a client file of this quote carries, kept there by its earlier passes. */
+function choicesOf(fiche: unknown): unknown[] {
+  const kept = typeof fiche === 'object' && fiche !== null ? (fiche as Record<string, unknown>).choix_courtier : undefined;
+  return Array.isArray(kept) ? kept : [];
+}
+
+/** The broker's replacement of a value, as the broker reads it among the remarks. */
+export const brokerChoiceRemark = (c: BrokerChoice) => `Choix du courtier pour « ${c.libelle} » : « ${c.choix} » au lieu de « ${c.valeur} » (fiche)`;
+
+/** The result with every choice the quote holds, and a remark for each one this run applied. */
+function withBrokerChoices(result: QuoteResult, page: ProximeoPage): QuoteResult {
+  const applied = page.choicesApplied().map(brokerChoiceRemark);
+  return {
+    ...result,
+    valeurs_par_defaut: [...new Set([...result.valeurs_par_defaut, ...applied])],
+    ...(page.brokerChoices.size > 0 ? { choix_courtier: [...page.brokerChoices.values()] } : {}),
+  };
+}
+
 /** A signal that follows the job's until the final save is sent: from then on the run finishes what the insurer already holds. */
 function detachableSignal(outer: AbortSignal | undefined) {
   const inner = new AbortController();
@@ -190,6 +210,8 @@ export class MaxanceAutoConnector {
         onAdaptation: record,
       },
     );
+    // What the broker chose at an earlier pass of this quote is not asked again.
+    page.rememberChoices(choicesOf(fiche));
     try {
       await page.init();
     } catch (err) {
@@ -226,20 +248,21 @@ export class MaxanceAutoConnector {
       }
     };
 
+    const withChoices = (result: QuoteResult): QuoteResult => withBrokerChoices(result, page);
     try {
       const sub = options.prepareSubscription;
       if (sub && typeof sub.numeroDevis === 'string' && sub.numeroDevis.trim() !== '') {
         const numero = sub.numeroDevis.trim();
         const outcome = await this.steps.prepareSubscriptionOnMaxance(page, site, input, numero, runHooks, record, lists.remarks, sub.confirmFinal === true);
-        return subscriptionResult(input, lists, numero, outcome);
+        return withChoices(subscriptionResult(input, lists, numero, outcome, typeof sub.vehicule === 'string' ? sub.vehicule : ''));
       }
-      return await this.pricePasses(page, site, input, options.saveQuote, runHooks, record, lists, proof, timed, () => signal.detach());
+      return withChoices(await this.pricePasses(page, site, input, options.saveQuote, runHooks, record, lists, proof, timed, () => signal.detach()));
     } catch (err) {
       if (isCancelled(err)) throw err;
       await proof('blocage').catch(() => {});
       const message = messageOf(err);
-      if (err instanceof Blocked) return failedResult(input, lists, message, err.kind, err.nextAction || 'Vérifier l\'écran Proximéo dans le panneau navigateur');
-      return failedResult(input, lists, message, 'technique', "Vérifier l'écran Proximéo dans le panneau navigateur");
+      if (err instanceof Blocked) return withChoices(failedResult(input, lists, message, err.kind, err.nextAction || 'Vérifier l\'écran Proximéo dans le panneau navigateur'));
+      return withChoices(failedResult(input, lists, message, 'technique', "Vérifier l'écran Proximéo dans le panneau navigateur"));
     } finally {
       stopDialogs();
       signal.dispose();

@@ -154,8 +154,10 @@ export function subscriptionResult(
   l: RunLists,
   numero: string,
   outcome: { formules: QuoteFormula[]; paiement: QuotePayment | null; messages: string[]; prochaineAction: string; etat: QuoteResult['souscription'] },
+  priced = '',
 ): QuoteResult {
-  const label = brandModel(input.vehicule);
+  // The saved quote's own vehicle: the file's model may not be the one the extranet priced.
+  const label = priced.trim() || brandModel(input.vehicule);
   const retained = retainedFormula(outcome.formules)?.formule ?? null;
   const variant: QuoteVariant = {
     id: `sub-${numero}`,

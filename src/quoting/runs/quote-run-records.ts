@@ -20,6 +20,7 @@ export type {
   BrokerQuestion,
   BrokerQuestionField,
   BrokerAnswer,
+  BrokerChoice,
   QuoteFormula,
   RetainedGuarantee,
   QuotePayment,

@@ -18,7 +18,7 @@ import { runnerQuestions } from '../runs/quote-run-records.js';
 import type { OptionPair } from '../screens/page-helpers.js';
 import { chooseCommune } from './commune-choice.js';
 import { estimateFirstRegistration, medianOption } from './first-registration.js';
-import { selectVersion, type VersionChoice } from './version-choice.js';
+import { remarkVersionGap, selectVersion, type VersionChoice } from './version-choice.js';
 
 const SIV_LOOKUP = quotingPageFile('siv-lookup.js');
 const SIV_ANSWERED = quotingPageFile('siv-answered.js');
@@ -215,6 +215,8 @@ export async function applyVersion(
       );
     }
     await page.put('vehiculeVersion', forced);
+    // the saved quote's version keeps the remark it had when it was priced
+    remarkVersionGap(options, forced, vehicle, remarks);
     return { chosen: forced, extraVariants: [] };
   }
   if (current !== '' || options.length === 0) return { chosen: current, extraVariants: [] };

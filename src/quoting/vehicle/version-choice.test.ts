@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { selectVersion, versionScore } from './version-choice.js';
+import { selectVersion, versionGapRemark, versionScore } from './version-choice.js';
 import type { OptionPair } from '../screens/page-helpers.js';
 
 const juke: OptionPair[] = [
@@ -50,5 +50,25 @@ describe('selectVersion', () => {
     const choice = selectVersion(options, { version: '1.2' }, null, false, remarks);
     assert.deepEqual(choice, { chosen: '0', extraVariants: [options[1], options[2]] });
     assert.deepEqual(remarks, [`Autres versions non calculées : ${options[3]![1]} | ${options[4]![1]}`]);
+  });
+});
+
+describe('a version unlike the file’s', () => {
+  test('a version whose fuel or fiscal power differs from the file’s is priced with a remark naming both', () => {
+    const zen = '1.0 TCE 90 ZEN (ES - 5 CV - 90 CVR - BJA1R6 - 30K - M)';
+    const gap = (what: string) => `À vérifier : version « ${zen} » retenue par Maxance, ${what}`;
+    const rows: [Parameters<typeof versionGapRemark>[1], string | null, string][] = [
+      [{ energie: 'GO', puissance_fiscale: '6' }, gap('énergie ES au lieu de GO (fiche), puissance fiscale 5 CV au lieu de 6 CV (fiche)'), 'both differ'],
+      [{ energie: 'Diesel' }, gap('énergie ES au lieu de GO (fiche)'), 'a typed word for the energy'],
+      [{ energie: 'ES', puissance_fiscale: '7 CV' }, gap('puissance fiscale 5 CV au lieu de 7 CV (fiche)'), 'the power alone'],
+      [{ energie: 'es', puissance_fiscale: '5' }, null, 'same energy and power'],
+      [{}, null, 'nothing in the file to compare'],
+    ];
+    for (const [wish, expected, why] of rows) assert.equal(versionGapRemark(zen, wish), expected, why);
+    const remarks: string[] = [];
+    assert.deepEqual(selectVersion([['61001', zen]], { energie: 'GO', puissance_fiscale: '6' }, null, false, remarks), { chosen: '61001', extraVariants: [] });
+    assert.equal(remarks.length, 1, 'the only option is kept, and remarked');
+    assert.deepEqual(selectVersion([['61001', zen]], { energie: 'GO' }, '61001', true, (remarks.length = 0, remarks)), { chosen: '61001', extraVariants: [] });
+    assert.equal(remarks.length, 1, 'a forced version (a later pass of the quote) keeps its remark');
   });
 });

@@ -15,6 +15,7 @@ export interface VersionWish {
   version?: string;
   type_mines?: string;
   energie?: string;
+  puissance_fiscale?: string;
 }
 
 const bracketed = (text: string): string => {
@@ -50,11 +51,58 @@ export function versionScore(text: string, wish: VersionWish): number {
   return score;
 }
 
+/** The file's energy as the extranet's two-letter code; a word a broker types for it is read too. */
+const energyWords: Record<string, string> = { DIESEL: 'GO', GAZOLE: 'GO', GASOIL: 'GO', ESSENCE: 'ES', ELECTRIQUE: 'EL' };
+const energyCode = (v: string | undefined): string => {
+  const key = normKey(v);
+  return energyWords[key] ?? (/^[A-Z]{2}$/.test(key) ? key : '');
+};
+const leadingNumber = (v: string | undefined): number | null => {
+  const m = /^\s*(\d+)/.exec(v ?? '');
+  return m ? Number(m[1]) : null;
+};
+
+/**
+ * "À vérifier" when the version set runs on another energy or has another fiscal power than the
+ * file says: the extranet may simply not list the file's one, and the broker must know.
+ */
+export function versionGapRemark(text: string, wish: VersionWish): string | null {
+  const parts = technicalParts(text);
+  const gaps: string[] = [];
+  const wantedEnergy = energyCode(wish.energie);
+  const energy = /^[A-Za-z]{2}$/.test(parts[0] ?? '') ? parts[0]!.toUpperCase() : '';
+  if (wantedEnergy !== '' && energy !== '' && energy !== wantedEnergy) gaps.push(`énergie ${energy} au lieu de ${wantedEnergy} (fiche)`);
+  const wantedPower = leadingNumber(wish.puissance_fiscale);
+  const power = /\bCV\b/i.test(parts[1] ?? '') ? leadingNumber(parts[1]) : null;
+  if (wantedPower !== null && power !== null && power !== wantedPower) gaps.push(`puissance fiscale ${power} CV au lieu de ${wantedPower} CV (fiche)`);
+  return gaps.length === 0 ? null : `À vérifier : version « ${text} » retenue par Maxance, ${gaps.join(', ')}`;
+}
+
 /**
  * The version to set among the non-empty options, and the extra versions to price (none when the
- * run saves a quote). A forced code is taken as it is.
+ * run saves a quote). A forced code is taken as it is. A version unlike the file's in energy or
+ * fiscal power is kept, with a remark.
  */
 export function selectVersion(
+  options: readonly OptionPair[],
+  wish: VersionWish,
+  forced: string | null,
+  saving: boolean,
+  remarks: string[],
+): VersionChoice {
+  const choice = bestVersion(options, wish, forced, saving, remarks);
+  remarkVersionGap(options, choice.chosen, wish, remarks);
+  return choice;
+}
+
+/** The remark of the version set, when it is unlike the file's. */
+export function remarkVersionGap(options: readonly OptionPair[], code: string, wish: VersionWish, remarks: string[]): void {
+  const chosen = options.find(([v]) => v === code);
+  const gap = chosen ? versionGapRemark(chosen[1], wish) : null;
+  if (gap) remarks.push(gap);
+}
+
+function bestVersion(
   options: readonly OptionPair[],
   wish: VersionWish,
   forced: string | null,

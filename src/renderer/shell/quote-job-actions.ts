@@ -50,6 +50,8 @@ export function onQuoteEvent(ctx: ShellContext, e: QuoteEvent): void {
     }
     void refreshLists(ctx);
   }
+  // a failed later pass of a stored quote adds no record, but the history may have moved meanwhile
+  if (e.type === 'error') void refreshLists(ctx);
 }
 
 /** The stored quote the live screen showed before a reload of the page. */

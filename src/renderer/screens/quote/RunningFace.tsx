@@ -26,7 +26,9 @@ export function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<
   const lastLog = (job.logs[job.logs.length - 1] ?? '').trim();
   const head = headLine([job.client || 'Client', job.immat || '', job.mode === 'reel' ? 'Maxance Proximéo' : 'Simulateur démo']);
   // "Continuer le devis", by its button or Enter in a text field
+  const canGoOn = !q?.fields.some((f) => f.choice && (typed[f.name] ?? '').trim() === '');
   const goOn = () => {
+    if (!canGoOn) return;
     p.onAnswer?.({ answers: typed });
     setTyped({});
   };
@@ -105,6 +107,8 @@ export function RunningFace(p: QuoteLiveProps & { job: JobRecord; typed: Record<
               <button
                 type="button"
                 className="btn btn-primary"
+                // a list is answered by one of its options: nothing picked, nothing to send
+                disabled={!canGoOn}
                 onClick={goOn}
               >
                 Continuer le devis

@@ -44,6 +44,7 @@ export function StoredFace(p: Props) {
   const failed = records(r.vehicules_echoues);
   const adaptations = records(r.adaptations_ia) as { screen: string; action: string; detail: string; reason: string }[];
   const defaults = Array.isArray(r.valeurs_par_defaut) ? r.valeurs_par_defaut.filter((t): t is string => typeof t === 'string') : [];
+  const choices = records(r.choix_courtier).map((c) => ({ libelle: str(c.libelle), valeur: str(c.valeur), choix: str(c.choix) }));
   const card: ResultCardProps = { quote, view: v, result: r, mismatch: p.activeMode !== undefined && quote.mode !== p.activeMode };
   const ready = v.subscription !== 'none';
   const chosen = v.chosen;
@@ -122,6 +123,17 @@ export function StoredFace(p: Props) {
       {adaptations.length ? (
         <Card title="Adaptations autonomes de l'agent IA" right={<span className="pill tone-neutre">{adaptations.length}</span>}>
           <Adaptations list={adaptations} />
+        </Card>
+      ) : null}
+      {choices.length ? (
+        <Card title="Choix du courtier" right={<span className="pill tone-neutre">{choices.length}</span>}>
+          <ul className="quote-broker-choices">
+            {choices.map((c, i) => (
+              <li key={i} className="small">
+                <strong>{c.libelle}</strong> : {c.choix} <span className="muted">(fiche : {c.valeur})</span>
+              </li>
+            ))}
+          </ul>
         </Card>
       ) : null}
       {defaults.length ? (
