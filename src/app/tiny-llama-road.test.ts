@@ -152,6 +152,14 @@ describe('the road on the local llama-server with a tiny model', { skip }, () =>
         asked.push(l.question);
         assert.equal(await t.call('click-text', '.quote-question button', 'Poursuivre la tarification'), true);
         await t.until(() => t.call('live-view'), (x: { question: string | null }) => x.question !== l.question, 10_000);
+      } else if (l.question) {
+        // a value the tiny model misread is not in the extranet's list: the broker takes the closest option
+        const closest = l.questionButtons.find((b: { text: string }) => !['Continuer le devis', 'Arrêter'].includes(b.text));
+        if (closest) {
+          asked.push(l.question);
+          assert.equal(await t.call('click-text', '.quote-question button', closest.text), true);
+          await t.until(() => t.call('live-view'), (x: { question: string | null }) => x.question !== l.question, 10_000);
+        }
       }
       await new Promise((r) => setTimeout(r, 100));
     }
