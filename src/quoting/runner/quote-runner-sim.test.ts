@@ -382,3 +382,79 @@ describe('a value the extranet does not offer', { skip }, () => {
     assert.deepEqual(asked.map((q) => q.message), ['Aucune option de « Ville de naissance » trouvée pour « Atlantide » : saisissez une autre recherche.']);
   });
 });
+
+describe('a walk-in client typed by hand, taken to the contract', { skip }, () => {
+  /** A walk-in: no documents, no bank details, the car by make and model; the broker's answers by field label. */
+  const walkIn = (plate = 'ZZ-999-ZZ') =>
+    roadFiche({ vehicule: { immatriculation: plate, marque: 'Renault', modele: 'Clio', code_postal: '31700', ville: 'Cornebarrieu' } });
+  const broker = (typed: Record<string, string>) => {
+    const asked: BrokerQuestion[] = [];
+    const ask = async (q: BrokerQuestion) => {
+      if (q.fields.length === 0) return null;
+      asked.push(q);
+      const answers: Record<string, string> = {};
+      for (const f of q.fields) if (typed[f.label] !== undefined) answers[f.name] = typed[f.label]!;
+      return { answers };
+    };
+    return { asked, ask };
+  };
+
+  test('the IBAN typed at the final confirmation is lost: asked once, whole, split over the boxes and kept in the file', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const fiche = walkIn();
+    const saved = (await rig.run(fiche, { options: { saveQuote: { valider: true } } })).result;
+    assert.equal(saved.ok, true, saved.blocage ?? '');
+    const { asked, ask } = broker({ 'Ville de naissance': 'Blagnac', IBAN: 'fr76 3000 6000 0112 3456 7890 189' });
+    const { result } = await rig.run(fiche, {
+      options: { prepareSubscription: { numeroDevis: saved.numero_devis!, confirmFinal: true } },
+      hooks: { webAgent: freshMachineAgent(), ask },
+    });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.equal(result.souscription, 'paiement');
+    assert.deepEqual(asked[0]?.fields.map((f) => f.label), ['Ville de naissance', 'IBAN']);
+    assert.deepEqual((fiche.souscription as Record<string, unknown>)['iban'], 'FR7630006000011234567890189', 'kept in the file for the next passes');
+  });
+
+  test('an IBAN typed with a wrong check is asked again with the reason', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const fiche = walkIn();
+    const saved = (await rig.run(fiche, { options: { saveQuote: { valider: true } } })).result;
+    const typed = ['FR76 3000 6000 0112 3456 7890 188', 'FR76 3000 6000 0112 3456 7890 189'];
+    const asked: BrokerQuestion[] = [];
+    const { result } = await rig.run(fiche, {
+      options: { prepareSubscription: { numeroDevis: saved.numero_devis!, confirmFinal: true } },
+      hooks: {
+        webAgent: freshMachineAgent(),
+        ask: async (q) => {
+          if (q.fields.length === 0) return null;
+          asked.push(q);
+          const answers: Record<string, string> = {};
+          for (const f of q.fields) answers[f.name] = f.label === 'IBAN' ? typed[asked.length - 1]! : 'Blagnac';
+          return { answers };
+        },
+      },
+    });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.equal(asked.length, 2, asked.map((q) => q.message).join('\n'));
+    assert.match(asked[1]!.message, /IBAN invalide/);
+    assert.deepEqual(asked[1]!.fields.map((f) => f.label), ['IBAN']);
+    assert.equal((fiche.souscription as Record<string, unknown>)['iban'], 'FR7630006000011234567890189');
+  });
+
+  test('a car with no plate cannot be subscribed: the screen\'s own message asks the broker for the plate, kept in the file', async () => {
+    rig.setScenario({ lenteurMs: 0 });
+    const fiche = walkIn('');
+    const saved = (await rig.run(fiche, { options: { saveQuote: { valider: true } } })).result;
+    assert.equal(saved.ok, true, saved.blocage ?? '');
+    const { asked, ask } = broker({ Immatriculation: 'gh-456-jk' });
+    const { result } = await rig.run(fiche, {
+      options: { prepareSubscription: { numeroDevis: saved.numero_devis! } },
+      hooks: { webAgent: freshMachineAgent(), ask },
+    });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    assert.equal(result.souscription, 'preparee');
+    assert.deepEqual(asked.map((q) => q.fields.map((f) => f.label)), [['Immatriculation']]);
+    assert.match(asked[0]!.message, /Le champ « ?Immatriculation »? est obligatoire/);
+    assert.equal((fiche.vehicule as Record<string, unknown>)['immatriculation'], 'GH-456-JK');
+  });
+});
