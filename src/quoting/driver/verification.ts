@@ -3,7 +3,7 @@
 // (the web agent, else the broker), submit and wait for the expected screen, and when another one
 // shows, correct a refused effect time, let the agent act, or ask the broker.
 
-import { sameValue, type ListOption } from '../../base/index.js';
+import { normKey, normOptionKey, sameValue, type ListOption } from '../../base/index.js';
 import type { BrokerAnswer, BrokerQuestion } from '../../core/index.js';
 import { parisNow } from '../../reader/index.js';
 import type { WebAgentContext, WebAgentDecision } from '../agent/agent-records.js';
@@ -20,7 +20,7 @@ import {
   keepInFile,
   typedValue,
 } from '../extranet/broker-typed-fields.js';
-import { matchSelectOption } from '../extranet/option-matching.js';
+import { closestOptions, matchSelectOption } from '../extranet/option-matching.js';
 import { searchFilledList, type SubmitKind } from '../extranet/vocabulary.js';
 import type { OptionPair } from '../screens/page-helpers.js';
 import { irreversibleButtonPattern, protectedButtonPattern } from '../session/button-guards.js';
@@ -195,7 +195,7 @@ const emptyRequired = (fields: readonly SnapshotField[]) => fields.filter((f) =>
  * The fields put to the broker for the empty required ones: the boxes an IBAN is split over are
  * one field, the whole IBAN.
  */
-function questionFields(screenId: string, empty: readonly SnapshotField[]): BrokerQuestion['fields'] {
+function questionFields(screenId: string, empty: readonly SnapshotField[], unplaced: ReadonlyMap<string, string>): BrokerQuestion['fields'] {
   const out: BrokerQuestion['fields'] = [];
   for (const f of empty) {
     if (isIbanPart(f.name)) {
@@ -203,9 +203,26 @@ function questionFields(screenId: string, empty: readonly SnapshotField[]): Brok
       continue;
     }
     // A searched list is named in full: its row label alone ("Ville") may be another field's too.
-    out.push({ screen: screenId, label: searchFilledList(f.name)?.label ?? labelOf(f), name: f.name, type: f.type, options: f.options });
+    const wanted = f.options ? fileValueFor(f, unplaced) : undefined;
+    const options = wanted !== undefined ? closestOptions(f.options!, wanted) : f.options;
+    out.push({ screen: screenId, label: searchFilledList(f.name)?.label ?? labelOf(f), name: f.name, type: f.type, options });
   }
   return out;
+}
+
+const labelWords = (label: string) => new Set(normKey(label).split(' ').filter((w) => w.length >= 4));
+
+/**
+ * The file's value for a list the screen filler could not find under its name (a renamed one):
+ * the value that is one of the list's options, for our label sharing a word with the list's.
+ */
+function fileValueFor(f: SnapshotField, unplaced: ReadonlyMap<string, string>): string | undefined {
+  const words = labelWords(labelOf(f));
+  for (const [label, wanted] of unplaced) {
+    if (![...labelWords(label)].some((w) => words.has(w))) continue;
+    if (f.options!.some((o) => normOptionKey(o) === normOptionKey(wanted))) return wanted;
+  }
+  return undefined;
 }
 
 /**
@@ -223,7 +240,7 @@ async function askForRequiredFields(
 ): Promise<string | undefined> {
   const empty = emptyRequired(fields);
   const labels = empty.map(labelOf).join(', ');
-  const values = answeredValues(await ask({ screen: screenId, message, fields: questionFields(screenId, empty) }));
+  const values = answeredValues(await ask({ screen: screenId, message, fields: questionFields(screenId, empty, page.unplacedPicks) }));
   page.checkCancelled();
   if (values.length === 0) throw new Blocked(`Champs requis non renseignés : ${labels}`, 'Compléter les champs demandés', 'missing');
   let again: string | undefined;

@@ -377,6 +377,14 @@ describe('a value the extranet does not offer', { skip }, () => {
     assert.doesNotMatch(JSON.stringify(asked.map((q) => [q.screen, q.message, q.fields.map((f) => f.label)])), rawNames);
   });
 
+  test('a birthplace that matches several towns is not said to be missing from the list: the towns are offered, those of that name first', async () => {
+    const asked = await confirmWithBirthplace('Toulouse', ['TOULOUSE (31300)']);
+    assert.equal(asked.length, 1, asked.map((q) => q.message).join('\n'));
+    assert.equal(asked[0]!.message, 'Plusieurs options de la liste « Ville de naissance » de Maxance correspondent à « Toulouse » : choisissez celle qui convient, ou saisissez une autre recherche.');
+    const offered = asked[0]!.fields[0]!.options!;
+    assert.ok(offered.slice(0, 6).every((o) => /^TOULOUSE \(31\d00\)$/.test(o)), offered.join(' | '));
+  });
+
   test('a town the broker types that the search finds alone is taken, not asked again as "not in the list"', async () => {
     const asked = await confirmWithBirthplace('Atlantide', ['Blagnac']);
     assert.deepEqual(asked.map((q) => q.message), ['Aucune option de « Ville de naissance » trouvée pour « Atlantide » : saisissez une autre recherche.']);
@@ -456,5 +464,34 @@ describe('a walk-in client typed by hand, taken to the contract', { skip }, () =
     assert.deepEqual(asked.map((q) => q.fields.map((f) => f.label)), [['Immatriculation']]);
     assert.match(asked[0]!.message, /Le champ « ?Immatriculation »? est obligatoire/);
     assert.equal((fiche.vehicule as Record<string, unknown>)['immatriculation'], 'GH-456-JK');
+  });
+});
+
+describe('renamed lists of the vehicle screen, asked of the broker', { skip }, () => {
+  test('renamed fields are asked with the file\'s value first: the broker who takes the first option prices the file\'s tariff', async () => {
+    const fiche = () =>
+      roadFiche({
+        vehicule: { ...(roadFiche().vehicule as object), usage: 'Privé, trajets domicile-travail et déplacements professionnels', stationnement: 'Garage ou box fermé' },
+      });
+    const premiums = (r: QuoteResult) => r.variantes.map((v) => v.formules.map((f) => f.montant_annuel_ttc));
+    rig.setScenario({ lenteurMs: 0 });
+    const plain = (await rig.run(fiche())).result;
+    assert.equal(plain.ok, true, plain.blocage ?? '');
+
+    rig.setScenario({ lenteurMs: 0, champsRenommes: true });
+    const asked: BrokerQuestion[] = [];
+    const { result } = await rig.run(fiche(), {
+      hooks: {
+        webAgent: freshMachineAgent(),
+        ask: async (q) => {
+          asked.push(q);
+          return { answers: Object.fromEntries(q.fields.map((f) => [f.name, f.options?.[0] ?? ''])) };
+        },
+      },
+    });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    const first = Object.fromEntries((asked[0]?.fields ?? []).map((f) => [f.label, f.options?.[0]]));
+    assert.deepEqual(first, { 'Usage du véhicule': 'Privé, trajets domicile-travail et déplacements professionnels', 'Mode de stationnement': 'Garage ou box fermé' });
+    assert.deepEqual(premiums(result), premiums(plain));
   });
 });
