@@ -392,78 +392,61 @@ describe('a value the extranet does not offer', { skip }, () => {
 });
 
 describe('a walk-in client typed by hand, taken to the contract', { skip }, () => {
-  /** A walk-in: no documents, no bank details, the car by make and model; the broker's answers by field label. */
+  /** A walk-in: no documents, no bank details, the car by make and model. */
   const walkIn = (plate = 'ZZ-999-ZZ') =>
     roadFiche({ vehicule: { immatriculation: plate, marque: 'Renault', modele: 'Clio', code_postal: '31700', ville: 'Cornebarrieu' } });
-  const broker = (typed: Record<string, string>) => {
+
+  /**
+   * The file's quote validated, then its subscription run on a fresh machine; the broker types
+   * by field label, a list giving the answer of each question in turn; the payment step is left open.
+   */
+  async function subscribe(fiche: Record<string, unknown>, confirmFinal: boolean, typed: Record<string, string | string[]>) {
+    rig.setScenario({ lenteurMs: 0 });
+    const saved = (await rig.run(fiche, { options: { saveQuote: { valider: true } } })).result;
+    assert.equal(saved.ok, true, saved.blocage ?? '');
     const asked: BrokerQuestion[] = [];
     const ask = async (q: BrokerQuestion) => {
       if (q.fields.length === 0) return null;
       asked.push(q);
       const answers: Record<string, string> = {};
-      for (const f of q.fields) if (typed[f.label] !== undefined) answers[f.name] = typed[f.label]!;
+      for (const f of q.fields) {
+        const given = typed[f.label];
+        if (given !== undefined) answers[f.name] = Array.isArray(given) ? given[asked.length - 1] ?? '' : given;
+      }
       return { answers };
     };
-    return { asked, ask };
-  };
-
-  test('the IBAN typed at the final confirmation is lost: asked once, whole, split over the boxes and kept in the file', async () => {
-    rig.setScenario({ lenteurMs: 0 });
-    const fiche = walkIn();
-    const saved = (await rig.run(fiche, { options: { saveQuote: { valider: true } } })).result;
-    assert.equal(saved.ok, true, saved.blocage ?? '');
-    const { asked, ask } = broker({ 'Ville de naissance': 'Blagnac', IBAN: 'fr76 3000 6000 0112 3456 7890 189' });
     const { result } = await rig.run(fiche, {
-      options: { prepareSubscription: { numeroDevis: saved.numero_devis!, confirmFinal: true } },
+      options: { prepareSubscription: { numeroDevis: saved.numero_devis!, confirmFinal } },
       hooks: { webAgent: freshMachineAgent(), ask },
     });
     assert.equal(result.ok, true, result.blocage ?? '');
+    return { result, asked };
+  }
+  const kept = (fiche: Record<string, unknown>, group: string) => (fiche[group] as Record<string, unknown>)[group === 'souscription' ? 'iban' : 'immatriculation'];
+
+  test('the IBAN typed at the final confirmation is lost: asked once, whole, split over the boxes and kept in the file', async () => {
+    const fiche = walkIn();
+    const { result, asked } = await subscribe(fiche, true, { 'Ville de naissance': 'Blagnac', IBAN: 'fr76 3000 6000 0112 3456 7890 189' });
     assert.equal(result.souscription, 'paiement');
-    assert.deepEqual(asked[0]?.fields.map((f) => f.label), ['Ville de naissance', 'IBAN']);
-    assert.deepEqual((fiche.souscription as Record<string, unknown>)['iban'], 'FR7630006000011234567890189', 'kept in the file for the next passes');
+    assert.deepEqual(asked.map((q) => q.fields.map((f) => f.label)), [['Ville de naissance', 'IBAN']]);
+    assert.equal(kept(fiche, 'souscription'), 'FR7630006000011234567890189', 'kept in the file for the next passes');
   });
 
   test('an IBAN typed with a wrong check is asked again with the reason', async () => {
-    rig.setScenario({ lenteurMs: 0 });
     const fiche = walkIn();
-    const saved = (await rig.run(fiche, { options: { saveQuote: { valider: true } } })).result;
-    const typed = ['FR76 3000 6000 0112 3456 7890 188', 'FR76 3000 6000 0112 3456 7890 189'];
-    const asked: BrokerQuestion[] = [];
-    const { result } = await rig.run(fiche, {
-      options: { prepareSubscription: { numeroDevis: saved.numero_devis!, confirmFinal: true } },
-      hooks: {
-        webAgent: freshMachineAgent(),
-        ask: async (q) => {
-          if (q.fields.length === 0) return null;
-          asked.push(q);
-          const answers: Record<string, string> = {};
-          for (const f of q.fields) answers[f.name] = f.label === 'IBAN' ? typed[asked.length - 1]! : 'Blagnac';
-          return { answers };
-        },
-      },
-    });
-    assert.equal(result.ok, true, result.blocage ?? '');
-    assert.equal(asked.length, 2, asked.map((q) => q.message).join('\n'));
-    assert.match(asked[1]!.message, /IBAN invalide/);
-    assert.deepEqual(asked[1]!.fields.map((f) => f.label), ['IBAN']);
-    assert.equal((fiche.souscription as Record<string, unknown>)['iban'], 'FR7630006000011234567890189');
+    const { asked } = await subscribe(fiche, true, { 'Ville de naissance': 'Blagnac', IBAN: ['FR76 3000 6000 0112 3456 7890 188', 'FR76 3000 6000 0112 3456 7890 189'] });
+    assert.deepEqual(asked.map((q) => q.fields.map((f) => f.label)), [['Ville de naissance', 'IBAN'], ['IBAN']]);
+    assert.match(asked[1]!.message, /^IBAN invalide \(format ou clé de contrôle mod-97 incorrecte\)/);
+    assert.equal(kept(fiche, 'souscription'), 'FR7630006000011234567890189');
   });
 
   test('a car with no plate cannot be subscribed: the screen\'s own message asks the broker for the plate, kept in the file', async () => {
-    rig.setScenario({ lenteurMs: 0 });
     const fiche = walkIn('');
-    const saved = (await rig.run(fiche, { options: { saveQuote: { valider: true } } })).result;
-    assert.equal(saved.ok, true, saved.blocage ?? '');
-    const { asked, ask } = broker({ Immatriculation: 'gh-456-jk' });
-    const { result } = await rig.run(fiche, {
-      options: { prepareSubscription: { numeroDevis: saved.numero_devis! } },
-      hooks: { webAgent: freshMachineAgent(), ask },
-    });
-    assert.equal(result.ok, true, result.blocage ?? '');
+    const { result, asked } = await subscribe(fiche, false, { Immatriculation: 'gh-456-jk' });
     assert.equal(result.souscription, 'preparee');
     assert.deepEqual(asked.map((q) => q.fields.map((f) => f.label)), [['Immatriculation']]);
     assert.match(asked[0]!.message, /Le champ « ?Immatriculation »? est obligatoire/);
-    assert.equal((fiche.vehicule as Record<string, unknown>)['immatriculation'], 'GH-456-JK');
+    assert.equal(kept(fiche, 'vehicule'), 'GH-456-JK');
   });
 });
 

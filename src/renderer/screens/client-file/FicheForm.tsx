@@ -326,14 +326,14 @@ export function FicheForm(p: FicheEditorProps & { missing: MissingField[] }) {
             <TextField
               label="IBAN"
               className="field-wide"
-              placeholder="FR76 3000 6000 0112 3456 7890 189"
+              placeholder="Ex. FR76 3000 6000 0112 3456 7890 189"
               spellCheck={false}
               badge={badge('iban')}
               error={ibanProblem(txt('souscription', 'iban'))}
               value={txt('souscription', 'iban')}
               onChange={set('souscription', 'iban')}
             />
-            <TextField label="BIC" placeholder="AGRIFRPP" spellCheck={false} badge={badge('bic')} value={txt('souscription', 'bic')} onChange={set('souscription', 'bic')} />
+            <TextField label="BIC" placeholder="Ex. AGRIFRPP" spellCheck={false} badge={badge('bic')} value={txt('souscription', 'bic')} onChange={set('souscription', 'bic')} />
             <TextField label="Titulaire du compte" placeholder="Nom et prénom" badge={badge('titulaire_compte')} value={txt('souscription', 'titulaire_compte')} onChange={set('souscription', 'titulaire_compte')} />
           </div>
         </MoreToggle>
