@@ -178,8 +178,6 @@ export class ProximeoPage extends CdpPage {
   allowSave = false;
   allowSubscription = false;
   readonly renamedMap = new Map<string, string>();
-  /** Values of the file for lists not found under any name, by our label of the list: a question about that list puts them first. */
-  readonly unplacedPicks = new Map<string, string>();
   /** The broker's choices for values a list did not offer, by field and value, for the rest of the run. */
   readonly brokerChoices = new Map<string, string>();
   readonly adaptive: AdaptiveOptions;
@@ -189,6 +187,8 @@ export class ProximeoPage extends CdpPage {
   private readonly suggestPauseMs: number;
   private readonly enterPauseMs: number;
   private readonly idlePollMs: number;
+  /** Values of the file for lists not found under any name, by our label of the list: a question about that list puts them first. */
+  readonly unplacedPicks = new Map<string, string>();
 
   constructor(cdp: CdpSession, options: ProximeoPageOptions = {}, adaptive: AdaptiveOptions = {}) {
     super(cdp, options);
