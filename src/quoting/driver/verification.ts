@@ -202,9 +202,9 @@ function questionFields(screenId: string, empty: readonly SnapshotField[], unpla
       if (!out.some((q) => q.name === ibanQuestionName)) out.push({ screen: screenId, label: ibanQuestionLabel, name: ibanQuestionName, type: 'text' });
       continue;
     }
-    // A searched list is named in full: its row label alone ("Ville") may be another field's too.
     const wanted = f.options ? fileValueFor(f, unplaced) : undefined;
     const options = wanted !== undefined ? closestOptions(f.options!, wanted) : f.options;
+    // A searched list is named in full: its row label alone ("Ville") may be another field's too.
     out.push({ screen: screenId, label: searchFilledList(f.name)?.label ?? labelOf(f), name: f.name, type: f.type, options });
   }
   return out;
@@ -477,8 +477,8 @@ export async function waitAfterSubmitOrResolve(
     // the broker for that field, under the screen's own message, as the other missing fields are.
     if (unanswered && hooks.ask && emptyRequired(snap.fields).length > 0) {
       const said = screenMessage(snap.alerts);
-      await askForRequiredFields(page, screen, snap.fields, input, hooks.ask, said === '' ? missingMessage : `${said} ${missingMessage}`);
       await page.fermerAlertes().catch(ignore);
+      await askForRequiredFields(page, screen, snap.fields, input, hooks.ask, said === '' ? missingMessage : `${said} ${missingMessage}`);
       await page.submit(kind);
       await settle(page);
       continue;
