@@ -248,10 +248,12 @@ async function editorShots(suffix: string): Promise<string[]> {
   };
   const editor = () => t.call('editor-snapshot');
   await t.call('click-text', '.rail-cta', 'Nouveau devis');
-  // the work read at the other size is unsaved: the window asks before erasing it, and the form
-  // it left open closes by its own "Effacer"
-  await t.call('click-text', 'button', 'Effacer et recommencer');
-  if (await t.call('click-text', '.launch-bar button', 'Effacer')) await t.call('click-text', 'button', 'Effacer et recommencer');
+  // the previous size's IBAN typed in the form is work of the broker's: asked before it goes
+  await new Promise((r) => setTimeout(r, 150));
+  if (await t.call('click-text', 'button', 'Effacer et recommencer')) {
+    await new Promise((r) => setTimeout(r, 150));
+    if (!(await editor()).stage) await t.call('click-text', '.launch-bar button', 'Effacer');
+  }
   await t.until(editor, (e) => e.stage);
   await shoot('vide');
   const at = await t.call('element-center', '.drop-stage');
@@ -265,6 +267,14 @@ async function editorShots(suffix: string): Promise<string[]> {
   await shoot('dossier-lu');
   await t.send('Runtime.evaluate', { expression: 'document.querySelector(".fiche-form").scrollIntoView()' });
   await shoot('formulaire');
+  // the bank details for the subscription, a mistyped IBAN said under its field
+  await t.send('Runtime.evaluate', {
+    expression: `[...document.querySelectorAll('.fiche-form .more-toggle')].find((b) => /Coordonnées bancaires/.test(b.textContent) && b.getAttribute('aria-expanded') !== 'true')?.click()`,
+  });
+  await t.until(() => t.call('mark-field', 'IBAN', 'iban'), (ok) => ok === true);
+  await t.call('set-control', '[data-probe="iban"]', 'FR76 3000 6000 0112 3456 7890 188');
+  await t.send('Runtime.evaluate', { expression: 'document.querySelector("[data-probe=iban]").scrollIntoView({ block: "center" })' });
+  await shoot('formulaire-banque');
   return files;
 }
 

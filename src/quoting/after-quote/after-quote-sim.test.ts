@@ -230,7 +230,8 @@ describe('saving the quote and preparing its subscription on the simulator', { s
   test('each refusal of the final validation is reported as blocked', async () => {
     const cases: [string, Parameters<typeof brokerAnswers>[1], Record<string, string>, string][] = [
       ['the premium-received box missing', { dropPremiumBox: true }, {}, 'Validation finale refusée par Maxance : Veuillez cocher la case : Je dispose du comptant.'],
-      ['an IBAN cut short by the broker', { ibanPart: 'FR76' }, { iban: '' }, 'Validation finale refusée par Maxance : Veuillez renseigner : IBAN'],
+      // A cut IBAN fails its check: nothing goes into the boxes, which the extranet then asks for.
+      ['an IBAN cut short by the broker', { ibanPart: 'FR76' }, { iban: '' }, "Validation finale refusée par Maxance : La valeur du champ 'bicIbanBean.ibanPartList[0].value' est obligatoire."],
     ];
     for (const [why, answers, file, message] of cases) {
       const before = journal();

@@ -4,11 +4,12 @@
 // the final validation and its confirmation window's "Valider" pressed, and direct debit chosen.
 
 import type { QuoteFormula } from '../../core/index.js';
-import { checkBic, checkIban } from '../../reader/index.js';
+import { checkBic } from '../../reader/index.js';
 import type { AdaptationRecorder } from '../driver/driver-ports.js';
 import { oldDocumentFlag, type ProximeoPage } from '../driver/proximeo-page.js';
 import { navMarked, resolveRemainingRequiredFields, submitAndResolve } from '../driver/verification.js';
 import { Blocked, PortalError, isCancelled } from '../errors.js';
+import { frenchIban, ibanParts } from '../extranet/broker-typed-fields.js';
 import type { PortalSite } from '../extranet/portal-site.js';
 import type { QuoteInput } from '../input/quote-input.js';
 import { quotingPageFile } from '../page-files.js';
@@ -81,12 +82,7 @@ export function subscriptionStatus(text: string, numero: string): string {
   return `Étape de paiement ouverte pour ${numero}`;
 }
 
-/** The seven IBAN parts of four characters (the last of three). */
-export function ibanParts(iban: string): string[] {
-  return Array.from({ length: 7 }, (_, i) => iban.slice(4 * i, 4 * i + 4));
-}
-
-const FRENCH_IBAN = /^FR\d{2}[A-Z0-9]{23}$/;
+export { ibanParts };
 
 const compactUpper = (v: unknown) => (typeof v === 'string' ? v.replace(/\s+/g, '').toUpperCase() : '');
 const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
@@ -171,8 +167,8 @@ async function firstExisting(page: ProximeoPage, names: readonly string[]): Prom
 async function bankDetails(page: ProximeoPage, file: Record<string, unknown>, items: string[], remarks: string[]): Promise<void> {
   const raw = textOf(file['iban']);
   if (raw === '') return;
-  const iban = checkIban(raw);
-  if (!iban || !FRENCH_IBAN.test(iban)) {
+  const iban = frenchIban(raw);
+  if (!iban) {
     remarks.push('À vérifier : IBAN du dossier invalide (format ou clé de contrôle mod-97 incorrecte) — non saisi dans Maxance');
     return;
   }

@@ -72,6 +72,13 @@ function namedOption(options: readonly ListOption[], label: string | undefined):
   return options.find((o) => normOptionKey(o.label) === key || o.value === label);
 }
 
+/** Whether an option's label holds every word of a typed text. */
+function holdsWords(label: string, typed: string): boolean {
+  const words = normOptionKey(label).split(' ');
+  const wanted = normOptionKey(typed).split(' ').filter(Boolean);
+  return wanted.length > 0 && wanted.every((w) => words.includes(w));
+}
+
 /** The one option a typed text names by itself, if any. */
 function uniqueOption(options: readonly ListOption[], text: string): ListOption | undefined {
   if (!namesOne(options, text)) return undefined;
@@ -182,6 +189,8 @@ export class ProximeoPage extends CdpPage {
   private readonly suggestPauseMs: number;
   private readonly enterPauseMs: number;
   private readonly idlePollMs: number;
+  /** Values of the file for lists not found under any name, by our label of the list: a question about that list puts them first. */
+  readonly unplacedPicks = new Map<string, string>();
 
   constructor(cdp: CdpSession, options: ProximeoPageOptions = {}, adaptive: AdaptiveOptions = {}) {
     super(cdp, options);
@@ -352,7 +361,10 @@ export class ProximeoPage extends CdpPage {
     let list = await this.helpers.optionsAndVal(onPage);
     if (!list) {
       const found = await this.resolveFieldName(name, 'select', wanted);
-      if (!found) return false;
+      if (!found) {
+        if (!blank(wanted)) this.unplacedPicks.set(fieldLabel(name), wanted);
+        return false;
+      }
       onPage = found;
       list = await this.helpers.optionsAndVal(onPage);
       if (!list) return false;
@@ -441,10 +453,14 @@ export class ProximeoPage extends CdpPage {
     let typed = wanted;
     for (let round = 0; round < BROKER_ROUNDS; round++) {
       const ordered = closestOptions(shown, typed);
+      // A searched name several options hold ("Toulouse" and its postcodes) is there, more than once.
+      const several = search && ordered.filter((o) => holdsWords(o, typed)).length > 1;
       const message =
         ordered.length === 0
           ? `Aucune option de « ${label} » trouvée pour « ${typed} » : saisissez une autre recherche.`
-          : `« ${typed} » ne figure pas dans la liste « ${label} » de Maxance : choisissez l'option qui convient${search ? ', ou saisissez une autre recherche' : ''}.`;
+          : several
+            ? `Plusieurs options de la liste « ${label} » de Maxance correspondent à « ${typed} » : choisissez celle qui convient, ou saisissez une autre recherche.`
+            : `« ${typed} » ne figure pas dans la liste « ${label} » de Maxance : choisissez l'option qui convient${search ? ', ou saisissez une autre recherche' : ''}.`;
       const answer = await ask({ screen, message, fields: [{ screen, label, name, type: 'select', options: ordered, choice: search ? 'search' : 'options' }] });
       this.checkCancelled();
       if (!answer) throw notFound(shown, typed);

@@ -3,14 +3,24 @@
 // (the web agent, else the broker), submit and wait for the expected screen, and when another one
 // shows, correct a refused effect time, let the agent act, or ask the broker.
 
-import { sameValue, type ListOption } from '../../base/index.js';
+import { normKey, normOptionKey, sameValue, type ListOption } from '../../base/index.js';
 import type { BrokerAnswer, BrokerQuestion } from '../../core/index.js';
 import { parisNow } from '../../reader/index.js';
 import type { WebAgentContext, WebAgentDecision } from '../agent/agent-records.js';
 import { unlessAssistantUnavailable } from '../agent/agent-availability.js';
 import { screenSignature } from '../agent/agent-memory.js';
 import { Blocked, PortalError, isCancelled } from '../errors.js';
-import { matchSelectOption } from '../extranet/option-matching.js';
+import {
+  frenchIban,
+  ibanParts,
+  ibanQuestionLabel,
+  ibanQuestionName,
+  invalidIbanMessage,
+  isIbanPart,
+  keepInFile,
+  typedValue,
+} from '../extranet/broker-typed-fields.js';
+import { closestOptions, matchSelectOption } from '../extranet/option-matching.js';
 import { searchFilledList, type SubmitKind } from '../extranet/vocabulary.js';
 import type { OptionPair } from '../screens/page-helpers.js';
 import { irreversibleButtonPattern, protectedButtonPattern } from '../session/button-guards.js';
@@ -175,6 +185,97 @@ async function applyAnswers(page: ProximeoPage, values: { name: string; value: s
   await page.applyDynamicFields(values.filter((v) => !searchFilledList(v.name)));
 }
 
+type SnapshotField = Awaited<ReturnType<ProximeoPage['snapshot']>>['fields'][number];
+
+const isEmpty = (f: SnapshotField) => f.value === '' || f.value === null || f.value === undefined;
+/** The required fields a screen shows empty, checkboxes excepted. */
+const emptyRequired = (fields: readonly SnapshotField[]) => fields.filter((f) => f.required && f.type !== 'checkbox' && isEmpty(f));
+
+/**
+ * The fields put to the broker for the empty required ones: the boxes an IBAN is split over are
+ * one field, the whole IBAN.
+ */
+function questionFields(screenId: string, empty: readonly SnapshotField[], unplaced: ReadonlyMap<string, string>): BrokerQuestion['fields'] {
+  const out: BrokerQuestion['fields'] = [];
+  for (const f of empty) {
+    if (isIbanPart(f.name)) {
+      if (!out.some((q) => q.name === ibanQuestionName)) out.push({ screen: screenId, label: ibanQuestionLabel, name: ibanQuestionName, type: 'text' });
+      continue;
+    }
+    const wanted = f.options ? fileValueFor(f, unplaced) : undefined;
+    const options = wanted !== undefined ? closestOptions(f.options!, wanted) : f.options;
+    // A searched list is named in full: its row label alone ("Ville") may be another field's too.
+    out.push({ screen: screenId, label: searchFilledList(f.name)?.label ?? labelOf(f), name: f.name, type: f.type, options });
+  }
+  return out;
+}
+
+const labelWords = (label: string) => new Set(normKey(label).split(' ').filter((w) => w.length >= 4));
+
+/**
+ * The file's value for a list the screen filler could not find under its name (a renamed one):
+ * the value that is one of the list's options, for our label sharing a word with the list's.
+ */
+function fileValueFor(f: SnapshotField, unplaced: ReadonlyMap<string, string>): string | undefined {
+  const words = labelWords(labelOf(f));
+  for (const [label, wanted] of unplaced) {
+    if (![...labelWords(label)].some((w) => words.has(w))) continue;
+    if (f.options!.some((o) => normOptionKey(o) === normOptionKey(wanted))) return wanted;
+  }
+  return undefined;
+}
+
+/**
+ * Puts to the broker the required fields a screen shows empty, applies the answers and keeps in the
+ * client file what it keeps; answers the reason to ask again (an IBAN whose key is wrong), if any.
+ * No value given: `Blocked`.
+ */
+async function askForRequiredFields(
+  page: ProximeoPage,
+  screenId: string,
+  fields: readonly SnapshotField[],
+  input: ResolutionInput,
+  ask: NonNullable<ResolutionHooks['ask']>,
+  message: string,
+): Promise<string | undefined> {
+  const empty = emptyRequired(fields);
+  const labels = empty.map(labelOf).join(', ');
+  const values = answeredValues(await ask({ screen: screenId, message, fields: questionFields(screenId, empty, page.unplacedPicks) }));
+  page.checkCancelled();
+  if (values.length === 0) throw new Blocked(`Champs requis non renseignés : ${labels}`, 'Compléter les champs demandés', 'missing');
+  let again: string | undefined;
+  const rest: { name: string; value: string }[] = [];
+  for (const v of values) {
+    if (v.name !== ibanQuestionName) {
+      const value = typedValue(v.name, v.value);
+      rest.push({ name: v.name, value });
+      if (value !== '') keepInFile(input.raw, v.name, value);
+      continue;
+    }
+    if (v.value.trim() === '') continue;
+    const iban = frenchIban(v.value);
+    if (!iban) {
+      again = invalidIbanMessage;
+      continue;
+    }
+    const boxes = fields.filter((f) => isIbanPart(f.name)).map((f) => f.name);
+    const parts = ibanParts(iban);
+    for (const name of boxes) rest.push({ name, value: parts[Number(/\[(\d)\]/.exec(name)![1])] ?? '' });
+    keepInFile(input.raw, ibanQuestionName, iban);
+  }
+  await applyAnswers(page, rest);
+  return again;
+}
+
+const missingMessage = 'Maxance demande une information absente du dossier :';
+
+/** What a screen says of itself, each text once (one its alert box also holds is not repeated), ended as a sentence. */
+function screenMessage(alerts: readonly string[]): string {
+  const texts = [...new Set(alerts.map((a) => a.replace(/\s+/g, ' ').trim()).filter((a) => a !== ''))];
+  const kept = texts.filter((a) => !texts.some((b) => b !== a && b.includes(a)));
+  return kept.map((a) => (/[.!?:]$/.test(a) ? a : `${a}.`)).join(' ');
+}
+
 /** Completes the required fields the screen still shows empty: the agent first, then the broker. */
 export async function resolveRemainingRequiredFields(
   page: ProximeoPage,
@@ -184,10 +285,11 @@ export async function resolveRemainingRequiredFields(
   record: AdaptationRecorder,
 ): Promise<void> {
   await searchListsFromFile(page, screenId, input);
+  let again: string | undefined;
   for (let attempt = 0; attempt < 3; attempt++) {
     page.checkCancelled();
     const snap = await page.snapshot(screenId);
-    const empty = snap.fields.filter((f) => f.required && f.type !== 'checkbox' && (f.value === '' || f.value === null || f.value === undefined));
+    const empty = emptyRequired(snap.fields);
     if (empty.length === 0) return;
     const labels = empty.map(labelOf).join(', ');
     if (attempt < 2 && hooks.webAgent) {
@@ -207,16 +309,7 @@ export async function resolveRemainingRequiredFields(
       }
     }
     if (hooks.ask) {
-      const question: BrokerQuestion = {
-        screen: screenId,
-        message: 'Maxance demande une information absente du dossier :',
-        // A searched list is named in full: its row label alone ("Ville") may be another field's too.
-        fields: empty.map((f) => ({ screen: screenId, label: searchFilledList(f.name)?.label ?? labelOf(f), name: f.name, type: f.type, options: f.options })),
-      };
-      const values = answeredValues(await hooks.ask(question));
-      page.checkCancelled();
-      if (values.length === 0) throw new Blocked(`Champs requis non renseignés : ${labels}`, 'Compléter les champs demandés', 'missing');
-      await applyAnswers(page, values);
+      again = await askForRequiredFields(page, screenId, snap.fields, input, hooks.ask, again ? `${again} ${missingMessage}` : missingMessage);
       continue;
     }
     throw new Blocked(
@@ -373,12 +466,23 @@ export async function waitAfterSubmitOrResolve(
     const title = snap.title || screen;
     // The agent sees the safe buttons only; remembered choices are kept under the whole screen.
     // Without a model, what its rules leave goes to the broker when one can be asked.
+    let unanswered = !agent;
     const decision = agent
       ? await agent
           .resolveBlocker({ ...snap, buttons: safe }, { ...agentContext(page, input, hooks), screenSignature: screenSignature(snap) }, hooks.signal)
-          .catch((err: unknown) => (unlessAssistantUnavailable(err), hooks.ask ? brokerDecision(unsettledScreenMessage(title)) : null))
+          .catch((err: unknown) => (unlessAssistantUnavailable(err), (unanswered = true), hooks.ask ? brokerDecision(unsettledScreenMessage(title)) : null))
       : null;
     page.checkCancelled();
+    // With no model to answer, a screen that refused the submit for a required field it marks asks
+    // the broker for that field, under the screen's own message, as the other missing fields are.
+    if (unanswered && hooks.ask && emptyRequired(snap.fields).length > 0) {
+      const said = screenMessage(snap.alerts);
+      await page.fermerAlertes().catch(ignore);
+      await askForRequiredFields(page, screen, snap.fields, input, hooks.ask, said === '' ? missingMessage : `${said} ${missingMessage}`);
+      await page.submit(kind);
+      await settle(page);
+      continue;
+    }
     if (decision) {
       if (decision.action === 'click') {
         if (await leaveAndClick(page, decision.target)) {

@@ -377,8 +377,104 @@ describe('a value the extranet does not offer', { skip }, () => {
     assert.doesNotMatch(JSON.stringify(asked.map((q) => [q.screen, q.message, q.fields.map((f) => f.label)])), rawNames);
   });
 
+  test('a birthplace that matches several towns is not said to be missing from the list: the towns are offered, those of that name first', async () => {
+    const asked = await confirmWithBirthplace('Toulouse', ['TOULOUSE (31300)']);
+    assert.equal(asked.length, 1, asked.map((q) => q.message).join('\n'));
+    assert.equal(asked[0]!.message, 'Plusieurs options de la liste « Ville de naissance » de Maxance correspondent à « Toulouse » : choisissez celle qui convient, ou saisissez une autre recherche.');
+    const offered = asked[0]!.fields[0]!.options!;
+    assert.ok(offered.slice(0, 6).every((o) => /^TOULOUSE \(31\d00\)$/.test(o)), offered.join(' | '));
+  });
+
   test('a town the broker types that the search finds alone is taken, not asked again as "not in the list"', async () => {
     const asked = await confirmWithBirthplace('Atlantide', ['Blagnac']);
     assert.deepEqual(asked.map((q) => q.message), ['Aucune option de « Ville de naissance » trouvée pour « Atlantide » : saisissez une autre recherche.']);
+  });
+});
+
+describe('a walk-in client typed by hand, taken to the contract', { skip }, () => {
+  /** A walk-in: no documents, no bank details, the car by make and model. */
+  const walkIn = (plate = 'ZZ-999-ZZ') =>
+    roadFiche({ vehicule: { immatriculation: plate, marque: 'Renault', modele: 'Clio', code_postal: '31700', ville: 'Cornebarrieu' } });
+
+  /**
+   * The file's quote validated, then its subscription run on a fresh machine; the broker types
+   * by field label, a list giving the answer of each question in turn; the payment step is left open.
+   */
+  async function subscribe(fiche: Record<string, unknown>, confirmFinal: boolean, typed: Record<string, string | string[]>) {
+    rig.setScenario({ lenteurMs: 0 });
+    const saved = (await rig.run(fiche, { options: { saveQuote: { valider: true } } })).result;
+    assert.equal(saved.ok, true, saved.blocage ?? '');
+    const asked: BrokerQuestion[] = [];
+    const ask = async (q: BrokerQuestion) => {
+      if (q.fields.length === 0) return null;
+      asked.push(q);
+      const answers: Record<string, string> = {};
+      for (const f of q.fields) {
+        const given = typed[f.label];
+        if (given !== undefined) answers[f.name] = Array.isArray(given) ? given[asked.length - 1] ?? '' : given;
+      }
+      return { answers };
+    };
+    const { result } = await rig.run(fiche, {
+      options: { prepareSubscription: { numeroDevis: saved.numero_devis!, confirmFinal } },
+      hooks: { webAgent: freshMachineAgent(), ask },
+    });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    return { result, asked };
+  }
+  const kept = (fiche: Record<string, unknown>, group: string) => (fiche[group] as Record<string, unknown>)[group === 'souscription' ? 'iban' : 'immatriculation'];
+
+  test('the IBAN typed at the final confirmation is lost: asked once, whole, split over the boxes and kept in the file', async () => {
+    const fiche = walkIn();
+    const { result, asked } = await subscribe(fiche, true, { 'Ville de naissance': 'Blagnac', IBAN: 'fr76 3000 6000 0112 3456 7890 189' });
+    assert.equal(result.souscription, 'paiement');
+    assert.deepEqual(asked.map((q) => q.fields.map((f) => f.label)), [['Ville de naissance', 'IBAN']]);
+    assert.equal(kept(fiche, 'souscription'), 'FR7630006000011234567890189', 'kept in the file for the next passes');
+  });
+
+  test('an IBAN typed with a wrong check is asked again with the reason', async () => {
+    const fiche = walkIn();
+    const { asked } = await subscribe(fiche, true, { 'Ville de naissance': 'Blagnac', IBAN: ['FR76 3000 6000 0112 3456 7890 188', 'FR76 3000 6000 0112 3456 7890 189'] });
+    assert.deepEqual(asked.map((q) => q.fields.map((f) => f.label)), [['Ville de naissance', 'IBAN'], ['IBAN']]);
+    assert.match(asked[1]!.message, /^IBAN invalide \(format ou clé de contrôle mod-97 incorrecte\)/);
+    assert.equal(kept(fiche, 'souscription'), 'FR7630006000011234567890189');
+  });
+
+  test('a car with no plate cannot be subscribed: the screen\'s own message asks the broker for the plate, kept in the file', async () => {
+    const fiche = walkIn('');
+    const { result, asked } = await subscribe(fiche, false, { Immatriculation: 'gh-456-jk' });
+    assert.equal(result.souscription, 'preparee');
+    assert.deepEqual(asked.map((q) => q.fields.map((f) => f.label)), [['Immatriculation']]);
+    assert.match(asked[0]!.message, /Le champ « ?Immatriculation »? est obligatoire/);
+    assert.equal(kept(fiche, 'vehicule'), 'GH-456-JK');
+  });
+});
+
+describe('renamed lists of the vehicle screen, asked of the broker', { skip }, () => {
+  test('renamed fields are asked with the file\'s value first: the broker who takes the first option prices the file\'s tariff', async () => {
+    const fiche = () =>
+      roadFiche({
+        vehicule: { ...(roadFiche().vehicule as object), usage: 'Privé, trajets domicile-travail et déplacements professionnels', stationnement: 'Garage ou box fermé' },
+      });
+    const premiums = (r: QuoteResult) => r.variantes.map((v) => v.formules.map((f) => f.montant_annuel_ttc));
+    rig.setScenario({ lenteurMs: 0 });
+    const plain = (await rig.run(fiche())).result;
+    assert.equal(plain.ok, true, plain.blocage ?? '');
+
+    rig.setScenario({ lenteurMs: 0, champsRenommes: true });
+    const asked: BrokerQuestion[] = [];
+    const { result } = await rig.run(fiche(), {
+      hooks: {
+        webAgent: freshMachineAgent(),
+        ask: async (q) => {
+          asked.push(q);
+          return { answers: Object.fromEntries(q.fields.map((f) => [f.name, f.options?.[0] ?? ''])) };
+        },
+      },
+    });
+    assert.equal(result.ok, true, result.blocage ?? '');
+    const first = Object.fromEntries((asked[0]?.fields ?? []).map((f) => [f.label, f.options?.[0]]));
+    assert.deepEqual(first, { 'Usage du véhicule': 'Privé, trajets domicile-travail et déplacements professionnels', 'Mode de stationnement': 'Garage ou box fermé' });
+    assert.deepEqual(premiums(result), premiums(plain));
   });
 });

@@ -63,10 +63,13 @@ interface TextFieldProps {
   placeholder?: string;
   inputMode?: 'numeric' | 'decimal';
   list?: readonly string[];
+  /** What is wrong with the value, shown under the field. */
+  error?: string;
+  spellCheck?: boolean;
   onChange(text: string): void;
 }
 
-export function TextField({ label, hint, req, badge, className, type = 'text', value, placeholder, inputMode, list, onChange }: TextFieldProps) {
+export function TextField({ label, hint, req, badge, className, type = 'text', value, placeholder, inputMode, list, error, spellCheck, onChange }: TextFieldProps) {
   const id = useId();
   const listId = list && list.length ? `${id}-list` : undefined;
   return (
@@ -79,8 +82,16 @@ export function TextField({ label, hint, req, badge, className, type = 'text', v
         placeholder={placeholder}
         inputMode={inputMode}
         list={listId}
+        spellCheck={spellCheck}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-err` : undefined}
         onChange={(e) => onChange(e.target.value)}
       />
+      {error ? (
+        <span className="field-error" id={`${id}-err`} role="alert">
+          {error}
+        </span>
+      ) : null}
       {listId ? (
         <datalist id={listId}>
           {list!.map((text) => (

@@ -5,7 +5,7 @@ import type { ClientFile, MissingField, ReadingResult } from '../../../core/reco
 import { Icon } from '../../design/icons.js';
 import { Callout, Card, MoreToggle, SegmentedChoice, SelectField, TextField, yesNoOptions } from '../../design/primitives.js';
 import type { FicheEditorProps } from './editor-props.js';
-import { groupOf, listOf, sourceBadgeInfo, textOf } from './fiche-checks.js';
+import { groupOf, ibanProblem, listOf, sourceBadgeInfo, textOf } from './fiche-checks.js';
 import {
   addAlternativeVehicle,
   addClaim,
@@ -103,6 +103,8 @@ export function FicheForm(p: FicheEditorProps & { missing: MissingField[] }) {
   const hamonActive = isHamonActive(f);
   const details = groupOf(conducteur, 'condamnation_details');
   const blocked = p.busyRead || p.busyNote;
+  const bank = groupOf(f, 'souscription');
+  const hasBankDetails = ['iban', 'bic', 'titulaire_compte'].some((k) => textOf(bank[k]).trim() !== '');
 
   const launch = useRef(p.onLaunch);
   launch.current = p.onLaunch;
@@ -320,6 +322,22 @@ export function FicheForm(p: FicheEditorProps & { missing: MissingField[] }) {
                 />
               </>
             ) : null}
+          </div>
+        </MoreToggle>
+        <MoreToggle label="Coordonnées bancaires pour la souscription (IBAN, BIC, titulaire)" open={hasBankDetails}>
+          <div className="grid">
+            <TextField
+              label="IBAN"
+              className="field-wide"
+              placeholder="Ex. FR76 3000 6000 0112 3456 7890 189"
+              spellCheck={false}
+              badge={badge('iban')}
+              error={ibanProblem(txt('souscription', 'iban'))}
+              value={txt('souscription', 'iban')}
+              onChange={set('souscription', 'iban')}
+            />
+            <TextField label="BIC" placeholder="Ex. AGRIFRPP" spellCheck={false} badge={badge('bic')} value={txt('souscription', 'bic')} onChange={set('souscription', 'bic')} />
+            <TextField label="Titulaire du compte" placeholder="Nom et prénom" badge={badge('titulaire_compte')} value={txt('souscription', 'titulaire_compte')} onChange={set('souscription', 'titulaire_compte')} />
           </div>
         </MoreToggle>
       </Card>

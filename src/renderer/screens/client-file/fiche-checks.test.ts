@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ClientFile, ReadingResult } from '../../../core/records.js';
 import { launchRuleCases, launchRuleNow } from '../../../../test/launch-rule-cases.js';
-import { alertLines, demoFiche, documentConfidence, confidenceTone, isFicheEmpty, missingForLaunch, parisToday, progressLine, readingSummary, readMethodLabel, sourceBadgeInfo } from './fiche-checks.js';
+import { alertLines, demoFiche, ibanProblem, documentConfidence, confidenceTone, isFicheEmpty, missingForLaunch, parisToday, progressLine, readingSummary, readMethodLabel, sourceBadgeInfo } from './fiche-checks.js';
 
 // The quote input's answers as the main process gives them over "quotes:check-licences".
 const answers: Record<string, boolean> = { B: true, 'AUTO UE': true, 'AUTO HORS UE': true, UE: true, A2: false, AM: false, 'PERMIS UE MOTO': false };
@@ -191,4 +191,19 @@ describe('what the editor shows of a reading', () => {
     const odd = reading({ evidence: { nom: { field: 'nom', value: 'X', source: 'tesseract', confidence: 1, updatedAt: '' } } });
     assert.equal(sourceBadgeInfo(odd, 'nom')!.label, 'tesseract');
   });
+});
+
+describe('the IBAN typed in the form', () => {
+  const key = 'IBAN invalide : la clé de contrôle (mod-97) ne correspond pas. Vérifiez la saisie.';
+  const shape = 'IBAN invalide : format incorrect (27 caractères pour un IBAN français, FR76…).';
+  const rows: [string, string | undefined, string][] = [
+    ['', undefined, 'nothing typed yet'],
+    ['FR76 3000 6000 0112 3456 7890 189', undefined, 'a sound French IBAN, in groups'],
+    ['fr7630006000011234567890189', undefined, 'lower case, in one piece'],
+    ['DE89 3704 0044 0532 0130 00', undefined, 'a sound German IBAN'],
+    ['FR76 3000 6000 0112 3456 7890 188', key, 'the last digit mistyped'],
+    ['FR76 3000 6000 0112 3456 7890 18', shape, 'a French IBAN cut short'],
+    ['3000 6000 0112 3456 7890 189', shape, 'the country and key left out'],
+  ];
+  for (const [typed, said, why] of rows) test(why, () => assert.equal(ibanProblem(typed), said));
 });

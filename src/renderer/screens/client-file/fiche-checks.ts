@@ -263,3 +263,20 @@ export function demoFiche(): ClientFile {
     comparaison: { assureur: 'Allianz', prime_actuelle: '640' },
   };
 }
+
+/**
+ * What is wrong with a typed IBAN, in the broker's words; nothing for an empty text or a sound one
+ * (its shape, a French one's 27 characters and its mod-97 key).
+ */
+export function ibanProblem(typed: string): string | undefined {
+  const compact = typed.toUpperCase().replace(/[\s-]+/g, '');
+  if (compact === '') return undefined;
+  const shaped = /^[A-Z]{2}\d{2}[A-Z0-9]{11,30}$/.test(compact) && (!compact.startsWith('FR') || compact.length === 27);
+  if (!shaped) return 'IBAN invalide : format incorrect (27 caractères pour un IBAN français, FR76…).';
+  let remainder = 0;
+  for (const ch of compact.slice(4) + compact.slice(0, 4)) {
+    const digits = ch >= 'A' ? String(ch.charCodeAt(0) - 55) : ch;
+    for (const d of digits) remainder = (remainder * 10 + Number(d)) % 97;
+  }
+  return remainder === 1 ? undefined : 'IBAN invalide : la clé de contrôle (mod-97) ne correspond pas. Vérifiez la saisie.';
+}

@@ -3,7 +3,7 @@
 import type { ClientFile } from '../../../core/records.js';
 import { groupOf, listOf, textOf } from './fiche-checks.js';
 
-export type FicheGroup = 'client' | 'vehicule' | 'conducteur' | 'garanties' | 'comparaison';
+export type FicheGroup = 'client' | 'vehicule' | 'conducteur' | 'garanties' | 'comparaison' | 'souscription';
 type Entry = Record<string, unknown>;
 
 export function withKey(fiche: ClientFile, group: FicheGroup, key: string, value: unknown): ClientFile {
