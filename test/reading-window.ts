@@ -16,8 +16,8 @@ export function openReadingWindow(local: LocalLlamaProvider, ocr: OcrEngine): Pr
 }
 
 /** Opens the editor, drops the files on its stage and waits for the reading's file; the editor as it shows it. */
-export async function dropOnEditor(t: ShellWindow, files: readonly string[]) {
-  await t.until(() => t.snapshot(), (s) => s.shell === 'painted');
+export async function dropOnEditor(t: Pick<ShellWindow, 'call' | 'until' | 'send'>, files: readonly string[]) {
+  await t.until(() => t.call('shell-snapshot'), (s) => s.shell === 'painted', 30_000);
   if ((await t.call('click-text', '.rail-btn', 'Devis')) !== true) throw new Error('no "Devis" button');
   await t.until(() => t.call('editor-snapshot'), (v) => v.stage);
   const at = await t.call('element-center', '.drop-stage');

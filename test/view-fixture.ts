@@ -70,7 +70,11 @@ export async function openViewFixture(
   options: Partial<OpenEmbeddedBrowserOptions> & { profileDir?: string; window?: Partial<AppWindowOptions> } = {},
 ) {
   const t = await openTestWindow(WINDOW_DOC, { requests: [], oneWay: [], events: [] }, { width: 1440, height: 920, ...options.window });
-  await t.win.loadDocument();
+  // a window that failed to load is closed, or its browser keeps the test file from ever ending
+  await t.win.loadDocument().catch(async (e: unknown) => {
+    await t.dispose();
+    throw e;
+  });
   const ownProfile = !options.profileDir;
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'elvane-view-'));
   const browser = await EmbeddedBrowser.open(t.win, allowUrl, { ...options, profileDir });

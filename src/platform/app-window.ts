@@ -442,13 +442,18 @@ export class AppWindow {
   /** Loads the window's document and waits for it. */
   async loadDocument(timeoutMs = 30_000): Promise<void> {
     const session = this.pageEndpoint.session;
-    const loaded = session.waitFor('Page.loadEventFired', () => true, timeoutMs);
-    const { errorText } = await session.send('Page.navigate', { url: this.documentUrl });
-    if (errorText) {
+    // On a busy machine the start page's own load can still be settling and cancel ours
+    // (net::ERR_ABORTED): that is no fault of the document, so it is asked again.
+    for (let attempt = 1; ; attempt++) {
+      const loaded = session.waitFor('Page.loadEventFired', () => true, timeoutMs);
+      const { errorText } = await session.send('Page.navigate', { url: this.documentUrl });
+      if (!errorText) {
+        await loaded;
+        break;
+      }
       loaded.catch(() => {});
-      throw new Error(`Le document de la fenêtre n'a pas pu être chargé : ${errorText}`);
+      if (errorText !== 'net::ERR_ABORTED' || attempt >= 3) throw new Error(`Le document de la fenêtre n'a pas pu être chargé : ${errorText}`);
     }
-    await loaded;
     // Nothing to go back to: the browser's Back (Alt+Left, a mouse's back button) would otherwise
     // leave the document for the empty first page.
     await session.send('Page.resetNavigationHistory').catch(() => {});
