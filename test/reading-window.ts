@@ -1,8 +1,12 @@
 // The real window reading with the application's reader on a machine without any model, and the
 // pieces dropped on the client-file editor as a broker drops them.
-import type { LocalLlamaProvider } from '../src/ai/index.js';
-import type { OcrEngine } from '../src/reader/index.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LocalLlamaProvider } from '../src/ai/index.js';
+import { OcrEngine } from '../src/reader/index.js';
 import { applicationReader } from '../src/app/default-engines.js';
+import { testOcrDir } from './ocr-fixtures.js';
 import { openShellWindow, type ShellWindow } from './shell-window.js';
 
 export function openReadingWindow(local: LocalLlamaProvider, ocr: OcrEngine): Promise<ShellWindow> {
@@ -13,6 +17,23 @@ export function openReadingWindow(local: LocalLlamaProvider, ocr: OcrEngine): Pr
       documentReader: (provider, engine) => (provider && engine ? applicationReader(local, ocr, null) : null),
     },
   });
+}
+
+/** The window as on a fresh machine: the test OCR networks, a local provider with no model file; its close closes them all. */
+export async function openNoModelReadingWindow(): Promise<ShellWindow> {
+  const empty = mkdtempSync(join(tmpdir(), 'elvane-sans-modele-'));
+  const ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
+  const local = new LocalLlamaProvider({ serverPath: join(empty, 'llama-server'), modelPath: join(empty, 'models', 'model.gguf'), modelsDir: join(empty, 'models') });
+  const t = await openReadingWindow(local, ocr);
+  return {
+    ...t,
+    async close() {
+      await t.close();
+      await local.close();
+      await ocr.close();
+      rmSync(empty, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Opens the editor, drops the files on its stage and waits for the reading's file; the editor as it shows it. */

@@ -3,35 +3,23 @@
 // read by patterns), never that the assistant read it.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { LocalLlamaProvider } from '../ai/index.js';
-import { OcrEngine } from '../reader/index.js';
-import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
+import { rmSync } from 'node:fs';
+import { hasTestOcrModels, NO_TEST_MODELS } from '../../test/ocr-fixtures.js';
 import { PROOF, writeProofDossier, type ProofDossier } from '../../test/proof-dossier.js';
-import { dropOnEditor, openReadingWindow } from '../../test/reading-window.js';
+import { dropOnEditor, openNoModelReadingWindow } from '../../test/reading-window.js';
 import type { ShellWindow } from '../../test/shell-window.js';
 
 describe('the sources the window shows for a reading without a model', { skip: hasTestOcrModels() ? false : NO_TEST_MODELS }, () => {
   let t: ShellWindow;
-  let ocr: OcrEngine;
   let dossier: ProofDossier;
-  let local: LocalLlamaProvider;
-  const empty = mkdtempSync(join(tmpdir(), 'elvane-sans-modele-'));
 
   before(async () => {
     dossier = await writeProofDossier();
-    ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
-    local = new LocalLlamaProvider({ serverPath: join(empty, 'llama-server'), modelPath: join(empty, 'models', 'model.gguf'), modelsDir: join(empty, 'models') });
-    t = await openReadingWindow(local, ocr);
+    t = await openNoModelReadingWindow();
   });
   after(async () => {
     await t?.close();
-    await local?.close();
-    await ocr?.close();
     rmSync(dossier.dir, { recursive: true, force: true });
-    rmSync(empty, { recursive: true, force: true });
   });
 
   test('a value from a 2D-Doc, a plain text or patterns with no model is not labelled "OCR + IA"', async () => {

@@ -4,26 +4,20 @@
 // `npm start` runs it.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LocalLlamaProvider } from '../ai/index.js';
-import { OcrEngine } from '../reader/index.js';
-import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
+import { hasTestOcrModels, NO_TEST_MODELS } from '../../test/ocr-fixtures.js';
 import { statementPdf } from '../../test/dossier-fixtures.js';
 import { husbandStatementPages, PROOF, writeProofDossier, type ProofDossier } from '../../test/proof-dossier.js';
-import { dropOnEditor, openReadingWindow } from '../../test/reading-window.js';
+import { dropOnEditor, openNoModelReadingWindow } from '../../test/reading-window.js';
 import type { ShellWindow } from '../../test/shell-window.js';
 import { startAppProcess, type AppProcess } from '../../test/app-process.js';
 
 describe("the window after reading a spouse's statement", { skip: hasTestOcrModels() ? false : NO_TEST_MODELS }, () => {
   let t: ShellWindow;
-  let ocr: OcrEngine;
   let dossier: ProofDossier;
-  let local: LocalLlamaProvider;
   let pieces: string[];
   const his = 'Relevé Thomas.pdf';
-  const empty = mkdtempSync(join(tmpdir(), 'elvane-releve-conjoint-'));
 
   before(async () => {
     dossier = await writeProofDossier();
@@ -31,16 +25,11 @@ describe("the window after reading a spouse's statement", { skip: hasTestOcrMode
     writeFileSync(statement, await statementPdf(husbandStatementPages));
     // her registration and identity card, his statement instead of hers
     pieces = [...dossier.pieces.filter((p) => !p.endsWith(PROOF.statement)), statement];
-    ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
-    local = new LocalLlamaProvider({ serverPath: join(empty, 'llama-server'), modelPath: join(empty, 'models', 'model.gguf'), modelsDir: join(empty, 'models') });
-    t = await openReadingWindow(local, ocr);
+    t = await openNoModelReadingWindow();
   });
   after(async () => {
     await t?.close();
-    await local?.close();
-    await ocr?.close();
     rmSync(dossier.dir, { recursive: true, force: true });
-    rmSync(empty, { recursive: true, force: true });
   });
 
   test("a spouse's statement is said in the window, and the file is not complete with his bonus-malus", async () => {
