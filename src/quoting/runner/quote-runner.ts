@@ -390,6 +390,7 @@ export class MaxanceAutoConnector {
             versionCode,
             proofLabel,
             guarantees,
+            choices: [...page.brokerChoices.values()],
           });
           step('Garanties & Tarifs', 'done', `${prefix}${t.formules.length} formules`);
 

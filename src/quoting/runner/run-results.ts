@@ -1,7 +1,7 @@
 // What a run hands back: one variant per priced pass, and the result of a priced, subscription or
 // failed run, built from the input, the run's lists and its variants.
 
-import type { Adaptation, QuoteFormula, QuotePayment, QuoteResult, QuoteVariant, RetainedGuarantee, VehicleSnapshot } from '../../core/index.js';
+import type { Adaptation, BrokerChoice, QuoteFormula, QuotePayment, QuoteResult, QuoteVariant, RetainedGuarantee, VehicleSnapshot } from '../../core/index.js';
 import type { QuoteInput } from '../input/quote-input.js';
 import type { VehicleInput } from '../input/vehicles.js';
 import { maxanceConnectorIdentity, quoteVariantId, type ProofCapture } from '../runs/quote-run-records.js';
@@ -17,6 +17,13 @@ export interface RunLists {
 }
 
 const brandModel = (v: VehicleInput) => [v.marque, v.modele].map((s) => s.trim()).filter(Boolean).join(' ');
+
+/** The file's make and model with the options the broker chose in their place: what the extranet priced. */
+function pricedBrandModel(v: VehicleInput, choices: readonly BrokerChoice[]): string {
+  const same = (a: string, b: string) => a.trim().toUpperCase() === b.trim().toUpperCase();
+  const chosen = (champ: string, valeur: string) => choices.find((c) => c.champ === champ && same(c.valeur, valeur))?.choix ?? valeur;
+  return brandModel({ ...v, marque: chosen('vehiculeMarque', v.marque), modele: chosen('vehiculeModele', v.modele) });
+}
 
 export function snapshotOf(v: VehicleInput): VehicleSnapshot {
   return {
@@ -59,6 +66,8 @@ export interface PricedPass {
   versionCode: string;
   proofLabel: string;
   guarantees: GuaranteesResult;
+  /** The broker's choices of the quote, a model the extranet lists otherwise among them. */
+  choices?: readonly BrokerChoice[];
 }
 
 export function variantOf(p: PricedPass): QuoteVariant {
@@ -70,7 +79,7 @@ export function variantOf(p: PricedPass): QuoteVariant {
     id: quoteVariantId(p.number, plate, p.vehicleIndex, p.versionCode),
     vehicleIndex: p.vehicleIndex,
     immatriculation: plate,
-    vehiculeLabel: brandModel(p.vehicle) || p.selectedLabel,
+    vehiculeLabel: pricedBrandModel(p.vehicle, p.choices ?? []) || p.selectedLabel,
     ...(p.versionCode ? { versionCode: p.versionCode } : {}),
     version: p.forcedLabel.trim() !== '' ? p.forcedLabel : p.selectedLabel,
     ...(t.produit?.code ? { produit: t.produit.code } : {}),
@@ -149,6 +158,13 @@ export function pricedResult(input: QuoteInput, l: RunLists, variants: QuoteVari
   };
 }
 
+/** A plate the broker typed during this pass: it went into the client file, not the parsed input. */
+function typedPlate(raw: unknown): string {
+  const vehicle = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>).vehicule : undefined;
+  const plate = typeof vehicle === 'object' && vehicle !== null ? (vehicle as Record<string, unknown>).immatriculation : undefined;
+  return typeof plate === 'string' ? plate.trim() : '';
+}
+
 export function subscriptionResult(
   input: QuoteInput,
   l: RunLists,
@@ -159,9 +175,10 @@ export function subscriptionResult(
   // The saved quote's own vehicle: the file's model may not be the one the extranet priced.
   const label = priced.trim() || brandModel(input.vehicule);
   const retained = retainedFormula(outcome.formules)?.formule ?? null;
+  const plate = input.vehicule.immatriculation || typedPlate(input.raw);
   const variant: QuoteVariant = {
     id: `sub-${numero}`,
-    immatriculation: input.vehicule.immatriculation,
+    immatriculation: plate,
     vehiculeLabel: label,
     version: label || input.vehicule.immatriculation,
     formules: outcome.formules,
@@ -173,7 +190,7 @@ export function subscriptionResult(
   return {
     ok: true,
     ...base(input, l),
-    immatriculation: input.vehicule.immatriculation,
+    immatriculation: plate,
     vehicule: label || null,
     formules: outcome.formules,
     variantes: outcome.formules.length > 0 ? [variant] : [],
