@@ -176,6 +176,22 @@ export async function startAppProcess(opts: AppProcessOptions = {}) {
       await send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, modifiers, windowsVirtualKeyCode: keyCode });
       await send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode: keyCode });
     },
+    /** A person's click on the element whose text holds the words, once it shows and is enabled. */
+    async clickText(selector: string, words: string, timeoutMs = 15_000) {
+      const at = await driver.until(() => driver.call('text-center', selector, words), (p: { x: number; y: number; disabled?: boolean } | null) => p !== null && !p.disabled, timeoutMs);
+      await driver.clickAt(at!);
+    },
+    /** Switches the demonstration simulator's scenario, its delays off unless given. */
+    async simulatorScenario(scenario: Record<string, unknown> = {}) {
+      const info = (await send('Runtime.evaluate', { expression: 'window.elvane.info()', awaitPromise: true, returnByValue: true })).result.value;
+      const r = await fetch(`${info.simulatorUrl}/__sim/scenario`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ lenteurMs: 0, ...scenario }) });
+      if (r.status !== 200) throw new Error(`scénario du simulateur refusé (${r.status})`);
+    },
+    /** The window's "Devis interrompu" callout, once a quote stopped; undefined while none shows. */
+    async interruption(): Promise<string | undefined> {
+      const said: string[] = await driver.call('screen-texts', 'main .callout');
+      return said.find((t) => t.startsWith('Devis interrompu'));
+    },
     closeWindow,
     /** Closes the window, then starts the application again on the same folder. */
     async restart() {
@@ -195,3 +211,20 @@ export async function startAppProcess(opts: AppProcessOptions = {}) {
 }
 
 export type AppProcess = Awaited<ReturnType<typeof startAppProcess>>;
+
+/**
+ * The application on a fresh folder ready for a broker's quotes: its window painted and focused
+ * (a headless window never is, and the keys typed need it), the simulator without its delays.
+ */
+export async function startQuotingApp(opts: AppProcessOptions = {}): Promise<AppProcess> {
+  const app = await startAppProcess(opts);
+  try {
+    await app.until(() => app.call('shell-snapshot'), (s: { shell: string }) => s.shell === 'painted', 20_000);
+    await app.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    await app.simulatorScenario();
+    return app;
+  } catch (err) {
+    await app.kill();
+    throw err;
+  }
+}

@@ -180,11 +180,8 @@ export async function runMorning(rig: MorningRig, road: RoadOptions = {}): Promi
       }
       const l = await live();
       if (l.face === 'stored') return l;
-      if (l.face === null) {
-        const said: string[] = await app.call('screen-texts', 'main .callout');
-        const stopped = said.find((t) => t.startsWith('Devis interrompu'));
-        if (stopped) throw new Error(stopped);
-      }
+      const stopped = l.face === null ? await app.interruption() : undefined;
+      if (stopped) throw new Error(stopped);
       const goOn = l.questionButtons.find((b) => b.text === 'Poursuivre et enregistrer');
       if (l.question && goOn) {
         await click('.quote-question button', goOn.text);

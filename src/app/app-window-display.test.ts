@@ -237,9 +237,7 @@ describe('the keys of the sign-in dialog, the enlarged proof and the lists, type
     await until((w) => w.painted && w.demoBar, 30_000);
     windowId = await findWindow();
     // The simulator asks its second factor, without its delays.
-    const info = (await app.send('Runtime.evaluate', { expression: 'window.elvane.info()', awaitPromise: true, returnByValue: true })).result.value;
-    const scenario = await fetch(`${info.simulatorUrl}/__sim/scenario`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mfa: true, lenteurMs: 0 }) });
-    assert.equal(scenario.status, 200);
+    await app.simulatorScenario({ mfa: true });
   });
   after(async () => {
     await app?.kill();

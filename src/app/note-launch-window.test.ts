@@ -39,10 +39,7 @@ describe('a launch with a note on a fresh machine, in the application’s own pr
 
   test('with no model, a note the rules read only in part no longer stops the launch: the quote goes on and the broker sees what was not applied', async () => {
     await app.until(() => app.call('shell-snapshot'), (s) => s.shell === 'painted', 20_000);
-    // the simulator without its delays
-    const info = (await app.send('Runtime.evaluate', { expression: 'window.elvane.info()', awaitPromise: true, returnByValue: true })).result.value;
-    const scenario = await fetch(`${info.simulatorUrl}/__sim/scenario`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ lenteurMs: 0 }) });
-    assert.equal(scenario.status, 200);
+    await app.simulatorScenario();
 
     await demoFileWithNote(app, NOTE);
     await clickText(app, '.launch-bar button', 'Lancer le devis (Simulateur)');

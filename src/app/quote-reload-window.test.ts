@@ -24,11 +24,7 @@ describe('a reload while a question waits', { skip }, () => {
   const keys = displayKeys(() => ({ x, app, windowId }));
   const live = (): Promise<Live> => app.call('live-view');
   const shell = () => app.call('shell-snapshot') as Promise<{ shell: string }>;
-  /** A person's click on the element whose text holds the words, once it shows and is enabled. */
-  const clickText = async (selector: string, words: string) => {
-    const at = await app.until(() => app.call('text-center', selector, words), (p) => p !== null && !p.disabled, 15_000);
-    await app.clickAt(at);
-  };
+  const clickText = (selector: string, words: string) => app.clickText(selector, words);
   /** A quote of a model the simulator's list does not offer: it stops on a question to the broker. */
   const startAskingQuote = async (plate: string): Promise<string> => {
     const fiche = roadFiche({ vehicule: { immatriculation: plate, marque: 'Renault', modele: 'Scénik', code_postal: '31700', ville: 'Cornebarrieu' } });

@@ -3,7 +3,7 @@
 // pass the broker drives (price, validation, subscription, final confirmation) up to the contract.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startAppProcess, type AppProcess } from '../../test/app-process.js';
+import { startQuotingApp, type AppProcess } from '../../test/app-process.js';
 import { chromiumPath } from '../../test/sim-browser.js';
 
 const skip = chromiumPath() ? false : 'chromium absent';
@@ -18,11 +18,7 @@ const answers: Record<string, string> = { Immatriculation: PLATE, 'Ville de nais
 describe('a walk-in typed by hand, taken to the contract through the window', { skip }, () => {
   let app: AppProcess;
   const live = (): Promise<Live> => app.call('live-view');
-  /** A person's click on the element whose text holds the words, once it shows and is enabled. */
-  const clickText = async (selector: string, words: string, timeoutMs = 15_000) => {
-    const at = await app.until(() => app.call('text-center', selector, words), (p) => p !== null && !p.disabled, timeoutMs);
-    await app.clickAt(at);
-  };
+  const clickText = (selector: string, words: string) => app.clickText(selector, words);
   const enter = async () => {
     await app.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' });
     await app.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });
@@ -43,11 +39,8 @@ describe('a walk-in typed by hand, taken to the contract through the window', { 
     for (;;) {
       const l = await live();
       if (l.face === 'stored') return l;
-      if (l.face === null) {
-        const said: string[] = await app.call('screen-texts', 'main .callout');
-        const stopped = said.find((t) => t.startsWith('Devis interrompu'));
-        if (stopped) throw new Error(stopped);
-      }
+      const stopped = l.face === null ? await app.interruption() : undefined;
+      if (stopped) throw new Error(stopped);
       if (l.question && l.question !== last) {
         last = l.question;
         asked.push(l.question);
@@ -72,12 +65,7 @@ describe('a walk-in typed by hand, taken to the contract through the window', { 
   }
 
   before(async () => {
-    app = await startAppProcess();
-    await app.until(() => app.call('shell-snapshot'), (s) => s.shell === 'painted', 20_000);
-    await app.send('Emulation.setFocusEmulationEnabled', { enabled: true });
-    const info = (await app.send('Runtime.evaluate', { expression: 'window.elvane.info()', awaitPromise: true, returnByValue: true })).result.value;
-    const scenario = await fetch(`${info.simulatorUrl}/__sim/scenario`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ lenteurMs: 0 }) });
-    assert.equal(scenario.status, 200);
+    app = await startQuotingApp();
   });
   after(async () => {
     await app?.kill();

@@ -3,17 +3,13 @@
 // final confirmation, by the keyboard, up to the contract.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startAppProcess, type AppProcess } from '../../test/app-process.js';
+import { startQuotingApp, type AppProcess } from '../../test/app-process.js';
 import { chromiumPath } from '../../test/sim-browser.js';
 import { roadFiche } from '../../test/quote-rig.js';
 
 const skip = chromiumPath() ? false : 'chromium absent';
 
-/** A person's click on the element whose text holds the words, once it shows and is enabled. */
-async function clickText(app: AppProcess, selector: string, words: string, timeoutMs = 10_000): Promise<void> {
-  const at = await app.until(() => app.call('text-center', selector, words), (p) => p !== null && !p.disabled, timeoutMs);
-  await app.clickAt(at);
-}
+const clickText = (app: AppProcess, selector: string, words: string, timeoutMs?: number) => app.clickText(selector, words, timeoutMs);
 
 /** Text typed as a person types it into the control the selector names: clicked, then typed. */
 async function typeText(app: AppProcess, selector: string, text: string): Promise<void> {
@@ -37,12 +33,7 @@ const jobEnd = (app: AppProcess, jobId: string, timeoutMs: number): Promise<Quot
 describe('a walk-in client taken to the contract in the application’s own process', { skip }, () => {
   let app: AppProcess;
   before(async () => {
-    app = await startAppProcess();
-    await app.until(() => app.call('shell-snapshot'), (s) => s.shell === 'painted', 20_000);
-    await app.send('Emulation.setFocusEmulationEnabled', { enabled: true });
-    const info = (await app.send('Runtime.evaluate', { expression: 'window.elvane.info()', awaitPromise: true, returnByValue: true })).result.value;
-    const scenario = await fetch(`${info.simulatorUrl}/__sim/scenario`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ lenteurMs: 0 }) });
-    assert.equal(scenario.status, 200);
+    app = await startQuotingApp();
   });
   after(async () => {
     await app?.kill();

@@ -28,10 +28,7 @@ describe("a walk-in client's file and quote, by the display's keyboard", { skip 
   const keys = displayKeys(() => ({ x, app, windowId }));
   const live = (): Promise<Live> => app.call('live-view');
   const probe = (selector: string): Promise<Probe> => app.call('layout-probe', selector);
-  const clickText = async (selector: string, words: string) => {
-    const at = await app.until(() => app.call('text-center', selector, words), (p) => p !== null && !p.disabled, 15_000);
-    await app.clickAt(at);
-  };
+  const clickText = (selector: string, words: string) => app.clickText(selector, words);
   const size = (width: number, height: number) => app.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
 
   before(async () => {
@@ -40,8 +37,7 @@ describe("a walk-in client's file and quote, by the display's keyboard", { skip 
     app = await startAppProcess({ headful: true, env: { DISPLAY: x.display } });
     await app.until(() => app.call('shell-snapshot'), (s: { shell: string }) => s.shell === 'painted', 30_000);
     windowId = await keys.findWindow();
-    const info = (await app.send('Runtime.evaluate', { expression: 'window.elvane.info()', awaitPromise: true, returnByValue: true })).result.value;
-    await fetch(`${info.simulatorUrl}/__sim/scenario`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ lenteurMs: 0 }) });
+    await app.simulatorScenario();
   });
   after(async () => {
     await app?.kill();
