@@ -75,7 +75,11 @@ describe('a reload while a question waits', { skip }, () => {
     await keys.until(asked, 30_000);
     await reload('F5');
     await keys.until(asked, 15_000);
+    // typed once the cursor stands in the first box, as a person waits to see it there
+    type Boxes = { dialog: { title: string | null } | null; boxes: string[]; focusedBox: number };
+    await app.until(() => app.call('dialog-snapshot') as Promise<Boxes>, (d) => d.focusedBox === 0 && d.boxes.every((b) => b === ''), 15_000);
     await keys.typeText('480917');
+    await app.until(() => app.call('dialog-snapshot') as Promise<Boxes>, (d) => d.dialog?.title !== 'Vérification de sécurité Maxance', 30_000);
     await clickText('.rail-btn', 'En cours');
     await app.until(live, (l) => l.face === 'stored', 90_000);
     const after = (await app.call('bridge-call', 'quotes', 'list', [])).value as { ok: boolean }[];
