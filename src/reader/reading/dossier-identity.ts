@@ -116,7 +116,11 @@ function holderWords(text: string): string[] {
   return words;
 }
 
-const holderLine = /^[ \t]{0,8}(souscripteur|conducteur\s{1,4}principal|assur[ée](?:\(e\)|e)?(?:\s{1,4}principal)?|titulaire(?:\s{1,4}du\s{1,4}compte)?|C\.1)[ \t]{0,8}[:-]?[ \t]{0,8}(.+)$/gimu;
+// a statement's holder: its subscriber ("Nom du souscripteur", "Titulaire du contrat"), its main,
+// designated or usual driver ("Conductrice principale", "Conducteur désigné"), its insured
+const statementHolderWords =
+  "(?:nom\\s{1,4}du\\s{1,4})?souscripteur|titulaire\\s{1,4}du\\s{1,4}contrat|conduct(?:eur|rice)\\s{1,4}(?:principale?|d[ée]sign[ée]e?|habituel(?:le)?)|assur[ée](?:\\(e\\)|e)?(?:\\s{1,4}principale?)?";
+const holderLine = new RegExp(`^[ \\t]{0,8}(${statementHolderWords}|titulaire(?:\\s{1,4}du\\s{1,4}compte)?|C\\.1)[ \\t]{0,8}[:-]?[ \\t]{0,8}(.+)$`, 'gimu');
 const licenceSurname = /^[ \t]{0,8}1\.[ \t]{0,8}(\p{Lu}[\p{Lu}'’ -]{1,40})$/mu;
 const licenceFirstName = /^[ \t]{0,8}2\.[ \t]{0,8}(\p{L}[\p{L}'’ -]{1,40})$/mu;
 const isCapitals = (w: string): boolean => w === w.toUpperCase();
@@ -167,7 +171,7 @@ export function textNameReadings(fileName: string, text: string): NameReading[] 
     if (words.length === 0) continue;
     // "LEFEBVRE Sophie": the capitals are the surname; a certificate's C.1 puts the surname first
     const reading = wordsReading(fileName, words, /^C\.1$/i.test(m[1]!));
-    out.push(/^(?:souscripteur|conducteur|assur)/i.test(m[1]!) ? { ...reading, insured: true } : reading);
+    out.push(/^(?:nom|souscripteur|titulaire\s{1,4}du\s{1,4}contrat|conduct|assur)/i.test(m[1]!) ? { ...reading, insured: true } : reading);
   }
   return out;
 }
@@ -306,8 +310,8 @@ export interface PieceOwner {
   mainIsSecondary?: boolean;
 }
 
-const statementHolderLine = /^[ \t]{0,8}(?:souscripteur|conducteur\s{1,4}principal|assur[ée](?:\(e\)|e)?(?:\s{1,4}principal)?)[ \t]{0,8}[:-].*$/gimu;
-const secondaryLine = /^.*(?:conducteur\s{1,4}(?:secondaire|occasionnel)|2[èe]me\s{1,4}conducteur|second\s{1,4}conducteur|autre\s{1,4}conducteur).*$/gimu;
+const statementHolderLine = new RegExp(`^[ \\t]{0,8}(?:${statementHolderWords})[ \\t]{0,8}[:-].*$`, 'gimu');
+const secondaryLine = /^.*(?:conduct(?:eur|rice)(?:\(s\))?\s{1,4}(?:secondaire|occasionnel(?:le)?)|2[èe]me\s{1,4}conduct(?:eur|rice)|second(?:e)?\s{1,4}conduct(?:eur|rice)|autre\s{1,4}conduct(?:eur|rice)).*$/gimu;
 
 /** The people a piece's subscriber, main-driver and insured lines name (a statement's holder). */
 export function statementHolders(fileName: string, text: string): NameReading[] {
@@ -406,11 +410,13 @@ export function isMainDriverAgain(driver: { date_naissance?: string }, mainBirth
  * A RIB whose text neither names the client nor shares her surname: the alert saying whose account
  * it is; nothing when the account may be hers.
  */
-export function otherAccountAlert(fileName: string, text: string, heldSurname: string | undefined, main: Person | undefined): string | undefined {
+export function otherAccountAlert(fileName: string, text: string, heldSurname: string | undefined, main: Person | undefined, aliases: readonly NameAlias[] = []): string | undefined {
   const surname = heldSurname?.trim().split(/\s+/)[0];
   if (!surname || foldName(text).includes(foldName(surname))) return undefined;
-  // a joint account is the client's when one holder is she, or bears her surname (a compound one's part)
-  const surnameWords = foldName(heldSurname!).split(/[\s-]+/).filter((w) => w.length >= 2 && !surnameStopWords.has(w));
+  // a joint account is the client's when one holder is she, or bears her surname (a compound one's
+  // part), or the birth name the pieces give her ("LEFEBVRE née DURAND")
+  const birthNames = aliases.filter((a) => a.usage === firstWord(heldSurname)).map((a) => a.birth);
+  const surnameWords = [...foldName(heldSurname!).split(/[\s-]+/), ...birthNames].filter((w) => w.length >= 2 && !surnameStopWords.has(w));
   const sharesSurname = (w: string): boolean => surnameWords.some((s) => w === s || (w.length >= 4 && levenshtein(w, s) <= 1));
   for (const name of findHolders(text)) {
     const words = holderWords(name).map(foldName);

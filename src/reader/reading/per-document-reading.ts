@@ -37,6 +37,7 @@ import {
   findTermination,
   identifyInsurer,
   weighClaims,
+  withoutSecondaryPassages,
   type ModelClaim,
 } from './fact-finders.js';
 import { garagePostcode, holdMainDriver, latestCoefficient, otherStatementAlert, permitTooEarly, printedPermitTooEarly, weighStatements } from './unified-checks.js';
@@ -492,7 +493,7 @@ export async function readFilesPerDoc(
     // another person's piece gives the household's facts only: a spouse's registration still gives the car
     if (owner.other) dropCandidates(d, (key) => !householdKeys.has(key));
     const account = (candidates.get('iban') ?? []).some((c) => c.documentId === d.id);
-    const alien = account ? otherAccountAlert(d.fileName, d.rawText, heldSurname, main) : undefined;
+    const alien = account ? otherAccountAlert(d.fileName, d.rawText, heldSurname, main, household.aliases) : undefined;
     if (alien) {
       alerts.push(alien);
       dropCandidates(d, (key) => bankKeys.has(key));
@@ -543,8 +544,10 @@ export async function readFilesPerDoc(
       if (found) fallback('date_naissance', found.value, d, 0.9);
     }
     if (!evidence.sexe) {
-      if (femaleTitle.test(d.rawText)) fallback('sexe', 'F', d, 0.88);
-      else if (maleTitle.test(d.rawText)) fallback('sexe', 'M', d, 0.88);
+      // a title of the main driver's, not the secondary driver's ("Conductrice secondaire : Mme …")
+      const own = withoutSecondaryPassages(d.rawText);
+      if (femaleTitle.test(own)) fallback('sexe', 'F', d, 0.88);
+      else if (maleTitle.test(own)) fallback('sexe', 'M', d, 0.88);
     }
   }
 

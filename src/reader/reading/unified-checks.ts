@@ -107,7 +107,7 @@ export function documentFacts(run: SynthesisRun & Pick<CheckedRun, 'otherPersonF
     if (mrz?.checksumValid) for (const key of MRZ_KEYS) if (kept(key, owner.mrzOwn)) take(key, scalar(mrz[key]), 'mrz', 0.98);
     if (p.hint === 'rib' && (!evidence.has('iban') || !evidence.has('bic'))) {
       const iban = findIban(ing.rawText);
-      const alien = iban ? otherAccountAlert(ing.fileName, ing.rawText, heldSurname, main) : undefined;
+      const alien = iban ? otherAccountAlert(ing.fileName, ing.rawText, heldSurname, main, household.aliases) : undefined;
       if (iban && !alien) {
         extracted.iban = iban;
         evidence.record('iban', iban, pieceSource(p), ing.fileName, 0.96);
