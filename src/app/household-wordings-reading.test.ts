@@ -68,6 +68,11 @@ describe("a household's pieces in other usual wordings, as the application reads
     write('Relevé néant.pdf', await statementPdf(hers({}, ["Résiliation à l'initiative de l'assureur : néant"])));
     write('Relevé du fait.pdf', await statementPdf(hers({}, ["Contrat résilié du fait de l'assureur le 15/03/2025 pour non-paiement"])));
     write('Relevé non responsable.pdf', await statementPdf(hers({}, ['Sinistre du 12/09/2024 matériel non responsable'])));
+    for (const [i, line] of ['Date du sinistre : 12/09/2024 - Nature : matériel - Responsabilité : 50 %', 'Sinistre n° 1 du 12/09/2024 : dommages matériels, responsabilité 50 %', 'Sinistre survenu le 12/09/2024 matériel responsabilité 50 %'].entries()) {
+      write(`Relevé sinistre ${i + 1}.pdf`, await statementPdf(hers({}, [line])));
+    }
+    write('Relevé né(e) le.pdf', await statementPdf(hers({ 4: 'Conducteur principal : LEFEBVRE Sophie', 5: 'Né(e) le : 14/03/1990' }, ["Date d'obtention du permis : 02/07/2008"])));
+    write('note.txt', 'Véhicule : FG-482-HT PEUGEOT 3008\nUsage : privé et trajet travail');
     write('Relevé responsabilité totale.pdf', await statementPdf(hers({}, ['Sinistre du 12/09/2024 bris de glace - responsabilité : totale'])));
   });
   after(async () => {
@@ -178,6 +183,26 @@ describe("a household's pieces in other usual wordings, as the application reads
         const r = await read(local, names, mode);
         assert.ok(!r.alerts.some((a) => /Responsabilité non précisée/.test(a)), `${road(mode)}: the printed share is read`);
       }
+    });
+    test('a printed claim in other wordings ("Date du sinistre :", "Sinistre n° 1 du", "survenu le") is never dropped, and outranks the model', async () => {
+      const claim = { date: '2024-09-12', nature: 'Vol', responsabilite: 100 };
+      for (const i of [1, 2, 3]) {
+        const piece = `Relevé sinistre ${i}.pdf`;
+        const names = ['carte grise.txt', piece, 'CNI LEFEBVRE.txt'];
+        const script: ScriptLine[] = [
+          { kind: 'synthesis', answer: { ...clientSynthesis, sinistres: [claim] } },
+          { kind: 'extraction', file: piece, answer: { ...clientStatement, sinistres: [claim] } },
+        ];
+        for (const mode of roads) {
+          assert.deepEqual(claimsOf(await read(local, names, mode)), [['2024-09-12', 'matériel', 50]], `${piece} ${road(mode)}, no model`);
+          assert.deepEqual(claimsOf(await withModel(script, names, mode)), [['2024-09-12', 'matériel', 50]], `${piece} ${road(mode)}, with a model`);
+        }
+      }
+    });
+    test('a birth date printed "Né(e) le :" beats the model\'s on the dossier road', async () => {
+      const r = await withModel([{ kind: 'synthesis', answer: { ...clientSynthesis, date_naissance: '1990-04-14' } }], ['carte grise.txt', 'Relevé né(e) le.pdf', 'note.txt']);
+      assert.equal(r.fiche.conducteur?.date_naissance, '1990-03-14', r.conflicts.map((c) => c.field).join(', '));
+      assert.equal(r.evidence.date_naissance?.documentName, 'Relevé né(e) le.pdf');
     });
     test('a printed claim "responsabilité : totale" is a 100 % claim', async () => {
       for (const mode of roads) assert.deepEqual(claimsOf(await read(local, ['carte grise.txt', 'Relevé responsabilité totale.pdf', 'CNI LEFEBVRE.txt'], mode)), [['2024-09-12', 'bris de glace', 100]], road(mode));
