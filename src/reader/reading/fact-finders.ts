@@ -279,7 +279,7 @@ export function findFiscalPower(docs: readonly FactDoc[], mainPlate?: string): F
 export const driverPieceHints: ReadonlySet<string> = new Set(['releve_information', 'permis', 'piece_identite']);
 
 /** A birth date after "date de naissance", "né le" or "née le". */
-export const birthDatePattern = rx(`(?:${anywhere('date de naissance')}|${wordStart}n[ée]e?\\s{1,8}le)\\s{0,8}[:-]?\\s{0,8}(\\d{2}[/.-]\\d{2}[/.-]\\d{4})(?!\\d)`);
+export const birthDatePattern = rx(`(?:${anywhere('date de naissance')}|${wordStart}n[ée](?:\\(e\\)|e)?\\s{1,8}le)\\s{0,8}[:-]?\\s{0,8}(\\d{2}[/.-]\\d{2}[/.-]\\d{4})(?!\\d)`);
 
 /**
  * The first birth date the documents print outside a second driver's passage, normalised: a
@@ -350,11 +350,15 @@ export interface PrintedClaim {
   doc: FactDoc;
 }
 
-const claimLine = rx(`${wordStart}sinistre\\s{1,8}(?:du|le)\\s{1,8}(${DATE})(?!\\d)([^\\n]{0,90})`, 'giu');
+// "Sinistre du 12/09/2025 …", "Sinistre n° 1 du …", "Sinistre survenu le …", "Date du sinistre : …"
+const claimLine = rx(
+  `(?:${wordStart}sinistre(?:\\s{1,8}n[°o]\\s{0,4}\\d{1,3})?\\s{1,8}(?:survenu\\s{1,8})?(?:du|le)|${wordStart}date\\s{1,8}du\\s{1,8}sinistre${COLON_OR_DASH})\\s{0,8}(${DATE})(?!\\d)([^\\n]{0,90})`,
+  'giu',
+);
 const claimNatures: ReadonlyArray<[RegExp, string]> = [
   [rx(whole(['bris de glace', 'bris de glaces'])), 'Bris de glace'],
-  [rx(whole('corporel')), 'Corporel'],
-  [rx(whole('matériel')), 'Matériel'],
+  [rx(whole(['corporel', 'corporels'])), 'Corporel'],
+  [rx(whole(['matériel', 'matériels'])), 'Matériel'],
   [rx(whole(['vol', 'tentative de vol'])), 'Vol'],
   [rx(whole('incendie')), 'Incendie'],
   [rx(whole(['catastrophe naturelle', 'tempête', 'grêle'])), 'Catastrophe naturelle'],
