@@ -13,6 +13,7 @@ import { clearIngestCache, OcrEngine, type ReadingResult } from '../reader/index
 import { applicationReader } from './default-engines.js';
 import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
 import { ribDocx, scannedPicture, statementPdf } from '../../test/dossier-fixtures.js';
+import { td1Mrz } from '../../test/golden-reading.js';
 import { husbandStatementPages, proofIdentityMrz, proofRegistrationLines, proofStatementPages, proofTwoDDoc } from '../../test/proof-dossier.js';
 import { withScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
 
@@ -73,6 +74,11 @@ describe("a household's pieces in other usual wordings, as the application reads
     }
     write('Relevé né(e) le.pdf', await statementPdf(hers({ 4: 'Conducteur principal : LEFEBVRE Sophie', 5: 'Né(e) le : 14/03/1990' }, ["Date d'obtention du permis : 02/07/2008"])));
     write('note.txt', 'Véhicule : FG-482-HT PEUGEOT 3008\nUsage : privé et trajet travail');
+    // a couple of one surname and first names one letter apart: Michel's statement, Michèle's pieces
+    write('CNI Michèle.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...td1Mrz('Y7KTCQ2L8', '900314', 'F', '340101', 'LEFEBVRE<<MICHELE')].join('\n'));
+    write('carte grise Michèle.txt', proofRegistrationLines.map((l) => (l.startsWith('C.1') ? 'C.1  LEFEBVRE MICHELE' : l)).join('\n'));
+    write('Relevé Michèle.pdf', await statementPdf(hers({ 3: 'Souscripteur : Mme LEFEBVRE Michèle', 4: 'Conducteur principal : LEFEBVRE Michèle née le 14/03/1990' })));
+    write('Relevé Michel.pdf', await statementPdf(his({ 3: 'Souscripteur : M. LEFEBVRE Michel', 4: 'Conducteur principal : LEFEBVRE Michel né le 22/08/1986', 10: 'Conducteur secondaire : LEFEBVRE Michèle née le 14/03/1990' })));
     write('Relevé responsabilité totale.pdf', await statementPdf(hers({}, ['Sinistre du 12/09/2024 bris de glace - responsabilité : totale'])));
   });
   after(async () => {
@@ -114,6 +120,21 @@ describe("a household's pieces in other usual wordings, as the application reads
           const r = await read(local, ['carte grise.jpg', piece, 'CNI LEFEBVRE.txt'], mode);
           const alert = r.alerts.find((a) => a.startsWith(`${piece} : relevé d'information d'une autre personne`));
           assert.match(alert ?? '', /LEFEBVRE SOPHIE y figure en conducteur secondaire/i, `${piece} ${road(mode)}\n${r.alerts.join('\n')}`);
+        }
+      }
+    });
+    test("a statement of a spouse of the same surname and a close first name (Michel, Michèle) is judged by its holder's birth date", async () => {
+      for (const names of [
+        ['carte grise Michèle.txt', 'Relevé Michel.pdf', 'CNI Michèle.txt'],
+        ['carte grise Michèle.txt', 'Relevé Michèle.pdf', 'Relevé Michel.pdf', 'CNI Michèle.txt'],
+      ]) {
+        for (const mode of roads) {
+          const r = await read(local, names, mode);
+          const label = `${names.join(', ')} ${road(mode)}`;
+          const why = `${label}\n${r.alerts.join('\n')}`;
+          for (const key of ['crm', 'mois_assures', 'date_permis', 'assureur', 'prime_annuelle', 'numero_contrat']) assert.notEqual(r.evidence[key]?.documentName, 'Relevé Michel.pdf', `${label}: ${key} from his statement`);
+          assert.ok(r.alerts.some((a) => a.startsWith("Relevé Michel.pdf : relevé d'information d'une autre personne (LEFEBVRE Michel)") && /y figure en conducteur secondaire/.test(a)), why);
+          if (names.includes('Relevé Michèle.pdf')) assert.equal(r.evidence.crm?.value, '0.64', why);
         }
       }
     });
