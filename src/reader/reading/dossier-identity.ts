@@ -2,7 +2,7 @@
 // digits hold) counts twice, a holder line of a piece's text (a licence's "1." and "2.", a
 // statement's "Souscripteur :", a certificate's "C.1") once per piece, the model's name once.
 // The first name held, or the order of the pieces, never decides alone.
-import { levenshtein, stripAccents } from '../fiche/field-normalizers.js';
+import { levenshtein, normalizeField, stripAccents } from '../fiche/field-normalizers.js';
 import type { IngestRecord } from '../ingest/ingest-record.js';
 import { findHolder, findHolders } from './bank-details.js';
 import { foldName, holdsWholeWord, looksLikePermit, secondaryDriverFileName, surnameStopWords } from './cross-document-checks.js';
@@ -27,6 +27,8 @@ export interface NameReading {
   broker?: boolean;
   /** a statement's subscriber, main-driver or insured line: the person whose insurance is presented */
   insured?: boolean;
+  /** a holder line naming the main driver alike, printing another birth date: someone else */
+  bornOtherDay?: boolean;
 }
 
 export interface SettledIdentity extends Person {
@@ -313,10 +315,40 @@ export interface PieceOwner {
 const statementHolderLine = new RegExp(`^[ \\t]{0,8}(?:${statementHolderWords})[ \\t]{0,8}[:-].*$`, 'gimu');
 const secondaryLine = /^.*(?:conduct(?:eur|rice)(?:\(s\))?\s{1,4}(?:secondaire|occasionnel(?:le)?)|2[èe]me\s{1,4}conduct(?:eur|rice)|second(?:e)?\s{1,4}conduct(?:eur|rice)|autre\s{1,4}conduct(?:eur|rice)).*$/gimu;
 
-/** The people a piece's subscriber, main-driver and insured lines name (a statement's holder). */
-export function statementHolders(fileName: string, text: string): NameReading[] {
-  const lines = [...text.matchAll(statementHolderLine)].map((m) => m[0]);
-  return lines.length > 0 ? textNameReadings(fileName, lines.join('\n')) : [];
+const holderBirth = /(?<![\p{L}])n[ée](?:\(e\)|e)?\s{1,4}le\s{0,4}:?\s{0,4}(\d{2}[/.-]\d{2}[/.-]\d{4})(?!\d)/iu;
+
+/**
+ * The people a piece's subscriber, main-driver and insured lines name (a statement's holder). With
+ * the main driver's birth date known, a line naming her alike ("LEFEBVRE Michel" for "LEFEBVRE
+ * Michèle") but printing another birth date is not hers.
+ */
+export function statementHolders(fileName: string, text: string, main?: Person, mainBirth?: string): NameReading[] {
+  const out: NameReading[] = [];
+  for (const m of text.matchAll(statementHolderLine)) {
+    const born = holderBirth.exec(m[0])?.[1];
+    const birth = born && mainBirth ? normalizeField('date_naissance', born) : undefined;
+    const readings = textNameReadings(fileName, m[0]);
+    out.push(...(birth && birth !== mainBirth && main ? readings.map((r) => (readingNames(r, main) ? { ...r, bornOtherDay: true } : r)) : readings));
+  }
+  // his other lines, written with his names exactly ("Souscripteur : M. LEFEBVRE Michel"), are his too
+  const names = (r: NameReading): string => (r.person ? `${firstWord(r.person.nom)} ${firstWord(r.person.prenom)}` : '');
+  const his = new Set(out.filter((r) => r.bornOtherDay && r.person).map(names));
+  return out.map((r) => (!r.bornOtherDay && r.person && his.has(names(r)) ? { ...r, bornOtherDay: true } : r));
+}
+
+/** The main driver's birth date her checked codes give (an identity card's MRZ, a licence's 2D-Doc). */
+export function codedBirth(pieces: readonly NamedPiece[], heldSurname: string | undefined, heldFirst: string | undefined): string | undefined {
+  for (const ing of pieces) {
+    if (isSpouseFile(ing.fileName)) continue;
+    const mrz = ing.mrz;
+    // her own names exactly: a spouse's code of a close first name is not hers
+    const hers = (nom: unknown, prenom: unknown): boolean =>
+      firstWord(heldSurname) !== '' && firstWord(typeof nom === 'string' ? nom : '') === firstWord(heldSurname) && firstWord(typeof prenom === 'string' ? prenom : '') === firstWord(heldFirst);
+    if (mrz?.checksumValid && mrz.date_naissance && hers(mrz.nom, mrz.prenom)) return normalizeField('date_naissance', mrz.date_naissance);
+    const two = ing.twoDDoc?.mapped;
+    if (typeof two?.date_naissance === 'string' && hers(two.nom, two.prenom)) return normalizeField('date_naissance', two.date_naissance);
+  }
+  return undefined;
 }
 
 /** Whether a statement's secondary-driver lines name this person. */
@@ -359,6 +391,7 @@ export function pieceOwner(
   heldSurname: string | undefined,
   heldFirst: string | undefined,
   household: HouseholdNames = { aliases: [], texts: [] },
+  mainBirth?: string,
 ): PieceOwner {
   const spouseFile = isSpouseFile(ing.fileName);
   const out: PieceOwner = { twoDDocOwn: true, mrzOwn: true, other: false, alerts: [] };
@@ -390,9 +423,9 @@ export function pieceOwner(
   }
   // a statement (or a notice) whose subscriber and main driver are someone else: his insurance, not hers
   if (main && !out.other && !isPermit && !looksLikePermit(ing.fileName, ing.rawText)) {
-    const holders = statementHolders(ing.fileName, ing.rawText);
-    if (holders.length > 0 && !holders.some((r) => readingNames(r, main, household.aliases))) {
-      const named = holders.find((r) => r.person);
+    const holders = statementHolders(ing.fileName, ing.rawText, main, mainBirth);
+    if (holders.length > 0 && !holders.some((r) => !r.bornOtherDay && readingNames(r, main, household.aliases))) {
+      const named = holders.find((r) => r.person && r.bornOtherDay) ?? holders.find((r) => r.person);
       out.other = true;
       out.statementOf = named?.person ?? { nom: (holders[0]!.words ?? []).join(' ') };
       out.mainIsSecondary = listsAsSecondary(ing.rawText, main);

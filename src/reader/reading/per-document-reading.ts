@@ -22,7 +22,7 @@ import {
 } from './cross-document-checks.js';
 import { findSivPlates, holdsValue } from './document-signatures.js';
 import { voteGroups, voteOnCandidates } from './document-vote.js';
-import { householdKeys, householdNames, identityTie, isMainDriverAgain, personalCodeKeys, personName, tieAlert, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading } from './dossier-identity.js';
+import { codedBirth, householdKeys, householdNames, identityTie, isMainDriverAgain, personalCodeKeys, personName, tieAlert, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading } from './dossier-identity.js';
 import {
   contactFactKeys,
   deliveryDate4a,
@@ -471,6 +471,7 @@ export async function readFilesPerDoc(
   if (tie) alerts.push(tieAlert(tie));
   const heldSurname = main?.nom ?? modelNom?.value;
   const heldFirst = main ? main.prenom : modelPrenom?.value;
+  const mainBirth = main ? codedBirth(items.map((i) => i.ing), heldSurname, heldFirst) : undefined;
   const dropCandidates = (d: ReadDocument, dropped: (key: string) => boolean): void => {
     for (const [key, list] of candidates) if (dropped(key)) candidates.set(key, list.filter((c) => c.documentId !== d.id));
   };
@@ -479,7 +480,7 @@ export async function readFilesPerDoc(
   /** the documents whose code names the main driver by her birth name */
   const birthNamed = new Set<string>();
   for (const [k, d] of documents.entries()) {
-    const owner = pieceOwner(items[k]!.ing, d.type === 'permis', main, heldSurname, heldFirst, household);
+    const owner = pieceOwner(items[k]!.ing, d.type === 'permis', main, heldSurname, heldFirst, household, mainBirth);
     alerts.push(...owner.alerts);
     // her code under her birth name gives its facts, not the surname the pieces use
     if (owner.birthName) {
