@@ -368,7 +368,7 @@ const claimShare = rx(`responsabilit[ée]\\p{M}{0,2}(?:\\s{1,8}engag[ée]e?)?${C
 // the share said in words: "non responsable", "responsable à 50 %", "responsabilité : totale"
 const claimShareWords: ReadonlyArray<[RegExp, number | undefined]> = [
   [rx(`${wordStart}(?:non\\s{1,8}responsable|responsabilit[ée]\\p{M}{0,2}${COLON_OR_DASH}(?:nulle|aucune|non\\s{1,8}engag[ée]e?))${wordEnd}`), 0],
-  [rx(`${wordStart}responsable\\s{1,8}(?:[àa]\\s{1,8})?(0|25|50|100)\\s{0,4}%`), undefined],
+  [rx(`${wordStart}responsable${COLON_OR_DASH}(?:[àa]\\s{1,8})?(0|25|50|100)\\s{0,4}%`), undefined],
   [rx(`${wordStart}responsabilit[ée]\\p{M}{0,2}${COLON_OR_DASH}partielle${wordEnd}`), 50],
   [rx(`${wordStart}(?:responsabilit[ée]\\p{M}{0,2}${COLON_OR_DASH}(?:totale|enti[èe]re)|responsable)${wordEnd}`), 100],
 ];
