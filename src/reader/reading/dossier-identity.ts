@@ -2,7 +2,7 @@
 // digits hold) counts twice, a holder line of a piece's text (a licence's "1." and "2.", a
 // statement's "Souscripteur :", a certificate's "C.1") once per piece, the model's name once.
 // The first name held, or the order of the pieces, never decides alone.
-import { levenshtein, stripAccents } from '../fiche/field-normalizers.js';
+import { levenshtein, normalizeField, stripAccents } from '../fiche/field-normalizers.js';
 import type { IngestRecord } from '../ingest/ingest-record.js';
 import { findHolder, findHolders } from './bank-details.js';
 import { foldName, holdsWholeWord, looksLikePermit, secondaryDriverFileName, surnameStopWords } from './cross-document-checks.js';
@@ -27,6 +27,8 @@ export interface NameReading {
   broker?: boolean;
   /** a statement's subscriber, main-driver or insured line: the person whose insurance is presented */
   insured?: boolean;
+  /** a holder line naming the main driver alike, printing another birth date: someone else */
+  bornOtherDay?: boolean;
 }
 
 export interface SettledIdentity extends Person {
@@ -116,7 +118,11 @@ function holderWords(text: string): string[] {
   return words;
 }
 
-const holderLine = /^[ \t]{0,8}(souscripteur|conducteur\s{1,4}principal|assur[ée](?:\(e\)|e)?(?:\s{1,4}principal)?|titulaire(?:\s{1,4}du\s{1,4}compte)?|C\.1)[ \t]{0,8}[:-]?[ \t]{0,8}(.+)$/gimu;
+// a statement's holder: its subscriber ("Nom du souscripteur", "Titulaire du contrat"), its main,
+// designated or usual driver ("Conductrice principale", "Conducteur désigné"), its insured
+const statementHolderWords =
+  "(?:nom\\s{1,4}du\\s{1,4})?souscripteur|titulaire\\s{1,4}du\\s{1,4}contrat|conduct(?:eur|rice)\\s{1,4}(?:principale?|d[ée]sign[ée]e?|habituel(?:le)?)|assur[ée](?:\\(e\\)|e)?(?:\\s{1,4}principale?)?";
+const holderLine = new RegExp(`^[ \\t]{0,8}(${statementHolderWords}|titulaire(?:\\s{1,4}du\\s{1,4}compte)?|C\\.1)[ \\t]{0,8}[:-]?[ \\t]{0,8}(.+)$`, 'gimu');
 const licenceSurname = /^[ \t]{0,8}1\.[ \t]{0,8}(\p{Lu}[\p{Lu}'’ -]{1,40})$/mu;
 const licenceFirstName = /^[ \t]{0,8}2\.[ \t]{0,8}(\p{L}[\p{L}'’ -]{1,40})$/mu;
 const isCapitals = (w: string): boolean => w === w.toUpperCase();
@@ -167,7 +173,7 @@ export function textNameReadings(fileName: string, text: string): NameReading[] 
     if (words.length === 0) continue;
     // "LEFEBVRE Sophie": the capitals are the surname; a certificate's C.1 puts the surname first
     const reading = wordsReading(fileName, words, /^C\.1$/i.test(m[1]!));
-    out.push(/^(?:souscripteur|conducteur|assur)/i.test(m[1]!) ? { ...reading, insured: true } : reading);
+    out.push(/^(?:nom|souscripteur|titulaire\s{1,4}du\s{1,4}contrat|conduct|assur)/i.test(m[1]!) ? { ...reading, insured: true } : reading);
   }
   return out;
 }
@@ -306,13 +312,43 @@ export interface PieceOwner {
   mainIsSecondary?: boolean;
 }
 
-const statementHolderLine = /^[ \t]{0,8}(?:souscripteur|conducteur\s{1,4}principal|assur[ée](?:\(e\)|e)?(?:\s{1,4}principal)?)[ \t]{0,8}[:-].*$/gimu;
-const secondaryLine = /^.*(?:conducteur\s{1,4}(?:secondaire|occasionnel)|2[èe]me\s{1,4}conducteur|second\s{1,4}conducteur|autre\s{1,4}conducteur).*$/gimu;
+const statementHolderLine = new RegExp(`^[ \\t]{0,8}(?:${statementHolderWords})[ \\t]{0,8}[:-].*$`, 'gimu');
+const secondaryLine = /^.*(?:conduct(?:eur|rice)(?:\(s\))?\s{1,4}(?:secondaire|occasionnel(?:le)?)|2[èe]me\s{1,4}conduct(?:eur|rice)|second(?:e)?\s{1,4}conduct(?:eur|rice)|autre\s{1,4}conduct(?:eur|rice)).*$/gimu;
 
-/** The people a piece's subscriber, main-driver and insured lines name (a statement's holder). */
-export function statementHolders(fileName: string, text: string): NameReading[] {
-  const lines = [...text.matchAll(statementHolderLine)].map((m) => m[0]);
-  return lines.length > 0 ? textNameReadings(fileName, lines.join('\n')) : [];
+const holderBirth = /(?<![\p{L}])n[ée](?:\(e\)|e)?\s{1,4}le\s{0,4}:?\s{0,4}(\d{2}[/.-]\d{2}[/.-]\d{4})(?!\d)/iu;
+
+/**
+ * The people a piece's subscriber, main-driver and insured lines name (a statement's holder). With
+ * the main driver's birth date known, a line naming her alike ("LEFEBVRE Michel" for "LEFEBVRE
+ * Michèle") but printing another birth date is not hers.
+ */
+export function statementHolders(fileName: string, text: string, main?: Person, mainBirth?: string): NameReading[] {
+  const out: NameReading[] = [];
+  for (const m of text.matchAll(statementHolderLine)) {
+    const born = holderBirth.exec(m[0])?.[1];
+    const birth = born && mainBirth ? normalizeField('date_naissance', born) : undefined;
+    const readings = textNameReadings(fileName, m[0]);
+    out.push(...(birth && birth !== mainBirth && main ? readings.map((r) => (readingNames(r, main) ? { ...r, bornOtherDay: true } : r)) : readings));
+  }
+  // his other lines, written with his names exactly ("Souscripteur : M. LEFEBVRE Michel"), are his too
+  const names = (r: NameReading): string => (r.person ? `${firstWord(r.person.nom)} ${firstWord(r.person.prenom)}` : '');
+  const his = new Set(out.filter((r) => r.bornOtherDay && r.person).map(names));
+  return out.map((r) => (!r.bornOtherDay && r.person && his.has(names(r)) ? { ...r, bornOtherDay: true } : r));
+}
+
+/** The main driver's birth date her checked codes give (an identity card's MRZ, a licence's 2D-Doc). */
+export function codedBirth(pieces: readonly NamedPiece[], heldSurname: string | undefined, heldFirst: string | undefined): string | undefined {
+  for (const ing of pieces) {
+    if (isSpouseFile(ing.fileName)) continue;
+    const mrz = ing.mrz;
+    // her own names exactly: a spouse's code of a close first name is not hers
+    const hers = (nom: unknown, prenom: unknown): boolean =>
+      firstWord(heldSurname) !== '' && firstWord(typeof nom === 'string' ? nom : '') === firstWord(heldSurname) && firstWord(typeof prenom === 'string' ? prenom : '') === firstWord(heldFirst);
+    if (mrz?.checksumValid && mrz.date_naissance && hers(mrz.nom, mrz.prenom)) return normalizeField('date_naissance', mrz.date_naissance);
+    const two = ing.twoDDoc?.mapped;
+    if (typeof two?.date_naissance === 'string' && hers(two.nom, two.prenom)) return normalizeField('date_naissance', two.date_naissance);
+  }
+  return undefined;
 }
 
 /** Whether a statement's secondary-driver lines name this person. */
@@ -355,6 +391,7 @@ export function pieceOwner(
   heldSurname: string | undefined,
   heldFirst: string | undefined,
   household: HouseholdNames = { aliases: [], texts: [] },
+  mainBirth?: string,
 ): PieceOwner {
   const spouseFile = isSpouseFile(ing.fileName);
   const out: PieceOwner = { twoDDocOwn: true, mrzOwn: true, other: false, alerts: [] };
@@ -386,9 +423,9 @@ export function pieceOwner(
   }
   // a statement (or a notice) whose subscriber and main driver are someone else: his insurance, not hers
   if (main && !out.other && !isPermit && !looksLikePermit(ing.fileName, ing.rawText)) {
-    const holders = statementHolders(ing.fileName, ing.rawText);
-    if (holders.length > 0 && !holders.some((r) => readingNames(r, main, household.aliases))) {
-      const named = holders.find((r) => r.person);
+    const holders = statementHolders(ing.fileName, ing.rawText, main, mainBirth);
+    if (holders.length > 0 && !holders.some((r) => !r.bornOtherDay && readingNames(r, main, household.aliases))) {
+      const named = holders.find((r) => r.person && r.bornOtherDay) ?? holders.find((r) => r.person);
       out.other = true;
       out.statementOf = named?.person ?? { nom: (holders[0]!.words ?? []).join(' ') };
       out.mainIsSecondary = listsAsSecondary(ing.rawText, main);
@@ -406,11 +443,13 @@ export function isMainDriverAgain(driver: { date_naissance?: string }, mainBirth
  * A RIB whose text neither names the client nor shares her surname: the alert saying whose account
  * it is; nothing when the account may be hers.
  */
-export function otherAccountAlert(fileName: string, text: string, heldSurname: string | undefined, main: Person | undefined): string | undefined {
+export function otherAccountAlert(fileName: string, text: string, heldSurname: string | undefined, main: Person | undefined, aliases: readonly NameAlias[] = []): string | undefined {
   const surname = heldSurname?.trim().split(/\s+/)[0];
   if (!surname || foldName(text).includes(foldName(surname))) return undefined;
-  // a joint account is the client's when one holder is she, or bears her surname (a compound one's part)
-  const surnameWords = foldName(heldSurname!).split(/[\s-]+/).filter((w) => w.length >= 2 && !surnameStopWords.has(w));
+  // a joint account is the client's when one holder is she, or bears her surname (a compound one's
+  // part), or the birth name the pieces give her ("LEFEBVRE née DURAND")
+  const birthNames = aliases.filter((a) => a.usage === firstWord(heldSurname)).map((a) => a.birth);
+  const surnameWords = [...foldName(heldSurname!).split(/[\s-]+/), ...birthNames].filter((w) => w.length >= 2 && !surnameStopWords.has(w));
   const sharesSurname = (w: string): boolean => surnameWords.some((s) => w === s || (w.length >= 4 && levenshtein(w, s) <= 1));
   for (const name of findHolders(text)) {
     const words = holderWords(name).map(foldName);

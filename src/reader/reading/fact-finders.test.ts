@@ -11,6 +11,7 @@ import {
   findPermitDate,
   findingSource,
   findMentionedDrivers,
+  findPrintedClaims,
   findTermination,
   identifyInsurer,
   weighClaims,
@@ -162,6 +163,25 @@ describe('termination by the insurer', () => {
     });
   }
   it('reads statements only', () => assert.equal(findTermination([doc('mail.txt', "Contrat résilié à l'initiative de l'assureur")], now), undefined));
+});
+
+describe('the share a printed claim says', () => {
+  it('reads it in figures or in words, a "Responsable : 0 %" being no full share', () => {
+    const cases: Array<[string, number | undefined]> = [
+      ['matériel non responsable', 0],
+      ['matériel Responsable : 0 %', 0],
+      ['matériel responsable à 50 %', 50],
+      ['matériel responsabilité : partielle', 50],
+      ['matériel responsabilité : totale', 100],
+      ['matériel responsable', 100],
+      ['matériel Responsabilité engagée : 25 %', 25],
+      ['matériel', undefined],
+    ];
+    for (const [line, share] of cases) {
+      const piece = doc('releve.pdf', `RELEVÉ D'INFORMATION\nSinistre du 12/09/2024 ${line}`, 'releve_information', true);
+      assert.equal(findPrintedClaims([piece], undefined, now)[0]?.responsabilite, share, line);
+    }
+  });
 });
 
 describe('claims weighed against the printed ones', () => {

@@ -112,9 +112,9 @@ export function latestFirst<T>(docs: readonly T[], textOf: (d: T) => string, now
 
 const permitDocHint = rx(`permis|${anywhere('relevé')}|bonus|sinistre`);
 const secondaryStart = rx(
-  `conducteur\\s{1,8}secondaire|2[èe]me\\s{1,8}conducteur|second\\s{1,8}conducteur|conducteur\\s{1,8}occasionnel|autre\\s{1,8}conducteur|conjoint(?:\\(e\\)|e)?\\s{0,8}[:-][\\p{L}\\p{N}]`,
+  `conduct(?:eur|rice)(?:\\(s\\))?\\s{1,8}secondaire|2[èe]me\\s{1,8}conduct(?:eur|rice)|second(?:e)?\\s{1,8}conduct(?:eur|rice)|conduct(?:eur|rice)(?:\\(s\\))?\\s{1,8}occasionnel|autre\\s{1,8}conduct(?:eur|rice)|conjoint(?:\\(e\\)|e)?\\s{0,8}[:-][\\p{L}\\p{N}]`,
 );
-const mainDriverPhrase = rx(`conducteur\\s{1,8}principal|souscripteur|assur[ée]\\p{M}{0,2}\\s{1,8}principal|1er\\s{1,8}conducteur`);
+const mainDriverPhrase = rx(`conduct(?:eur|rice)\\s{1,8}principal|souscripteur|assur[ée]\\p{M}{0,2}\\s{1,8}principal|1er\\s{1,8}conducteur`);
 const DATE_TAIL = `[ \\t]{0,8}\\n?[ \\t]{0,8}(${DATE})`;
 const APOS = "['’]\\s{0,2}";
 
@@ -279,7 +279,7 @@ export function findFiscalPower(docs: readonly FactDoc[], mainPlate?: string): F
 export const driverPieceHints: ReadonlySet<string> = new Set(['releve_information', 'permis', 'piece_identite']);
 
 /** A birth date after "date de naissance", "né le" or "née le". */
-export const birthDatePattern = rx(`(?:${anywhere('date de naissance')}|${wordStart}n[ée]e?\\s{1,8}le)\\s{0,8}[:-]?\\s{0,8}(\\d{2}[/.-]\\d{2}[/.-]\\d{4})(?!\\d)`);
+export const birthDatePattern = rx(`(?:${anywhere('date de naissance')}|${wordStart}n[ée](?:\\(e\\)|e)?\\s{1,8}le)\\s{0,8}[:-]?\\s{0,8}(\\d{2}[/.-]\\d{2}[/.-]\\d{4})(?!\\d)`);
 
 /**
  * The first birth date the documents print outside a second driver's passage, normalised: a
@@ -350,17 +350,37 @@ export interface PrintedClaim {
   doc: FactDoc;
 }
 
-const claimLine = rx(`${wordStart}sinistre\\s{1,8}(?:du|le)\\s{1,8}(${DATE})(?!\\d)([^\\n]{0,90})`, 'giu');
+// "Sinistre du 12/09/2025 …", "Sinistre n° 1 du …", "Sinistre survenu le …", "Date du sinistre : …"
+const claimLine = rx(
+  `(?:${wordStart}sinistre(?:\\s{1,8}n[°o]\\s{0,4}\\d{1,3})?\\s{1,8}(?:survenu\\s{1,8})?(?:du|le)|${wordStart}date\\s{1,8}du\\s{1,8}sinistre${COLON_OR_DASH})\\s{0,8}(${DATE})(?!\\d)([^\\n]{0,90})`,
+  'giu',
+);
 const claimNatures: ReadonlyArray<[RegExp, string]> = [
   [rx(whole(['bris de glace', 'bris de glaces'])), 'Bris de glace'],
-  [rx(whole('corporel')), 'Corporel'],
-  [rx(whole('matériel')), 'Matériel'],
+  [rx(whole(['corporel', 'corporels'])), 'Corporel'],
+  [rx(whole(['matériel', 'matériels'])), 'Matériel'],
   [rx(whole(['vol', 'tentative de vol'])), 'Vol'],
   [rx(whole('incendie')), 'Incendie'],
   [rx(whole(['catastrophe naturelle', 'tempête', 'grêle'])), 'Catastrophe naturelle'],
   [rx(whole('stationnement')), 'Stationnement'],
 ];
 const claimShare = rx(`responsabilit[ée]\\p{M}{0,2}(?:\\s{1,8}engag[ée]e?)?${COLON_OR_DASH}(0|25|50|100)\\s{0,4}%`);
+// the share said in words: "non responsable", "responsable à 50 %", "responsabilité : totale"
+const claimShareWords: ReadonlyArray<[RegExp, number | undefined]> = [
+  [rx(`${wordStart}(?:non\\s{1,8}responsable|responsabilit[ée]\\p{M}{0,2}${COLON_OR_DASH}(?:nulle|aucune|non\\s{1,8}engag[ée]e?))${wordEnd}`), 0],
+  [rx(`${wordStart}responsable${COLON_OR_DASH}(?:[àa]\\s{1,8})?(0|25|50|100)\\s{0,4}%`), undefined],
+  [rx(`${wordStart}responsabilit[ée]\\p{M}{0,2}${COLON_OR_DASH}partielle${wordEnd}`), 50],
+  [rx(`${wordStart}(?:responsabilit[ée]\\p{M}{0,2}${COLON_OR_DASH}(?:totale|enti[èe]re)|responsable)${wordEnd}`), 100],
+];
+const printedShare = (rest: string): number | undefined => {
+  const share = claimShare.exec(rest);
+  if (share) return Number(share[1]);
+  for (const [re, value] of claimShareWords) {
+    const m = re.exec(rest);
+    if (m) return value ?? Number(m[1]);
+  }
+  return undefined;
+};
 
 /** The documents of the main car first, then those that show only other plates, each group in its order. */
 function mainCarFirst(docs: readonly FactDoc[], plate: string): FactDoc[] {
@@ -382,8 +402,8 @@ export function findPrintedClaims(docs: readonly FactDoc[], mainPlate?: string, 
       if (!date || date > localTodayIso(now)) continue;
       const rest = m[2]!;
       const nature = claimNatures.find(([re]) => re.test(rest))?.[1] ?? '';
-      const share = claimShare.exec(rest);
-      out.push({ date, nature, ...(share ? { responsabilite: Number(share[1]) } : {}), doc });
+      const share = printedShare(rest);
+      out.push({ date, nature, ...(share !== undefined ? { responsabilite: share } : {}), doc });
     }
   }
   return out;
@@ -443,10 +463,11 @@ export interface TerminationFinding {
   doc: FactDoc;
 }
 
-const byInsurer = `(?:[àa]\\s{1,8}l${APOS}initiative\\s{1,8}(?:de\\s{1,8}l${APOS}assureur|de\\s{1,8}la\\s{1,8}compagnie)|par\\s{1,8}(?:l${APOS}assureur|la\\s{1,8}compagnie))`;
+const byInsurer = `(?:[àa]\\s{1,8}l${APOS}initiative\\s{1,8}(?:de\\s{1,8}l${APOS}assureur|de\\s{1,8}la\\s{1,8}compagnie)|(?:par|du\\s{1,8}fait\\s{1,8}de)\\s{1,8}(?:l${APOS}assureur|la\\s{1,8}compagnie))`;
 const terminationLine = rx(`r[ée]sili(?:ation|[ée]e?)${wordEnd}[^\\n]{0,40}?${byInsurer}[^\\n]*`);
 const noTermination = rx(`${wordStart}(?:aucune?|pas\\s{1,8}de|sans|non)\\s{1,8}r[ée]siliation`);
-const saysNo = rx(`${byInsurer}\\s{0,8}[:-]\\s{0,8}non${wordEnd}`);
+// "… à l'initiative de l'assureur : non", or ": néant", ": aucune"
+const saysNo = rx(`${byInsurer}\\s{0,8}[:-]\\s{0,8}(?:non|n[ée]ant|aucune?)${wordEnd}`);
 const REASON = `\\s{0,8}([\\p{L}][^\\n.;,]{2,60})`;
 const reasonOnLine = rx(`(?:${wordStart}pour|${wordStart}motif\\s{0,8}[:-])${REASON}`);
 const reasonLabelled = rx(`${wordStart}motif\\s{1,8}de\\s{1,8}(?:la\\s{1,8})?r[ée]siliation\\s{0,8}[:-]${REASON}`);
@@ -697,7 +718,8 @@ export function identifyInsurer(currentInsurer: string | undefined, docs: readon
   for (const doc of ordered) {
     for (const m of doc.rawText.matchAll(insurerLabel)) {
       const raw = m[1]!.trim();
-      if (raw.length < 2 || brokerPattern.test(raw)) continue;
+      // "Résiliation par la compagnie : Non", "… de l'assureur : néant" answer a question, they name no insurer
+      if (raw.length < 2 || brokerPattern.test(raw) || /^(?:non|oui|n[ée]ant|aucune?)$/iu.test(raw)) continue;
       const value = insurerOf(raw) ?? raw.replace(/\s+/g, ' ');
       if (replaceable || foldName(value) !== currentKey) return { value, doc, force: true };
       return undefined;

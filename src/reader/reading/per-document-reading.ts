@@ -22,7 +22,7 @@ import {
 } from './cross-document-checks.js';
 import { findSivPlates, holdsValue } from './document-signatures.js';
 import { voteGroups, voteOnCandidates } from './document-vote.js';
-import { householdKeys, householdNames, identityTie, isMainDriverAgain, personalCodeKeys, personName, tieAlert, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading } from './dossier-identity.js';
+import { codedBirth, householdKeys, householdNames, identityTie, isMainDriverAgain, personalCodeKeys, personName, tieAlert, otherAccountAlert, pieceNameReadings, pieceOwner, settleIdentity, type NameReading } from './dossier-identity.js';
 import {
   contactFactKeys,
   deliveryDate4a,
@@ -37,6 +37,7 @@ import {
   findTermination,
   identifyInsurer,
   weighClaims,
+  withoutSecondaryPassages,
   type ModelClaim,
 } from './fact-finders.js';
 import { garagePostcode, holdMainDriver, latestCoefficient, otherStatementAlert, permitTooEarly, printedPermitTooEarly, weighStatements } from './unified-checks.js';
@@ -470,6 +471,7 @@ export async function readFilesPerDoc(
   if (tie) alerts.push(tieAlert(tie));
   const heldSurname = main?.nom ?? modelNom?.value;
   const heldFirst = main ? main.prenom : modelPrenom?.value;
+  const mainBirth = main ? codedBirth(items.map((i) => i.ing), heldSurname, heldFirst) : undefined;
   const dropCandidates = (d: ReadDocument, dropped: (key: string) => boolean): void => {
     for (const [key, list] of candidates) if (dropped(key)) candidates.set(key, list.filter((c) => c.documentId !== d.id));
   };
@@ -478,7 +480,7 @@ export async function readFilesPerDoc(
   /** the documents whose code names the main driver by her birth name */
   const birthNamed = new Set<string>();
   for (const [k, d] of documents.entries()) {
-    const owner = pieceOwner(items[k]!.ing, d.type === 'permis', main, heldSurname, heldFirst, household);
+    const owner = pieceOwner(items[k]!.ing, d.type === 'permis', main, heldSurname, heldFirst, household, mainBirth);
     alerts.push(...owner.alerts);
     // her code under her birth name gives its facts, not the surname the pieces use
     if (owner.birthName) {
@@ -492,7 +494,7 @@ export async function readFilesPerDoc(
     // another person's piece gives the household's facts only: a spouse's registration still gives the car
     if (owner.other) dropCandidates(d, (key) => !householdKeys.has(key));
     const account = (candidates.get('iban') ?? []).some((c) => c.documentId === d.id);
-    const alien = account ? otherAccountAlert(d.fileName, d.rawText, heldSurname, main) : undefined;
+    const alien = account ? otherAccountAlert(d.fileName, d.rawText, heldSurname, main, household.aliases) : undefined;
     if (alien) {
       alerts.push(alien);
       dropCandidates(d, (key) => bankKeys.has(key));
@@ -543,8 +545,10 @@ export async function readFilesPerDoc(
       if (found) fallback('date_naissance', found.value, d, 0.9);
     }
     if (!evidence.sexe) {
-      if (femaleTitle.test(d.rawText)) fallback('sexe', 'F', d, 0.88);
-      else if (maleTitle.test(d.rawText)) fallback('sexe', 'M', d, 0.88);
+      // a title of the main driver's, not the secondary driver's ("Conductrice secondaire : Mme …")
+      const own = withoutSecondaryPassages(d.rawText);
+      if (femaleTitle.test(own)) fallback('sexe', 'F', d, 0.88);
+      else if (maleTitle.test(own)) fallback('sexe', 'M', d, 0.88);
     }
   }
 

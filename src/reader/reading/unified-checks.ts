@@ -6,7 +6,7 @@ import { escapeRegExp, wordEnd, wordStart } from '../../base/index.js';
 import { isoToFrench, levenshtein, localTodayIso, normalizeField, normalizePlate, stripAccents, yearsBetween, type RawValue } from '../fiche/field-normalizers.js';
 import type { FicheVehicule } from '../fiche/fiche.js';
 import { findBic, findHolder, findIban } from './bank-details.js';
-import { householdKeys, householdNames, identityMatches, identityTie, personalCodeKeys, tieAlert, otherAccountAlert, personName, pieceNameReadings, pieceOwner, settleIdentity, type NameReading, type Person, type PieceOwner, type SettledIdentity } from './dossier-identity.js';
+import { codedBirth, householdKeys, householdNames, identityMatches, identityTie, personalCodeKeys, tieAlert, otherAccountAlert, personName, pieceNameReadings, pieceOwner, settleIdentity, type NameReading, type Person, type PieceOwner, type SettledIdentity } from './dossier-identity.js';
 import { dateWritten, holdsValue } from './document-signatures.js';
 import { checkSurnameSpelling, isOtherPersonDocument, platesInText, showsOtherPlate, type FactDoc } from './cross-document-checks.js';
 import {
@@ -82,6 +82,7 @@ export function documentFacts(run: SynthesisRun & Pick<CheckedRun, 'otherPersonF
   const tie = main ? undefined : identityTie(readings, household.aliases);
   const heldSurname = main?.nom ?? evidence.value('nom');
   const heldFirst = main ? main.prenom : evidence.value('prenom');
+  const mainBirth = main ? codedBirth(run.pieces.map((p) => p.ing), heldSurname, heldFirst) : undefined;
   const perKept = Math.round(run.modelMs / Math.max(1, run.kept.length));
   const documents = run.pieces.map((p) => {
     const ing = p.ing;
@@ -92,7 +93,7 @@ export function documentFacts(run: SynthesisRun & Pick<CheckedRun, 'otherPersonF
       extracted[key] = value;
       evidence.record(key, value, source, ing.fileName, confidence);
     };
-    const owner = pieceOwner(ing, p.hint === 'permis', main, heldSurname, heldFirst, household);
+    const owner = pieceOwner(ing, p.hint === 'permis', main, heldSurname, heldFirst, household, mainBirth);
     alerts.push(...owner.alerts);
     if (owner.statementOf && main) {
       alerts.push(otherStatementAlert(ing.fileName, ing.rawText, owner, main, now));
@@ -107,7 +108,7 @@ export function documentFacts(run: SynthesisRun & Pick<CheckedRun, 'otherPersonF
     if (mrz?.checksumValid) for (const key of MRZ_KEYS) if (kept(key, owner.mrzOwn)) take(key, scalar(mrz[key]), 'mrz', 0.98);
     if (p.hint === 'rib' && (!evidence.has('iban') || !evidence.has('bic'))) {
       const iban = findIban(ing.rawText);
-      const alien = iban ? otherAccountAlert(ing.fileName, ing.rawText, heldSurname, main) : undefined;
+      const alien = iban ? otherAccountAlert(ing.fileName, ing.rawText, heldSurname, main, household.aliases) : undefined;
       if (iban && !alien) {
         extracted.iban = iban;
         evidence.record('iban', iban, pieceSource(p), ing.fileName, 0.96);
