@@ -381,6 +381,35 @@ describe('a walk-in client typed by hand, a model and a profession the extranet 
     assert.equal(state.store!.listQuotes().length, before + 1, 'only the stale quote itself was added');
   });
 
+  test('"Modifier" then "Lancer" with another model or profession: asked again, and no record shows the choice made for the value the file no longer holds', async () => {
+    connector.steps = {};
+    const priced = await drive(walkIn(), { mode: 'simulateur' });
+    assert.equal(priced.result?.ok, true, priced.result?.blocage ?? '');
+    const edited = (change: (f: { vehicule: Record<string, unknown>; conducteur: Record<string, unknown> }) => void) => {
+      const fiche = structuredClone(priced.quote!.input) as { vehicule: Record<string, unknown>; conducteur: Record<string, unknown> };
+      change(fiche);
+      return fiche;
+    };
+    const held = (r: QuoteResult | undefined) => (r?.choix_courtier ?? []).map((c) => `${c.libelle}: ${c.valeur} → ${c.choix}`);
+
+    // another model the extranet lists otherwise: asked again; the profession's choice still holds
+    const kadjar = await drive(edited((f) => (f.vehicule.modele = 'Kadjar')), { mode: 'simulateur' });
+    assert.deepEqual(kadjar.asked, ['vehiculeModele'], 'the changed model is asked again, the unchanged profession is not');
+    assert.deepEqual(held(kadjar.result), ['Catégorie socio-professionnelle: Boulanger → Artisan', 'Modèle: Kadjar → SCENIC']);
+    assert.deepEqual(held(kadjar.quote!.input as QuoteResult), held(kadjar.result), 'the record\'s file keeps the same choices');
+
+    // a model the extranet lists: nothing asked, no model chosen by the broker
+    const clioV = await drive(edited((f) => (f.vehicule.modele = 'Clio V')), { mode: 'simulateur' }, {});
+    assert.deepEqual(clioV.asked, []);
+    assert.match(String(clioV.quote!.vehicule), /CLIO V/);
+    assert.deepEqual(held(clioV.result), ['Catégorie socio-professionnelle: Boulanger → Artisan']);
+
+    // another profession: asked again, it replaces the one answered for the former profession
+    const plumber = await drive(edited((f) => (f.conducteur.profession = 'Plombier')), { mode: 'simulateur' });
+    assert.deepEqual(plumber.asked, ['currentConducteur.particulier.codeCSP']);
+    assert.deepEqual(held(plumber.result), ['Modèle: Megane → SCENIC', 'Catégorie socio-professionnelle: Plombier → Artisan']);
+  });
+
   test('an empty answer to a question of options is refused: the question keeps waiting', async () => {
     connector.steps = {};
     const { jobId, job } = await start(walkIn(), { mode: 'simulateur' });

@@ -130,10 +130,11 @@ export const brokerChoiceRemark = (c: BrokerChoice) => `Choix du courtier pour Â
 /** The result with every choice the quote holds, and a remark for each one this run applied. */
 function withBrokerChoices(result: QuoteResult, page: ProximeoPage): QuoteResult {
   const applied = page.choicesApplied().map(brokerChoiceRemark);
+  const held = page.choicesHeld();
   return {
     ...result,
     valeurs_par_defaut: [...new Set([...result.valeurs_par_defaut, ...applied])],
-    ...(page.brokerChoices.size > 0 ? { choix_courtier: [...page.brokerChoices.values()] } : {}),
+    ...(held.length > 0 ? { choix_courtier: held } : {}),
   };
 }
 
