@@ -351,6 +351,11 @@ describe('a walk-in client typed by hand, a model and a profession the extranet 
     const prepared = await drive(atSubscription, { mode: 'simulateur', prepareSubscription: { numeroDevis: numero } }, {});
     assert.equal(prepared.result?.ok, true, prepared.result?.blocage ?? JSON.stringify(prepared.end));
     assert.equal(prepared.quote!.vehicule, validated.quote!.vehicule, 'the subscription record names the vehicle priced');
+    // the subscription passes no tariff screen: its record still says what the broker replaced
+    for (const [label, typed, chosen] of [['Modèle', 'Megane', 'SCENIC'], ['Profession', 'Boulanger', 'Artisan']]) {
+      const said = prepared.result!.valeurs_par_defaut;
+      assert.ok(said.some((r) => r.includes(typed!) && r.includes(chosen!) && r.startsWith('Choix du courtier pour')), `${label} at subscription: ${said.join('\n')}`);
+    }
     const history = state.store!.listQuotes().filter((q) => q.numeroDevis === numero);
     assert.deepEqual([...new Set(history.map((q) => q.vehicule))], [validated.quote!.vehicule], 'one number, one vehicle in the history');
   });
