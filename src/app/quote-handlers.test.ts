@@ -351,6 +351,11 @@ describe('a walk-in client typed by hand, a model and a profession the extranet 
     const prepared = await drive(atSubscription, { mode: 'simulateur', prepareSubscription: { numeroDevis: numero } }, {});
     assert.equal(prepared.result?.ok, true, prepared.result?.blocage ?? JSON.stringify(prepared.end));
     assert.equal(prepared.quote!.vehicule, validated.quote!.vehicule, 'the subscription record names the vehicle priced');
+    // the subscription passes no tariff screen: its record still says what the broker replaced
+    for (const [label, typed, chosen] of [['Modèle', 'Megane', 'SCENIC'], ['Profession', 'Boulanger', 'Artisan']]) {
+      const said = prepared.result!.valeurs_par_defaut;
+      assert.ok(said.some((r) => r.includes(typed!) && r.includes(chosen!) && r.startsWith('Choix du courtier pour')), `${label} at subscription: ${said.join('\n')}`);
+    }
     const history = state.store!.listQuotes().filter((q) => q.numeroDevis === numero);
     assert.deepEqual([...new Set(history.map((q) => q.vehicule))], [validated.quote!.vehicule], 'one number, one vehicle in the history');
   });
@@ -379,6 +384,35 @@ describe('a walk-in client typed by hand, a model and a profession the extranet 
     assert.deepEqual(failed.end.type, 'error');
     assert.equal((failed.end as unknown as { message: string }).message, "La version sélectionnée (99999) n'est plus disponible dans Maxance pour ce véhicule.");
     assert.equal(state.store!.listQuotes().length, before + 1, 'only the stale quote itself was added');
+  });
+
+  test('"Modifier" then "Lancer" with another model or profession: asked again, and no record shows the choice made for the value the file no longer holds', async () => {
+    connector.steps = {};
+    const priced = await drive(walkIn(), { mode: 'simulateur' });
+    assert.equal(priced.result?.ok, true, priced.result?.blocage ?? '');
+    const edited = (change: (f: { vehicule: Record<string, unknown>; conducteur: Record<string, unknown> }) => void) => {
+      const fiche = structuredClone(priced.quote!.input) as { vehicule: Record<string, unknown>; conducteur: Record<string, unknown> };
+      change(fiche);
+      return fiche;
+    };
+    const held = (r: QuoteResult | undefined) => (r?.choix_courtier ?? []).map((c) => `${c.libelle}: ${c.valeur} → ${c.choix}`);
+
+    // another model the extranet lists otherwise: asked again; the profession's choice still holds
+    const kadjar = await drive(edited((f) => (f.vehicule.modele = 'Kadjar')), { mode: 'simulateur' });
+    assert.deepEqual(kadjar.asked, ['vehiculeModele'], 'the changed model is asked again, the unchanged profession is not');
+    assert.deepEqual(held(kadjar.result), ['Catégorie socio-professionnelle: Boulanger → Artisan', 'Modèle: Kadjar → SCENIC']);
+    assert.deepEqual(held(kadjar.quote!.input as QuoteResult), held(kadjar.result), 'the record\'s file keeps the same choices');
+
+    // a model the extranet lists: nothing asked, no model chosen by the broker
+    const clioV = await drive(edited((f) => (f.vehicule.modele = 'Clio V')), { mode: 'simulateur' }, {});
+    assert.deepEqual(clioV.asked, []);
+    assert.match(String(clioV.quote!.vehicule), /CLIO V/);
+    assert.deepEqual(held(clioV.result), ['Catégorie socio-professionnelle: Boulanger → Artisan']);
+
+    // another profession: asked again, it replaces the one answered for the former profession
+    const plumber = await drive(edited((f) => (f.conducteur.profession = 'Plombier')), { mode: 'simulateur' });
+    assert.deepEqual(plumber.asked, ['currentConducteur.particulier.codeCSP']);
+    assert.deepEqual(held(plumber.result), ['Modèle: Megane → SCENIC', 'Catégorie socio-professionnelle: Plombier → Artisan']);
   });
 
   test('an empty answer to a question of options is refused: the question keeps waiting', async () => {

@@ -146,4 +146,23 @@ describe('a walk-in typed by hand, taken to the contract through the window', { 
       assert.deepEqual(q.input.choix_courtier, [{ champ: 'vehiculeModele', libelle: 'Modèle', valeur: 'MEGANE', choix: 'SCENIC' }], label);
     }
   });
+
+  test('"Modifier" then "Lancer" with another model: asked again, and the result shows no choice made for the model the file no longer holds', async () => {
+    // the contract's record shown by the first test, opened in the editor
+    await clickText('.quote-pane button', 'Modifier');
+    await app.until(() => app.call('editor-snapshot'), (v) => v.formOpen === true);
+    assert.equal(await app.call('set-labelled', 'Modèle', 'KADJAR'), true);
+    await clickText('.launch-bar button', 'Lancer le devis (Simulateur)');
+    await app.until(live, (l) => l.face !== 'stored', 15_000);
+    const before = asked.length;
+    const priced = await followPass();
+    assert.deepEqual(
+      asked.slice(before).map((q) => /« KADJAR » ne figure pas dans la liste « Modèle »/.test(q)),
+      [true],
+      asked.slice(before).join('\n'),
+    );
+    assert.ok(priced.cards.some((c) => c.startsWith('Choix du courtier')), JSON.stringify(priced.cards));
+    const choices: string[] = await app.call('screen-texts', '.quote-broker-choices li');
+    assert.deepEqual(choices, ['Modèle : SCENIC (fiche : KADJAR)']);
+  });
 });

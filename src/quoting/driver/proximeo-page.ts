@@ -182,6 +182,8 @@ export class ProximeoPage extends CdpPage {
   readonly brokerChoices = new Map<string, BrokerChoice>();
   /** The keys of the choices this run applied. */
   private readonly appliedChoices = new Set<string>();
+  /** The lists this run filled with an option the file's value named, or the assistant picked: no choice of the broker. */
+  private readonly filledWithoutChoice = new Set<string>();
   readonly adaptive: AdaptiveOptions;
   readonly helpers: PageHelpers;
   private readonly isLogin: LoginTest | undefined;
@@ -382,12 +384,15 @@ export class ProximeoPage extends CdpPage {
     let value: string | undefined;
     try {
       value = matchSelectOption(options, wanted, onPage);
+      this.filledWithoutChoice.add(name);
     } catch (err) {
       if (!(err instanceof Blocked)) throw err;
-      value =
-        this.knownChoice(name, wanted, options) ??
-        (await this.agentOption(name, onPage, wanted, options)) ??
-        (await this.brokerOption(name, onPage, wanted, ask));
+      value = this.knownChoice(name, wanted, options);
+      if (value === undefined) {
+        value = await this.agentOption(name, onPage, wanted, options);
+        if (value !== undefined) this.filledWithoutChoice.add(name);
+      }
+      value ??= await this.brokerOption(name, onPage, wanted, ask);
     }
     if (sameValue(list.val, value)) return true;
     const answer = await this.helpers.setFast(onPage, value);
@@ -496,6 +501,21 @@ export class ProximeoPage extends CdpPage {
   /** The choices this run applied, in the order they were first applied. */
   choicesApplied(): BrokerChoice[] {
     return [...this.appliedChoices].flatMap((k) => this.brokerChoices.get(k) ?? []);
+  }
+
+  /** A list filled with the option the file's value named, outside `pick`: an earlier choice for it no longer holds. */
+  filledWithoutBrokerChoice(name: string): void {
+    this.filledWithoutChoice.add(name);
+  }
+
+  /**
+   * The choices the quote still holds: those this run applied, and those of lists it did not fill
+   * (a subscription passes no tariff screen). A list this run filled otherwise drops the earlier
+   * choice, made for a value the file no longer holds.
+   */
+  choicesHeld(): BrokerChoice[] {
+    const filled = new Set([...this.filledWithoutChoice, ...this.choicesApplied().map((c) => c.champ)]);
+    return [...this.brokerChoices].filter(([key, c]) => this.appliedChoices.has(key) || !filled.has(c.champ)).map(([, c]) => c);
   }
 
   /** The option of the broker's earlier choice for this field and value, when the list still offers it. */

@@ -127,13 +127,17 @@ function choicesOf(fiche: unknown): unknown[] {
 /** The broker's replacement of a value, as the broker reads it among the remarks. */
 export const brokerChoiceRemark = (c: BrokerChoice) => `Choix du courtier pour « ${c.libelle} » : « ${c.choix} » au lieu de « ${c.valeur} » (fiche)`;
 
-/** The result with every choice the quote holds, and a remark for each one this run applied. */
-function withBrokerChoices(result: QuoteResult, page: ProximeoPage): QuoteResult {
-  const applied = page.choicesApplied().map(brokerChoiceRemark);
+/**
+ * The result with every choice the quote holds, and a remark for each one this run applied; a
+ * subscription, which passes no tariff screen, remarks each choice the quote holds.
+ */
+function withBrokerChoices(result: QuoteResult, page: ProximeoPage, subscription = false): QuoteResult {
+  const held = page.choicesHeld();
+  const applied = (subscription ? held : page.choicesApplied()).map(brokerChoiceRemark);
   return {
     ...result,
     valeurs_par_defaut: [...new Set([...result.valeurs_par_defaut, ...applied])],
-    ...(page.brokerChoices.size > 0 ? { choix_courtier: [...page.brokerChoices.values()] } : {}),
+    ...(held.length > 0 ? { choix_courtier: held } : {}),
   };
 }
 
@@ -254,7 +258,7 @@ export class MaxanceAutoConnector {
       if (sub && typeof sub.numeroDevis === 'string' && sub.numeroDevis.trim() !== '') {
         const numero = sub.numeroDevis.trim();
         const outcome = await this.steps.prepareSubscriptionOnMaxance(page, site, input, numero, runHooks, record, lists.remarks, sub.confirmFinal === true);
-        return withChoices(subscriptionResult(input, lists, numero, outcome, typeof sub.vehicule === 'string' ? sub.vehicule : ''));
+        return withBrokerChoices(subscriptionResult(input, lists, numero, outcome, typeof sub.vehicule === 'string' ? sub.vehicule : ''), page, true);
       }
       return withChoices(await this.pricePasses(page, site, input, options.saveQuote, runHooks, record, lists, proof, timed, () => signal.detach()));
     } catch (err) {

@@ -169,6 +169,7 @@ export async function vehiculeManuel(
   );
   if (match) {
     await page.put('vehiculeModele', match.value);
+    page.filledWithoutBrokerChoice('vehiculeModele');
     if (normKey(match.label) !== normKey(vehicle.modele)) {
       record({
         screen: 'vehicule',
