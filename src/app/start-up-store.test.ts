@@ -327,6 +327,63 @@ describe('the application on a store in bad shape', { skip }, () => {
     }
   }));
 
+  test("a record set aside whose copy could not be made is no longer told as copied: the window says the copy is missing, and the record stays in the base", { timeout: 120_000 }, () => ours(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'elvane-app-ecartes-'));
+    try {
+      const store = new DataStore(join(dir, 'elvane.sqlite'), devKey(dir));
+      const dossiers = Array.from({ length: 4 }, () => sampleDossier());
+      for (const d of dossiers) store.saveDossier(d);
+      store.close();
+      alterSealed(join(dir, 'elvane.sqlite'), 'dossiers', dossiers[0]!.id);
+      alterSealed(join(dir, 'elvane.sqlite'), 'dossiers', dossiers[1]!.id);
+      // the copies' folder cannot be made: a file holds its name
+      writeFileSync(join(dir, 'recuperation'), '');
+
+      app = await startAppProcess({ dataDir: dir });
+      assert.equal((await bridge(app, 'dossiers', 'list')).value.length, 2);
+      const [shown] = await shownNotices(app);
+      assert.match(shown!, /2 dossiers ne s'ouvrent plus avec la clé de données de ce poste \(enregistrement altéré\) : ils n'apparaissent plus dans leur liste\. Rien n'a été effacé : ils restent tels quels dans la base, mais leur copie n'a pas pu être mise à part dans le dossier « recuperation » du dossier de données\.$/);
+      assert.doesNotMatch(shown!, /une copie de chacun est gardée/);
+      await app.closeWindow();
+      app = null;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }));
+
+  test("the settings screen's word on settings back to their defaults stays while only the theme changes, and goes once the broker saves the cabinet identity", { timeout: 120_000 }, () => ours(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'elvane-app-reglages-'));
+    try {
+      const store = new DataStore(join(dir, 'elvane.sqlite'), devKey(dir));
+      store.updateSettings({ cabinet: { nom: 'Cabinet Lefèvre Assurances', orias: '07 012 345' } });
+      store.saveDossier(sampleDossier());
+      store.close();
+      alterSealed(join(dir, 'elvane.sqlite'), 'settings', 1);
+
+      app = await startAppProcess({ dataDir: dir });
+      await shownNotices(app);
+      assert.equal(await app.call('click-text', '.rail-btn', 'Réglages'), true);
+      const onSettings = () => app!.call('screen-texts', '.store-notice-settings') as Promise<string[]>;
+      await app.until(onSettings, (t) => t.length === 1);
+      // the theme alone fills nothing the word names
+      assert.equal(await app.call('click-text', '.topbar .icon-btn', 'Changer de thème'), true);
+      await app.until(() => bridge(app!, 'settings', 'get'), (r) => r.value.theme === 'sombre');
+      await new Promise((r) => setTimeout(r, 500));
+      assert.equal((await onSettings()).length, 1);
+      assert.equal((await bridge(app, 'data', 'notices')).value.settingsReset !== null, true);
+
+      assert.equal(await app.call('set-labelled', 'Nom du cabinet', 'Cabinet Lefèvre Assurances'), true);
+      assert.equal(await app.call('set-labelled', 'N° ORIAS', '07 012 345'), true);
+      assert.equal(await app.call('click-text', 'button', 'Enregistrer le cabinet'), true);
+      await app.until(() => bridge(app!, 'settings', 'get'), (r) => r.value.cabinet.nom === 'Cabinet Lefèvre Assurances');
+      await app.until(onSettings, (t) => t.length === 0);
+      await app.closeWindow();
+      app = null;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }));
+
   const damages: [string, (bytes: Buffer) => Buffer, RegExp][] = [
     ['a page of garbage mid-file', (b) => b.fill(0xa7, b.readUInt16BE(16) * 2, b.readUInt16BE(16) * 3), /La base de données elvane\.sqlite est endommagée/],
     ['a file that is no database', () => Buffer.alloc(16_384, 0x41), /Le fichier elvane\.sqlite n'est pas une base de données de l'application.*\(file is not a database/],
