@@ -4,7 +4,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -291,6 +291,37 @@ describe('the application on a store in bad shape', { skip }, () => {
       }
     }));
   }
+
+  test('a log copy removed by the bound on kept copies is no longer named as kept by a notice the broker has not yet read', { timeout: 240_000 }, () => ours(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'elvane-app-journal-'));
+    try {
+      new DataStore(join(dir, 'elvane.sqlite'), devKey(dir)).close();
+      // four starts on a damaged log, the broker reading none of their notices
+      for (let round = 0; round < 4; round++) {
+        await killedWriter(dir, 6);
+        writeFileSync(join(dir, 'elvane.sqlite-wal'), lostWrites[0]![1](readFileSync(join(dir, 'elvane.sqlite-wal'))));
+        app = await startAppProcess({ dataDir: dir });
+        await shownNotices(app, round + 1);
+        await app.closeWindow();
+        app = null;
+      }
+      app = await startAppProcess({ dataDir: dir });
+      const shown = await shownNotices(app, 4);
+      assert.equal(shown.length, 4);
+      const kept = readdirSync(join(dir, 'recuperation')).filter((n) => n.endsWith('-incomplet'));
+      assert.equal(kept.length, 3);
+      for (const notice of shown) {
+        const copy = /« recuperation\/(elvane\.sqlite-wal-[0-9-]+-incomplet) »/.exec(notice)![1]!;
+        if (kept.includes(copy)) assert.match(notice, /: gardez-le pour une récupération\.$/);
+        else assert.match(notice, /: gardez-le pour une récupération\. Cette copie a depuis été retirée du dossier « recuperation », où seules les 3 copies les plus récentes de journaux incomplets sont gardées\.$/);
+      }
+      assert.equal(shown.filter((n) => /depuis été retirée/.test(n)).length, 1);
+      await app.closeWindow();
+      app = null;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }));
 
   test('an altered dossier, client and settings record are no longer set aside silently: the window says how many of which kind and where, the settings screen what to fill again', { timeout: 180_000 }, () => ours(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'elvane-app-ecartes-'));

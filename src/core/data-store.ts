@@ -322,6 +322,7 @@ export class DataStore {
           'startup_recovery',
           `Copie(s) de journal retirée(s) du dossier « ${KEPT_ASIDE_FOLDER} », seules les ${INCOMPLETE_LOGS_KEPT} plus récentes étant gardées : ${kept.removed.join(', ')}.`,
         );
+        this.tellCopiesRemoved(kept.removed);
       }
       if (content && recovered === committed && !content.cut) {
         this.audit('startup_recovery', `${opening} : la base a été reprise de son journal (${committed} écriture(s) validée(s)) ; ${where}.`);
@@ -339,6 +340,19 @@ export class DataStore {
       this.audit('startup_recovery', text);
     } catch {
       // the start goes on; the copy, when there is one, stays
+    }
+  }
+
+  /** A notice not yet read that names a log copy the bound on kept copies removed says so, rather than where it was. */
+  private tellCopiesRemoved(removed: string[]): void {
+    const said = ` Cette copie a depuis été retirée du dossier « ${KEPT_ASIDE_FOLDER} », où seules les ${INCOMPLETE_LOGS_KEPT} copies les plus récentes de journaux incomplets sont gardées.`;
+    const names = (detail: string) => removed.some((copy) => detail.includes(`« ${copy} »`)) && !detail.endsWith(said);
+    try {
+      const rows = this.db.prepare("SELECT key, detail FROM store_notices WHERE kind = 'recovery' AND seen_at IS NULL").all() as { key: string; detail: string }[];
+      const update = this.db.prepare('UPDATE store_notices SET detail = ? WHERE key = ?');
+      this.db.transaction(() => rows.filter((r) => names(r.detail)).forEach((r) => update.run(r.detail + said, r.key)))();
+    } catch {
+      // the audit names the removed copies
     }
   }
 
