@@ -4,7 +4,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -292,6 +292,37 @@ describe('the application on a store in bad shape', { skip }, () => {
     }));
   }
 
+  test('a log copy removed by the bound on kept copies is no longer named as kept by a notice the broker has not yet read', { timeout: 240_000 }, () => ours(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'elvane-app-journal-'));
+    try {
+      new DataStore(join(dir, 'elvane.sqlite'), devKey(dir)).close();
+      // four starts on a damaged log, the broker reading none of their notices
+      for (let round = 0; round < 4; round++) {
+        await killedWriter(dir, 6);
+        writeFileSync(join(dir, 'elvane.sqlite-wal'), lostWrites[0]![1](readFileSync(join(dir, 'elvane.sqlite-wal'))));
+        app = await startAppProcess({ dataDir: dir });
+        await shownNotices(app, round + 1);
+        await app.closeWindow();
+        app = null;
+      }
+      app = await startAppProcess({ dataDir: dir });
+      const shown = await shownNotices(app, 4);
+      assert.equal(shown.length, 4);
+      const kept = readdirSync(join(dir, 'recuperation')).filter((n) => n.endsWith('-incomplet'));
+      assert.equal(kept.length, 3);
+      for (const notice of shown) {
+        const copy = /« recuperation\/(elvane\.sqlite-wal-[0-9-]+-incomplet) »/.exec(notice)![1]!;
+        if (kept.includes(copy)) assert.match(notice, /: gardez-le pour une récupération\.$/);
+        else assert.match(notice, /: gardez-le pour une récupération\. Cette copie a depuis été retirée du dossier « recuperation », où seules les 3 copies les plus récentes de journaux incomplets sont gardées\.$/);
+      }
+      assert.equal(shown.filter((n) => /depuis été retirée/.test(n)).length, 1);
+      await app.closeWindow();
+      app = null;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }));
+
   test('an altered dossier, client and settings record are no longer set aside silently: the window says how many of which kind and where, the settings screen what to fill again', { timeout: 180_000 }, () => ours(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'elvane-app-ecartes-'));
     try {
@@ -320,6 +351,63 @@ describe('the application on a store in bad shape', { skip }, () => {
       const [onSettings] = (await app.until(() => app!.call('screen-texts', '.store-notice-settings') as Promise<string[]>, (t) => t.length === 1)) as string[];
       assert.match(onSettings!, /^Réglages revenus à leurs valeurs par défaut .*l'identité du cabinet est vide\. Dans les Réglages, saisissez de nouveau le nom du cabinet/);
       await seenAndGone(app);
+      await app.closeWindow();
+      app = null;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }));
+
+  test("a record set aside whose copy could not be made is no longer told as copied: the window says the copy is missing, and the record stays in the base", { timeout: 120_000 }, () => ours(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'elvane-app-ecartes-'));
+    try {
+      const store = new DataStore(join(dir, 'elvane.sqlite'), devKey(dir));
+      const dossiers = Array.from({ length: 4 }, () => sampleDossier());
+      for (const d of dossiers) store.saveDossier(d);
+      store.close();
+      alterSealed(join(dir, 'elvane.sqlite'), 'dossiers', dossiers[0]!.id);
+      alterSealed(join(dir, 'elvane.sqlite'), 'dossiers', dossiers[1]!.id);
+      // the copies' folder cannot be made: a file holds its name
+      writeFileSync(join(dir, 'recuperation'), '');
+
+      app = await startAppProcess({ dataDir: dir });
+      assert.equal((await bridge(app, 'dossiers', 'list')).value.length, 2);
+      const [shown] = await shownNotices(app);
+      assert.match(shown!, /2 dossiers ne s'ouvrent plus avec la clé de données de ce poste \(enregistrement altéré\) : ils n'apparaissent plus dans leur liste\. Rien n'a été effacé : ils restent tels quels dans la base, mais leur copie n'a pas pu être mise à part dans le dossier « recuperation » du dossier de données\.$/);
+      assert.doesNotMatch(shown!, /une copie de chacun est gardée/);
+      await app.closeWindow();
+      app = null;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }));
+
+  test("the settings screen's word on settings back to their defaults stays while only the theme changes, and goes once the broker saves the cabinet identity", { timeout: 120_000 }, () => ours(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'elvane-app-reglages-'));
+    try {
+      const store = new DataStore(join(dir, 'elvane.sqlite'), devKey(dir));
+      store.updateSettings({ cabinet: { nom: 'Cabinet Lefèvre Assurances', orias: '07 012 345' } });
+      store.saveDossier(sampleDossier());
+      store.close();
+      alterSealed(join(dir, 'elvane.sqlite'), 'settings', 1);
+
+      app = await startAppProcess({ dataDir: dir });
+      await shownNotices(app);
+      assert.equal(await app.call('click-text', '.rail-btn', 'Réglages'), true);
+      const onSettings = () => app!.call('screen-texts', '.store-notice-settings') as Promise<string[]>;
+      await app.until(onSettings, (t) => t.length === 1);
+      // the theme alone fills nothing the word names
+      assert.equal(await app.call('click-text', '.topbar .icon-btn', 'Changer de thème'), true);
+      await app.until(() => bridge(app!, 'settings', 'get'), (r) => r.value.theme === 'sombre');
+      await new Promise((r) => setTimeout(r, 500));
+      assert.equal((await onSettings()).length, 1);
+      assert.equal((await bridge(app, 'data', 'notices')).value.settingsReset !== null, true);
+
+      assert.equal(await app.call('set-labelled', 'Nom du cabinet', 'Cabinet Lefèvre Assurances'), true);
+      assert.equal(await app.call('set-labelled', 'N° ORIAS', '07 012 345'), true);
+      assert.equal(await app.call('click-text', 'button', 'Enregistrer le cabinet'), true);
+      await app.until(() => bridge(app!, 'settings', 'get'), (r) => r.value.cabinet.nom === 'Cabinet Lefèvre Assurances');
+      await app.until(onSettings, (t) => t.length === 0);
       await app.closeWindow();
       app = null;
     } finally {

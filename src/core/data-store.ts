@@ -188,6 +188,8 @@ export class DataStore {
   private readonly keptAside = new Map<string, string>();
   /** Row 1 of the settings is there but cannot be opened: it is copied aside before any write. */
   private settingsUnreadable = false;
+  /** This run's settings are the defaults of a record that did not open, until the broker saves the cabinet's identity again. */
+  private settingsResetOpen = false;
 
   constructor(path: string, crypto: MasterKeyCrypto, options: DataStoreOptions = {}) {
     this.crypto = crypto;
@@ -320,6 +322,7 @@ export class DataStore {
           'startup_recovery',
           `Copie(s) de journal retirée(s) du dossier « ${KEPT_ASIDE_FOLDER} », seules les ${INCOMPLETE_LOGS_KEPT} plus récentes étant gardées : ${kept.removed.join(', ')}.`,
         );
+        this.tellCopiesRemoved(kept.removed);
       }
       if (content && recovered === committed && !content.cut) {
         this.audit('startup_recovery', `${opening} : la base a été reprise de son journal (${committed} écriture(s) validée(s)) ; ${where}.`);
@@ -340,11 +343,27 @@ export class DataStore {
     }
   }
 
-  /** Keeps a notice for the window; one already kept, seen or not, stays as it is. */
+  /** A notice not yet read that names a log copy the bound on kept copies removed says so, rather than where it was. */
+  private tellCopiesRemoved(removed: string[]): void {
+    const said = ` Cette copie a depuis été retirée du dossier « ${KEPT_ASIDE_FOLDER} », où seules les ${INCOMPLETE_LOGS_KEPT} copies les plus récentes de journaux incomplets sont gardées.`;
+    const names = (detail: string) => removed.some((copy) => detail.includes(`« ${copy} »`)) && !detail.endsWith(said);
+    try {
+      const rows = this.db.prepare("SELECT key, detail FROM store_notices WHERE kind = 'recovery' AND seen_at IS NULL").all() as { key: string; detail: string }[];
+      const update = this.db.prepare('UPDATE store_notices SET detail = ? WHERE key = ?');
+      this.db.transaction(() => rows.filter((r) => names(r.detail)).forEach((r) => update.run(r.detail + said, r.key)))();
+    } catch {
+      // the audit names the removed copies
+    }
+  }
+
+  /** Keeps a notice for the window; one already seen stays as it is, one not yet seen takes the new detail. */
   private addNotice(key: string, kind: NoticeRow['kind'], detail: string): void {
     const row: NoticeRow = { key, kind, detail, created_at: this.ts(), seen_at: null };
     try {
-      this.db.prepare('INSERT OR IGNORE INTO store_notices (key, kind, detail, created_at) VALUES (?, ?, ?, ?)').run(key, kind, detail, row.created_at);
+      // a notice not yet seen takes what this start found (a copy made now that there is room)
+      this.db
+        .prepare('INSERT INTO store_notices (key, kind, detail, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(key) DO UPDATE SET detail = excluded.detail WHERE seen_at IS NULL')
+        .run(key, kind, detail, row.created_at);
     } catch {
       // a full disk: told from memory this run
       if (!this.unwrittenNotices.has(key)) this.unwrittenNotices.set(key, row);
@@ -386,10 +405,17 @@ export class DataStore {
       const list = counts.length > 1 ? `${counts.slice(0, -1).join(', ')} et ${counts[counts.length - 1]}` : counts[0]!;
       const times = records.map((r) => r.created_at).sort();
       const one = records.length === 1;
+      const uncopied = records.filter((r) => !(JSON.parse(r.detail) as { copy?: string }).copy).length;
+      const kept = !uncopied
+        ? `${one ? 'il reste tel quel dans la base, et une copie en est gardée' : 'ils restent tels quels dans la base, et une copie de chacun est gardée'} dans le dossier « ${KEPT_ASIDE_FOLDER} » du dossier de données`
+        : uncopied === records.length
+          ? `${one ? 'il reste tel quel dans la base, mais sa copie' : 'ils restent tels quels dans la base, mais leur copie'} n'a pas pu être mise à part dans le dossier « ${KEPT_ASIDE_FOLDER} » du dossier de données`
+          : `ils restent tels quels dans la base ; une copie de ${records.length - uncopied} d'entre eux est gardée dans le dossier « ${KEPT_ASIDE_FOLDER} » du dossier de données, celle ${uncopied === 1 ? "de l'autre" : `des ${uncopied} autres`} n'a pas pu y être mise à part`;
+      const lists = byTable.size === 1 ? 'leur liste' : 'leurs listes';
       notices.push({
         id: `records@${times[times.length - 1]}`,
         title: 'Des enregistrements illisibles sont écartés des listes',
-        text: `${list} ${one ? "ne s'ouvre plus" : "ne s'ouvrent plus"} avec la clé de données de ce poste (enregistrement altéré) : ${one ? "il n'apparaît plus dans sa liste" : "ils n'apparaissent plus dans leurs listes"}. Rien n'a été effacé : ${one ? 'il reste tel quel dans la base, et une copie en est gardée' : 'ils restent tels quels dans la base, et une copie de chacun est gardée'} dans le dossier « ${KEPT_ASIDE_FOLDER} » du dossier de données.`,
+        text: `${list} ${one ? "ne s'ouvre plus" : "ne s'ouvrent plus"} avec la clé de données de ce poste (enregistrement altéré) : ${one ? "il n'apparaît plus dans sa liste" : `ils n'apparaissent plus dans ${lists}`}. Rien n'a été effacé : ${kept}.`,
         since: times[0]!,
       });
     }
@@ -402,7 +428,7 @@ export class DataStore {
         since: r.created_at,
       });
     }
-    return { notices, advice: KEEP_AND_CALL, folder, settingsReset: this.settingsUnreadable ? SETTINGS_RESET_TEXT : null };
+    return { notices, advice: KEEP_AND_CALL, folder, settingsReset: this.settingsResetOpen ? SETTINGS_RESET_TEXT : null };
   }
 
   /** The broker has seen a notice: it is not told again. */
@@ -535,6 +561,7 @@ export class DataStore {
       const row = this.sql.settingsGet.get() as Row | undefined;
       const stored = row ? this.openRow<unknown>(row.payload_enc, 'settings', '1') : null;
       this.settingsUnreadable = Boolean(row) && stored === null;
+      if (this.settingsUnreadable) this.settingsResetOpen = true;
       const { settings, alerts } = settingsFromStored(stored ?? {});
       for (const alert of alerts) this.alert(alert, alert);
       this.settingsCache = settings;
@@ -558,6 +585,15 @@ export class DataStore {
     this.sql.settingsPut.run(this.crypto.sealJson(merged), this.ts());
     this.settingsUnreadable = false;
     this.settingsCache = structuredClone(merged);
+    // the cabinet's identity saved again: the settings screen no longer asks for it
+    if (this.settingsResetOpen && patch.cabinet && typeof patch.cabinet === 'object') {
+      this.settingsResetOpen = false;
+      try {
+        this.onNotice();
+      } catch {
+        // a notice never stops a save
+      }
+    }
     return merged;
   }
 

@@ -225,9 +225,10 @@ describe('exports', () => {
 
   test("settings back to their defaults no longer print a proposal with an empty cabinet block silently: the save dialog warns first", async () => {
     const warnings: (string | undefined)[] = [];
-    for (const nom of ['', '   ', 'Cabinet Lenoir']) {
+    const empty = { nom: '', orias: '', adresse: '', telephone: '', email: '' };
+    for (const over of [empty, { ...empty, nom: '   ' }, { nom: 'Cabinet Lenoir' }]) {
       const { p } = ports(quote(), {
-        settings: () => settings({ nom }),
+        settings: () => settings(over),
         saveDialog: async (_name, warning) => {
           warnings.push(warning);
           return null;
@@ -238,6 +239,30 @@ describe('exports', () => {
     }
     assert.deepEqual(warnings, [EMPTY_CABINET_WARNING, EMPTY_CABINET_WARNING, undefined]);
     assert.match(EMPTY_CABINET_WARNING, /^Attention : l'identité du cabinet est vide dans les Réglages/);
+  });
+
+  test('a cabinet identity only partly filled is no longer printed silently, nor said to be empty: the save dialog names what is missing', async () => {
+    const warned = async (over: Partial<AppSettings['cabinet']>) => {
+      let said: string | undefined;
+      const { p } = ports(quote(), {
+        settings: () => settings(over),
+        saveDialog: async (_name, warning) => {
+          said = warning;
+          return null;
+        },
+      });
+      await exportProposalPdf(p, 'q1', { variantId: 'v1' });
+      rmSync(root, { recursive: true, force: true });
+      return said;
+    };
+    const incomplete = (missing: string) => `Attention : l'identité du cabinet est incomplète dans les Réglages (à renseigner : ${missing}) ; la proposition sera imprimée sans ces mentions`;
+    // a name and nothing else: the ORIAS number and the address a broker's document owes are missing
+    assert.equal(await warned({ orias: '', adresse: '', telephone: '', email: '' }), incomplete('n° ORIAS, adresse'));
+    // the ORIAS number and the address print; only the name is missing
+    assert.equal(await warned({ nom: '' }), incomplete('nom'));
+    assert.equal(await warned({ orias: ' ' }), incomplete('n° ORIAS'));
+    // a telephone or an e-mail left out is no gap in the identity
+    assert.equal(await warned({ telephone: '', email: '' }), undefined);
   });
 
   test("the proposal's temporary page is written in a new private folder and removed after printing", async () => {

@@ -224,12 +224,34 @@ export function insurerPdfFileName(quote: QuoteRecord): string {
 
 export const pdfFilters = [{ name: 'PDF', extensions: ['pdf'] }];
 
-/** Said where the proposal is saved while the settings hold no cabinet name: it prints without the cabinet's identity. */
+/** Said where the proposal is saved while the settings hold no cabinet identity: it prints without it. */
 export const EMPTY_CABINET_WARNING =
   "Attention : l'identité du cabinet est vide dans les Réglages (nom, n° ORIAS, adresse, téléphone, e-mail) ; la proposition sera imprimée sans elle";
 
-/** The cabinet block of a proposal has nothing to print. */
-export const cabinetIdentityMissing = (settings: AppSettings) => !settings.cabinet?.nom?.trim();
+const filled = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+
+/** What the cabinet block would print without of the identity a broker's document owes: its name, ORIAS number and address. */
+export function cabinetIdentityGaps(settings: AppSettings): string[] {
+  const cab = settings.cabinet ?? ({} as AppSettings['cabinet']);
+  return (
+    [
+      ['nom', cab.nom],
+      ['n° ORIAS', cab.orias],
+      ['adresse', cab.adresse],
+    ] as const
+  )
+    .filter(([, value]) => !filled(value))
+    .map(([label]) => label);
+}
+
+/** Said in the save dialog before a proposal prints without all of the cabinet's identity; none when it is whole. */
+export function cabinetIdentityWarning(settings: AppSettings): string | undefined {
+  const gaps = cabinetIdentityGaps(settings);
+  if (!gaps.length) return undefined;
+  const cab = settings.cabinet ?? ({} as AppSettings['cabinet']);
+  if (gaps.length === 3 && !filled(cab.telephone) && !filled(cab.email)) return EMPTY_CABINET_WARNING;
+  return `Attention : l'identité du cabinet est incomplète dans les Réglages (à renseigner : ${gaps.join(', ')}) ; la proposition sera imprimée sans ces mentions`;
+}
 
 export interface ExportPorts {
   getQuote(id: string): QuoteRecord | null;
@@ -266,7 +288,7 @@ export async function exportProposalPdf(ports: ExportPorts, quoteId: string, opt
   }
   const settings = ports.settings();
   const html = buildProposalHtml(quote, settings, saved ? { screenshotBase64 } : { variantId: options.variantId, version: options.version, formulaCode: options.formulaCode, screenshotBase64 });
-  const target = await ports.saveDialog(proposalFileName(quote, variant), cabinetIdentityMissing(settings) ? EMPTY_CABINET_WARNING : undefined);
+  const target = await ports.saveDialog(proposalFileName(quote, variant), cabinetIdentityWarning(settings));
   if (!target) return null;
   // A private folder of our own: a shared temporary folder could hold a planted page or link.
   const dir = await mkdtemp(join(ports.tempRoot ?? tmpdir(), 'elvane-prop-'));

@@ -223,7 +223,8 @@ export async function exportPdf(ctx: ShellContext, id: string, options: Proposal
     const saved = await ctx.bridge.quotes.exportPdf(id, options);
     if (saved) ctx.toast('Proposition PDF enregistrée');
     // the save dialog's title warned already; said again once it is printed
-    if (saved && !ctx.state.settings?.cabinet?.nom?.trim()) ctx.toast("Proposition imprimée sans l'identité du cabinet : renseignez-la dans les Réglages.");
+    const printedWithout = saved ? cabinetPrintedWithout(ctx.state.settings?.cabinet) : null;
+    if (printedWithout) ctx.toast(printedWithout);
   } catch (err) {
     ctx.set({ errorNotice: messageOf(err) });
   }
@@ -236,4 +237,25 @@ export async function exportInsurerPdf(ctx: ShellContext, id: string): Promise<v
   } catch (err) {
     ctx.set({ errorNotice: messageOf(err) });
   }
+}
+
+const filled = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+
+/**
+ * What a printed proposal lacked of the cabinet's identity (its name, ORIAS number and address),
+ * as the save dialog warned (`cabinetIdentityWarning` of the proposal); null when it was whole.
+ */
+function cabinetPrintedWithout(cabinet: Record<string, unknown> | undefined): string | null {
+  const gaps = (
+    [
+      ['nom', cabinet?.nom],
+      ['n° ORIAS', cabinet?.orias],
+      ['adresse', cabinet?.adresse],
+    ] as const
+  )
+    .filter(([, value]) => !filled(value))
+    .map(([label]) => label);
+  if (!gaps.length) return null;
+  if (gaps.length === 3 && !filled(cabinet?.telephone) && !filled(cabinet?.email)) return "Proposition imprimée sans l'identité du cabinet : renseignez-la dans les Réglages.";
+  return `Proposition imprimée avec l'identité du cabinet incomplète (à renseigner : ${gaps.join(', ')}) : complétez-la dans les Réglages.`;
 }

@@ -544,3 +544,25 @@ describe('a reload of the page', () => {
     assert.equal(s.storedQuote?.numeroDevis, 'DA7');
   });
 });
+
+describe('the proposal printed', () => {
+  const printed = async (cabinet: Record<string, string>) => {
+    const w = scriptedWindow({ 'settings.get': () => ({ theme: 'clair', cabinet }), 'quotes.exportPdf': () => '/tmp/proposition.pdf' });
+    await w.c.start();
+    await settle();
+    await w.c.onExportPdf('q-1', {});
+    return w.toasts;
+  };
+  test('with the cabinet identity empty or only partly filled, the window says what it was printed without', async () => {
+    assert.deepEqual(await printed({ nom: '', orias: '', adresse: '' }), ['Proposition PDF enregistrée', "Proposition imprimée sans l'identité du cabinet : renseignez-la dans les Réglages."]);
+    assert.deepEqual(await printed({ nom: 'Cabinet Durand', orias: '', adresse: '' }), [
+      'Proposition PDF enregistrée',
+      "Proposition imprimée avec l'identité du cabinet incomplète (à renseigner : n° ORIAS, adresse) : complétez-la dans les Réglages.",
+    ]);
+    assert.deepEqual(await printed({ nom: '', orias: '07 012 345', adresse: '3 rue des Lilas' }), [
+      'Proposition PDF enregistrée',
+      "Proposition imprimée avec l'identité du cabinet incomplète (à renseigner : nom) : complétez-la dans les Réglages.",
+    ]);
+    assert.deepEqual(await printed({ nom: 'Cabinet Durand', orias: '07 012 345', adresse: '3 rue des Lilas' }), ['Proposition PDF enregistrée']);
+  });
+});
