@@ -394,7 +394,7 @@ export class MaxanceAutoConnector {
             versionCode,
             proofLabel,
             guarantees,
-            choices: [...page.brokerChoices.values()],
+            choices: page.choicesHeld(),
           });
           step('Garanties & Tarifs', 'done', `${prefix}${t.formules.length} formules`);
 
