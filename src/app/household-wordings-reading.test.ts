@@ -5,20 +5,16 @@
 // "non responsable".
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { LocalLlamaProvider, type AiProvider } from '../ai/index.js';
-import { clearIngestCache, OcrEngine, type ReadingResult } from '../reader/index.js';
-import { applicationReader } from './default-engines.js';
-import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
+import type { AiProvider, LocalLlamaProvider } from '../ai/index.js';
+import { clearIngestCache, type ReadingResult } from '../reader/index.js';
+import { hasTestOcrModels, NO_TEST_MODELS } from '../../test/ocr-fixtures.js';
+import { openReadingFolder, type ReadingFolder } from '../../test/reading-folder.js';
 import { ribDocx, scannedPicture, statementPdf } from '../../test/dossier-fixtures.js';
 import { td1Mrz } from '../../test/golden-reading.js';
 import { husbandStatementPages, proofIdentityMrz, proofRegistrationLines, proofStatementPages, proofTwoDDoc } from '../../test/proof-dossier.js';
 import { withScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
 
 const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
-const profile = () => ({ readerConcurrency: 2, sequentialOcrThenAi: false });
 
 /** The client's statement, or her husband's, with some of its lines changed and lines added to its second page. */
 const hers = (changes: Record<number, string>, extra: string[] = []): string[][] => [proofStatementPages[0]!.map((l, i) => changes[i] ?? l), [...proofStatementPages[1]!, ...extra]];
@@ -30,22 +26,15 @@ const clientStatement = { type_document: 'releve_information', immatriculation: 
 const clientSynthesis = { nom: 'LEFEBVRE', prenom: 'Sophie', sexe: 'F', date_naissance: '1990-03-14', crm: '0.64', assureur: 'AXA', vehicules: [{ immatriculation: 'FG-482-HT', marque: 'PEUGEOT', actuel: true }] };
 
 describe("a household's pieces in other usual wordings, as the application reads them", { skip }, () => {
-  let ocr: OcrEngine;
-  let dir: string;
+  let pieces: ReadingFolder;
   let local: LocalLlamaProvider;
-  const files: Record<string, string> = {};
-  const write = (name: string, bytes: Uint8Array | string): void => {
-    files[name] = join(dir, name);
-    writeFileSync(files[name], bytes);
-  };
-  const read = (ai: AiProvider, names: string[], mode?: 'per_doc'): Promise<ReadingResult> => applicationReader(ai, ocr, null, { profile }).readFiles(names.map((n) => files[n]!), mode ? { mode } : {});
+  const write = (name: string, bytes: Uint8Array | string): void => pieces.write(name, bytes);
+  const read = (ai: AiProvider, names: string[], mode?: 'per_doc'): Promise<ReadingResult> => pieces.read(ai, names, mode);
   const withModel = (script: ScriptLine[], names: string[], mode?: 'per_doc'): Promise<ReadingResult> => withScriptedModel(script, (m) => read(m.provider, names, mode));
 
   before(async () => {
-    ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
-    dir = mkdtempSync(join(tmpdir(), 'elvane-wordings-'));
-    const missing = join(dir, 'data', 'models', 'model.gguf');
-    local = new LocalLlamaProvider({ serverPath: '/nonexistent/llama-server', modelPath: missing, modelsDir: dirname(missing) });
+    pieces = openReadingFolder('elvane-wordings-');
+    local = pieces.local;
     write('carte grise.jpg', await scannedPicture(proofRegistrationLines, { barcode: proofTwoDDoc }));
     write('carte grise.txt', proofRegistrationLines.join('\n'));
     write('CNI LEFEBVRE.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n'));
@@ -82,9 +71,7 @@ describe("a household's pieces in other usual wordings, as the application reads
     write('Relevé responsabilité totale.pdf', await statementPdf(hers({}, ['Sinistre du 12/09/2024 bris de glace - responsabilité : totale'])));
   });
   after(async () => {
-    await local.close();
-    await ocr.close();
-    rmSync(dir, { recursive: true, force: true });
+    await pieces?.close();
     clearIngestCache();
   });
 

@@ -4,13 +4,10 @@
 // with a scripted model that is wrong in one way at a time.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { LocalLlamaProvider, type AiProvider } from '../ai/index.js';
-import { chooseReadingMode, clearIngestCache, OcrEngine, type ReadingResult } from '../reader/index.js';
-import { applicationReader } from './default-engines.js';
-import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
+import type { AiProvider, LocalLlamaProvider } from '../ai/index.js';
+import { chooseReadingMode, clearIngestCache, type ReadingResult } from '../reader/index.js';
+import { hasTestOcrModels, NO_TEST_MODELS } from '../../test/ocr-fixtures.js';
+import { openReadingFolder, type ReadingFolder } from '../../test/reading-folder.js';
 import { scannedPicture, statementPdf } from '../../test/dossier-fixtures.js';
 import { rawMessage } from '../../test/email-fixtures.js';
 import { td1Mrz } from '../../test/golden-reading.js';
@@ -18,7 +15,6 @@ import { proofIdentityMrz, proofRegistrationLines, proofStatementPages, proofTwo
 import { withScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
 
 const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
-const profile = () => ({ readerConcurrency: 2, sequentialOcrThenAi: false });
 
 /** The client's statement with some of its lines changed, and lines added to its second page. */
 function statementWith(changes: Record<number, string>, secondPageExtra: string[] = []): string[][] {
@@ -33,16 +29,11 @@ const claimsOf = (r: ReadingResult): Array<[string, string, number]> =>
   (r.fiche.conducteur?.sinistres_36_mois ?? []).map((c) => [c.date, c.nature.toLowerCase(), c.responsabilite]);
 
 describe("what a digital statement prints outranks the model's reading, as the application reads it", { skip }, () => {
-  let ocr: OcrEngine;
-  let dir: string;
+  let pieces: ReadingFolder;
   let local: LocalLlamaProvider;
-  const files: Record<string, string> = {};
-  const write = (name: string, bytes: Uint8Array | string): void => {
-    files[name] = join(dir, name);
-    writeFileSync(files[name], bytes);
-  };
+  const write = (name: string, bytes: Uint8Array | string): void => pieces.write(name, bytes);
   const read = async (ai: AiProvider, names: string[]): Promise<ReadingResult> => {
-    const r = await applicationReader(ai, ocr, null, { profile }).readFiles(names.map((n) => files[n]!), {});
+    const r = await pieces.read(ai, names);
     assert.equal(chooseReadingMode(r.documents.map((d) => ({ ing: { rawText: d.rawText } }) as never)), names.length < 3 ? 'per_doc' : 'unified', names.join(', '));
     return r;
   };
@@ -59,10 +50,8 @@ describe("what a digital statement prints outranks the model's reading, as the a
   };
 
   before(async () => {
-    ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
-    dir = mkdtempSync(join(tmpdir(), 'elvane-printed-'));
-    const missing = join(dir, 'data', 'models', 'model.gguf');
-    local = new LocalLlamaProvider({ serverPath: '/nonexistent/llama-server', modelPath: missing, modelsDir: dirname(missing) });
+    pieces = openReadingFolder('elvane-printed-');
+    local = pieces.local;
     write('carte grise.txt', proofRegistrationLines.join('\n'));
     write('carte grise.jpg', await scannedPicture(proofRegistrationLines, { barcode: proofTwoDDoc }));
     write('CNI LEFEBVRE.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n'));
@@ -93,9 +82,7 @@ describe("what a digital statement prints outranks the model's reading, as the a
     );
   });
   after(async () => {
-    await local.close();
-    await ocr.close();
-    rmSync(dir, { recursive: true, force: true });
+    await pieces?.close();
     clearIngestCache();
   });
 

@@ -3,13 +3,10 @@
 // different years, a statement of another car, and what a fresh machine reads with no model at all.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { LocalLlamaProvider, type AiProvider } from '../ai/index.js';
-import { chooseReadingMode, clearIngestCache, OcrEngine, type ReadingResult } from '../reader/index.js';
-import { applicationReader } from './default-engines.js';
-import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
+import type { AiProvider, LocalLlamaProvider } from '../ai/index.js';
+import { chooseReadingMode, clearIngestCache, type ReadingResult } from '../reader/index.js';
+import { hasTestOcrModels, NO_TEST_MODELS } from '../../test/ocr-fixtures.js';
+import { openReadingFolder, type ReadingFolder } from '../../test/reading-folder.js';
 import { twoDDocText } from '../../test/barcode-fixtures.js';
 import { ribDocx, scannedPicture, statementPdf } from '../../test/dossier-fixtures.js';
 import { rawMessage } from '../../test/email-fixtures.js';
@@ -17,7 +14,6 @@ import { proofIdentityMrz, proofRegistrationLines, proofStatementPages, proofTwo
 import { startScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
 
 const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
-const profile = () => ({ readerConcurrency: 2, sequentialOcrThenAi: false });
 
 /** The client's statement with some of its lines changed or added, and its second page. */
 function statementWith(changes: Record<number, string>, extra: string[] = [], secondPage = proofStatementPages[1]!): string[][] {
@@ -37,20 +33,15 @@ const clientStatement = { type_document: 'releve_information', immatriculation: 
 const spouseLicence = { type_document: 'permis', nom: 'MOREAU', prenom: 'THOMAS', sexe: 'M', date_naissance: '1986-08-22', date_permis: '2005-10-17' };
 
 describe('whose documents and which statement, as the application reads them', { skip }, () => {
-  let ocr: OcrEngine;
-  let dir: string;
+  let pieces: ReadingFolder;
   let local: LocalLlamaProvider;
-  const files: Record<string, string> = {};
   const read = async (ai: AiProvider, names: string[]): Promise<ReadingResult> => {
-    const r = await applicationReader(ai, ocr, null, { profile }).readFiles(names.map((n) => files[n]!), {});
+    const r = await pieces.read(ai, names);
     // two small pieces are read one at a time, more as one dossier: both roads hold the same rules
     assert.equal(chooseReadingMode(r.documents.map((d) => ({ ing: { rawText: d.rawText } }) as never)), names.length < 3 ? 'per_doc' : 'unified', names.join(', '));
     return r;
   };
-  const write = (name: string, bytes: Uint8Array | string): void => {
-    files[name] = join(dir, name);
-    writeFileSync(files[name], bytes);
-  };
+  const write = (name: string, bytes: Uint8Array | string): void => pieces.write(name, bytes);
   const withModel = async (script: ScriptLine[], names: string[]): Promise<ReadingResult> => {
     const m = await startScriptedModel(script);
     try {
@@ -62,10 +53,8 @@ describe('whose documents and which statement, as the application reads them', {
   const conflictOf = (r: ReadingResult, field: string) => r.conflicts.filter((c) => c.field === field).at(-1);
 
   before(async () => {
-    ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
-    dir = mkdtempSync(join(tmpdir(), 'elvane-whose-'));
-    const missing = join(dir, 'data', 'models', 'model.gguf');
-    local = new LocalLlamaProvider({ serverPath: '/nonexistent/llama-server', modelPath: missing, modelsDir: dirname(missing) });
+    pieces = openReadingFolder('elvane-whose-');
+    local = pieces.local;
     write('carte grise.jpg', await scannedPicture(proofRegistrationLines, { barcode: proofTwoDDoc }));
     write('Relevé AXA.pdf', await statementPdf(proofStatementPages));
     write('CNI LEFEBVRE.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n'));
@@ -102,9 +91,7 @@ describe('whose documents and which statement, as the application reads them', {
     write('Relevé deux conducteurs.pdf', await statementPdf(statementWith({ 3: 'Conducteur secondaire : MOREAU Thomas né le 22/08/1986' }, ['Souscripteur : Mme LEFEBVRE Sophie'])));
   });
   after(async () => {
-    await local.close();
-    await ocr.close();
-    rmSync(dir, { recursive: true, force: true });
+    await pieces?.close();
     clearIngestCache();
   });
 

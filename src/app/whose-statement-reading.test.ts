@@ -3,13 +3,10 @@
 // model that takes what it reads.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { LocalLlamaProvider, type AiProvider } from '../ai/index.js';
-import { chooseReadingMode, clearIngestCache, OcrEngine, type ReadingResult } from '../reader/index.js';
-import { applicationReader } from './default-engines.js';
-import { hasTestOcrModels, NO_TEST_MODELS, testOcrDir } from '../../test/ocr-fixtures.js';
+import type { AiProvider, LocalLlamaProvider } from '../ai/index.js';
+import { chooseReadingMode, clearIngestCache, type ReadingResult } from '../reader/index.js';
+import { hasTestOcrModels, NO_TEST_MODELS } from '../../test/ocr-fixtures.js';
+import { openReadingFolder, type ReadingFolder } from '../../test/reading-folder.js';
 import { ribDocx, scannedPicture, statementPdf } from '../../test/dossier-fixtures.js';
 import { twoDDocText } from '../../test/barcode-fixtures.js';
 import { rawMessage } from '../../test/email-fixtures.js';
@@ -18,7 +15,6 @@ import { husbandStatementPages, marriedStatementPages, proofIdentityMrz, proofRe
 import { startScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
 
 const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
-const profile = () => ({ readerConcurrency: 2, sequentialOcrThenAi: false });
 const extraction = (file: string, answer: object): ScriptLine => ({ kind: 'extraction', file, answer });
 
 const HIS = 'Relevé Thomas.pdf';
@@ -57,20 +53,15 @@ function hisFactsAreNotHers(r: ReadingResult, label: string): void {
 }
 
 describe("another person's statement, as the application reads a household's dossier", { skip }, () => {
-  let ocr: OcrEngine;
-  let dir: string;
+  let pieces: ReadingFolder;
   let local: LocalLlamaProvider;
-  const files: Record<string, string> = {};
   /** The dossier road for three pieces or more, one piece at a time for two or when asked. */
   const read = async (ai: AiProvider, names: string[], mode?: 'per_doc'): Promise<ReadingResult> => {
-    const r = await applicationReader(ai, ocr, null, { profile }).readFiles(names.map((n) => files[n]!), mode ? { mode } : {});
+    const r = await pieces.read(ai, names, mode);
     if (!mode) assert.equal(chooseReadingMode(r.documents.map((d) => ({ ing: { rawText: d.rawText } }) as never)), names.length < 3 ? 'per_doc' : 'unified', names.join(', '));
     return r;
   };
-  const write = (name: string, bytes: Uint8Array | string): void => {
-    files[name] = join(dir, name);
-    writeFileSync(files[name], bytes);
-  };
+  const write = (name: string, bytes: Uint8Array | string): void => pieces.write(name, bytes);
   const withModel = async (script: ScriptLine[], names: string[], mode?: 'per_doc'): Promise<ReadingResult> => {
     const m = await startScriptedModel(script);
     try {
@@ -81,10 +72,8 @@ describe("another person's statement, as the application reads a household's dos
   };
 
   before(async () => {
-    ocr = new OcrEngine({ ocrDir: testOcrDir(), idleUnloadMs: 0 });
-    dir = mkdtempSync(join(tmpdir(), 'elvane-whose-statement-'));
-    const missing = join(dir, 'data', 'models', 'model.gguf');
-    local = new LocalLlamaProvider({ serverPath: '/nonexistent/llama-server', modelPath: missing, modelsDir: dirname(missing) });
+    pieces = openReadingFolder('elvane-whose-statement-');
+    local = pieces.local;
     write('carte grise.jpg', await scannedPicture(proofRegistrationLines, { barcode: proofTwoDDoc }));
     write('Relevé AXA.pdf', await statementPdf(proofStatementPages));
     write('CNI LEFEBVRE.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n'));
@@ -110,9 +99,7 @@ describe("another person's statement, as the application reads a household's dos
     write('Relevé même naissance.pdf', await statementPdf(marriedStatementPages('Mme LEFEBVRE Sophie')));
   });
   after(async () => {
-    await local.close();
-    await ocr.close();
-    rmSync(dir, { recursive: true, force: true });
+    await pieces?.close();
     clearIngestCache();
   });
 
