@@ -80,6 +80,10 @@ export const marriedStatementPages = (holder: string): string[][] => [
 
 /** A TD1 identity card of Sophie LEFEBVRE, born 14 March 1990. */
 export const proofIdentityMrz = (): string[] => td1Mrz('Y7KTCQ2L8', '900314', 'F', '340101', 'LEFEBVRE<<SOPHIE');
+/** The client's identity card as its text reads, the machine-readable zone last. */
+export const proofIdentityCard = (): string => ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n');
+/** The registration's photo, its 2D-Doc printed on it. */
+export const proofRegistrationPhoto = (): Promise<Buffer> => scannedPicture(proofRegistrationLines, { barcode: proofTwoDDoc });
 
 export interface ProofDossier {
   dir: string;
@@ -89,11 +93,11 @@ export interface ProofDossier {
 export async function writeProofDossier(): Promise<ProofDossier> {
   const dir = await mkdtemp(join(tmpdir(), 'elvane-proof-'));
   const registration = join(dir, PROOF.registration);
-  await writeFile(registration, await scannedPicture(proofRegistrationLines, { barcode: proofTwoDDoc }));
+  await writeFile(registration, await proofRegistrationPhoto());
   const statement = join(dir, PROOF.statement);
   await writeFile(statement, await statementPdf(proofStatementPages));
   const identity = join(dir, PROOF.identity);
-  await writeFile(identity, ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n'));
+  await writeFile(identity, proofIdentityCard());
   return { dir, pieces: [registration, statement, identity] };
 }
 

@@ -9,9 +9,9 @@ import type { AiProvider, LocalLlamaProvider } from '../ai/index.js';
 import { clearIngestCache, type ReadingResult } from '../reader/index.js';
 import { hasTestOcrModels, NO_TEST_MODELS } from '../../test/ocr-fixtures.js';
 import { openReadingFolder, type ReadingFolder } from '../../test/reading-folder.js';
-import { ribDocx, scannedPicture, statementPdf } from '../../test/dossier-fixtures.js';
+import { ribDocx, statementPdf } from '../../test/dossier-fixtures.js';
 import { td1Mrz } from '../../test/golden-reading.js';
-import { husbandStatementPages, proofIdentityMrz, proofRegistrationLines, proofStatementPages, proofTwoDDoc } from '../../test/proof-dossier.js';
+import { husbandStatementPages, proofIdentityCard, proofRegistrationLines, proofRegistrationPhoto, proofStatementPages } from '../../test/proof-dossier.js';
 import { withScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
 
 const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
@@ -35,9 +35,9 @@ describe("a household's pieces in other usual wordings, as the application reads
   before(async () => {
     pieces = openReadingFolder('elvane-wordings-');
     local = pieces.local;
-    write('carte grise.jpg', await scannedPicture(proofRegistrationLines, { barcode: proofTwoDDoc }));
+    write('carte grise.jpg', await proofRegistrationPhoto());
     write('carte grise.txt', proofRegistrationLines.join('\n'));
-    write('CNI LEFEBVRE.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n'));
+    write('CNI LEFEBVRE.txt', proofIdentityCard());
     // his statement naming him as the contract's holder and its designated or usual driver
     write('Relevé désigné.pdf', await statementPdf(his({ 3: 'Titulaire du contrat : M. MOREAU Thomas', 4: 'Conducteur désigné : MOREAU Thomas né le 22/08/1986' })));
     write('Relevé habituel.pdf', await statementPdf(his({ 3: 'Nom du souscripteur : M. MOREAU Thomas', 4: 'Conducteur habituel : MOREAU Thomas né le 22/08/1986' })));

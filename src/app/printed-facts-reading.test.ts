@@ -8,10 +8,10 @@ import type { AiProvider, LocalLlamaProvider } from '../ai/index.js';
 import { chooseReadingMode, clearIngestCache, type ReadingResult } from '../reader/index.js';
 import { hasTestOcrModels, NO_TEST_MODELS } from '../../test/ocr-fixtures.js';
 import { openReadingFolder, type ReadingFolder } from '../../test/reading-folder.js';
-import { scannedPicture, statementPdf } from '../../test/dossier-fixtures.js';
+import { statementPdf } from '../../test/dossier-fixtures.js';
 import { rawMessage } from '../../test/email-fixtures.js';
 import { td1Mrz } from '../../test/golden-reading.js';
-import { proofIdentityMrz, proofRegistrationLines, proofStatementPages, proofTwoDDoc } from '../../test/proof-dossier.js';
+import { proofIdentityCard, proofRegistrationLines, proofRegistrationPhoto, proofStatementPages } from '../../test/proof-dossier.js';
 import { withScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
 
 const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
@@ -53,8 +53,8 @@ describe("what a digital statement prints outranks the model's reading, as the a
     pieces = openReadingFolder('elvane-printed-');
     local = pieces.local;
     write('carte grise.txt', proofRegistrationLines.join('\n'));
-    write('carte grise.jpg', await scannedPicture(proofRegistrationLines, { barcode: proofTwoDDoc }));
-    write('CNI LEFEBVRE.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n'));
+    write('carte grise.jpg', await proofRegistrationPhoto());
+    write('CNI LEFEBVRE.txt', proofIdentityCard());
     // the birth date's check digit broken: the card's MRZ proves nothing
     const [l1, l2, l3] = td1Mrz('Y7KTCQ2L8', '900314', 'F', '340101', 'LEFEBVRE<<SOPHIE');
     write('CNI abîmée.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', l1!, `${l2!.slice(0, 6)}${(Number(l2![6]) + 1) % 10}${l2!.slice(7)}`, l3!].join('\n'));

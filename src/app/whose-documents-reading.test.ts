@@ -10,8 +10,8 @@ import { openReadingFolder, type ReadingFolder } from '../../test/reading-folder
 import { twoDDocText } from '../../test/barcode-fixtures.js';
 import { ribDocx, scannedPicture, statementPdf } from '../../test/dossier-fixtures.js';
 import { rawMessage } from '../../test/email-fixtures.js';
-import { proofIdentityMrz, proofRegistrationLines, proofStatementPages, proofTwoDDoc } from '../../test/proof-dossier.js';
-import { startScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
+import { proofIdentityCard, proofRegistrationLines, proofRegistrationPhoto, proofStatementPages } from '../../test/proof-dossier.js';
+import { withScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
 
 const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
 
@@ -42,22 +42,15 @@ describe('whose documents and which statement, as the application reads them', {
     return r;
   };
   const write = (name: string, bytes: Uint8Array | string): void => pieces.write(name, bytes);
-  const withModel = async (script: ScriptLine[], names: string[]): Promise<ReadingResult> => {
-    const m = await startScriptedModel(script);
-    try {
-      return await read(m.provider, names);
-    } finally {
-      await m.close();
-    }
-  };
+  const withModel = (script: ScriptLine[], names: string[]): Promise<ReadingResult> => withScriptedModel(script, (model) => read(model.provider, names));
   const conflictOf = (r: ReadingResult, field: string) => r.conflicts.filter((c) => c.field === field).at(-1);
 
   before(async () => {
     pieces = openReadingFolder('elvane-whose-');
     local = pieces.local;
-    write('carte grise.jpg', await scannedPicture(proofRegistrationLines, { barcode: proofTwoDDoc }));
+    write('carte grise.jpg', await proofRegistrationPhoto());
     write('Relevé AXA.pdf', await statementPdf(proofStatementPages));
-    write('CNI LEFEBVRE.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n'));
+    write('CNI LEFEBVRE.txt', proofIdentityCard());
     // the client's pieces without any code
     write('permis.txt', ['PERMIS DE CONDUIRE', '1. LEFEBVRE', '2. SOPHIE', '3. 14.03.1990 NANTES', '4a. 10.09.2018', 'B 02.07.08'].join('\n'));
     write('carte grise.txt', proofRegistrationLines.filter((l) => !l.startsWith('C.1')).join('\n'));

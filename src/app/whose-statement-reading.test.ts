@@ -11,8 +11,8 @@ import { ribDocx, scannedPicture, statementPdf } from '../../test/dossier-fixtur
 import { twoDDocText } from '../../test/barcode-fixtures.js';
 import { rawMessage } from '../../test/email-fixtures.js';
 import { td1Mrz } from '../../test/golden-reading.js';
-import { husbandStatementPages, marriedStatementPages, proofIdentityMrz, proofRegistrationLines, proofStatementPages, proofTwoDDoc } from '../../test/proof-dossier.js';
-import { startScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
+import { husbandStatementPages, marriedStatementPages, proofIdentityCard, proofRegistrationLines, proofRegistrationPhoto, proofStatementPages } from '../../test/proof-dossier.js';
+import { withScriptedModel, type ScriptLine } from '../../test/scripted-model.js';
 
 const skip = hasTestOcrModels() ? false : NO_TEST_MODELS;
 const extraction = (file: string, answer: object): ScriptLine => ({ kind: 'extraction', file, answer });
@@ -62,21 +62,14 @@ describe("another person's statement, as the application reads a household's dos
     return r;
   };
   const write = (name: string, bytes: Uint8Array | string): void => pieces.write(name, bytes);
-  const withModel = async (script: ScriptLine[], names: string[], mode?: 'per_doc'): Promise<ReadingResult> => {
-    const m = await startScriptedModel(script);
-    try {
-      return await read(m.provider, names, mode);
-    } finally {
-      await m.close();
-    }
-  };
+  const withModel = (script: ScriptLine[], names: string[], mode?: 'per_doc'): Promise<ReadingResult> => withScriptedModel(script, (model) => read(model.provider, names, mode));
 
   before(async () => {
     pieces = openReadingFolder('elvane-whose-statement-');
     local = pieces.local;
-    write('carte grise.jpg', await scannedPicture(proofRegistrationLines, { barcode: proofTwoDDoc }));
+    write('carte grise.jpg', await proofRegistrationPhoto());
     write('Relevé AXA.pdf', await statementPdf(proofStatementPages));
-    write('CNI LEFEBVRE.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...proofIdentityMrz()].join('\n'));
+    write('CNI LEFEBVRE.txt', proofIdentityCard());
     write(HIS, await statementPdf(husbandStatementPages));
     // her identity card under her birth name, her statement under her usage name
     write('CNI DURAND.txt', ["CARTE NATIONALE D'IDENTITÉ", 'RÉPUBLIQUE FRANÇAISE', ...td1Mrz('Y7KTCQ2L8', '900314', 'F', '340101', 'DURAND<<SOPHIE')].join('\n'));
