@@ -491,6 +491,21 @@ export function findTermination(docs: readonly FactDoc[], now: Date = new Date()
   return undefined;
 }
 
+/**
+ * What a printed termination makes of the file's: a termination with its reason and date, or a
+ * "Non" over a termination held (the model's reason and date then go); nothing to do otherwise.
+ */
+export function terminationFacts(found: TerminationFinding | undefined, held: string | undefined): { facts: Array<[key: string, value: string]>; dropDetails: boolean } | undefined {
+  if (!found) return undefined;
+  if (found.value === 'Oui') {
+    const facts: Array<[string, string]> = [['resiliation_assureur', 'Oui']];
+    if (found.motif) facts.push(['motif_resiliation', found.motif]);
+    if (found.date) facts.push(['date_resiliation', found.date]);
+    return { facts, dropDetails: false };
+  }
+  return held !== undefined && held.toUpperCase() !== 'NON' ? { facts: [['resiliation_assureur', 'Non']], dropDetails: true } : undefined;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Document facts
 

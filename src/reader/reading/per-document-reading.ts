@@ -36,6 +36,7 @@ import {
   findTariffFacts,
   findTermination,
   identifyInsurer,
+  terminationFacts,
   weighClaims,
   withoutSecondaryPassages,
   type ModelClaim,
@@ -711,13 +712,10 @@ export async function readFilesPerDoc(
     weighStatements({ evidence: held, now: now(), factDocs, mainPlate: evidence.immatriculation?.value }, alerts);
     // what the driver's own statements print of a termination by the insurer
     const termination = findTermination(factDocs.filter((f) => !isOtherPersonRecord(docOfFact(f), surname, firstName)), now());
-    if (termination?.value === 'Oui') {
-      weigh('resiliation_assureur', 'Oui', termination.doc, 0.94);
-      weigh('motif_resiliation', termination.motif, termination.doc, 0.94);
-      weigh('date_resiliation', termination.date, termination.doc, 0.94);
-    } else if (termination && evidence.resiliation_assureur && evidence.resiliation_assureur.value.toUpperCase() !== 'NON') {
-      weigh('resiliation_assureur', 'Non', termination.doc, 0.94);
-      if (evidence.resiliation_assureur.value === 'Non') for (const key of ['motif_resiliation', 'date_resiliation']) if (evidence[key] && byModel.has(evidence[key])) delete evidence[key];
+    const printedTermination = terminationFacts(termination, evidence.resiliation_assureur?.value);
+    if (termination && printedTermination) {
+      for (const [key, value] of printedTermination.facts) weigh(key, value, termination.doc, 0.94);
+      if (printedTermination.dropDetails && evidence.resiliation_assureur?.value === 'Non') for (const key of ['motif_resiliation', 'date_resiliation']) if (evidence[key] && byModel.has(evidence[key])) delete evidence[key];
     }
   }
   // every claim the driver's statements print, and the model's others, each that no piece dates said

@@ -23,6 +23,7 @@ import {
   findTariffFacts,
   findTermination,
   identifyInsurer,
+  terminationFacts,
   type DocumentFactKey,
   type TariffFactKey,
 } from './fact-finders.js';
@@ -318,18 +319,10 @@ export function runChecks(run: CheckedRun, alerts: string[]): void {
   // What the driver's own statements print of a termination by the insurer stands against the model's reading.
   const own = factDocs.filter((f) => !isOtherPersonDocument(f, evidence.value('nom'), evidence.value('prenom')));
   const termination = findTermination(own, now);
-  if (termination) {
-    const source = factSource(termination.doc);
-    const name = termination.doc.fileName;
-    const held = evidence.value('resiliation_assureur');
-    if (termination.value === 'Oui') {
-      evidence.recordFinding('resiliation_assureur', 'Oui', source, name, 0.94);
-      if (termination.motif) evidence.recordFinding('motif_resiliation', termination.motif, source, name, 0.94);
-      if (termination.date) evidence.recordFinding('date_resiliation', termination.date, source, name, 0.94);
-    } else if (held !== undefined && held.toUpperCase() !== 'NON') {
-      evidence.recordFinding('resiliation_assureur', 'Non', source, name, 0.94);
-      if (evidence.value('resiliation_assureur') === 'Non') for (const key of ['motif_resiliation', 'date_resiliation']) if (evidence.modelFact(key) !== undefined) evidence.remove(key);
-    }
+  const printedTermination = terminationFacts(termination, evidence.value('resiliation_assureur'));
+  if (termination && printedTermination) {
+    for (const [key, value] of printedTermination.facts) evidence.recordFinding(key, value, factSource(termination.doc), termination.doc.fileName, 0.94);
+    if (printedTermination.dropDetails && evidence.value('resiliation_assureur') === 'Non') for (const key of ['motif_resiliation', 'date_resiliation']) if (evidence.modelFact(key) !== undefined) evidence.remove(key);
   }
 
   // The birth date the driver's own statement, licence or identity piece prints stands against the model's.
