@@ -7,6 +7,7 @@ import type { IngestRecord } from '../ingest/ingest-record.js';
 import { findHolder, findHolders } from './bank-details.js';
 import { foldName, holdsWholeWord, looksLikePermit, secondaryDriverFileName, surnameStopWords } from './cross-document-checks.js';
 import { dateWritten } from './document-signatures.js';
+import { secondaryDriverWords } from './fact-finders.js';
 
 export interface Person {
   nom: string;
@@ -313,7 +314,7 @@ export interface PieceOwner {
 }
 
 const statementHolderLine = new RegExp(`^[ \\t]{0,8}(?:${statementHolderWords})[ \\t]{0,8}[:-].*$`, 'gimu');
-const secondaryLine = /^.*(?:conduct(?:eur|rice)(?:\(s\))?\s{1,4}(?:secondaire|occasionnel(?:le)?)|2[èe]me\s{1,4}conduct(?:eur|rice)|second(?:e)?\s{1,4}conduct(?:eur|rice)|autre\s{1,4}conduct(?:eur|rice)).*$/gimu;
+const secondaryLine = new RegExp(`^.*(?:${secondaryDriverWords}).*$`, 'gimu');
 
 const holderBirth = /(?<![\p{L}])n[ée](?:\(e\)|e)?\s{1,4}le\s{0,4}:?\s{0,4}(\d{2}[/.-]\d{2}[/.-]\d{4})(?!\d)/iu;
 

@@ -111,9 +111,10 @@ export function latestFirst<T>(docs: readonly T[], textOf: (d: T) => string, now
 // Licence date
 
 const permitDocHint = rx(`permis|${anywhere('relevé')}|bonus|sinistre`);
-const secondaryStart = rx(
-  `conduct(?:eur|rice)(?:\\(s\\))?\\s{1,8}secondaire|2[èe]me\\s{1,8}conduct(?:eur|rice)|second(?:e)?\\s{1,8}conduct(?:eur|rice)|conduct(?:eur|rice)(?:\\(s\\))?\\s{1,8}occasionnel|autre\\s{1,8}conduct(?:eur|rice)|conjoint(?:\\(e\\)|e)?\\s{0,8}[:-][\\p{L}\\p{N}]`,
-);
+/** A secondary driver's heading: "Conducteur(s) secondaire(s)", "Conductrice occasionnelle", "2ème conducteur"… */
+export const secondaryDriverWords =
+  'conduct(?:eur|rice)(?:\\(s\\))?\\s{1,8}(?:secondaire|occasionnel(?:le)?)|2[èe]me\\s{1,8}conduct(?:eur|rice)|second(?:e)?\\s{1,8}conduct(?:eur|rice)|autre\\s{1,8}conduct(?:eur|rice)';
+const secondaryStart = rx(`${secondaryDriverWords}|conjoint(?:\\(e\\)|e)?\\s{0,8}[:-][\\p{L}\\p{N}]`);
 const mainDriverPhrase = rx(`conduct(?:eur|rice)\\s{1,8}principal|souscripteur|assur[ée]\\p{M}{0,2}\\s{1,8}principal|1er\\s{1,8}conducteur`);
 const DATE_TAIL = `[ \\t]{0,8}\\n?[ \\t]{0,8}(${DATE})`;
 const APOS = "['’]\\s{0,2}";
