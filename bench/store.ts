@@ -198,6 +198,37 @@ if (!burstOnly && !process.argv.includes('--no-burst')) {
   await t.close();
 }
 
+// The same start with one dossier in five altered on disk: each is set aside and told to the
+// window, which must not make the start stall with every record more.
+if (!burstOnly && !process.argv.includes('--no-burst')) {
+  const altered = Math.floor(BIG_DOSSIERS / 5);
+  let from = 0;
+  let last = 0;
+  let longest = 0;
+  const watch = setInterval(() => {
+    const now = performance.now();
+    if (from) longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  const t = await openShellWindow({
+    seed(seeded) {
+      seeded.db.transaction(() => {
+        for (let i = 0; i < BIG_DOSSIERS; i++) seeded.saveDossier(dossier(i));
+      })();
+      // the newest stay whole: with them all altered the store would take it for another data key
+      seeded.db.prepare("UPDATE dossiers SET payload_enc = X'00', summary_enc = X'00' WHERE rowid % 5 = 0 AND rowid < (SELECT MAX(rowid) - 3 FROM dossiers)").run();
+      from = last = performance.now();
+    },
+  });
+  await new Promise((resolve) => setTimeout(resolve, 2_500));
+  clearInterval(watch);
+  const told = state.store!.storeNotices().notices.find((n) => n.id.startsWith('records@'));
+  console.log(
+    `start on ${BIG_DOSSIERS} dossiers, ${altered} of them altered: startApp ${t.startMs.toFixed(0)} ms, longest main-loop stall until the page settled ${longest.toFixed(0)} ms; the window told « ${told?.text.slice(0, 40) ?? 'rien'}… »`,
+  );
+  await t.close();
+}
+
 // 1,000 calls of one channel sent at once by the window's page; the main loop's longest stall.
 if (!process.argv.includes('--no-burst')) {
   const book = cabinetBook(200, 200);

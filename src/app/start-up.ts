@@ -150,9 +150,19 @@ function reportStoreAlert(alert: string): void {
   }
 }
 
-/** A record set aside once the window is open (a list read later) is told there at once. */
+let noticesPushQueued = false;
+
+/**
+ * A record set aside once the window is open (a list read later) is told there at once: once for
+ * all the records a read sets aside, not once per record (a list of thousands would stall).
+ */
 function pushStoreNotices(): void {
-  if (state.store) sendToRenderer('data:notices-changed', state.store.storeNotices());
+  if (noticesPushQueued) return;
+  noticesPushQueued = true;
+  setImmediate(() => {
+    noticesPushQueued = false;
+    if (state.store) sendToRenderer('data:notices-changed', state.store.storeNotices());
+  });
 }
 
 function scheduleWarmUp(factories: EngineFactories, delayMs: number): void {
