@@ -58,6 +58,7 @@ describe("a household's pieces in other usual wordings, as the application reads
     write('Relevé néant.pdf', await statementPdf(hers({}, ["Résiliation à l'initiative de l'assureur : néant"])));
     write('Relevé du fait.pdf', await statementPdf(hers({}, ["Contrat résilié du fait de l'assureur le 15/03/2025 pour non-paiement"])));
     write('Relevé non responsable.pdf', await statementPdf(hers({}, ['Sinistre du 12/09/2024 matériel non responsable'])));
+    write('Relevé responsable 0.pdf', await statementPdf(hers({}, ['Sinistre du 12/09/2024 matériel Responsable : 0 %'])));
     for (const [i, line] of ['Date du sinistre : 12/09/2024 - Nature : matériel - Responsabilité : 50 %', 'Sinistre n° 1 du 12/09/2024 : dommages matériels, responsabilité 50 %', 'Sinistre survenu le 12/09/2024 matériel responsabilité 50 %'].entries()) {
       write(`Relevé sinistre ${i + 1}.pdf`, await statementPdf(hers({}, [line])));
     }
@@ -178,18 +179,20 @@ describe("a household's pieces in other usual wordings, as the application reads
     test('a printed "résilié du fait de l\'assureur" is read with no model', async () => {
       for (const mode of roads) assert.deepEqual(termination(await read(local, ['carte grise.txt', 'Relevé du fait.pdf', 'CNI LEFEBVRE.txt'], mode)), ['Oui', 'non-paiement', '2025-03-15'], road(mode));
     });
-    test('a printed claim "non responsable" outranks the model\'s responsibility', async () => {
-      const names = ['carte grise.txt', 'Relevé non responsable.pdf', 'CNI LEFEBVRE.txt'];
-      const claim = { date: '2024-09-12', nature: 'Matériel', responsabilite: 100 };
-      const script: ScriptLine[] = [
-        { kind: 'synthesis', answer: { ...clientSynthesis, sinistres: [claim] } },
-        { kind: 'extraction', file: 'Relevé non responsable.pdf', answer: { ...clientStatement, sinistres: [claim] } },
-      ];
-      for (const mode of roads) {
-        assert.deepEqual(claimsOf(await read(local, names, mode)), [['2024-09-12', 'matériel', 0]], `${road(mode)}, no model`);
-        assert.deepEqual(claimsOf(await withModel(script, names, mode)), [['2024-09-12', 'matériel', 0]], `${road(mode)}, with a model`);
-        const r = await read(local, names, mode);
-        assert.ok(!r.alerts.some((a) => /Responsabilité non précisée/.test(a)), `${road(mode)}: the printed share is read`);
+    test('a printed claim "non responsable" or "Responsable : 0 %" outranks the model\'s responsibility', async () => {
+      for (const piece of ['Relevé non responsable.pdf', 'Relevé responsable 0.pdf']) {
+        const names = ['carte grise.txt', piece, 'CNI LEFEBVRE.txt'];
+        const claim = { date: '2024-09-12', nature: 'Matériel', responsabilite: 100 };
+        const script: ScriptLine[] = [
+          { kind: 'synthesis', answer: { ...clientSynthesis, sinistres: [claim] } },
+          { kind: 'extraction', file: piece, answer: { ...clientStatement, sinistres: [claim] } },
+        ];
+        for (const mode of roads) {
+          assert.deepEqual(claimsOf(await read(local, names, mode)), [['2024-09-12', 'matériel', 0]], `${piece}, ${road(mode)}, no model`);
+          assert.deepEqual(claimsOf(await withModel(script, names, mode)), [['2024-09-12', 'matériel', 0]], `${piece}, ${road(mode)}, with a model`);
+          const r = await read(local, names, mode);
+          assert.ok(!r.alerts.some((a) => /Responsabilité non précisée/.test(a)), `${piece}, ${road(mode)}: the printed share is read`);
+        }
       }
     });
     test('a printed claim in other wordings ("Date du sinistre :", "Sinistre n° 1 du", "survenu le") is never dropped, and outranks the model', async () => {
