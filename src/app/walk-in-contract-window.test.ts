@@ -140,6 +140,8 @@ describe('a walk-in typed by hand, taken to the contract through the window', { 
       const label = `${row.id}: ${q.vehicule}`;
       // the plate typed at subscription is the car's from then on
       if (q.result.souscription) assert.equal(q.immatriculation, PLATE, label);
+      // what was typed at the final confirmation is the file's from then on
+      if (q.result.souscription === 'confirmee') assert.deepEqual([q.input.souscription?.iban, q.input.souscription?.lieu_naissance], [IBAN.replace(/\s/g, ''), 'Blagnac'], label);
       assert.match(String(q.vehicule), /\bSCENIC\b/, label);
       assert.doesNotMatch(String(q.vehicule), /MEGANE/i, label);
       for (const v of q.result.variantes ?? []) assert.match(String(v.vehiculeLabel), /\bSCENIC\b/, `${label} (${v.id})`);

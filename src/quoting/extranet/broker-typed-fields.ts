@@ -1,6 +1,6 @@
 // Values a broker types for the extranet that the client file keeps: the IBAN, which the
 // new-business screen splits over seven boxes and which is asked once, whole; the plate, which a
-// car priced by make and model lacks until its subscription.
+// car priced by make and model lacks until its subscription; the subscriber's birthplace.
 
 import { checkIban } from '../../reader/index.js';
 
@@ -32,6 +32,8 @@ export const invalidIbanMessage = "IBAN invalide (format ou clé de contrôle mo
 const keptInFile: Readonly<Record<string, readonly [section: string, key: string]>> = {
   [ibanQuestionName]: ['souscription', 'iban'],
   'mouvement.immatriculationVehicule': ['vehicule', 'immatriculation'],
+  // the town typed is searched again from the file, as the file's own birthplace is
+  'souscripteurNaissanceZonier.key': ['souscription', 'lieu_naissance'],
 };
 
 /** The broker's answer as the extranet and the file take it: a plate in upper case. */
